@@ -1,0 +1,66 @@
+// Wires a Platform into a running client: session, server access and the screen stack.
+
+import type { Platform } from './platform';
+import { serverSettings } from './config';
+import { createServer, type Server } from './server';
+import { createSession, type Session } from './session';
+import { Navigator, type ScreenLoader } from './navigation';
+import type { ScreenInstance } from './screen';
+
+export const SESSION_ENDED_TEXT = '登录已过期，请重新登录';
+
+export interface Client {
+  nav: Navigator;
+  session: Session;
+  server: Server;
+}
+
+export function createClient(
+  platform: Platform,
+  options: { serverRoot: string; load: ScreenLoader; changed?: (stack: readonly ScreenInstance[]) => void },
+): Client {
+  const settings = serverSettings(options.serverRoot);
+  const session = createSession(platform.storage, platform.secure);
+  let nav: Navigator;
+  let ending = false;
+  const server = createServer({
+    http: platform.http,
+    clock: platform.clock,
+    settings,
+    session: {
+      ...session,
+      async setToken(t) {
+        ending = false;
+        await session.setToken(t);
+      },
+    },
+    onSessionEnded() {
+      if (ending) return;
+      ending = true;
+      void nav.restart('../land/land').then(() => platform.ui.toast(SESSION_ENDED_TEXT, { icon: 'none', duration: 2000 }));
+    },
+  });
+  nav = new Navigator({
+    host: {
+      settings,
+      storage: platform.storage,
+      session,
+      server,
+      images: platform.images,
+      reactive: platform.reactive,
+      toast: (t, o) => platform.ui.toast(t, { icon: 'none', duration: 2000, ...o }),
+      modal: (o) => platform.ui.modal(o),
+      hideKeyboard: () => platform.ui.hideKeyboard(),
+      screenWidth: () => platform.ui.screenWidth(),
+      now: () => platform.clock.now(),
+      setTimeout: (f, ms) => platform.clock.setTimeout(f, ms),
+      clearTimeout: (h) => platform.clock.clearTimeout(h),
+      setInterval: (f, ms) => platform.clock.setInterval(f, ms),
+      clearInterval: (h) => platform.clock.clearInterval(h),
+    },
+    load: options.load,
+    quit: () => platform.app.quit(),
+    changed: options.changed,
+  });
+  return { nav, session, server };
+}

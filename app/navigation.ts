@@ -1,0 +1,188 @@
+// The screen stack: open, replace, restart and back n on targets "../NAME/NAME?K=V&...".
+
+import type { RouteRecord, TabEntry } from './routes';
+import { ENTRY_ROUTE, routeByName, routeByPath } from './routes';
+import type { ScreenDefinition, ScreenHost, ScreenInstance } from './screen';
+import { mountScreen } from './screen';
+
+export interface Target {
+  route: RouteRecord;
+  params: Record<string, string>;
+}
+
+/** Builds "../NAME/NAME?K=V&..." with every value URI-encoded. */
+export function target(name: string, params: Record<string, unknown> = {}): string {
+  const query = Object.entries(params)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`)
+    .join('&');
+  return `../${name}/${name}${query ? `?${query}` : ''}`;
+}
+
+function decode(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, ' '));
+  } catch {
+    return s;
+  }
+}
+
+/** Reads a target; parameters are decoded. Accepts "../N/N", "/pages/N/N" and "pages/N/N". */
+export function parseTarget(t: string): Target {
+  const [pathPart, query = ''] = t.split(/\?(.*)/s, 2);
+  const m = /^(?:\.\.\/|\/?pages\/)([^/]+)\/([^/]+)$/.exec(pathPart);
+  const route = m && m[1] === m[2] ? routeByName(m[1]) : routeByPath(pathPart.replace(/^\//, ''));
+  if (!route) throw new Error(`unknown screen: ${t}`);
+  const params: Record<string, string> = {};
+  for (const pair of query.split('&')) {
+    if (!pair) continue;
+    const i = pair.indexOf('=');
+    const k = decode(i < 0 ? pair : pair.slice(0, i));
+    params[k] = i < 0 ? '' : decode(pair.slice(i + 1));
+  }
+  return { route, params };
+}
+
+export type ScreenLoader = (route: RouteRecord) => Promise<ScreenDefinition>;
+
+export interface NavigatorDeps {
+  host: Omit<ScreenHost, 'nav'>;
+  load: ScreenLoader;
+  quit(): void;
+  /** Called after every change of the stack, once the new top is in place. */
+  changed?(stack: readonly ScreenInstance[]): void;
+}
+
+export class Navigator {
+  /** Bottom first. The shell draws it from the `changed` notice. */
+  readonly stack: ScreenInstance[] = [];
+  private queue: Promise<void> = Promise.resolve();
+  private pending = new Set<Promise<unknown>>();
+  private host: ScreenHost;
+
+  constructor(private deps: NavigatorDeps) {
+    this.host = {
+      ...deps.host,
+      track: (p) => this.track(p),
+      nav: {
+        open: (t) => this.open(t),
+        replace: (t) => this.replace(t),
+        restart: (t) => this.restart(t),
+        back: (n) => this.back(n),
+        setBelow: (from, fields) => {
+          const i = this.stack.findIndex((s) => s.id === from.id);
+          const below = i > 0 ? this.stack[i - 1] : undefined;
+          if (below) Object.assign(below.state, fields);
+        },
+      },
+    };
+  }
+
+  get top(): ScreenInstance | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Launch: the entry screen as the only screen. */
+  start(): Promise<void> {
+    return this.restart(`/${ENTRY_ROUTE}`);
+  }
+
+  open(t: string): Promise<void> {
+    return this.enqueue(async () => {
+      const inst = await this.mount(t);
+      this.top?.hide();
+      this.stack.push(inst);
+      this.arrive(inst);
+    });
+  }
+
+  replace(t: string): Promise<void> {
+    return this.enqueue(async () => {
+      const inst = await this.mount(t);
+      const old = this.stack.pop();
+      old?.unload();
+      this.stack.push(inst);
+      this.arrive(inst);
+    });
+  }
+
+  restart(t: string): Promise<void> {
+    return this.enqueue(async () => {
+      const inst = await this.mount(t);
+      for (const s of this.stack.splice(0).reverse()) s.unload();
+      this.stack.push(inst);
+      this.arrive(inst);
+    });
+  }
+
+  back(n = 1): Promise<void> {
+    return this.enqueue(async () => {
+      // Back never empties the stack: at most everything above the bottom screen closes.
+      const count = Math.min(Math.max(1, n), this.stack.length - 1);
+      if (count <= 0) return;
+      for (const s of this.stack.splice(this.stack.length - count).reverse()) s.unload();
+      const top = this.top;
+      if (top) top.show();
+      this.deps.changed?.(this.stack);
+    });
+  }
+
+  /** A back step the member started (back key, title bar arrow, edge swipe, browser back). */
+  backKey(): Promise<void> {
+    return this.enqueue(async () => {
+      const top = this.top;
+      if (!top) return;
+      if (top.route.hidesKeyboard) this.host.hideKeyboard();
+      if (await top.backPress()) return;
+      // Alone on the stack there is nothing to step back to: the app is left, as on the entry route.
+      if (top.route.quit || this.stack.length === 1) {
+        this.deps.quit();
+        return;
+      }
+      void this.back(1);
+    });
+  }
+
+  /** A tap on a tab bar entry of the top screen. */
+  tab(entry: TabEntry): Promise<void> {
+    if (this.top?.route.tab === entry) return Promise.resolve();
+    return this.restart(`../${entry}/${entry}`);
+  }
+
+  /** Resolves when navigation and every screen step started so far have settled. */
+  async idle(): Promise<void> {
+    for (;;) {
+      await this.queue;
+      if (this.pending.size === 0) {
+        await new Promise((r) => setTimeout(r, 0));
+        if (this.pending.size === 0) return;
+      }
+      await Promise.allSettled([...this.pending]);
+    }
+  }
+
+  private track(p: Promise<unknown>): void {
+    this.pending.add(p);
+    p.finally(() => this.pending.delete(p)).catch(() => undefined);
+  }
+
+  private async mount(t: string): Promise<ScreenInstance> {
+    const { route, params } = parseTarget(t);
+    const def = await this.deps.load(route);
+    return mountScreen(def, route, params, this.host);
+  }
+
+  private arrive(inst: ScreenInstance): void {
+    this.deps.changed?.(this.stack);
+    inst.load();
+    inst.show();
+  }
+
+  private enqueue(op: () => Promise<void>): Promise<void> {
+    const p = this.queue.then(op);
+    this.queue = p.catch((e) => {
+      console.error(e);
+    });
+    this.track(p);
+    return p;
+  }
+}

@@ -1,0 +1,109 @@
+// Every device service the client uses, as types only. The browser supplies one implementation
+// (web/platform.ts), the logic tests another (test/platform.ts), a native shell may add a third.
+
+export interface KeyValueStorage {
+  /** Resolves to undefined when the key was never written. */
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  /** JSON text for POST calls. */
+  body?: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  text: string;
+}
+
+/** A file picked on the device; `path` is what the image information query returns. */
+export interface PickedFile {
+  path: string;
+  name: string;
+  size: number;
+  /** The platform's own handle for the file contents (a Blob in the browser). */
+  data: unknown;
+}
+
+export interface UploadRequest {
+  url: string;
+  headers: Record<string, string>;
+  /** Multipart part name. */
+  field: string;
+  file: PickedFile;
+  /** Fraction sent, 0..1. */
+  onProgress?: (fraction: number) => void;
+}
+
+export interface Http {
+  /** Rejects on network failure only; any HTTP status resolves. */
+  send(req: HttpRequest): Promise<HttpResponse>;
+  upload(req: UploadRequest): Promise<HttpResponse>;
+}
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface ToastOptions {
+  icon?: 'success' | 'none';
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+export interface Ui {
+  toast(text: string, options?: ToastOptions): void;
+  modal(options: ModalOptions): Promise<'confirm' | 'cancel'>;
+  hideKeyboard(): void;
+  /** Width of the screen in CSS pixels. */
+  screenWidth(): number;
+}
+
+export interface ImagePicker {
+  /** Resolves to null when the member cancels. */
+  pick(options?: { count?: number; sizeType?: Array<'original' | 'compressed'> }): Promise<PickedFile[] | null>;
+  /** The image information query: resolves a picked file to its path. */
+  info(file: PickedFile): Promise<PickedFile>;
+}
+
+export interface AudioPlayer {
+  play(url: string): void;
+}
+
+export interface App {
+  /** Leaves the app (the back key on the entry screen). */
+  quit(): void;
+}
+
+/** Makes a state object observable for the views; the identity in tests. */
+export type Reactive = <T extends object>(value: T) => T;
+
+export interface Platform {
+  storage: KeyValueStorage;
+  /** Protected credential storage for the remembered password and the session token. */
+  secure: KeyValueStorage;
+  http: Http;
+  clock: Clock;
+  ui: Ui;
+  images: ImagePicker;
+  audio: AudioPlayer;
+  app: App;
+  reactive: Reactive;
+}

@@ -1,0 +1,246 @@
+// The screen runtime: a screen module is `defineScreen(setup)`; the navigator mounts it with a
+// context bound to that one screen (its calls, timers and messages end with it).
+
+import type { ImagePicker, KeyValueStorage, ModalOptions, PickedFile, ToastOptions } from './platform';
+import type { RouteRecord, TitleBar } from './routes';
+import type { ServerSettings } from './config';
+import type { CallOptions, Server } from './server';
+import { Abandoned, isAbandoned } from './server';
+import type { Session } from './session';
+
+export interface ScreenApi {
+  post<T = any>(path: string, fields?: Record<string, unknown>, options?: CallOptions): Promise<T>;
+  get<T = any>(path: string, options?: CallOptions): Promise<T>;
+  upload(file: PickedFile, options?: CallOptions & { onProgress?: (fraction: number) => void }): Promise<unknown>;
+}
+
+export interface ScreenUi {
+  toast(text: string, options?: ToastOptions): void;
+  modal(options: ModalOptions): Promise<'confirm' | 'cancel'>;
+  setTitle(title: string): void;
+  setTitleColors(color: string, background: string): void;
+  hideKeyboard(): void;
+  screenWidth(): number;
+}
+
+export interface ScreenNav {
+  open(target: string): Promise<void>;
+  replace(target: string): Promise<void>;
+  restart(target: string): Promise<void>;
+  back(n?: number): Promise<void>;
+  /** Writes fields into the state of the screen directly below this one. */
+  setBelow(fields: Record<string, unknown>): void;
+}
+
+export interface ScreenContext {
+  route: RouteRecord;
+  /** Page parameters, decoded. */
+  params: Record<string, string>;
+  settings: ServerSettings;
+  state<T extends object>(init: T): T;
+  storage: KeyValueStorage;
+  session: Session;
+  api: ScreenApi;
+  ui: ScreenUi;
+  nav: ScreenNav;
+  images: ImagePicker;
+  now(): Date;
+  /** A repeating timer; returns its stop function. Stopped at unload. */
+  every(ms: number, fn: () => unknown): () => void;
+  after(ms: number, fn: () => unknown): () => void;
+}
+
+type Handler = (...args: any[]) => unknown;
+
+export interface ScreenSetup {
+  state: object;
+  handlers: Record<string, Handler>;
+  onLoad?: () => unknown;
+  onShow?: () => unknown;
+  onHide?: () => unknown;
+  onUnload?: () => unknown;
+  /** Return true to keep the screen open. */
+  onBackPress?: () => unknown;
+}
+
+export interface ScreenDefinition<S extends ScreenSetup = ScreenSetup> {
+  setup(ctx: ScreenContext): S;
+}
+
+export function defineScreen<S extends ScreenSetup>(setup: (ctx: ScreenContext) => S): ScreenDefinition<S> {
+  return { setup };
+}
+
+/** What the runtime needs from the app to mount screens. */
+export interface ScreenHost {
+  settings: ServerSettings;
+  storage: KeyValueStorage;
+  session: Session;
+  server: Server;
+  images: ImagePicker;
+  reactive<T extends object>(v: T): T;
+  toast(text: string, options?: ToastOptions): void;
+  modal(options: ModalOptions): Promise<'confirm' | 'cancel'>;
+  hideKeyboard(): void;
+  screenWidth(): number;
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(h: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(h: unknown): void;
+  nav: Omit<ScreenNav, 'setBelow'> & { setBelow(from: ScreenInstance, fields: Record<string, unknown>): void };
+  /** Every piece of screen work that is still running, for tests to wait on. */
+  track(p: Promise<unknown>): void;
+}
+
+let nextId = 1;
+
+export interface ScreenInstance {
+  id: number;
+  route: RouteRecord;
+  params: Record<string, string>;
+  state: Record<string, any>;
+  handlers: Record<string, Handler>;
+  bar: TitleBar | null;
+  closed: boolean;
+  load(): void;
+  show(): void;
+  hide(): void;
+  unload(): void;
+  /** Resolves true when the screen keeps itself open. */
+  backPress(): Promise<boolean>;
+}
+
+export function mountScreen(
+  def: ScreenDefinition,
+  route: RouteRecord,
+  params: Record<string, string>,
+  host: ScreenHost,
+): ScreenInstance {
+  const timers = new Set<() => void>();
+  const answered = new Map<string, number>();
+  const sent = new Map<string, number>();
+  const bar = route.titleBar ? host.reactive({ ...route.titleBar }) : null;
+
+  // A reply is used only while the screen is open, and only if no later call of the same key
+  // was answered before it.
+  async function bound<T>(key: string, call: () => Promise<T>): Promise<T> {
+    const seq = (sent.get(key) ?? 0) + 1;
+    sent.set(key, seq);
+    const reply = await call();
+    if (instance.closed || seq < (answered.get(key) ?? 0)) throw new Abandoned('stale');
+    answered.set(key, seq);
+    return reply;
+  }
+
+  // Runs a handler or hook; an abandoned call simply ends it.
+  function run(fn: Handler | undefined, args: unknown[] = []): unknown {
+    if (!fn) return undefined;
+    let out: unknown;
+    try {
+      out = fn(...args);
+    } catch (e) {
+      if (isAbandoned(e)) return undefined;
+      throw e;
+    }
+    if (out && typeof (out as Promise<unknown>).then === 'function') {
+      const p = (out as Promise<unknown>).catch((e) => {
+        if (!isAbandoned(e)) throw e;
+      });
+      host.track(p);
+      return p;
+    }
+    return out;
+  }
+
+  const ctx: ScreenContext = {
+    route,
+    params,
+    settings: host.settings,
+    state: (init) => host.reactive(init),
+    storage: host.storage,
+    session: host.session,
+    api: {
+      post: (path, fields = {}, o) => bound(o?.latest ?? path, () => host.server.post(path, fields)),
+      get: (path, o) => bound(o?.latest ?? path, () => host.server.get(path)),
+      upload: (file, o) => bound(o?.latest ?? 'upload', () => host.server.upload(file, o?.onProgress)),
+    },
+    ui: {
+      toast: (t, o) => {
+        if (!instance.closed) host.toast(t, o);
+      },
+      modal: async (o) => {
+        const choice = await host.modal(o);
+        if (instance.closed) throw new Abandoned('closed');
+        return choice;
+      },
+      setTitle: (title) => {
+        if (bar) bar.title = title;
+      },
+      setTitleColors: (color, background) => {
+        if (bar) Object.assign(bar, { color, background });
+      },
+      hideKeyboard: () => host.hideKeyboard(),
+      screenWidth: () => host.screenWidth(),
+    },
+    nav: {
+      open: (t) => host.nav.open(t),
+      replace: (t) => host.nav.replace(t),
+      restart: (t) => host.nav.restart(t),
+      back: (n) => host.nav.back(n),
+      setBelow: (fields) => host.nav.setBelow(instance, fields),
+    },
+    images: host.images,
+    now: () => new Date(host.now()),
+    every(ms, fn) {
+      const h = host.setInterval(() => run(fn), ms);
+      const stop = () => {
+        host.clearInterval(h);
+        timers.delete(stop);
+      };
+      timers.add(stop);
+      return stop;
+    },
+    after(ms, fn) {
+      const h = host.setTimeout(() => {
+        timers.delete(stop);
+        run(fn);
+      }, ms);
+      const stop = () => {
+        host.clearTimeout(h);
+        timers.delete(stop);
+      };
+      timers.add(stop);
+      return stop;
+    },
+  };
+
+  const setup = def.setup(ctx);
+  const handlers: Record<string, Handler> = {};
+  for (const [name, fn] of Object.entries(setup.handlers)) {
+    handlers[name] = (...args: unknown[]) => (instance.closed ? undefined : run(fn, args));
+  }
+
+  const instance: ScreenInstance = {
+    id: nextId++,
+    route,
+    params,
+    state: setup.state as Record<string, any>,
+    handlers,
+    bar,
+    closed: false,
+    load: () => void run(setup.onLoad),
+    show: () => void run(setup.onShow),
+    hide: () => void run(setup.onHide),
+    unload() {
+      if (instance.closed) return;
+      run(setup.onUnload);
+      instance.closed = true;
+      for (const stop of [...timers]) stop();
+    },
+    async backPress() {
+      return (await run(setup.onBackPress)) === true;
+    },
+  };
+  return instance;
+}

@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { defineScreen, mountScreen } from './screen';
+import { ScriptedService, reply } from '../test/platform';
+import { openScreen } from '../test/harness';
+import { SESSION_ENDED_TEXT } from './client';
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+/** A screen whose handler loads one list, for driving the call rules directly. */
+const lister = defineScreen((ctx) => {
+  const state = ctx.state({ list: [] as unknown[], raw: undefined as unknown });
+  return {
+    state,
+    handlers: {
+      async load(id: number, key?: string) {
+        state.list = await ctx.api.post('mine/citie', { id }, key ? { latest: key } : undefined);
+      },
+      async raw(path: string) {
+        state.raw = await ctx.api.post(path);
+      },
+    },
+  };
+});
+
+async function lonelyLister(service: ScriptedService, storage: Record<string, string> = {}) {
+  const app = await openScreen(service, '../land/land', { storage: { user_id: '', ...storage } });
+  const inst = mountScreen(lister, app.top().route, {}, (app.nav as any).host);
+  return { app, inst };
+}
+
+describe('server calls', () => {
+  it('posts JSON to the API base and reads a JSON reply; a non-JSON body comes as text', async () => {
+    const s = new ScriptedService().on('a/json', { x: [1] }).on('a/text', reply('<html>oops', { raw: true }));
+    const { app, inst } = await lonelyLister(s);
+    inst.handlers.raw('a/json');
+    await app.settle();
+    expect(inst.state.raw).toEqual({ x: [1] });
+    inst.handlers.raw('a/text');
+    await app.settle();
+    expect(inst.state.raw).toBe('<html>oops');
+    expect(s.requests[0].headers['Content-Type']).toBe('application/json');
+  });
+
+  it('drops a late reply once a later request of the same key was answered', async () => {
+    const s = new ScriptedService();
+    const held = s.hold('mine/citie');
+    const { app, inst } = await lonelyLister(s);
+    inst.handlers.load(1);
+    inst.handlers.load(2);
+    await tick();
+    held[1].resolve(['second']);
+    await tick();
+    held[0].resolve(['first']);
+    await app.settle();
+    expect(inst.state.list).toEqual(['second']);
+  });
+
+  it('keeps replies of different keys apart', async () => {
+    const s = new ScriptedService();
+    const held = s.hold('mine/citie');
+    const { app, inst } = await lonelyLister(s);
+    inst.handlers.load(1, 'cities');
+    inst.handlers.load(2, 'districts');
+    await tick();
+    held[1].resolve(['districts']);
+    await tick();
+    held[0].resolve(['cities']);
+    await app.settle();
+    expect(inst.state.list).toEqual(['cities']);
+  });
+
+  it('gives up after 60 s and leaves the state as it was', async () => {
+    const s = new ScriptedService();
+    const held = s.hold('mine/citie');
+    const { app, inst } = await lonelyLister(s);
+    inst.state.list = ['kept'];
+    inst.handlers.load(1);
+    await tick();
+    app.platform.fakeClock.advance(59999);
+    await tick();
+    expect(app.platform.fakeClock.active).toBe(1);
+    app.platform.fakeClock.advance(1);
+    await tick();
+    held[0].resolve(['too late']);
+    await app.settle();
+    expect(inst.state.list).toEqual(['kept']);
+    expect(app.platform.fakeClock.active).toBe(0);
+  });
+
+  it('sends the stored session token and ends the session once on a 401', async () => {
+    const s = new ScriptedService().on('mine/citie', reply(0, { status: 401 }));
+    const { app, inst } = await lonelyLister(s, { user_id: '' });
+    await app.session.setToken('t1');
+    await app.session.setUserId(7);
+    inst.handlers.load(1);
+    inst.handlers.load(2);
+    await app.settle();
+    expect(s.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer t1', 'Bearer t1']);
+    expect(app.routes()).toEqual(['pages/land/land']);
+    expect(app.toasts()).toEqual([SESSION_ENDED_TEXT]);
+    expect(app.platform.memory.data.get('user_id')).toBe('');
+    expect(await app.session.token()).toBeUndefined();
+  });
+
+  it('a call made with no token simply fails on a 401', async () => {
+    const s = new ScriptedService().on('mine/citie', reply(0, { status: 401 }));
+    const { app, inst } = await lonelyLister(s, { user_id: '' });
+    inst.state.list = ['kept'];
+    inst.handlers.load(1);
+    await app.settle();
+    expect(s.requests[0].headers.Authorization).toBeUndefined();
+    expect(app.toasts()).toEqual([]);
+    expect(inst.state.list).toEqual(['kept']);
+  });
+});
+

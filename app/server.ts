@@ -1,0 +1,118 @@
+// Server calls: JSON POST, GET, multipart upload, a 60 s time-out and the session header.
+
+import type { Clock, Http, HttpResponse, PickedFile } from './platform';
+import type { ServerSettings } from './config';
+import { REQUEST_TIMEOUT_MS } from './config';
+import type { Session } from './session';
+
+/** The signal that ends a screen step whose call failed or whose reply is no longer wanted. */
+export class Abandoned extends Error {
+  readonly abandoned = true;
+  constructor(reason: string) {
+    super(`call abandoned: ${reason}`);
+  }
+}
+
+export function isAbandoned(e: unknown): e is Abandoned {
+  return typeof e === 'object' && e !== null && (e as Abandoned).abandoned === true;
+}
+
+export interface CallOptions {
+  /** Stale-reply key: of two calls with one key, a reply older than an answered later one is dropped. */
+  latest?: string;
+}
+
+export interface Server {
+  post(path: string, fields: Record<string, unknown>): Promise<any>;
+  get(path: string): Promise<any>;
+  upload(file: PickedFile, onProgress?: (fraction: number) => void): Promise<unknown>;
+}
+
+export interface ServerDeps {
+  http: Http;
+  clock: Clock;
+  settings: ServerSettings;
+  session: Session;
+  /** Called once when the service says the stored session is no longer valid. */
+  onSessionEnded(): void;
+}
+
+/** Reads a reply body: its JSON value, or the text as it came when it is not JSON. */
+export function parseReply(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+export function createServer(deps: ServerDeps): Server {
+  const { http, clock, settings, session } = deps;
+
+  function withTimeout<T>(p: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const h = clock.setTimeout(() => reject(new Abandoned('time-out')), REQUEST_TIMEOUT_MS);
+      p.then(
+        (v) => {
+          clock.clearTimeout(h);
+          resolve(v);
+        },
+        () => {
+          clock.clearTimeout(h);
+          reject(new Abandoned('network'));
+        },
+      );
+    });
+  }
+
+  async function headers(): Promise<{ headers: Record<string, string>; token: string | undefined }> {
+    const token = await session.token();
+    return { headers: token ? { Authorization: `Bearer ${token}` } : {}, token };
+  }
+
+  async function receive(res: HttpResponse, token: string | undefined): Promise<string> {
+    const issued = res.headers['x-session-token'];
+    if (issued) await session.setToken(issued);
+    if (res.status === 401) {
+      // Only a token we still hold can have ended; a call made without one simply fails.
+      if (token && (await session.token()) === token) {
+        await session.end();
+        deps.onSessionEnded();
+      }
+      throw new Abandoned('unauthorised');
+    }
+    return res.text;
+  }
+
+  return {
+    async post(path, fields) {
+      const h = await headers();
+      const res = await withTimeout(
+        http.send({
+          method: 'POST',
+          url: settings.apiAJAX + path,
+          headers: { ...h.headers, 'Content-Type': 'application/json' },
+          body: JSON.stringify(fields),
+        }),
+      );
+      return parseReply(await receive(res, h.token));
+    },
+    async get(path) {
+      const h = await headers();
+      const res = await withTimeout(http.send({ method: 'GET', url: settings.apiAJAX + path, headers: h.headers }));
+      return parseReply(await receive(res, h.token));
+    },
+    async upload(file, onProgress) {
+      const h = await headers();
+      const res = await withTimeout(
+        http.upload({ url: settings.apiAJAX + 'rz/file_img', headers: h.headers, field: 'file', file, onProgress }),
+      );
+      // The reply must be a JSON value; any other body gives no stored path.
+      try {
+        return JSON.parse(await receive(res, h.token));
+      } catch (e) {
+        throw isAbandoned(e) ? e : new Abandoned('upload reply is not JSON');
+      }
+    },
+  };
+}

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { ScriptedService, reply } from '../../test/platform';
+import { openScreen } from '../../test/harness';
+
+const signedOut = { user_id: '' };
+
+async function signIn(storage: Record<string, string>, loginReply: unknown = 7) {
+  const service = new ScriptedService().on('login/login', loginReply);
+  const app = await openScreen(service, '../land/land', { storage });
+  return { app, service };
+}
+
+describe('sign-in screen', () => {
+  it('passes straight on to the home screen when a member id is stored', async () => {
+    const { app, service } = await signIn({ user_id: '12' });
+    expect(app.routes()).toEqual(['pages/index/index']);
+    expect(service.requests).toEqual([]);
+  });
+
+  it.each([
+    ['never written', {}],
+    ['signed out', signedOut],
+  ])('shows the form when the member id is %s', async (_, storage) => {
+    const { app } = await signIn(storage);
+    expect(app.routes()).toEqual(['pages/land/land']);
+  });
+
+  it('prefills remembered credentials after sign-out, mark unticked', async () => {
+    const { app } = await signIn({ ...signedOut, phone: '13800000001' });
+    // The password lives in protected storage only.
+    expect(app.platform.memory.data.has('pwd')).toBe(false);
+    await app.platform.secure.set('pwd', 'secret');
+    await app.tap('hun_user');
+    expect(app.top().state).toMatchObject({ phone: '13800000001', pwd: 'secret', cir: true, lab: false, jzmm: 0 });
+  });
+
+  it.each([
+    ['second digit 2', '12800000001', '', '请输入正确的手机号'],
+    ['10 digits', '1380000000', 'x', '请输入正确的手机号'],
+    ['12 digits', '138000000012', 'x', '请输入正确的手机号'],
+    ['a space', '138 00000001', 'x', '请输入正确的手机号'],
+    ['empty password', '13800000001', '', '请输入密码'],
+  ])('refuses %s before any request', async (_, phone, pwd, toast) => {
+    const { app, service } = await signIn(signedOut);
+    await app.tap('fun_phone', phone);
+    await app.tap('fun_pwd', pwd);
+    await app.tap('land');
+    expect(app.toasts()).toEqual([toast]);
+    expect(service.requests).toEqual([]);
+  });
+
+  it.each([0, false, null, ''])('a reply of %j is a wrong number or password', async (r) => {
+    const { app } = await signIn(signedOut, r);
+    await app.tap('fun_phone', '13800000001');
+    await app.tap('fun_pwd', 'pw');
+    await app.tap('land');
+    expect(app.toasts()).toEqual(['手机号或密码错误']);
+    expect(app.top().state).toMatchObject({ phone: '13800000001', pwd: 'pw' });
+    expect(app.routes()).toEqual(['pages/land/land']);
+  });
+
+  it('stores the reply as the member id, remembers on request and restarts at home', async () => {
+    const { app, service } = await signIn(signedOut, reply('m-9', { headers: { 'x-session-token': 'tok' } }));
+    await app.tap('fun_phone', '13800000001');
+    await app.tap('fun_pwd', 'pw');
+    await app.tap('wxz');
+    await app.tap('land');
+    expect(service.calls('login/login')[0].fields).toEqual({ phone: '13800000001', pwd: 'pw' });
+    expect(app.platform.recorded.toasts[0]).toMatchObject({ text: '登陆成功', icon: 'success' });
+    expect(app.platform.memory.data.get('user_id')).toBe('m-9');
+    expect(app.platform.memory.data.get('phone')).toBe('13800000001');
+    expect(await app.platform.secure.get('pwd')).toBe('pw');
+    expect(await app.session.token()).toBe('tok');
+    expect(app.routes()).toEqual(['pages/index/index']);
+  });
+
+  it('signing in without the mark erases what was remembered', async () => {
+    const { app } = await signIn({ ...signedOut, phone: '13800000001' });
+    await app.platform.secure.set('pwd', 'old');
+    await app.tap('fun_phone', '13800000002');
+    await app.tap('fun_pwd', 'new');
+    await app.tap('land');
+    expect(app.platform.memory.data.get('phone')).toBe('');
+    expect(await app.platform.secure.get('pwd')).toBe('');
+  });
+
+  it('uses the remember choice taken at the tap, not one changed while the call runs', async () => {
+    const service = new ScriptedService();
+    const held = service.hold('login/login');
+    const app = await openScreen(service, '../land/land', { storage: signedOut });
+    await app.tap('fun_phone', '13800000001');
+    await app.tap('fun_pwd', 'pw');
+    app.top().handlers.land();
+    await new Promise((r) => setTimeout(r, 0));
+    app.top().handlers.wxz();
+    held[0].resolve(5);
+    await app.settle();
+    expect(app.platform.memory.data.get('phone')).toBe('');
+  });
+
+  it('a failed call shows nothing and keeps the form', async () => {
+    const { app } = await signIn(signedOut, () => Promise.reject(new Error('offline')));
+    await app.tap('fun_phone', '13800000001');
+    await app.tap('fun_pwd', 'pw');
+    await app.tap('land');
+    expect(app.toasts()).toEqual([]);
+    expect(app.routes()).toEqual(['pages/land/land']);
+  });
+});

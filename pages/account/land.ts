@@ -1,0 +1,48 @@
+// Sign-in: the entry screen. A stored member id passes straight on to the home screen.
+import { defineScreen } from '../../app/screen';
+import { isSet } from '../../app/reply';
+import { checkMobile } from '../../app/checks';
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({ phone: '', pwd: '', jzmm: 0, cir: true, lab: false });
+
+  async function hun_user() {
+    const { phone, pwd } = await ctx.session.remembered();
+    if (phone !== undefined) state.phone = phone;
+    if (pwd !== undefined) state.pwd = pwd;
+  }
+
+  async function onLoad() {
+    const id = await ctx.session.userId();
+    if (isSet(id)) return ctx.nav.restart('../index/index');
+    await hun_user();
+  }
+
+  async function land() {
+    const { phone, pwd, jzmm } = state;
+    if (!checkMobile(phone)) return ctx.ui.toast('请输入正确的手机号', { icon: 'none' });
+    if (pwd === '') return ctx.ui.toast('请输入密码', { icon: 'none' });
+    const reply = await ctx.api.post('login/login', { phone, pwd });
+    if (!isSet(reply)) return ctx.ui.toast('手机号或密码错误', { icon: 'none' });
+    ctx.ui.toast('登陆成功', { icon: 'success' });
+    await ctx.session.setUserId(reply);
+    if (jzmm === 1) await ctx.session.remember(phone, pwd);
+    else await ctx.session.remember('', '');
+    await ctx.nav.restart('../index/index');
+  }
+
+  return {
+    state,
+    onLoad,
+    handlers: {
+      fun_phone: (t: string) => void (state.phone = t),
+      fun_pwd: (t: string) => void (state.pwd = t),
+      wxz: () => void Object.assign(state, { cir: false, lab: true, jzmm: 1 }),
+      xz: () => void Object.assign(state, { cir: true, lab: false, jzmm: 0 }),
+      wjmm: () => ctx.nav.restart('../forget/forget'),
+      qzc: () => ctx.nav.restart('../register/register'),
+      land,
+      hun_user,
+    },
+  };
+});

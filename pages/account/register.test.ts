@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { ScriptedService } from '../../test/platform';
+import { openScreen } from '../../test/harness';
+
+async function registerScreen(signUpReply: unknown = { state: 1, msg: '注册成功', id: 31 }) {
+  const service = new ScriptedService().on('register/zc', signUpReply);
+  const app = await openScreen(service, '../register/register');
+  return { app, service };
+}
+
+async function fill(app: Awaited<ReturnType<typeof registerScreen>>['app'], phone: string, pwd: string, ticks: boolean[]) {
+  await app.tap('fun_phone', phone);
+  await app.tap('fun_pwd', pwd);
+  for (const t of ticks) await app.tap('checkboxChange', t);
+}
+
+describe('sign-up screen', () => {
+  it.each([
+    ['a bad number, empty password', '1380000', '', [], '请输入正确的手机号'],
+    ['an empty password', '13800000001', '', [true], '请输入密码'],
+    ['the box unticked', '13800000001', 'p', [], '请勾选是否同意注册协议'],
+    ['the box ticked then unticked', '13800000001', 'p', [true, false], '请勾选是否同意注册协议'],
+  ] satisfies Array<[string, string, string, boolean[], string]>)('with %s: toast and nothing sent', async (_, phone, pwd, ticks, toast) => {
+    const { app, service } = await registerScreen();
+    await fill(app, phone, pwd, ticks);
+    await app.tap('zc');
+    expect(app.toasts()).toEqual([toast]);
+    expect(service.requests).toEqual([]);
+  });
+
+  it('sends a one-character password, stores the new id and opens the first step above itself', async () => {
+    const { app, service } = await registerScreen();
+    await fill(app, '13800000001', 'p', [true]);
+    await app.tap('zc');
+    expect(service.calls('register/zc')[0].fields).toEqual({ phone: '13800000001', pwd: 'p' });
+    expect(app.toasts()).toEqual(['注册成功']);
+    expect(app.platform.memory.data.get('user_id')).toBe('31');
+    expect(app.routes()).toEqual(['pages/register/register', 'pages/gender/gender']);
+  });
+
+  it('a refusal shows its message and keeps the form', async () => {
+    const { app } = await registerScreen({ state: 0, msg: '该手机号已注册' });
+    await fill(app, '13800000001', 'p', [true]);
+    await app.tap('zc');
+    expect(app.toasts()).toEqual(['该手机号已注册']);
+    expect(app.routes()).toEqual(['pages/register/register']);
+    expect(app.top().state).toMatchObject({ phone: '13800000001', pwd: 'p', xieyi: 1 });
+    expect(app.platform.memory.data.has('user_id')).toBe(false);
+  });
+
+  it.each([
+    ['xy', 'pages/protocol/protocol', '“Tovira”平台服务协议、交易规则'],
+    ['xy2', 'pages/protocol2/protocol2', 'ToviraApp用户隐私协议'],
+  ])('%s opens an agreement above the form, and back returns to it intact', async (handler, route, firstLine) => {
+    const { app } = await registerScreen();
+    await fill(app, '13800000001', 'secret', [true]);
+    await app.tap(handler);
+    expect(app.routes()).toEqual(['pages/register/register', route]);
+    expect(String(app.top().state.text).split('\n')[0]).toBe(firstLine);
+    await app.nav.backKey();
+    await app.settle();
+    expect(app.routes()).toEqual(['pages/register/register']);
+    expect(app.top().state).toMatchObject({ phone: '13800000001', pwd: 'secret', xieyi: 1 });
+  });
+
+  it('"已有账号，去登录" restarts at the sign-in screen', async () => {
+    const { app } = await registerScreen();
+    await app.tap('qdl');
+    expect(app.routes()).toEqual(['pages/land/land']);
+  });
+});

@@ -1,0 +1,41 @@
+// Sign-up: a new account from a mobile number and a password, then the questionnaire.
+import { defineScreen } from '../../app/screen';
+import { isSet } from '../../app/reply';
+import { checkMobile } from '../../app/checks';
+
+interface SignUpReply {
+  state?: unknown;
+  msg?: unknown;
+  id?: unknown;
+}
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({ phone: '', pwd: '', xieyi: 0, yz: '' });
+
+  async function zc() {
+    const { phone, pwd } = state;
+    if (!checkMobile(phone)) return ctx.ui.toast('请输入正确的手机号', { icon: 'none' });
+    if (pwd === '') return ctx.ui.toast('请输入密码', { icon: 'none' });
+    if (state.xieyi === 0) return ctx.ui.toast('请勾选是否同意注册协议', { icon: 'none' });
+    const reply = (await ctx.api.post<SignUpReply>('register/zc', { phone, pwd })) ?? {};
+    const msg = typeof reply === 'object' ? String(reply.msg ?? '') : '';
+    if (msg) ctx.ui.toast(msg, { icon: 'none' });
+    if (typeof reply !== 'object' || !isSet(reply.state)) return;
+    await ctx.session.setUserId(reply.id);
+    await ctx.nav.open('../gender/gender');
+  }
+
+  return {
+    state,
+    handlers: {
+      fun_phone: (t: string) => void (state.phone = t),
+      fun_pwd: (t: string) => void (state.pwd = t),
+      fun_yz: (t: string) => void (state.yz = t),
+      checkboxChange: (ticked: boolean) => void (state.xieyi = ticked ? 1 : 0),
+      xy: () => ctx.nav.open('../protocol/protocol'),
+      xy2: () => ctx.nav.open('../protocol2/protocol2'),
+      qdl: () => ctx.nav.restart('../land/land'),
+      zc,
+    },
+  };
+});

@@ -1,0 +1,13 @@
+import type { Migration, MigrationProvider } from 'kysely/migration';
+import * as initial from './001-initial.ts';
+import * as referenceData from './002-reference-data.ts';
+
+/** Every schema version in order; a new version is a new file added here, never an edit. */
+export const migrations: MigrationProvider = {
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return {
+      '001-initial': initial,
+      '002-reference-data': referenceData,
+    };
+  },
+};

@@ -1,0 +1,99 @@
+// Table types for the query builder. Dates and times are ISO 8601 texts.
+
+import type { ColumnType, Generated } from 'kysely';
+
+/** A column the database fills when an insert leaves it out. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+export interface MembersTable {
+  id: Generated<number>;
+  phone: string;
+  password_hash: string;
+  name: string | null;
+  /** Stored image path of the profile photo. */
+  img: string | null;
+  /** 1 male, 2 female. */
+  sex: number | null;
+  /** YYYY-MM-DD */
+  birth_date: string | null;
+  marital: string | null;
+  education: string | null;
+  /** cm */
+  height: number | null;
+  /** kg */
+  weight: number | null;
+  occupation: string | null;
+  income: string | null;
+  car: string | null;
+  house: string | null;
+  children: string | null;
+  marriage_time: string | null;
+  province_id: number | null;
+  city_id: number | null;
+  district_id: number | null;
+  /** Resident identity number; private to the member. */
+  id_card: string | null;
+  intro: string | null;
+  /** Profile review state: 0 under review, 1 passed. */
+  audit: Defaulted<number>;
+  /** Coin balance. */
+  dou: Defaulted<number>;
+  vip_until: string | null;
+  created_at: string;
+  lat: number | null;
+  lng: number | null;
+}
+
+export interface PartnerRequirementsTable {
+  member_id: number;
+  /** Region text as chosen, e.g. "32,3201" or "32,3201,320102". */
+  region: string;
+  province_id: number | null;
+  city_id: number | null;
+  district_id: number | null;
+  age: string;
+  height: string;
+  marital: string;
+  education: string;
+  income: string;
+  car: string;
+  house: string;
+  updated_at: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  member_id: number;
+  created_at: string;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  path: string;
+  member_id: number;
+  created_at: string;
+}
+
+export interface RegionsTable {
+  /** The official administrative division code. */
+  id: number;
+  name: string;
+  parent_id: number | null;
+  /** 1 province, 2 city, 3 district. */
+  level: number;
+}
+
+export interface OccupationsTable {
+  id: number;
+  title: string;
+}
+
+export interface Schema {
+  members: MembersTable;
+  partner_requirements: PartnerRequirementsTable;
+  sessions: SessionsTable;
+  uploads: UploadsTable;
+  regions: RegionsTable;
+  occupations: OccupationsTable;
+}

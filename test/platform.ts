@@ -1,0 +1,228 @@
+// The Platform for logic tests: memory storage, a fake clock, a scripted or in-process service,
+// and a record of everything the client showed or asked for.
+
+import type {
+  Clock, Http, HttpRequest, HttpResponse, KeyValueStorage, ModalOptions, Platform, PickedFile,
+  ToastOptions, UploadRequest,
+} from '../app/platform';
+
+export class MemoryStorage implements KeyValueStorage {
+  data = new Map<string, string>();
+  constructor(init: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(init)) this.data.set(k, v);
+  }
+  async get(key: string) {
+    return this.data.get(key);
+  }
+  async set(key: string, value: string) {
+    this.data.set(key, value);
+  }
+}
+
+export class FakeClock implements Clock {
+  time: number;
+  private timers: Array<{ id: number; at: number; fn: () => void; every?: number }> = [];
+  private seq = 1;
+  constructor(start = new Date('2026-03-15T10:00:00').getTime()) {
+    this.time = start;
+  }
+  now() {
+    return this.time;
+  }
+  setTimeout(fn: () => void, ms: number) {
+    const id = this.seq++;
+    this.timers.push({ id, at: this.time + ms, fn });
+    return id;
+  }
+  clearTimeout(h: unknown) {
+    this.timers = this.timers.filter((t) => t.id !== h);
+  }
+  setInterval(fn: () => void, ms: number) {
+    const id = this.seq++;
+    this.timers.push({ id, at: this.time + ms, fn, every: ms });
+    return id;
+  }
+  clearInterval(h: unknown) {
+    this.clearTimeout(h);
+  }
+  get active() {
+    return this.timers.length;
+  }
+  /** Moves time on, running each timer that falls due, in order. */
+  advance(ms: number) {
+    const end = this.time + ms;
+    for (;;) {
+      this.timers.sort((a, b) => a.at - b.at);
+      const t = this.timers[0];
+      if (!t || t.at > end) break;
+      this.time = t.at;
+      if (t.every) t.at += t.every;
+      else this.timers.shift();
+      t.fn();
+    }
+    this.time = end;
+  }
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  fields: Record<string, any>;
+  headers: Record<string, string>;
+  file?: PickedFile;
+}
+
+export interface ScriptedReply {
+  status?: number;
+  headers?: Record<string, string>;
+  /** A JSON value, or raw text with `raw: true`. */
+  body: unknown;
+  raw?: boolean;
+}
+
+export type Responder = (req: RecordedRequest) => unknown | ScriptedReply | Promise<unknown | ScriptedReply>;
+
+export function reply(body: unknown, extra: Omit<ScriptedReply, 'body'> = {}): ScriptedReply {
+  return { body, ...extra };
+}
+
+function isScripted(v: unknown): v is ScriptedReply {
+  return typeof v === 'object' && v !== null && 'body' in v && Object.keys(v).every((k) => ['status', 'headers', 'body', 'raw'].includes(k));
+}
+
+export interface Deferred<T = unknown> {
+  promise: Promise<T>;
+  resolve(v: T): void;
+  reject(e: unknown): void;
+}
+
+export function deferred<T = unknown>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((a, b) => {
+    resolve = a;
+    reject = b;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A service whose replies the test writes, path by path. Unscripted paths fail like a lost network. */
+export class ScriptedService implements Http {
+  requests: RecordedRequest[] = [];
+  private routes = new Map<string, Responder>();
+  constructor(private apiBase = 'http://test/index.php/index/') {}
+
+  on(path: string, r: Responder | unknown): this {
+    this.routes.set(path, typeof r === 'function' ? (r as Responder) : () => r);
+    return this;
+  }
+
+  /** Every call of a path waits for the test to settle it. */
+  hold(path: string): Deferred[] {
+    const held: Deferred[] = [];
+    this.on(path, () => {
+      const d = deferred();
+      held.push(d);
+      return d.promise;
+    });
+    return held;
+  }
+
+  calls(path: string) {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  private async answer(req: RecordedRequest): Promise<HttpResponse> {
+    this.requests.push(req);
+    const r = this.routes.get(req.path);
+    if (!r) throw new Error(`network: no route ${req.path}`);
+    const out = await r(req);
+    const s = isScripted(out) ? out : { body: out };
+    return {
+      status: s.status ?? 200,
+      headers: s.headers ?? {},
+      text: s.raw ? String(s.body) : JSON.stringify(s.body ?? null),
+    };
+  }
+
+  private path(url: string) {
+    return url.startsWith(this.apiBase) ? url.slice(this.apiBase.length) : url;
+  }
+
+  send(req: HttpRequest) {
+    return this.answer({
+      method: req.method,
+      path: this.path(req.url),
+      fields: req.body ? JSON.parse(req.body) : {},
+      headers: req.headers,
+    });
+  }
+
+  upload(req: UploadRequest) {
+    req.onProgress?.(1);
+    return this.answer({ method: 'POST', path: this.path(req.url), fields: {}, headers: req.headers, file: req.file });
+  }
+}
+
+export interface Recorded {
+  toasts: Array<{ text: string } & ToastOptions>;
+  modals: ModalOptions[];
+  sounds: string[];
+  keyboardHidden: number;
+  quits: number;
+}
+
+export function picked(name = 'photo.jpg', data: unknown = new Uint8Array([0xff, 0xd8, 0xff, 0xe0])): PickedFile {
+  return { path: `file:///device/${name}`, name, size: 4, data };
+}
+
+export interface TestPlatform extends Platform {
+  memory: MemoryStorage;
+  secureMemory: MemoryStorage;
+  fakeClock: FakeClock;
+  recorded: Recorded;
+  /** Files the next image pick returns; null for a cancelled picker. */
+  nextPicks: Array<PickedFile[] | null>;
+  pickOptions: unknown[];
+  modalAnswer: 'confirm' | 'cancel';
+}
+
+export function testPlatform(http: Http, opts: { storage?: Record<string, string>; width?: number; clock?: FakeClock } = {}): TestPlatform {
+  const recorded: Recorded = { toasts: [], modals: [], sounds: [], keyboardHidden: 0, quits: 0 };
+  const memory = new MemoryStorage(opts.storage);
+  const secureMemory = new MemoryStorage();
+  const fakeClock = opts.clock ?? new FakeClock();
+  const p: TestPlatform = {
+    memory,
+    secureMemory,
+    fakeClock,
+    recorded,
+    nextPicks: [],
+    pickOptions: [],
+    modalAnswer: 'confirm',
+    storage: memory,
+    secure: secureMemory,
+    http,
+    clock: fakeClock,
+    ui: {
+      toast: (text, o) => void recorded.toasts.push({ text, ...o }),
+      modal: async (o) => {
+        recorded.modals.push(o);
+        return p.modalAnswer;
+      },
+      hideKeyboard: () => void recorded.keyboardHidden++,
+      screenWidth: () => opts.width ?? 375,
+    },
+    images: {
+      pick: async (o) => {
+        p.pickOptions.push(o);
+        return p.nextPicks.length ? (p.nextPicks.shift() ?? null) : null;
+      },
+      info: async (f) => ({ ...f, path: f.path.replace('file:///device/', 'file:///info/') }),
+    },
+    audio: { play: (url) => void recorded.sounds.push(url) },
+    app: { quit: () => void recorded.quits++ },
+    reactive: (v) => v,
+  };
+  return p;
+}

@@ -1,0 +1,130 @@
+// The browser Platform.
+
+import { reactive } from 'vue';
+import { showToast, showConfirmDialog } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import type { HttpResponse, KeyValueStorage, PickedFile, Platform } from '../app/platform';
+import { sealedStorage } from './secure-storage';
+
+const plainStorage: KeyValueStorage = {
+  async get(key) {
+    return localStorage.getItem(key) ?? undefined;
+  },
+  async set(key, value) {
+    localStorage.setItem(key, value);
+  },
+};
+
+function headersOf(h: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  h.forEach((v, k) => (out[k.toLowerCase()] = v));
+  return out;
+}
+
+function parseXhrHeaders(raw: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of raw.trim().split(/[\r\n]+/)) {
+    const i = line.indexOf(':');
+    if (i > 0) out[line.slice(0, i).trim().toLowerCase()] = line.slice(i + 1).trim();
+  }
+  return out;
+}
+
+function pickFiles(multiple: boolean): Promise<PickedFile[] | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = multiple;
+    input.style.display = 'none';
+    let done = false;
+    const finish = (files: PickedFile[] | null) => {
+      if (done) return;
+      done = true;
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])].map((f) => ({ path: URL.createObjectURL(f), name: f.name, size: f.size, data: f }));
+      finish(files.length ? files : null);
+    });
+    input.addEventListener('cancel', () => finish(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+export function browserPlatform(): Platform {
+  return {
+    storage: plainStorage,
+    secure: sealedStorage(),
+    http: {
+      async send(req): Promise<HttpResponse> {
+        const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
+        return { status: res.status, headers: headersOf(res.headers), text: await res.text() };
+      },
+      upload(req) {
+        return new Promise((resolve, reject) => {
+          const form = new FormData();
+          form.append(req.field, req.file.data as Blob, req.file.name || 'image');
+          const xhr = new XMLHttpRequest();
+          xhr.open('POST', req.url);
+          for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v);
+          xhr.upload.onprogress = (e) => e.lengthComputable && req.onProgress?.(e.loaded / e.total);
+          xhr.onload = () =>
+            resolve({ status: xhr.status, headers: parseXhrHeaders(xhr.getAllResponseHeaders()), text: xhr.responseText });
+          xhr.onerror = () => reject(new Error('network'));
+          xhr.onabort = () => reject(new Error('aborted'));
+          xhr.send(form);
+        });
+      },
+    },
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (h) => window.clearTimeout(h as number),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (h) => window.clearInterval(h as number),
+    },
+    ui: {
+      toast(text, o) {
+        showToast({ message: text, icon: o?.icon === 'success' ? 'success' : undefined, duration: o?.duration ?? 2000, forbidClick: false });
+      },
+      modal(o) {
+        return showConfirmDialog({
+          title: o.title,
+          message: o.content,
+          confirmButtonText: o.confirmText ?? '确定',
+          cancelButtonText: o.cancelText ?? '取消',
+          showCancelButton: o.showCancel !== false,
+          confirmButtonColor: '#ed1777',
+        }).then(
+          () => 'confirm' as const,
+          () => 'cancel' as const,
+        );
+      },
+      hideKeyboard() {
+        const el = document.activeElement;
+        if (el instanceof HTMLElement) el.blur();
+      },
+      screenWidth: () => window.innerWidth,
+    },
+    images: {
+      pick: (o) => pickFiles((o?.count ?? 9) > 1),
+      info: async (f) => f,
+    },
+    audio: {
+      play(url) {
+        void new Audio(url).play().catch(() => undefined);
+      },
+    },
+    app: {
+      quit() {
+        // A web page cannot close itself; stepping past our own history entry leaves the app.
+        history.go(-1);
+      },
+    },
+    reactive: (v) => reactive(v) as typeof v,
+  };
+}

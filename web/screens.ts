@@ -1,0 +1,28 @@
+// Finds each route's logic and view; both are split out of the main bundle per screen.
+import { defineAsyncComponent, type Component } from 'vue';
+import type { RouteRecord } from '../app/routes';
+import type { ScreenDefinition } from '../app/screen';
+import placeholder from '../app/placeholder';
+import Placeholder from './Placeholder.vue';
+
+const logic = import.meta.glob<{ default: ScreenDefinition }>(['../pages/*/*.ts', '!../pages/*/*.test.ts']);
+const views = import.meta.glob<{ default: Component }>('../pages/*/*.vue');
+const viewCache = new Map<string, Component>();
+
+export async function loadScreen(route: RouteRecord): Promise<ScreenDefinition> {
+  const load = route.screen && logic[`../pages/${route.screen}.ts`];
+  if (!load) return placeholder;
+  const [mod] = await Promise.all([load(), views[`../pages/${route.screen}.vue`]?.()]);
+  return mod.default;
+}
+
+export function viewFor(route: RouteRecord): Component {
+  const key = route.screen ?? '';
+  let view = viewCache.get(key);
+  if (!view) {
+    const load = views[`../pages/${key}.vue`];
+    view = load ? defineAsyncComponent(() => load().then((m) => m.default)) : Placeholder;
+    viewCache.set(key, view);
+  }
+  return view;
+}
