@@ -10,7 +10,7 @@ export default defineConfig({
   publicDir: false,
   base: '/',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
-  build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 2048 },
+  build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 2048, manifest: true },
   server: {
     fs: { allow: ['..'] },
     proxy: { '/index.php': service, '/uploads': service, '/public': service },

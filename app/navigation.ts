@@ -45,7 +45,7 @@ export function parseTarget(t: string): Target {
 export type ScreenLoader = (route: RouteRecord) => Promise<ScreenDefinition>;
 
 export interface NavigatorDeps {
-  host: Omit<ScreenHost, 'nav'>;
+  host: Omit<ScreenHost, 'nav' | 'track'>;
   load: ScreenLoader;
   quit(): void;
   /** Called after every change of the stack, once the new top is in place. */

@@ -1,7 +1,7 @@
 // The region directory of China and the occupation list: reference data every install needs.
 
 import type { Kysely } from 'kysely';
-import { occupationTitles, regionRows } from '../../seed/reference.ts';
+import { occupationTitles, regionRows } from '../../seed/reference';
 
 const CHUNK = 500;
 

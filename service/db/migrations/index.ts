@@ -1,6 +1,6 @@
 import type { Migration, MigrationProvider } from 'kysely/migration';
-import * as initial from './001-initial.ts';
-import * as referenceData from './002-reference-data.ts';
+import * as initial from './001-initial';
+import * as referenceData from './002-reference-data';
 
 /** Every schema version in order; a new version is a new file added here, never an edit. */
 export const migrations: MigrationProvider = {

@@ -1,0 +1,85 @@
+// npm run bench: bundle cost of routes, service throughput against a bare Fastify route, and the
+// cost of loading the region directory. Figures only; nothing here passes or fails.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify from 'fastify';
+import { buildApp } from '../service/app';
+import { openDatabase } from '../service/db';
+import { readManifest, routeCost } from './bundle';
+import { load } from './load';
+import { routes } from '../app/routes';
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+function bundles() {
+  spawnSync(process.execPath, ['scripts/build-if-needed.mjs'], { stdio: 'inherit' });
+  const m = readManifest();
+  const signIn = routeCost(m, ['account/land']);
+  console.log(`sign-in route: JS ${kb(signIn.js)} gzip, CSS ${kb(signIn.css)} gzip (${signIn.files} files; budget JS < 100 KB)`);
+  const questionnaire = [...new Set(routes.filter((r) => r.screen?.startsWith('questionnaire/') || r.name === 'city').map((r) => r.screen!))];
+  const q = routeCost(m, questionnaire);
+  console.log(`questionnaire routes (all ${questionnaire.length} modules with the shell): JS ${kb(q.js)} gzip, CSS ${kb(q.css)} gzip`);
+  for (const s of questionnaire) {
+    const c = routeCost(m, [s]);
+    console.log(`  ${s}: JS ${kb(c.js)} gzip, CSS ${kb(c.css)} gzip`);
+  }
+}
+
+async function service() {
+  const dir = mkdtempSync(join(tmpdir(), 'tovira-bench-'));
+  const database = await openDatabase(join(dir, 'bench.db'));
+  const app = await buildApp({ db: database, uploadDir: join(dir, 'uploads'), scryptCost: 12 });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const bare = Fastify();
+  bare.post('/ping', async () => ({ id: 1, name: 'x' }));
+  const bareBase = await bare.listen({ port: 0, host: '127.0.0.1' });
+
+  const api = `${base}/index.php/index/`;
+  const signUp = await fetch(api + 'register/zc', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: '13700000009', pwd: 'bench' }),
+  });
+  const token = signUp.headers.get('x-session-token');
+  const { id } = (await signUp.json()) as { id: number };
+  const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+  const seconds = Number(process.env.BENCH_SECONDS ?? 3);
+
+  await load(bareBase + '/ping', { body: '{}', headers, seconds: 1 });
+  const bareRps = await load(bareBase + '/ping', { body: '{}', headers, seconds });
+  const headRps = await load(api + 'user/user_head', { body: JSON.stringify({ id }), headers, seconds });
+  console.log(`user/user_head: ${headRps.toFixed(0)} req/s; bare Fastify route: ${bareRps.toFixed(0)} req/s; ratio ${(headRps / bareRps).toFixed(2)}`);
+
+  // The whole directory of one province: provinces, its cities, every city's districts.
+  const post = async (path: string, body: object) => {
+    const res = await fetch(api + path, { method: 'POST', headers, body: JSON.stringify(body) });
+    const text = await res.text();
+    return { bytes: Buffer.byteLength(text), json: JSON.parse(text) };
+  };
+  const t0 = performance.now();
+  const provinces = await post('mine/city', {});
+  let bytes = provinces.bytes;
+  const province = provinces.json.list.find((p: { name: string }) => p.name === '江苏省') ?? provinces.json.list[0];
+  const cities = await post('mine/citie', { id: province.id });
+  bytes += cities.bytes;
+  let districts = 0;
+  for (const c of cities.json.list) {
+    const d = await post('mine/citie', { id: c.id });
+    bytes += d.bytes;
+    districts += d.json.list.length;
+  }
+  const ms = performance.now() - t0;
+  console.log(
+    `region directory for ${province.name}: ${provinces.json.list.length} provinces, ${cities.json.list.length} cities, ${districts} districts in ${ms.toFixed(1)} ms, ${kb(bytes)} of replies (${cities.json.list.length + 2} calls)`,
+  );
+
+  await bare.close();
+  await app.close();
+  await database.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+bundles();
+await service();

@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import { ScriptedService } from '../../test/platform';
+import { openScreen } from '../../test/harness';
+import { tiles, stepFor } from './choice';
+
+const member = { user_id: '7' };
+
+async function step(name: string, service = new ScriptedService(), storage: Record<string, string> = member) {
+  const app = await openScreen(service, `../${name}/${name}`, { storage, below: ['../gender/gender'] });
+  return { app, service };
+}
+
+describe('questionnaire answer steps', () => {
+  it.each([
+    { route: 'status', save: 'register/zc_hun', sent: '未婚', next: 'pages/education/education' },
+    { route: 'education', save: 'register/zc_xl', sent: '初中', next: 'pages/height/height' },
+    { route: 'income', save: 'register/zc_sr', sent: '1千以下', next: 'pages/buying/buying' },
+    { route: 'buying', save: 'register/zc_car', sent: '无车', next: 'pages/house/house' },
+    { route: 'house', save: 'register/zc_house', sent: '已购房（有贷款）', next: 'pages/children/children' },
+    { route: 'children', save: 'register/zc_children', sent: '未生育', next: 'pages/time/time' },
+    { route: 'time', save: 'register/zc_hun_time', sent: '随时', next: 'pages/region/region' },
+    { route: 'height', save: 'register/zc_height', sent: '172', next: 'pages/weight/weight', typed: '172' },
+    { route: 'weight', save: 'register/zc_weight', sent: '55', next: 'pages/occupation/occupation', typed: '55' },
+    { route: 'occupation', save: 'register/zc_zy', sent: '教师', next: 'pages/income/income' },
+  ] satisfies Array<{ route: string; save: string; sent: string; next: string; typed?: string }>)(
+    '$route sends "$sent" without a tile tap and opens the next step',
+    async ({ route, save, sent, next, typed }) => {
+      const service = new ScriptedService()
+        .on(save, 1)
+        .on('register/zhiye', { arr: [{ id: 3, title: '医生' }, { id: '1', title: '教师' }] });
+      const { app } = await step(route, service);
+      if (typed !== undefined) await app.tap('change', typed);
+      await app.tap('xyb');
+      expect(service.calls(save).map((c) => c.fields)).toEqual([{ btnnum: sent, user_id: '7' }]);
+      expect(app.routes()).toEqual(['pages/gender/gender', `pages/${route}/${route}`, next]);
+    },
+  );
+
+  it('sends the tapped answer; the status step keeps its answers as hun', async () => {
+    const service = new ScriptedService().on('register/zc_hun', 1);
+    const { app } = await step('status', service);
+    expect(app.top().state.hun).toEqual(['未婚', '离异', '丧偶']);
+    await app.tap('change', 2);
+    expect(tiles(stepFor('status'), app.top().state).filter((t) => t.chosen).map((t) => t.text)).toEqual(['丧偶']);
+    await app.tap('xyb');
+    expect(service.calls('register/zc_hun')[0].fields).toEqual({ btnnum: '丧偶', user_id: '7' });
+  });
+
+  it.each([0, false, null, ''])('a save answered %j keeps the step without a message', async (answer) => {
+    const service = new ScriptedService().on('register/zc_xl', answer);
+    const { app } = await step('education', service);
+    await app.tap('xyb');
+    await app.tap('xyb');
+    expect(service.calls('register/zc_xl')).toHaveLength(2);
+    expect(app.toasts()).toEqual([]);
+    expect(app.routes().at(-1)).toBe('pages/education/education');
+  });
+
+  it('sends an empty member id when none is stored', async () => {
+    const service = new ScriptedService().on('register/zc_car', 1);
+    const { app } = await step('buying', service, {});
+    await app.tap('xyb');
+    expect(service.calls('register/zc_car')[0].fields).toEqual({ btnnum: '无车', user_id: '' });
+  });
+
+  describe('number steps', () => {
+    it.each([
+      { route: 'height', toast: '请输入身高', typing: [] },
+      { route: 'height', toast: '请输入身高', typing: ['1', ''] },
+      { route: 'weight', toast: '请输入体重', typing: [] },
+      { route: 'weight', toast: '请输入体重', typing: ['60', ''] },
+    ] satisfies Array<{ route: string; toast: string; typing: string[] }>)(
+      '$route refuses after typing $typing',
+      async ({ route, toast, typing }) => {
+        const { app, service } = await step(route);
+        for (const t of typing) await app.tap('change', t);
+        await app.tap('xyb');
+        expect(app.toasts()).toEqual([toast]);
+        expect(app.platform.recorded.toasts[0]).toMatchObject({ icon: 'none', duration: 2000 });
+        expect(service.requests).toEqual([]);
+      },
+    );
+
+    it('sends a typed 0 as the text, unchecked', async () => {
+      const service = new ScriptedService().on('register/zc_height', 1);
+      const { app } = await step('height', service);
+      await app.tap('change', '0');
+      await app.tap('xyb');
+      expect(service.calls('register/zc_height')[0].fields).toEqual({ btnnum: '0', user_id: '7' });
+      expect(app.toasts()).toEqual([]);
+    });
+
+    it('uses the fh arrow on the weight step only', () => {
+      expect(stepFor('weight').arrow).toBe('fh');
+      expect(['status', 'height', 'occupation', 'time'].map((r) => stepFor(r).arrow)).toEqual(['fh1', 'fh1', 'fh1', 'fh1']);
+    });
+  });
+
+  describe('occupation step', () => {
+    const occupations = [
+      { id: 4, title: '律师' },
+      { id: '1', title: '教师' },
+      { id: 2, title: '工程师' },
+    ];
+
+    it('loads the list without waiting for a member id, in reply order, id 1 preselected', async () => {
+      const service = new ScriptedService().on('register/zhiye', { arr: occupations });
+      const { app } = await step('occupation', service, {});
+      expect(service.calls('register/zhiye')[0].fields).toEqual({});
+      const shown = tiles(stepFor('occupation'), app.top().state);
+      expect(shown.map((t) => [t.text, t.chosen])).toEqual([
+        ['律师', false],
+        ['教师', true],
+        ['工程师', false],
+      ]);
+    });
+
+    it('sends the title of the tapped occupation', async () => {
+      const service = new ScriptedService().on('register/zhiye', { arr: occupations }).on('register/zc_zy', 1);
+      const { app } = await step('occupation', service);
+      await app.tap('change', shown(app)[2].pick);
+      expect(shown(app).map((t) => t.chosen)).toEqual([false, false, true]);
+      await app.tap('xyb');
+      expect(service.calls('register/zc_zy')[0].fields).toEqual({ btnnum: '工程师', user_id: '7' });
+    });
+
+    it.each([
+      ['the list failed', () => Promise.reject(new Error('offline'))],
+      ['the reply has no list', { msg: 'x' }],
+    ])('sends the chosen id itself when %s', async (_, answer) => {
+      const service = new ScriptedService().on('register/zhiye', answer).on('register/zc_zy', 1);
+      const { app } = await step('occupation', service);
+      expect(shown(app)).toEqual([]);
+      await app.tap('xyb');
+      expect(service.calls('register/zc_zy')[0].fields).toEqual({ btnnum: 1, user_id: '7' });
+    });
+
+    it('a list without id 1 starts with no tile highlighted and sends 1', async () => {
+      const service = new ScriptedService().on('register/zhiye', { arr: [occupations[0], occupations[2]] }).on('register/zc_zy', 1);
+      const { app } = await step('occupation', service);
+      expect(shown(app).some((t) => t.chosen)).toBe(false);
+      await app.tap('xyb');
+      expect(service.calls('register/zc_zy')[0].fields.btnnum).toBe(1);
+    });
+
+    function shown(app: Awaited<ReturnType<typeof step>>['app']) {
+      return tiles(stepFor('occupation'), app.top().state);
+    }
+  });
+
+  it('going back and saving again opens a fresh copy of the next step', async () => {
+    const service = new ScriptedService().on('register/zc_hun', 1);
+    const { app } = await step('status', service);
+    await app.tap('change', 1);
+    await app.tap('xyb');
+    const first = app.top();
+    await app.tap('change', 3);
+    await app.tap('fh');
+    expect(app.routes()).toEqual(['pages/gender/gender', 'pages/status/status']);
+    expect(app.top().state.btnnum).toBe(1);
+    await app.tap('xyb');
+    expect(service.calls('register/zc_hun').map((c) => c.fields.btnnum)).toEqual(['离异', '离异']);
+    expect(app.routes()).toEqual(['pages/gender/gender', 'pages/status/status', 'pages/education/education']);
+    expect(app.top()).not.toBe(first);
+    expect(app.top().state.btnnum).toBe(0);
+  });
+});

@@ -1,0 +1,114 @@
+// The closing text steps of the questionnaire: identity card number, self-introduction and
+// nickname. Each takes one typed text, which the service judges.
+import { defineScreen } from '../../app/screen';
+import { isSet } from '../../app/reply';
+
+export interface TextStep {
+  heading: string;
+  line: string;
+  /** State field holding the typed text, and the input handler that writes it. */
+  field: 'code' | 'intro' | 'title';
+  input: 'fun_code' | 'fun_intro' | 'fun_title';
+  placeholder: string;
+  maxlength?: number;
+  multiline: boolean;
+  /** Shown when nothing was typed. */
+  empty: string;
+  save: string;
+  /** Name under which the text is sent. */
+  sendAs: string;
+  next: string;
+  /** Shown when the service refuses the text. */
+  refused?: string;
+  button: string;
+}
+
+const SECRET_LINE = '我们会对您的信息保密哦';
+
+export const textSteps = {
+  certificates: {
+    heading: '请填写您的身份证号',
+    line: SECRET_LINE,
+    field: 'code',
+    input: 'fun_code',
+    // A made-up number with a valid check digit.
+    placeholder: '110105199003071239',
+    maxlength: 18,
+    multiline: false,
+    empty: '请输入身份证号',
+    save: 'register/zc_code',
+    sendAs: 'sfz_code',
+    next: '../introduce/introduce',
+    refused: '身份证格式不正确',
+    button: '下一步',
+  },
+  introduce: {
+    heading: '自我介绍一下吧~',
+    line: SECRET_LINE,
+    field: 'intro',
+    input: 'fun_intro',
+    placeholder: '简短个人介绍三观等（全部人工审核切勿填写联系方式，否则资料无法通过）',
+    maxlength: 1000,
+    multiline: true,
+    empty: '请自我介绍一下吧',
+    save: 'register/zc_intro',
+    sendAs: 'intro',
+    next: '../photo/photo',
+    button: '下一步',
+  },
+  nickname: {
+    heading: '最后，起个昵称吧',
+    line: '好听的昵称让对方印象深刻哦',
+    field: 'title',
+    input: 'fun_title',
+    placeholder: '动感光波-biu',
+    multiline: false,
+    empty: '请输入昵称',
+    save: 'register/zc_title',
+    sendAs: 'name',
+    next: '../index/index',
+    refused: '该昵称已使用',
+    button: '完成注册',
+  },
+} satisfies Record<string, TextStep>;
+
+export function textStepFor(routeName: string): TextStep {
+  const step = (textSteps as Record<string, TextStep>)[routeName];
+  if (!step) throw new Error(`no closing step for route ${routeName}`);
+  return step;
+}
+
+/** The text cut to the box's limit (whole characters). */
+export function limited(step: TextStep, text: string): string {
+  if (step.maxlength === undefined) return text;
+  const chars = Array.from(text);
+  return chars.length > step.maxlength ? chars.slice(0, step.maxlength).join('') : text;
+}
+
+export default defineScreen((ctx) => {
+  const step = textStepFor(ctx.route.name);
+  const state = ctx.state({ [step.field]: '', user_id: '' } as Record<string, unknown>);
+
+  async function onLoad() {
+    const id = await ctx.session.userId();
+    if (id !== undefined) state.user_id = id;
+  }
+
+  async function xyb() {
+    const text = state[step.field];
+    if (!isSet(text)) return ctx.ui.toast(step.empty, { icon: 'none', duration: 2000 });
+    const reply = await ctx.api.post(step.save, { [step.sendAs]: text, user_id: state.user_id });
+    if (isSet(reply)) await ctx.nav.open(step.next);
+    else if (step.refused) ctx.ui.toast(step.refused, { icon: 'none', duration: 2000 });
+  }
+
+  return {
+    state,
+    onLoad,
+    handlers: {
+      [step.input]: (text: string) => void (state[step.field] = limited(step, String(text ?? ''))),
+      xyb,
+      fh: () => ctx.nav.back(1),
+    },
+  };
+});

@@ -1,0 +1,30 @@
+// The first questionnaire step: the member's sex, which cannot be changed later.
+import { defineScreen } from '../../app/screen';
+import { isSet } from '../../app/reply';
+
+export default defineScreen((ctx) => {
+  /** search: 0 nothing chosen, 1 male, 2 female. */
+  const state = ctx.state({ search: 0, user_id: '' as unknown });
+
+  async function onLoad() {
+    const id = await ctx.session.userId();
+    if (id !== undefined) state.user_id = id;
+  }
+
+  async function xyb() {
+    const { search, user_id } = state;
+    if (search === 0) return ctx.ui.toast('请选择您的性别', { icon: 'none', duration: 2000 });
+    const reply = await ctx.api.post('register/zc_sex', { id: user_id, sex: search });
+    if (isSet(reply)) await ctx.nav.open('../birthday/birthday');
+  }
+
+  return {
+    state,
+    onLoad,
+    handlers: {
+      xb: (n: 1 | 2) => void (state.search = n),
+      xyb,
+      fh: () => ctx.nav.back(1),
+    },
+  };
+});

@@ -1,0 +1,77 @@
+// The photo step: upload a profile picture, then save it as the member's photo.
+import { defineScreen, type ScreenContext } from '../../app/screen';
+import { assetUrl, isSet } from '../../app/reply';
+import { pickAndUpload } from '../../app/images';
+
+/** The upload area's background: the uploaded picture, or nothing. */
+export function photoBackground(apiURL: string, path: unknown): Record<string, string> {
+  const url = assetUrl(apiURL, path);
+  if (!url) return {};
+  // Quote the address so no character of it can end the CSS value.
+  const quoted = url.replace(/["\\\n\r\f]/g, (c) => encodeURIComponent(c));
+  return { backgroundImage: `url("${quoted}")` };
+}
+
+/** Upload progress as a whole percentage. */
+export function percent(progress: number): number {
+  return Math.min(100, Math.max(0, Math.round(progress * 100)));
+}
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({
+    img_path: '',
+    url: ctx.settings.apiURL,
+    user_id: '' as unknown,
+    /** The running upload's progress, 0 to 1. */
+    progress: 0,
+    uploading: false,
+  });
+
+  // Uploads under way, by pick; the bar follows the latest.
+  const running = new Set<number>();
+  let picks = 0;
+  let shown = 0;
+
+  function withUploadStart(pick: number): ScreenContext {
+    return {
+      ...ctx,
+      api: {
+        ...ctx.api,
+        upload: (file, options) => {
+          running.add(pick);
+          shown = pick;
+          Object.assign(state, { uploading: true, progress: 0 });
+          return ctx.api.upload(file, options);
+        },
+      },
+    };
+  }
+
+  async function onLoad() {
+    const id = await ctx.session.userId();
+    if (id !== undefined) state.user_id = id;
+  }
+
+  async function chooseImage() {
+    const pick = ++picks;
+    const onProgress = (fraction: number) => {
+      if (pick === shown) state.progress = fraction;
+    };
+    try {
+      const path = await pickAndUpload(withUploadStart(pick), 'plain', { onProgress });
+      if (path !== null) state.img_path = path;
+    } finally {
+      running.delete(pick);
+      if (running.size === 0) state.uploading = false;
+    }
+  }
+
+  async function xyb() {
+    const { img_path, user_id } = state;
+    if (!isSet(img_path)) return ctx.ui.toast('请上传头像', { icon: 'none', duration: 2000 });
+    const reply = await ctx.api.post('register/zc_img', { img_path, user_id });
+    if (isSet(reply)) await ctx.nav.open('../nickname/nickname');
+  }
+
+  return { state, onLoad, handlers: { chooseImage, xyb, fh: () => ctx.nav.back(1) } };
+});

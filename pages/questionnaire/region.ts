@@ -1,0 +1,40 @@
+// The region step of the questionnaire: where the member works, through the region
+// cascade; saves the region text and opens the partner requirements step.
+import { defineScreen } from '../../app/screen';
+import { isSet } from '../../app/reply';
+import { regionCascade, regionFields } from '../../app/regions';
+
+export const REGION_MISSING_TEXT = '请选择工作地区';
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({ ...regionFields(), user_id: '' as unknown });
+  const region = regionCascade(ctx, state);
+
+  async function onLoad() {
+    const id = await ctx.session.userId();
+    // Without a stored member id the provinces are never loaded.
+    if (id === undefined) return;
+    state.user_id = id;
+    await region.fun_city();
+  }
+
+  async function xyb() {
+    const city = region.regionText();
+    if (!isSet(state.p_id)) return ctx.ui.toast(REGION_MISSING_TEXT, { icon: 'none', duration: 2000 });
+    const reply = await ctx.api.post('register/zc_region', { city, user_id: state.user_id });
+    if (isSet(reply)) await ctx.nav.open('../requirement/requirement');
+  }
+
+  return {
+    state,
+    onLoad,
+    handlers: {
+      fun_city: region.fun_city,
+      bindRegionChange: region.bindRegionChange,
+      bindRegionChange1: region.bindRegionChange1,
+      bindRegionChange2: region.bindRegionChange2,
+      xyb,
+      fh: () => ctx.nav.back(1),
+    },
+  };
+});

@@ -1,0 +1,69 @@
+// Declares an endpoint: its path, its fields, who may call it, and the reply it gives when the
+// request is refused. Every endpoint answers JSON.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { checkMemberField, checkSession, type Access } from '../auth';
+import type { Services } from '../services';
+import { readFields, type Readers, type Values } from './fields';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Set on endpoints: the body sent with a 400, 401 or 500 status. */
+    refused?: unknown;
+  }
+}
+
+export const API_PREFIX = '/index.php/index/';
+
+/** Ends a request with a refusal status; the body is the endpoint's `refused` reply. */
+export class Refusal extends Error {
+  constructor(readonly status: 400 | 401) {
+    super(status === 401 ? 'not signed in as that member' : 'bad request');
+  }
+}
+
+export interface EndpointContext<V> {
+  body: V;
+  /** The session's member (0 on endpoints that need no session). */
+  member: number;
+  req: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface EndpointDef<R extends Readers> extends Access {
+  method?: 'GET' | 'POST';
+  fields?: R;
+  /** The reply that is "not set" for this endpoint; 0 unless given. */
+  refused?: unknown;
+  handle(ctx: EndpointContext<Values<R>>, services: Services): unknown;
+}
+
+export function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify(value ?? null));
+}
+
+export function endpoint<R extends Readers>(app: FastifyInstance, services: Services, path: string, def: EndpointDef<R>) {
+  const refused = def.refused === undefined ? 0 : def.refused;
+  app.route({
+    method: def.method ?? 'POST',
+    url: API_PREFIX + path,
+    config: { refused },
+    async handler(req, reply) {
+      const access = await checkSession(services.db, def, req.headers.authorization);
+      if (!access.ok) return sendJson(reply, 401, refused);
+      const body = readFields(req.body, (def.fields ?? {}) as R);
+      if (!body) return sendJson(reply, 400, refused);
+      if (!checkMemberField(def, body, access.member)) return sendJson(reply, 401, refused);
+      try {
+        const value = await def.handle({ body, member: access.member ?? 0, req, reply }, services);
+        return reply.sent ? reply : sendJson(reply, 200, value);
+      } catch (e) {
+        if (e instanceof Refusal) return sendJson(reply, e.status, refused);
+        throw e;
+      }
+    },
+  });
+}

@@ -1,0 +1,202 @@
+// The profile questionnaire: each save stores one item of the acting member's profile and
+// answers 1, or 0 when the value is not one the item can take.
+
+import type { FastifyInstance } from 'fastify';
+import type { Updateable } from 'kysely';
+import type { MembersTable } from '../db/schema';
+import { birthDate, charCount, measure, residentId } from '../profile/checks';
+import {
+  carOptions,
+  childrenOptions,
+  educationOptions,
+  houseOptions,
+  incomeOptions,
+  isOneOf,
+  maritalOptions,
+  marriageTimeOptions,
+  partnerAgeOptions,
+  partnerHeightOptions,
+} from '../profile/options';
+import { readRegionText } from '../profile/regions';
+import { isUniqueViolation } from '../db/index';
+import type { Services } from '../services';
+import { endpoint } from './endpoint';
+import { integer, text, textOrNumber, type Readers, type Values } from './fields';
+
+type MemberChanges = Updateable<MembersTable>;
+
+export const MAX_INTRO_CHARS = 1000;
+export const MAX_NAME_CHARS = 20;
+
+
+/** A save of member columns: `changes` gives them, or undefined to refuse the value. */
+function profileSave<R extends Readers>(
+  app: FastifyInstance,
+  services: Services,
+  path: string,
+  fields: R,
+  changes: (body: Values<R>, services: Services, member: number) => MemberChanges | undefined | Promise<MemberChanges | undefined>,
+  member: 'user_id' | 'id' = 'user_id',
+) {
+  endpoint(app, services, path, {
+    member,
+    fields: { ...fields, [member]: textOrNumber } as R,
+    async handle({ body, member: id }) {
+      const values = await changes(body, services, id);
+      if (!values) return 0;
+      const result = await services.db.updateTable('members').set(values).where('id', '=', id).executeTakeFirst();
+      return result.numUpdatedRows > 0n ? 1 : 0;
+    },
+  });
+}
+
+const choiceSaves: ReadonlyArray<[path: string, column: keyof MemberChanges, options: readonly string[]]> = [
+  ['register/zc_hun', 'marital', maritalOptions],
+  ['register/zc_xl', 'education', educationOptions],
+  ['register/zc_sr', 'income', incomeOptions],
+  ['register/zc_car', 'car', carOptions],
+  ['register/zc_house', 'house', houseOptions],
+  ['register/zc_children', 'children', childrenOptions],
+  ['register/zc_hun_time', 'marriage_time', marriageTimeOptions],
+];
+
+export function questionnaireRoutes(app: FastifyInstance, services: Services) {
+  profileSave(app, services, 'register/zc_sex', { sex: integer }, ({ sex }) => (sex === 1 || sex === 2 ? { sex } : undefined), 'id');
+
+  profileSave(app, services, 'register/zc_year', { year: integer, month: integer, day: integer }, (b, { now }) => {
+    const birth_date = birthDate(b.year, b.month, b.day, now());
+    return birth_date ? { birth_date } : undefined;
+  });
+
+  for (const [path, column, options] of choiceSaves) {
+    profileSave(app, services, path, { btnnum: text }, ({ btnnum }) =>
+      isOneOf(options, btnnum) ? { [column]: btnnum } : undefined,
+    );
+  }
+
+  profileSave(app, services, 'register/zc_height', { btnnum: textOrNumber }, ({ btnnum }) => {
+    const height = measure(btnnum, 100, 250);
+    return height === undefined ? undefined : { height };
+  });
+  profileSave(app, services, 'register/zc_weight', { btnnum: textOrNumber }, ({ btnnum }) => {
+    const weight = measure(btnnum, 30, 250);
+    return weight === undefined ? undefined : { weight };
+  });
+
+  // The title as listed; an occupation id is taken too, for a list that had not loaded.
+  profileSave(app, services, 'register/zc_zy', { btnnum: textOrNumber }, async ({ btnnum }, { db }) => {
+    const byTitle = await db.selectFrom('occupations').select('title').where('title', '=', String(btnnum)).executeTakeFirst();
+    if (byTitle) return { occupation: byTitle.title };
+    const id = integer(btnnum);
+    if (typeof id !== 'number') return undefined;
+    const byId = await db.selectFrom('occupations').select('title').where('id', '=', id).executeTakeFirst();
+    return byId ? { occupation: byId.title } : undefined;
+  });
+
+  profileSave(app, services, 'register/zc_region', { city: text }, async ({ city }, { db }) => {
+    const region = await readRegionText(db, city);
+    if (!region) return undefined;
+    return { province_id: region.province_id, city_id: region.city_id, district_id: region.district_id };
+  });
+
+  profileSave(app, services, 'register/zc_code', { sfz_code: text }, ({ sfz_code }, { now }) => {
+    const id_card = residentId(sfz_code, now());
+    return id_card ? { id_card } : undefined;
+  });
+
+  profileSave(app, services, 'register/zc_intro', { intro: text }, ({ intro }) =>
+    intro !== '' && charCount(intro) <= MAX_INTRO_CHARS ? { intro } : undefined,
+  );
+
+  endpoint(app, services, 'register/spouse', {
+    member: 'uid',
+    fields: {
+      city: text,
+      year: text,
+      height: text,
+      hun: text,
+      education: text,
+      income: text,
+      car: text,
+      house: text,
+      uid: textOrNumber,
+    },
+    async handle({ body: b, member }, { db, now }) {
+      const chosen =
+        isOneOf(partnerAgeOptions, b.year) &&
+        isOneOf(partnerHeightOptions, b.height) &&
+        isOneOf(maritalOptions, b.hun) &&
+        isOneOf(educationOptions, b.education) &&
+        isOneOf(incomeOptions, b.income) &&
+        isOneOf(carOptions, b.car) &&
+        isOneOf(houseOptions, b.house);
+      if (!chosen) return 0;
+      const region = await readRegionText(db, b.city);
+      if (!region) return 0;
+      const values = {
+        region: region.text,
+        province_id: region.province_id,
+        city_id: region.city_id,
+        district_id: region.district_id,
+        age: b.year,
+        height: b.height,
+        marital: b.hun,
+        education: b.education,
+        income: b.income,
+        car: b.car,
+        house: b.house,
+        updated_at: new Date(now()).toISOString(),
+      };
+      await db
+        .insertInto('partner_requirements')
+        .values({ member_id: member, ...values })
+        .onConflict((oc) => oc.column('member_id').doUpdateSet(values))
+        .execute();
+      return 1;
+    },
+  });
+
+  // Only a photo this member uploaded; a new photo goes back under review.
+  endpoint(app, services, 'register/zc_img', {
+    member: 'user_id',
+    fields: { img_path: text, user_id: textOrNumber },
+    async handle({ body, member }, { db }) {
+      return db.transaction().execute(async (trx) => {
+        const upload = await trx
+          .selectFrom('uploads')
+          .select('path')
+          .where('path', '=', body.img_path)
+          .where('member_id', '=', member)
+          .executeTakeFirst();
+        if (!upload) return 0;
+        await trx.updateTable('members').set({ img: upload.path, audit: 0 }).where('id', '=', member).execute();
+        return 1;
+      });
+    },
+  });
+
+  endpoint(app, services, 'register/zc_title', {
+    member: 'user_id',
+    fields: { name: text, user_id: textOrNumber },
+    async handle({ body, member }, { db }) {
+      const name = body.name.trim();
+      if (name === '' || charCount(name) > MAX_NAME_CHARS) return 0;
+      try {
+        return await db.transaction().execute(async (trx) => {
+          const holder = await trx
+            .selectFrom('members')
+            .select('id')
+            .where((eb) => eb(eb.fn('lower', ['name']), '=', eb.fn('lower', [eb.val(name)])))
+            .where('id', '!=', member)
+            .executeTakeFirst();
+          if (holder) return 0;
+          await trx.updateTable('members').set({ name }).where('id', '=', member).execute();
+          return 1;
+        });
+      } catch (e) {
+        if (isUniqueViolation(e)) return 0;
+        throw e;
+      }
+    },
+  });
+}

@@ -1,0 +1,67 @@
+// Sign-up and the occupation list; the questionnaire saves of this group are in questionnaire.ts.
+
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { createSession } from '../auth';
+import type { Schema } from '../db/schema';
+import { charCount } from '../profile/checks';
+import { isUniqueViolation } from '../db/index';
+import type { Services } from '../services';
+import { endpoint } from './endpoint';
+import { text } from './fields';
+import { SESSION_HEADER } from './login';
+import { MOBILE_PATTERN } from './mobile';
+import { questionnaireRoutes } from './questionnaire';
+
+export const MAX_PASSWORD_CHARS = 128;
+
+const taken = { state: 0, msg: '该手机号已注册' };
+
+
+export function occupationList(db: Kysely<Schema>) {
+  return db.selectFrom('occupations').select(['id', 'title']).orderBy('id').execute();
+}
+
+export function registerRoutes(app: FastifyInstance, services: Services) {
+  endpoint(app, services, 'register/zc', {
+    session: false,
+    fields: { phone: text, pwd: text },
+    refused: { state: 0, msg: '请填写手机号和密码' },
+    async handle({ body, reply }, { db, passwords, now }) {
+      const { phone, pwd } = body;
+      if (!MOBILE_PATTERN.test(phone)) return { state: 0, msg: '请输入正确的手机号' };
+      if (pwd === '') return { state: 0, msg: '请输入密码' };
+      if (charCount(pwd) > MAX_PASSWORD_CHARS) return { state: 0, msg: `密码不能超过${MAX_PASSWORD_CHARS}个字符` };
+
+      const existing = await db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirst();
+      if (existing) return taken;
+
+      const password_hash = await passwords.hash(pwd);
+      const created_at = new Date(now()).toISOString();
+      try {
+        const { id, token } = await db.transaction().execute(async (trx) => {
+          const row = await trx
+            .insertInto('members')
+            .values({ phone, password_hash, created_at })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          return { id: row.id, token: await createSession(trx, row.id, now()) };
+        });
+        reply.header(SESSION_HEADER, token);
+        return { state: 1, msg: '注册成功', id };
+      } catch (e) {
+        // Two sign-ups of one number at once: the second meets the unique index.
+        if (isUniqueViolation(e)) return taken;
+        throw e;
+      }
+    },
+  });
+
+  endpoint(app, services, 'register/zhiye', {
+    async handle(_ctx, { db }) {
+      return { arr: await occupationList(db) };
+    },
+  });
+
+  questionnaireRoutes(app, services);
+}

@@ -1,0 +1,74 @@
+// Image upload. The stored name is ours: a random name with the extension of the type the bytes
+// show, in a folder per month; nothing the client names reaches the file system.
+
+import { randomBytes } from 'node:crypto';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../services';
+import { Refusal, endpoint } from './endpoint';
+
+export const UPLOADS_URL_PREFIX = '/uploads/';
+
+const signatures: ReadonlyArray<{ ext: string; test: (b: Buffer) => boolean }> = [
+  { ext: 'jpg', test: (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { ext: 'gif', test: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
+  {
+    ext: 'webp',
+    test: (b) => b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+];
+
+/** The file extension of the image type the bytes begin with, or undefined. */
+export function sniffImage(bytes: Buffer): string | undefined {
+  return signatures.find((s) => s.test(bytes))?.ext;
+}
+
+function monthFolder(now: number): string {
+  const d = new Date(now);
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`;
+}
+
+export function rzRoutes(app: FastifyInstance, services: Services) {
+  endpoint(app, services, 'rz/file_img', {
+    async handle({ req, member }, { db, now, uploadDir, uploadLimitBytes }) {
+      if (!req.isMultipart()) throw new Refusal(400);
+
+      let image: Buffer | undefined;
+      try {
+        for await (const part of req.parts({ limits: { fileSize: uploadLimitBytes, files: 2, fields: 10, fieldSize: 1024 } })) {
+          if (part.type !== 'file') continue;
+          if (part.fieldname !== 'file' || image) {
+            part.file.resume();
+            throw new Refusal(400);
+          }
+          image = await part.toBuffer();
+        }
+      } catch (e) {
+        // Oversize, too many parts, a broken stream: all the client's doing.
+        throw e instanceof Refusal || (e as { statusCode?: number }).statusCode !== undefined ? new Refusal(400) : e;
+      }
+      const ext = image && sniffImage(image);
+      if (!image || !ext) throw new Refusal(400);
+
+      const month = monthFolder(now());
+      const name = `${randomBytes(16).toString('hex')}.${ext}`;
+      await mkdir(join(uploadDir, month), { recursive: true });
+      const file = join(uploadDir, month, name);
+      await writeFile(file, image, { flag: 'wx' });
+
+      const path = `${UPLOADS_URL_PREFIX}${month}/${name}`;
+      try {
+        await db
+          .insertInto('uploads')
+          .values({ path, member_id: member, created_at: new Date(now()).toISOString() })
+          .execute();
+      } catch (e) {
+        await unlink(file).catch(() => undefined);
+        throw e;
+      }
+      return path;
+    },
+  });
+}

@@ -1,0 +1,20 @@
+// Member summaries.
+
+import type { FastifyInstance } from 'fastify';
+import { looseNumber } from '../auth';
+import { memberSummary } from '../profile/summary';
+import type { Services } from '../services';
+import { endpoint } from './endpoint';
+import { textOrNumber } from './fields';
+
+export function userRoutes(app: FastifyInstance, services: Services) {
+  // Any member's public summary; the private fields only for the member themself.
+  endpoint(app, services, 'user/user_head', {
+    fields: { id: textOrNumber },
+    async handle({ body, member }, { db, now }) {
+      const id = looseNumber(body.id);
+      if (id === undefined || !Number.isSafeInteger(id)) return 0;
+      return (await memberSummary(db, id, member, now())) ?? 0;
+    },
+  });
+}

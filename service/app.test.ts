@@ -1,0 +1,74 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startTestService } from './testing';
+
+const clientDir = mkdtempSync(join(tmpdir(), 'tovira-client-'));
+writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Tovira</title>');
+afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
+
+describe('cross-origin calls', () => {
+  it('lets a listed origin send the session header and read the issued token', async () => {
+    const s = await startTestService({ corsOrigins: ['https://app.example'] });
+    try {
+      const preflight = await s.app.inject({
+        method: 'OPTIONS',
+        url: '/index.php/index/login/login',
+        headers: {
+          origin: 'https://app.example',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,content-type',
+        },
+      });
+      expect(preflight.headers['access-control-allow-origin']).toBe('https://app.example');
+      expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/Authorization/);
+
+      const call = await s.app.inject({
+        method: 'POST',
+        url: '/index.php/index/register/zc',
+        headers: { origin: 'https://app.example', 'content-type': 'application/json' },
+        payload: { phone: '13900000001', pwd: 'x' },
+      });
+      expect(call.headers['access-control-expose-headers']).toBe('X-Session-Token');
+
+      const stranger = await s.app.inject({
+        method: 'POST',
+        url: '/index.php/index/login/login',
+        headers: { origin: 'https://evil.example', 'content-type': 'application/json' },
+        payload: {},
+      });
+      expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('allows no other origin when none is listed', async () => {
+    const s = await startTestService();
+    try {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/index.php/index/login/login',
+        headers: { origin: 'https://app.example', 'content-type': 'application/json' },
+        payload: {},
+      });
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('the built client', () => {
+  it('is served at the root', async () => {
+    const s = await startTestService({ clientDir });
+    try {
+      const res = await s.app.inject({ method: 'GET', url: '/' });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('<title>Tovira</title>');
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -1,0 +1,116 @@
+// The HTTP service: the endpoints under /index.php/index/, the uploads and the built client.
+
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { passwordHasher, SignInLimiter } from './auth';
+import type { Database } from './db/index';
+import { indexRoutes } from './api/index';
+import { loginRoutes, SESSION_HEADER } from './api/login';
+import { mineRoutes } from './api/mine';
+import { registerRoutes } from './api/register';
+import { rzRoutes, UPLOADS_URL_PREFIX } from './api/rz';
+import { userRoutes } from './api/user';
+import { API_PREFIX, sendJson } from './api/endpoint';
+import type { Services } from './services';
+
+export interface AppOptions {
+  db: Database;
+  uploadDir: string;
+  /** The built client, served at "/" when given and present. */
+  clientDir?: string;
+  /** Origins allowed to call the service from elsewhere; none means same-origin only. */
+  corsOrigins?: string[];
+  /** scrypt cost as log2 N. */
+  scryptCost?: number;
+  uploadLimitBytes?: number;
+  now?: () => number;
+  logger?: boolean;
+}
+
+export const DEFAULT_UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
+
+/** Uploaded SVG (our own avatars) must not run script when opened directly. */
+const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const uploadDir = resolve(options.uploadDir);
+  mkdirSync(uploadDir, { recursive: true });
+
+  const services: Services = {
+    db: options.db.db,
+    passwords: passwordHasher(options.scryptCost ?? 17),
+    signIns: new SignInLimiter({ now }),
+    now,
+    uploadDir,
+    uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
+  };
+
+  const app = Fastify({ logger: options.logger ?? false });
+
+  // An empty body counts as no fields; anything else must be JSON.
+  app.removeContentTypeParser('application/json');
+  const parseJson = app.getDefaultJsonParser('error', 'remove');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if ((body as string).trim() === '') return done(null, {});
+    parseJson(req, body as string, done);
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  await app.register(cors, {
+    origin: options.corsOrigins && options.corsOrigins.length > 0 ? options.corsOrigins : false,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    exposedHeaders: [SESSION_HEADER],
+  });
+  await app.register(multipart);
+
+  // Endpoint failures keep the endpoint's own reply shape; client faults are 400s.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (!req.url.startsWith(API_PREFIX)) return reply.send(err);
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? 400 : 500;
+    if (status === 500) req.log.error(err);
+    return sendJson(reply, status, req.routeOptions.config?.refused ?? 0);
+  });
+
+  loginRoutes(app, services);
+  registerRoutes(app, services);
+  userRoutes(app, services);
+  indexRoutes(app, services);
+  mineRoutes(app, services);
+  rzRoutes(app, services);
+
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: UPLOADS_URL_PREFIX,
+    list: false,
+    index: false,
+    dotfiles: 'deny',
+    decorateReply: false,
+    setHeaders(res, path) {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      if (path.endsWith('.svg')) {
+        res.setHeader('Content-Type', 'image/svg+xml');
+        res.setHeader('Content-Security-Policy', SVG_POLICY);
+      }
+    },
+  });
+
+  if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: resolve(options.clientDir),
+      prefix: '/',
+      list: false,
+      index: 'index.html',
+      decorateReply: false,
+    });
+  }
+
+  return app;
+}

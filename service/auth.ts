@@ -1,0 +1,217 @@
+// Passwords, sessions, sign-in throttling and the acting-member check.
+
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Schema } from './db/schema';
+
+// ---------------------------------------------------------------- passwords
+
+const SCRYPT_R = 8;
+const SCRYPT_P = 1;
+const SALT_BYTES = 16;
+const KEY_BYTES = 32;
+/** Stored hashes with a larger cost than this are treated as corrupt rather than computed. */
+const MAX_LOG_N = 20;
+
+function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
+
+function scryptOptions(N: number, r: number, p: number): ScryptOptions {
+  // scrypt needs about 128·N·r bytes; Node's default ceiling (32 MiB) is below the cost we use.
+  return { N, r, p, maxmem: 256 * N * r };
+}
+
+interface StoredHash {
+  N: number;
+  r: number;
+  p: number;
+  salt: Buffer;
+  key: Buffer;
+}
+
+/** Reads `scrypt$N$r$p$salt$hash`; undefined when the text is not such a hash. */
+function parseStored(stored: string): StoredHash | undefined {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
+  const [N, r, p] = parts.slice(1, 4).map((t) => (/^\d{1,9}$/.test(t) ? Number(t) : NaN));
+  const salt = Buffer.from(parts[4], 'base64');
+  const key = Buffer.from(parts[5], 'base64');
+  const powerOfTwo = Number.isInteger(N) && N > 1 && (N & (N - 1)) === 0 && N <= 2 ** MAX_LOG_N;
+  if (!powerOfTwo || !(r >= 1 && r <= 32) || !(p >= 1 && p <= 16) || salt.length === 0 || key.length === 0) {
+    return undefined;
+  }
+  return { N, r, p, salt, key };
+}
+
+export interface PasswordHasher {
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string): Promise<boolean>;
+  /** Spends the same work as a verification, for accounts that do not exist. Always false. */
+  verifyNobody(password: string): Promise<false>;
+  /** True when the stored hash was made with other parameters than the current ones. */
+  needsRehash(stored: string): boolean;
+}
+
+/** `logN`: the scrypt cost as log2 N (17 in production, a small value in tests). */
+export function passwordHasher(logN = 17): PasswordHasher {
+  if (!Number.isInteger(logN) || logN < 1 || logN > MAX_LOG_N) throw new Error(`scrypt cost out of range: ${logN}`);
+  const N = 2 ** logN;
+  let nobody: Promise<string> | undefined;
+
+  async function hash(password: string): Promise<string> {
+    const salt = randomBytes(SALT_BYTES);
+    const key = await scryptAsync(password, salt, KEY_BYTES, scryptOptions(N, SCRYPT_R, SCRYPT_P));
+    return ['scrypt', N, SCRYPT_R, SCRYPT_P, salt.toString('base64'), key.toString('base64')].join('$');
+  }
+
+  async function verify(password: string, stored: string): Promise<boolean> {
+    const h = parseStored(stored);
+    if (!h) return false;
+    const key = await scryptAsync(password, h.salt, h.key.length, scryptOptions(h.N, h.r, h.p));
+    return timingSafeEqual(key, h.key);
+  }
+
+  return {
+    hash,
+    verify,
+    async verifyNobody(password) {
+      nobody ??= hash(randomBytes(16).toString('hex'));
+      await verify(password, await nobody);
+      return false;
+    },
+    needsRehash(stored) {
+      const h = parseStored(stored);
+      return !h || h.N !== N || h.r !== SCRYPT_R || h.p !== SCRYPT_P || h.key.length !== KEY_BYTES;
+    },
+  };
+}
+
+// ---------------------------------------------------------------- sessions
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Starts a session for the member and returns its token; only the token's hash is kept. */
+export async function createSession(db: Kysely<Schema>, memberId: number, now: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash(token), member_id: memberId, created_at: new Date(now).toISOString() })
+    .execute();
+  return token;
+}
+
+/** The token of an `Authorization: Bearer <token>` header, or undefined. */
+export function bearerToken(header: string | undefined): string | undefined {
+  const m = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(header ?? '');
+  return m?.[1];
+}
+
+/** The member whose session the header carries, or undefined. */
+export async function sessionMember(db: Kysely<Schema>, authorization: string | undefined): Promise<number | undefined> {
+  const token = bearerToken(authorization);
+  if (!token) return undefined;
+  const row = await db
+    .selectFrom('sessions')
+    .select('member_id')
+    .where('token_hash', '=', tokenHash(token))
+    .executeTakeFirst();
+  return row?.member_id;
+}
+
+// ---------------------------------------------------------------- loose member ids
+
+/** A number as itself, a decimal text as its number; anything else undefined. */
+export function looseNumber(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v === 'string' && /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(v)) return Number(v);
+  return undefined;
+}
+
+/** Whether a request field (number or text) names the given member. */
+export function namesMember(field: unknown, memberId: number): boolean {
+  return looseNumber(field) === memberId;
+}
+
+/**
+ * What an endpoint declares about its caller: whether it needs a session (default yes) and which
+ * of its fields names the acting member, which must then be the session's member.
+ */
+export interface Access {
+  session?: boolean;
+  member?: 'uid' | 'user_id' | 'id';
+}
+
+export type AccessResult = { ok: true; member: number | undefined } | { ok: false };
+
+/** The session check of an endpoint; the member field is checked once the body was read. */
+export async function checkSession(db: Kysely<Schema>, access: Access, authorization: string | undefined): Promise<AccessResult> {
+  if (access.session === false) return { ok: true, member: undefined };
+  const member = await sessionMember(db, authorization);
+  return member === undefined ? { ok: false } : { ok: true, member };
+}
+
+/** The acting-member check: the declared member field must name the session's member. */
+export function checkMemberField(access: Access, body: Record<string, unknown>, member: number | undefined): boolean {
+  if (!access.member) return true;
+  return member !== undefined && namesMember(body[access.member], member);
+}
+
+// ---------------------------------------------------------------- sign-in throttling
+
+export interface SignInLimiterOptions {
+  maxFailures?: number;
+  windowMs?: number;
+  now: () => number;
+}
+
+/**
+ * Counts failed sign-ins per mobile number in a fixed window that opens at the first failure.
+ * Once the count reaches the limit the number is refused without a check until the window ends.
+ */
+export class SignInLimiter {
+  private readonly failures = new Map<string, { since: number; count: number }>();
+  private readonly maxFailures: number;
+  private readonly windowMs: number;
+  private readonly now: () => number;
+
+  constructor(options: SignInLimiterOptions) {
+    this.maxFailures = options.maxFailures ?? 5;
+    this.windowMs = options.windowMs ?? 15 * 60 * 1000;
+    this.now = options.now;
+  }
+
+  private current(key: string) {
+    const entry = this.failures.get(key);
+    if (entry && this.now() - entry.since >= this.windowMs) {
+      this.failures.delete(key);
+      return undefined;
+    }
+    return entry;
+  }
+
+  isBlocked(key: string): boolean {
+    return (this.current(key)?.count ?? 0) >= this.maxFailures;
+  }
+
+  recordFailure(key: string): void {
+    const entry = this.current(key);
+    if (entry) entry.count += 1;
+    else {
+      if (this.failures.size >= 10_000) this.prune();
+      this.failures.set(key, { since: this.now(), count: 1 });
+    }
+  }
+
+  reset(key: string): void {
+    this.failures.delete(key);
+  }
+
+  private prune(): void {
+    for (const key of [...this.failures.keys()]) this.current(key);
+  }
+}

@@ -1,0 +1,66 @@
+// Checks of typed profile values: dates, body measures, resident identity numbers.
+
+/** YYYY-MM-DD of a local calendar date. */
+export function dateText(year: number, month: number, day: number): string {
+  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+}
+
+/** Today's local date as YYYY-MM-DD. */
+export function todayText(now: number): string {
+  const d = new Date(now);
+  return dateText(d.getFullYear(), d.getMonth() + 1, d.getDate());
+}
+
+/** The date as YYYY-MM-DD when year, month and day make a real calendar date, else undefined. */
+export function calendarDate(year: number, month: number, day: number): string | undefined {
+  if (![year, month, day].every(Number.isInteger) || year < 1 || year > 9999) return undefined;
+  const d = new Date(Date.UTC(2000, month - 1, day));
+  d.setUTCFullYear(year);
+  if (d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day) return undefined;
+  return dateText(year, month, day);
+}
+
+export const EARLIEST_BIRTH_YEAR = 1890;
+
+/** A birth date: a real date from 1890 up to today. */
+export function birthDate(year: number, month: number, day: number, now: number): string | undefined {
+  const text = calendarDate(year, month, day);
+  if (!text || year < EARLIEST_BIRTH_YEAR || text > todayText(now)) return undefined;
+  return text;
+}
+
+/** A typed measure (text as typed, or a number) inside [min, max]; undefined otherwise. */
+export function measure(value: string | number, min: number, max: number): number | undefined {
+  const n =
+    typeof value === 'number' ? value : /^\s*(\d+(\.\d+)?|\.\d+)\s*$/.test(value) ? Number(value) : Number.NaN;
+  return Number.isFinite(n) && n >= min && n <= max ? n : undefined;
+}
+
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const ID_CHECK_CHARS = '10X98765432';
+
+/** The check character of the first 17 digits of a resident identity number (GB 11643). */
+export function idCheckChar(first17: string): string {
+  let sum = 0;
+  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * ID_WEIGHTS[i];
+  return ID_CHECK_CHARS[sum % 11];
+}
+
+/**
+ * A resident identity number in its stored form (upper-case X), or undefined when it has the
+ * wrong length or characters, a wrong check character, or no real birth date up to today.
+ */
+export function residentId(value: string, now: number): string | undefined {
+  const id = value.toUpperCase();
+  if (!/^\d{17}[\dX]$/.test(id)) return undefined;
+  if (idCheckChar(id.slice(0, 17)) !== id[17]) return undefined;
+  const born = birthDate(Number(id.slice(6, 10)), Number(id.slice(10, 12)), Number(id.slice(12, 14)), now);
+  return born ? id : undefined;
+}
+
+/** Length in characters as a member sees them (code points, not UTF-16 units). */
+export function charCount(s: string): number {
+  let n = 0;
+  for (const _ of s) n++;
+  return n;
+}

@@ -1,0 +1,73 @@
+// The member summary: what any member may see of another, and the private fields that only the
+// member themself receives.
+
+import type { Kysely } from 'kysely';
+import type { Schema } from '../db/schema';
+import { todayText } from './checks';
+import { regionDisplay } from './regions';
+
+export interface PublicSummary {
+  id: number;
+  name: string;
+  img: string;
+  sex: number;
+  city: string;
+  hui: number;
+}
+
+export interface OwnSummary extends PublicSummary {
+  hui_time: string;
+  audit: number;
+  dou: number;
+  phone: string;
+}
+
+export function isVip(vipUntil: string | null, now: number): boolean {
+  return vipUntil !== null && Date.parse(vipUntil) > now;
+}
+
+/** The summary of member `id` as `viewer` may see it; undefined when there is no such member. */
+export async function memberSummary(
+  db: Kysely<Schema>,
+  id: number,
+  viewer: number,
+  now: number,
+): Promise<PublicSummary | OwnSummary | undefined> {
+  const row = await db
+    .selectFrom('members as m')
+    .leftJoin('regions as p', 'p.id', 'm.province_id')
+    .leftJoin('regions as c', 'c.id', 'm.city_id')
+    .select([
+      'm.id',
+      'm.name',
+      'm.img',
+      'm.sex',
+      'm.audit',
+      'm.dou',
+      'm.phone',
+      'm.vip_until',
+      'p.name as province_name',
+      'c.name as city_name',
+    ])
+    .where('m.id', '=', id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+
+  const vip = isVip(row.vip_until, now);
+  const summary: PublicSummary = {
+    id: row.id,
+    name: row.name ?? '',
+    img: row.img ?? '',
+    sex: row.sex ?? 0,
+    city: regionDisplay(row.province_name, row.city_name),
+    hui: vip ? 1 : 0,
+  };
+  if (viewer !== id) return summary;
+  return {
+    ...summary,
+    hui_time: row.vip_until ? todayText(Date.parse(row.vip_until)) : '',
+    audit: row.audit,
+    dou: row.dou,
+    phone: row.phone,
+  };
+}

@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { residentId } from '../profile/checks';
+import { startTestService, type TestService } from '../testing';
+import { seedDemo } from './demo';
+
+const clock = Date.parse('2026-06-01T12:00:00Z');
+let s: TestService;
+
+beforeAll(async () => {
+  s = await startTestService({ now: () => clock });
+});
+afterAll(() => s.close());
+
+describe('demo content', () => {
+  it('adds four complete members once, who sign in with the shared password', async () => {
+    const first = await seedDemo(s.database, { uploadDir: s.uploadDir, scryptCost: 10, password: 'demo-pass', now: () => clock });
+    expect(first.seeded).toBe(true);
+    expect(first.accounts.map((a) => a.phone)).toEqual(['13800000001', '13800000002', '13800000003', '13800000004']);
+
+    const again = await seedDemo(s.database, { uploadDir: s.uploadDir, scryptCost: 10, password: 'demo-pass' });
+    expect(again).toEqual({ seeded: false, accounts: first.accounts });
+
+    const members = await s.database.db.selectFrom('members').selectAll().execute();
+    expect(members).toHaveLength(4);
+    expect(new Set(members.map((m) => m.sex))).toEqual(new Set([1, 2]));
+    for (const m of members) {
+      expect(m).toMatchObject({ audit: 1 });
+      for (const field of ['name', 'img', 'birth_date', 'marital', 'education', 'occupation', 'intro', 'province_id', 'city_id'] as const) {
+        expect(m[field], `${m.phone} ${field}`).toBeTruthy();
+      }
+      expect(residentId(m.id_card ?? '', clock)).toBe(m.id_card);
+    }
+    const vips = members.filter((m) => m.vip_until);
+    expect(vips).toHaveLength(1);
+    expect(vips[0].dou).toBe(500);
+    expect(Date.parse(vips[0].vip_until ?? '') - clock).toBe(365 * 24 * 3600 * 1000);
+
+    const login = await s.post('login/login', { phone: vips[0].phone, pwd: 'demo-pass' });
+    const token = String(login.headers['x-session-token']);
+    expect(login.json()).toBe(vips[0].id);
+    expect((await s.post('index/user_vip', { uid: vips[0].id }, token)).json()).toBe(1);
+    const requirements = await s.database.db.selectFrom('partner_requirements').select('member_id').execute();
+    expect(requirements).toHaveLength(4);
+  });
+
+  it('serves the generated avatars as SVG that cannot run script', async () => {
+    const member = await s.database.db.selectFrom('members').select('img').executeTakeFirstOrThrow();
+    const res = await s.app.inject({ method: 'GET', url: member.img ?? '' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'");
+    expect(res.body).toMatch(/^<svg[^>]*>.*<\/svg>$/);
+  });
+
+  it('adds nothing to a database that already has members', async () => {
+    const other = await startTestService();
+    try {
+      await other.signUp();
+      const result = await seedDemo(other.database, { uploadDir: other.uploadDir, scryptCost: 10 });
+      expect(result).toEqual({ seeded: false, accounts: [] });
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -1,0 +1,15 @@
+// What the endpoints share: the database, the password hasher, the sign-in limiter, the clock
+// and the upload settings. Built once per app.
+
+import type { Kysely } from 'kysely';
+import type { PasswordHasher, SignInLimiter } from './auth';
+import type { Schema } from './db/schema';
+
+export interface Services {
+  db: Kysely<Schema>;
+  passwords: PasswordHasher;
+  signIns: SignInLimiter;
+  now: () => number;
+  uploadDir: string;
+  uploadLimitBytes: number;
+}

@@ -1,0 +1,62 @@
+// Test support: a service on a temporary SQLite file, and short ways to call it.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp, type AppOptions } from './app';
+import { openDatabase, type Database } from './db/index';
+
+export interface TestService {
+  app: FastifyInstance;
+  database: Database;
+  dir: string;
+  uploadDir: string;
+  /** POST a JSON body to an endpoint, with the token when given. */
+  post(path: string, body?: unknown, token?: string): Promise<LightMyRequestResponse>;
+  /** Signs up a new member; returns its id and session token. */
+  signUp(phone?: string, pwd?: string): Promise<{ id: number; token: string }>;
+  close(): Promise<void>;
+}
+
+let phoneCounter = 0;
+
+/** A mobile number not used before in this test run. */
+export function freshPhone(): string {
+  phoneCounter += 1;
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`;
+}
+
+export async function startTestService(options: Partial<AppOptions> = {}): Promise<TestService> {
+  const dir = mkdtempSync(join(tmpdir(), 'tovira-test-'));
+  const database = await openDatabase(join(dir, 'test.db'));
+  const uploadDir = join(dir, 'uploads');
+  const app = await buildApp({ db: database, uploadDir, scryptCost: 10, ...options });
+
+  const post: TestService['post'] = (path, body = {}, token) =>
+    app.inject({
+      method: 'POST',
+      url: `/index.php/index/${path}`,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      payload: JSON.stringify(body),
+    });
+
+  return {
+    app,
+    database,
+    dir,
+    uploadDir,
+    post,
+    async signUp(phone = freshPhone(), pwd = 'secret-1') {
+      const res = await post('register/zc', { phone, pwd });
+      const reply = res.json();
+      if (reply.state !== 1) throw new Error(`sign-up refused: ${res.body}`);
+      return { id: reply.id as number, token: String(res.headers['x-session-token']) };
+    },
+    async close() {
+      await app.close();
+      await database.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
