@@ -186,23 +186,14 @@ describe('region cascade', () => {
     expect(pickerText(s.state.c_city, s.state.dq_index1)).toBe('杭州市');
   });
 
-  it('a province change keeps the district level as the earlier city gave it', async () => {
+  it('a province change starts the district level afresh, so no district of another city is sent', async () => {
     const s = await cascadeScreen();
     await s.pick('bindRegionChange', 1);
     await s.pick('bindRegionChange1', 0);
     await s.pick('bindRegionChange2', 1);
     await s.pick('bindRegionChange', 2);
-    expect(s.state).toMatchObject({
-      p_id: 33,
-      c_city: ['杭州市', '宁波市'],
-      c_id: 3301,
-      a_city: ['天河区', '越秀区'],
-      a_citys: children['4401'].list,
-      a_id: 440104,
-      dq_index2: 1,
-    });
-    // So a region confirmed now carries the earlier city's district; no districts were asked.
-    expect(s.cascade.regionText()).toBe('33,3301,440104');
+    expect(s.state).toMatchObject({ p_id: 33, c_city: ['杭州市', '宁波市'], c_id: 3301, a_city: ['区'], a_citys: [], a_id: '', dq_index2: 0 });
+    expect(s.cascade.regionText()).toBe('33,3301,');
     expect(s.citieCalls()).toEqual([{ id: 44 }, { id: 4401 }, { id: 33 }]);
   });
 
@@ -280,12 +271,12 @@ describe('region cascade', () => {
     expect(s.state).toMatchObject({ c_id: 3301, a_city: ['区'] });
     gz.resolve();
     await s.idle();
-    // The districts of the earlier city arrive after the new province: the district level
-    // keeps what that city gave, as after any province change.
-    expect(s.state).toMatchObject({ p_id: 33, c_id: 3301, a_city: ['天河区', '越秀区'], a_id: 440106 });
+    // The districts of the earlier city arrive after the new province: they belong to no city
+    // shown now and are dropped.
+    expect(s.state).toMatchObject({ p_id: 33, c_id: 3301, a_city: ['区'], a_id: '' });
   });
 
-  it('a districts answer does not drop a cities reply still under way', async () => {
+  it('a districts answer does not drop a cities reply still under way, which then clears the districts', async () => {
     const d = directory();
     const s = await cascadeScreen({}, d.service);
     await s.pick('bindRegionChange', 1);
@@ -296,7 +287,7 @@ describe('region cascade', () => {
     expect(s.state).toMatchObject({ c_id: 4403, a_id: 440305 });
     zj.resolve();
     await s.idle();
-    expect(s.state).toMatchObject({ p_id: 33, c_city: children['33'].arr, c_id: 3301, a_city: ['南山区'], a_id: 440305 });
+    expect(s.state).toMatchObject({ p_id: 33, c_city: children['33'].arr, c_id: 3301, a_city: ['区'], a_id: '' });
   });
 
   it('a failed mine/citie leaves the lower lists and ids as they were', async () => {

@@ -144,6 +144,8 @@ export function regionCascade(ctx: ScreenContext, state: RegionState, options: R
   const hideDistricts = options.hideEmptyDistricts === true;
   /** A province id from a prefill whose position waits for the province list. */
   let pendingProvince: { id: unknown } | null = null;
+  /** Moves on at each new province, so that districts asked for an earlier city are dropped. */
+  let districtEpoch = 0;
 
   function placeProvince(): void {
     if (!pendingProvince || state.p_citys.length === 0) return;
@@ -180,7 +182,15 @@ export function regionCascade(ctx: ScreenContext, state: RegionState, options: R
     state.c_id = first ? first.id : '';
     if (titles) state.c_title = first ? text(first.name) : '';
     state.dq_index1 = 0;
-    // The district level is left as the earlier city gave it, until a city is picked.
+    // A district of the earlier city would not belong to the new one: the district level
+    // starts afresh, and a districts reply of the earlier city still under way is dropped.
+    districtEpoch++;
+    state.a_city = ['区'];
+    state.a_citys = [];
+    state.a_id = '';
+    state.dq_index2 = 0;
+    if (titles) state.a_title = '';
+    if (hideDistricts) state.sx_city = true;
   }
 
   async function bindRegionChange1(i: number): Promise<void> {
@@ -191,8 +201,9 @@ export function regionCascade(ctx: ScreenContext, state: RegionState, options: R
     if (!entry) return;
     state.c_id = entry.id;
     if (titles) state.c_title = text(entry.name);
+    const epoch = districtEpoch;
     const d = directory(await ctx.api.post('mine/citie', { id: entry.id }, { latest: 'districts' }));
-    if (!d) return;
+    if (!d || epoch !== districtEpoch) return;
     const first = d.list[0];
     state.a_city = d.arr;
     state.a_citys = d.list;

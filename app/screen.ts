@@ -61,6 +61,8 @@ export interface ScreenSetup {
   onUnload?: () => unknown;
   /** Return true to keep the screen open. */
   onBackPress?: () => unknown;
+  /** Handlers that ignore further taps while an earlier run is under way (save, buy, send). */
+  serial?: string[];
 }
 
 export interface ScreenDefinition<S extends ScreenSetup = ScreenSetup> {
@@ -217,8 +219,18 @@ export function mountScreen(
 
   const setup = def.setup(ctx);
   const handlers: Record<string, Handler> = {};
+  const busy = new Set<string>();
+  const serial = new Set(setup.serial ?? []);
   for (const [name, fn] of Object.entries(setup.handlers)) {
-    handlers[name] = (...args: unknown[]) => (instance.closed ? undefined : run(fn, args));
+    handlers[name] = (...args: unknown[]) => {
+      if (instance.closed || busy.has(name)) return undefined;
+      const out = run(fn, args);
+      if (serial.has(name) && out instanceof Promise) {
+        busy.add(name);
+        void out.finally(() => busy.delete(name));
+      }
+      return out;
+    };
   }
 
   const instance: ScreenInstance = {

@@ -32,6 +32,7 @@ export default defineScreen((ctx) => {
   }
 
   return {
+    serial: ['land'],
     state,
     onLoad,
     handlers: {

@@ -69,3 +69,24 @@ describe('sign-up screen', () => {
     expect(app.routes()).toEqual(['pages/land/land']);
   });
 });
+
+describe('a second tap while signing up', () => {
+  it('is ignored: one request, one questionnaire opened', async () => {
+    const service = new ScriptedService();
+    const held = service.hold('register/zc');
+    const app = await openScreen(service, '../register/register');
+    await fill(app, '13800000001', 'p', [true]);
+    app.top().handlers.zc();
+    await new Promise((r) => setTimeout(r, 0));
+    app.top().handlers.zc();
+    held[0]?.resolve({ state: 1, msg: '注册成功', id: 3 });
+    await app.settle();
+    expect(service.calls('register/zc')).toHaveLength(1);
+    expect(app.routes()).toEqual(['pages/register/register', 'pages/gender/gender']);
+    // Once the reply is in, the button works again.
+    await app.nav.back(1);
+    service.on('register/zc', { state: 0, msg: '该手机号已注册' });
+    await app.tap('zc');
+    expect(service.calls('register/zc')).toHaveLength(2);
+  });
+});

@@ -26,6 +26,7 @@ export default defineScreen((ctx) => {
   }
 
   return {
+    serial: ['zc'],
     state,
     handlers: {
       fun_phone: (t: string) => void (state.phone = t),

@@ -91,14 +91,14 @@ describe('city choice screen', () => {
     expect(below()).toMatchObject({ diqu_id: '44,4419', diqu_title: '广东省-东莞市' });
   });
 
-  it('a new province keeps the earlier city\'s district (the open point, kept as described)', async () => {
+  it('a new province drops the earlier city\'s district', async () => {
     const { app, below } = await overRequirements();
     await app.tap('bindRegionChange', 1);
     await app.tap('bindRegionChange1', 0);
     await app.tap('bindRegionChange2', 1);
     await app.tap('bindRegionChange', 2);
     await app.tap('xyb');
-    expect(below()).toMatchObject({ diqu_id: '33,3301,440104', diqu_title: '浙江省-杭州市-越秀区' });
+    expect(below()).toMatchObject({ diqu_id: '33,3301', diqu_title: '浙江省-杭州市' });
   });
 
   it('removes one trailing "," and one trailing "-" at most', async () => {

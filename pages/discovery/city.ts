@@ -35,6 +35,7 @@ export default defineScreen((ctx) => {
   }
 
   return {
+    serial: ['xyb'],
     state,
     onLoad,
     handlers: {

@@ -55,5 +55,5 @@ export default defineScreen((ctx) => {
     if (isSet(reply)) await ctx.nav.open('../status/status');
   }
 
-  return { state, onLoad, handlers: { bindChange, xyb, fh: () => ctx.nav.back(1) } };
+  return { serial: ['xyb'], state, onLoad, handlers: { bindChange, xyb, fh: () => ctx.nav.back(1) } };
 });

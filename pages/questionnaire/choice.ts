@@ -160,6 +160,7 @@ export default defineScreen((ctx) => {
   }
 
   return {
+    serial: ['xyb'],
     state,
     onLoad,
     handlers: {

@@ -19,6 +19,7 @@ export default defineScreen((ctx) => {
   }
 
   return {
+    serial: ['xyb'],
     state,
     onLoad,
     handlers: {

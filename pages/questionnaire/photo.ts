@@ -73,5 +73,5 @@ export default defineScreen((ctx) => {
     if (isSet(reply)) await ctx.nav.open('../nickname/nickname');
   }
 
-  return { state, onLoad, handlers: { chooseImage, xyb, fh: () => ctx.nav.back(1) } };
+  return { serial: ['xyb'], state, onLoad, handlers: { chooseImage, xyb, fh: () => ctx.nav.back(1) } };
 });

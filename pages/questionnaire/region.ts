@@ -26,6 +26,7 @@ export default defineScreen((ctx) => {
   }
 
   return {
+    serial: ['xyb'],
     state,
     onLoad,
     handlers: {

@@ -77,6 +77,7 @@ export default defineScreen((ctx) => {
   }
 
   return {
+    serial: ['xyb'],
     state,
     onLoad,
     // Nothing runs when the screen comes back into view: what the city choice screen wrote shows.
