@@ -2,6 +2,9 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { fileURLToPath } from 'node:url';
+
+const iconStyle = fileURLToPath(new URL('./web/vant-icon.css', import.meta.url));
 
 const service = process.env.SERVICE_URL ?? 'http://localhost:8080';
 
@@ -9,7 +12,19 @@ export default defineConfig({
   root: 'web',
   publicDir: false,
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    {
+      // Vant's components pull in its icon font stylesheet; ours replaces it.
+      name: 'tovira-vant-icon-style',
+      enforce: 'pre',
+      resolveId(source, importer) {
+        if (/(^|\/)icon\/index\.css$/.test(source) && importer && /[\\/]vant[\\/]/.test(importer)) return iconStyle;
+        return null;
+      },
+    },
+  ],
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 2048, manifest: true },
   server: {
     fs: { allow: ['..'] },

@@ -6,6 +6,7 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { HttpResponse, KeyValueStorage, PickedFile, Platform } from '../app/platform';
 import { sealedStorage } from './secure-storage';
+import { img } from '../components/assets';
 
 const plainStorage: KeyValueStorage = {
   async get(key) {
@@ -89,7 +90,7 @@ export function browserPlatform(): Platform {
     },
     ui: {
       toast(text, o) {
-        showToast({ message: text, icon: o?.icon === 'success' ? 'success' : undefined, duration: o?.duration ?? 2000, forbidClick: false });
+        showToast({ message: text, icon: o?.icon === 'success' ? img('toast-success') : undefined, duration: o?.duration ?? 2000 });
       },
       modal(o) {
         return showConfirmDialog({
