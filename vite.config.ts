@@ -10,7 +10,7 @@ const service = process.env.SERVICE_URL ?? 'http://localhost:8080';
 
 export default defineConfig({
   root: 'web',
-  publicDir: false,
+  publicDir: 'public',
   base: '/',
   plugins: [
     vue(),

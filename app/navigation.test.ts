@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseTarget, target } from './navigation';
-import { routes } from './routes';
+import { backArrowColor, routes } from './routes';
 import { ScriptedService } from '../test/platform';
 import { openScreen, testApp } from '../test/harness';
 
@@ -101,5 +101,15 @@ describe('the screen stack', () => {
   it('shows a placeholder for screens not built yet', async () => {
     const app = await openScreen(service(), '../czlist/czlist');
     expect(app.top().state.text).toBe('页面未实现');
+  });
+});
+
+describe('title bar back arrow', () => {
+  it.each([
+    [{ title: '', color: '#ffffff', background: '#fff' }, '#333333'],
+    [{ title: '', color: '#FFF', background: '#ffffff' }, '#333333'],
+    [{ title: '', color: '#ffffff', background: '#fbb3cc' }, '#ffffff'],
+  ])('on %j is drawn in %s', (bar, want) => {
+    expect(backArrowColor(bar)).toBe(want);
   });
 });
