@@ -76,6 +76,8 @@ export interface RegionCascade {
   regionText(): string;
   /** Starts the pickers from a stored region instead of empty (profile editing). */
   prefill(p: RegionPrefill): void;
+  /** The four handlers under their screen names, to spread into a screen's handlers. */
+  handlers: Pick<RegionCascade, 'fun_city' | 'bindRegionChange' | 'bindRegionChange1' | 'bindRegionChange2'>;
 }
 
 /** Initial values of the cascade fields, plus those the options keep. */
@@ -251,5 +253,6 @@ export function regionCascade(ctx: ScreenContext, state: RegionState, options: R
     placeProvince();
   }
 
-  return { fun_city, bindRegionChange, bindRegionChange1, bindRegionChange2, regionText, prefill };
+  const handlers = { fun_city, bindRegionChange, bindRegionChange1, bindRegionChange2 };
+  return { ...handlers, handlers, regionText, prefill };
 }

@@ -30,10 +30,7 @@ export default defineScreen((ctx) => {
     state,
     onLoad,
     handlers: {
-      fun_city: region.fun_city,
-      bindRegionChange: region.bindRegionChange,
-      bindRegionChange1: region.bindRegionChange1,
-      bindRegionChange2: region.bindRegionChange2,
+      ...region.handlers,
       xyb,
       fh: () => ctx.nav.back(1),
     },
