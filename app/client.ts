@@ -21,7 +21,6 @@ export function createClient(
 ): Client {
   const settings = serverSettings(options.serverRoot);
   const session = createSession(platform.storage, platform.secure);
-  let nav: Navigator;
   let ending = false;
   const server = createServer({
     http: platform.http,
@@ -40,7 +39,7 @@ export function createClient(
       void nav.restart('../land/land').then(() => platform.ui.toast(SESSION_ENDED_TEXT, { icon: 'none', duration: 2000 }));
     },
   });
-  nav = new Navigator({
+  const nav: Navigator = new Navigator({
     host: {
       settings,
       storage: platform.storage,

@@ -12,9 +12,7 @@ export async function pickAndUpload(
   options: { latest?: string; onProgress?: (fraction: number) => void } = {},
 ): Promise<string | null> {
   const picked =
-    mode === 'single'
-      ? await ctx.images.pick({ count: 1, sizeType: ['original', 'compressed'] })
-      : await ctx.images.pick();
+    mode === 'single' ? await ctx.images.pick({ count: 1, sizeType: ['original', 'compressed'] }) : await ctx.images.pick();
   const first = picked?.[0];
   if (!first) return null;
   const file = mode === 'single' ? await ctx.images.info(first) : first;

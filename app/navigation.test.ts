@@ -47,7 +47,9 @@ describe('the screen stack', () => {
   });
 
   it('back n closes n screens and shows the one below as it was left', async () => {
-    const app = await openScreen(service(), '../protocol2/protocol2', { below: ['../register/register', '../protocol/protocol'] });
+    const app = await openScreen(service(), '../protocol2/protocol2', {
+      below: ['../register/register', '../protocol/protocol'],
+    });
     const register = app.nav.stack[0];
     register.handlers.fun_phone('138');
     await app.nav.back(2);

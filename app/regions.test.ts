@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createClient } from './client';
 import { defineScreen, type ScreenInstance } from './screen';
-import {
-  pickerText, regionCascade, regionFields, type RegionCascade, type RegionOptions, type RegionState,
-} from './regions';
+import { pickerText, regionCascade, regionFields, type RegionCascade, type RegionOptions, type RegionState } from './regions';
 import { deferred, ScriptedService, testPlatform, type Deferred, type RecordedRequest } from '../test/platform';
 import { SERVER_ROOT } from '../test/harness';
 
@@ -108,8 +106,18 @@ describe('region cascade', () => {
     const held = service.hold('mine/city');
     const s = await cascadeScreen({}, service, false);
     expect(s.state).toEqual({
-      p_city: [], p_citys: [], c_city: ['市'], c_citys: [], a_city: ['区'], a_citys: [],
-      dq_index: 0, dq_index1: 0, dq_index2: 0, p_id: '', c_id: '', a_id: '',
+      p_city: [],
+      p_citys: [],
+      c_city: ['市'],
+      c_citys: [],
+      a_city: ['区'],
+      a_citys: [],
+      dq_index: 0,
+      dq_index1: 0,
+      dq_index2: 0,
+      p_id: '',
+      c_id: '',
+      a_id: '',
     });
     expect(pickerText(s.state.p_city, s.state.dq_index)).toBe('');
     expect(pickerText(s.state.c_city, s.state.dq_index1)).toBe('市');
@@ -192,7 +200,15 @@ describe('region cascade', () => {
     await s.pick('bindRegionChange1', 0);
     await s.pick('bindRegionChange2', 1);
     await s.pick('bindRegionChange', 2);
-    expect(s.state).toMatchObject({ p_id: 33, c_city: ['杭州市', '宁波市'], c_id: 3301, a_city: ['区'], a_citys: [], a_id: '', dq_index2: 0 });
+    expect(s.state).toMatchObject({
+      p_id: 33,
+      c_city: ['杭州市', '宁波市'],
+      c_id: 3301,
+      a_city: ['区'],
+      a_citys: [],
+      a_id: '',
+      dq_index2: 0,
+    });
     expect(s.cascade.regionText()).toBe('33,3301,');
     expect(s.citieCalls()).toEqual([{ id: 44 }, { id: 4401 }, { id: 33 }]);
   });
@@ -369,7 +385,15 @@ describe('region cascade', () => {
     await client.nav.restart('../data/data');
     await flush();
     const state = (client.nav.top as ScreenInstance).state;
-    expect(state).toMatchObject({ p_id: '33', c_id: '3302', a_id: '', dq_index: 0, dq_index1: 1, dq_index2: 0, c_title: '宁波市' });
+    expect(state).toMatchObject({
+      p_id: '33',
+      c_id: '3302',
+      a_id: '',
+      dq_index: 0,
+      dq_index1: 1,
+      dq_index2: 0,
+      c_title: '宁波市',
+    });
     held[0].resolve(provinces);
     await client.nav.idle();
     expect(state).toMatchObject({ dq_index: 2, p_title: '浙江省' });

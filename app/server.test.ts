@@ -113,4 +113,3 @@ describe('server calls', () => {
     expect(inst.state.list).toEqual(['kept']);
   });
 });
-

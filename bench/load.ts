@@ -12,7 +12,14 @@ export async function load(
   const one = () =>
     new Promise<void>((resolve, reject) => {
       const req = http.request(
-        { agent, hostname: target.hostname, port: target.port, path: target.pathname, method: opts.body ? 'POST' : 'GET', headers: opts.headers },
+        {
+          agent,
+          hostname: target.hostname,
+          port: target.port,
+          path: target.pathname,
+          method: opts.body ? 'POST' : 'GET',
+          headers: opts.headers,
+        },
         (res) => {
           res.resume();
           res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`status ${res.statusCode}`))));

@@ -18,9 +18,13 @@ function bundles() {
   const m = readManifest();
   const signIn = routeCost(m, ['account/land']);
   console.log(`sign-in route: JS ${kb(signIn.js)} gzip, CSS ${kb(signIn.css)} gzip (${signIn.files} files; budget JS < 100 KB)`);
-  const questionnaire = [...new Set(routes.filter((r) => r.screen?.startsWith('questionnaire/') || r.name === 'city').map((r) => r.screen!))];
+  const questionnaire = [
+    ...new Set(routes.filter((r) => r.screen?.startsWith('questionnaire/') || r.name === 'city').map((r) => r.screen!)),
+  ];
   const q = routeCost(m, questionnaire);
-  console.log(`questionnaire routes (all ${questionnaire.length} modules with the shell): JS ${kb(q.js)} gzip, CSS ${kb(q.css)} gzip`);
+  console.log(
+    `questionnaire routes (all ${questionnaire.length} modules with the shell): JS ${kb(q.js)} gzip, CSS ${kb(q.css)} gzip`,
+  );
   for (const s of questionnaire) {
     const c = routeCost(m, [s]);
     console.log(`  ${s}: JS ${kb(c.js)} gzip, CSS ${kb(c.css)} gzip`);
@@ -50,7 +54,9 @@ async function service() {
   await load(bareBase + '/ping', { body: '{}', headers, seconds: 1 });
   const bareRps = await load(bareBase + '/ping', { body: '{}', headers, seconds });
   const headRps = await load(api + 'user/user_head', { body: JSON.stringify({ id }), headers, seconds });
-  console.log(`user/user_head: ${headRps.toFixed(0)} req/s; bare Fastify route: ${bareRps.toFixed(0)} req/s; ratio ${(headRps / bareRps).toFixed(2)}`);
+  console.log(
+    `user/user_head: ${headRps.toFixed(0)} req/s; bare Fastify route: ${bareRps.toFixed(0)} req/s; ratio ${(headRps / bareRps).toFixed(2)}`,
+  );
 
   // The whole directory of one province: provinces, its cities, every city's districts.
   const post = async (path: string, body: object) => {

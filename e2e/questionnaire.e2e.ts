@@ -223,7 +223,10 @@ describe('questionnaire journey in the browser', () => {
       });
     }
 
-    for (const [route, value] of [['height', '165'], ['weight', '52']] as const) {
+    for (const [route, value] of [
+      ['height', '165'],
+      ['weight', '52'],
+    ] as const) {
       await step(page, `questionnaire-${route}`, async () => {
         const screen = await onTop(page, `pages/${route}/${route}`);
         const box = screen.getByRole('textbox');
@@ -402,7 +405,14 @@ describe('questionnaire journey in the browser', () => {
         body: JSON.stringify({ id }),
       });
       expect(res.status).toBe(200);
-      const summary = (await res.json()) as { id: unknown; name: unknown; city: unknown; sex: unknown; img: unknown; phone?: unknown };
+      const summary = (await res.json()) as {
+        id: unknown;
+        name: unknown;
+        city: unknown;
+        sex: unknown;
+        img: unknown;
+        phone?: unknown;
+      };
       expect(summary.id).toBe(id);
       expect(summary.phone).toBe(PHONE);
       expect(summary.name).toBe(NICKNAME);

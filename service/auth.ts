@@ -115,11 +115,7 @@ export function bearerToken(header: string | undefined): string | undefined {
 export async function sessionMember(db: Kysely<Schema>, authorization: string | undefined): Promise<number | undefined> {
   const token = bearerToken(authorization);
   if (!token) return undefined;
-  const row = await db
-    .selectFrom('sessions')
-    .select('member_id')
-    .where('token_hash', '=', tokenHash(token))
-    .executeTakeFirst();
+  const row = await db.selectFrom('sessions').select('member_id').where('token_hash', '=', tokenHash(token)).executeTakeFirst();
   return row?.member_id;
 }
 

@@ -6,7 +6,9 @@ import { testApp, type TestApp } from './harness';
 import { picked } from './platform';
 
 /** A tiny but real JPEG header: enough for the service to know the type. */
-const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9])], { type: 'image/jpeg' });
+const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9])], {
+  type: 'image/jpeg',
+});
 
 /** A valid identity number: check digit computed the standard way. */
 function idNumber(first17: string): string {
@@ -137,7 +139,15 @@ describe('a newcomer signs up and fills the whole profile', () => {
       .selectAll()
       .where('member_id', '=', id)
       .executeTakeFirstOrThrow();
-    expect(wants).toMatchObject({ age: '30-35', height: '150-155cm', marital: '未婚', education: '初中', income: '1千以下', car: '无车', house: '已购房（有贷款）' });
+    expect(wants).toMatchObject({
+      age: '30-35',
+      height: '150-155cm',
+      marital: '未婚',
+      education: '初中',
+      income: '1千以下',
+      car: '无车',
+      house: '已购房（有贷款）',
+    });
 
     // The tab bar then clears the chain.
     await app.nav.tab('mine');

@@ -2,8 +2,16 @@
 // and a record of everything the client showed or asked for.
 
 import type {
-  Clock, Http, HttpRequest, HttpResponse, KeyValueStorage, ModalOptions, Platform, PickedFile,
-  ToastOptions, UploadRequest,
+  Clock,
+  Http,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStorage,
+  ModalOptions,
+  Platform,
+  PickedFile,
+  ToastOptions,
+  UploadRequest,
 } from '../app/platform';
 
 export class MemoryStorage implements KeyValueStorage {
@@ -87,7 +95,12 @@ export function reply(body: unknown, extra: Omit<ScriptedReply, 'body'> = {}): S
 }
 
 function isScripted(v: unknown): v is ScriptedReply {
-  return typeof v === 'object' && v !== null && 'body' in v && Object.keys(v).every((k) => ['status', 'headers', 'body', 'raw'].includes(k));
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    'body' in v &&
+    Object.keys(v).every((k) => ['status', 'headers', 'body', 'raw'].includes(k))
+  );
 }
 
 export interface Deferred<T = unknown> {
@@ -187,7 +200,10 @@ export interface TestPlatform extends Platform {
   modalAnswer: 'confirm' | 'cancel';
 }
 
-export function testPlatform(http: Http, opts: { storage?: Record<string, string>; width?: number; clock?: FakeClock } = {}): TestPlatform {
+export function testPlatform(
+  http: Http,
+  opts: { storage?: Record<string, string>; width?: number; clock?: FakeClock } = {},
+): TestPlatform {
   const recorded: Recorded = { toasts: [], modals: [], sounds: [], keyboardHidden: 0, quits: 0 };
   const memory = new MemoryStorage(opts.storage);
   const secureMemory = new MemoryStorage();

@@ -90,7 +90,11 @@ export function browserPlatform(): Platform {
     },
     ui: {
       toast(text, o) {
-        showToast({ message: text, icon: o?.icon === 'success' ? img('toast-success') : undefined, duration: o?.duration ?? 2000 });
+        showToast({
+          message: text,
+          icon: o?.icon === 'success' ? img('toast-success') : undefined,
+          duration: o?.duration ?? 2000,
+        });
       },
       modal(o) {
         return showConfirmDialog({

@@ -20,13 +20,16 @@ describe('sign-up screen', () => {
     ['an empty password', '13800000001', '', [true], '请输入密码'],
     ['the box unticked', '13800000001', 'p', [], '请勾选是否同意注册协议'],
     ['the box ticked then unticked', '13800000001', 'p', [true, false], '请勾选是否同意注册协议'],
-  ] satisfies Array<[string, string, string, boolean[], string]>)('with %s: toast and nothing sent', async (_, phone, pwd, ticks, toast) => {
-    const { app, service } = await registerScreen();
-    await fill(app, phone, pwd, ticks);
-    await app.tap('zc');
-    expect(app.toasts()).toEqual([toast]);
-    expect(service.requests).toEqual([]);
-  });
+  ] satisfies Array<[string, string, string, boolean[], string]>)(
+    'with %s: toast and nothing sent',
+    async (_, phone, pwd, ticks, toast) => {
+      const { app, service } = await registerScreen();
+      await fill(app, phone, pwd, ticks);
+      await app.tap('zc');
+      expect(app.toasts()).toEqual([toast]);
+      expect(service.requests).toEqual([]);
+    },
+  );
 
   it('sends a one-character password, stores the new id and opens the first step above itself', async () => {
     const { app, service } = await registerScreen();

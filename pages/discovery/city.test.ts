@@ -43,8 +43,21 @@ describe('city choice screen', () => {
     const svc = service();
     const { app } = await overRequirements(svc);
     expect(app.top().state).toEqual({
-      p_city: provinces.arr, p_citys: provinces.list, c_city: ['市'], c_citys: [], a_city: ['区'], a_citys: [],
-      dq_index: 0, dq_index1: 0, dq_index2: 0, p_id: '', c_id: '', a_id: '', p_title: '', c_title: '', a_title: '',
+      p_city: provinces.arr,
+      p_citys: provinces.list,
+      c_city: ['市'],
+      c_citys: [],
+      a_city: ['区'],
+      a_citys: [],
+      dq_index: 0,
+      dq_index1: 0,
+      dq_index2: 0,
+      p_id: '',
+      c_id: '',
+      a_id: '',
+      p_title: '',
+      c_title: '',
+      a_title: '',
     });
     expect(svc.calls('mine/city').map((r) => r.fields)).toEqual([{}]);
   });
@@ -91,7 +104,7 @@ describe('city choice screen', () => {
     expect(below()).toMatchObject({ diqu_id: '44,4419', diqu_title: '广东省-东莞市' });
   });
 
-  it('a new province drops the earlier city\'s district', async () => {
+  it("a new province drops the earlier city's district", async () => {
     const { app, below } = await overRequirements();
     await app.tap('bindRegionChange', 1);
     await app.tap('bindRegionChange1', 0);

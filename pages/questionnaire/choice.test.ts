@@ -25,9 +25,12 @@ describe('questionnaire answer steps', () => {
   ] satisfies Array<{ route: string; save: string; sent: string; next: string; typed?: string }>)(
     '$route sends "$sent" without a tile tap and opens the next step',
     async ({ route, save, sent, next, typed }) => {
-      const service = new ScriptedService()
-        .on(save, 1)
-        .on('register/zhiye', { arr: [{ id: 3, title: '医生' }, { id: '1', title: '教师' }] });
+      const service = new ScriptedService().on(save, 1).on('register/zhiye', {
+        arr: [
+          { id: 3, title: '医生' },
+          { id: '1', title: '教师' },
+        ],
+      });
       const { app } = await step(route, service);
       if (typed !== undefined) await app.tap('change', typed);
       await app.tap('xyb');
@@ -41,7 +44,11 @@ describe('questionnaire answer steps', () => {
     const { app } = await step('status', service);
     expect(app.top().state.hun).toEqual(['未婚', '离异', '丧偶']);
     await app.tap('change', 2);
-    expect(tiles(stepFor('status'), app.top().state).filter((t) => t.chosen).map((t) => t.text)).toEqual(['丧偶']);
+    expect(
+      tiles(stepFor('status'), app.top().state)
+        .filter((t) => t.chosen)
+        .map((t) => t.text),
+    ).toEqual(['丧偶']);
     await app.tap('xyb');
     expect(service.calls('register/zc_hun')[0].fields).toEqual({ btnnum: '丧偶', user_id: '7' });
   });
@@ -136,7 +143,9 @@ describe('questionnaire answer steps', () => {
     });
 
     it('a list without id 1 starts with no tile highlighted and sends 1', async () => {
-      const service = new ScriptedService().on('register/zhiye', { arr: [occupations[0], occupations[2]] }).on('register/zc_zy', 1);
+      const service = new ScriptedService()
+        .on('register/zhiye', { arr: [occupations[0], occupations[2]] })
+        .on('register/zc_zy', 1);
       const { app } = await step('occupation', service);
       expect(shown(app).some((t) => t.chosen)).toBe(false);
       await app.tap('xyb');

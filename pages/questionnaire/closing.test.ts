@@ -6,26 +6,53 @@ import { limited, textStepFor } from './closing';
 async function closing(route: string, answers: Record<string, unknown> = {}) {
   const service = new ScriptedService();
   for (const [path, answer] of Object.entries(answers)) service.on(path, answer as Responder);
-  const app = await openScreen(service, `../${route}/${route}`, { storage: { user_id: '7' }, below: ['../requirement/requirement'] });
+  const app = await openScreen(service, `../${route}/${route}`, {
+    storage: { user_id: '7' },
+    below: ['../requirement/requirement'],
+  });
   return { app, service };
 }
 
 const cases = [
   {
-    route: 'certificates', input: 'fun_code', text: '11010519900307123X', save: 'register/zc_code',
-    sent: { sfz_code: '11010519900307123X' }, empty: '请输入身份证号', refused: '身份证格式不正确', next: 'pages/introduce/introduce',
+    route: 'certificates',
+    input: 'fun_code',
+    text: '11010519900307123X',
+    save: 'register/zc_code',
+    sent: { sfz_code: '11010519900307123X' },
+    empty: '请输入身份证号',
+    refused: '身份证格式不正确',
+    next: 'pages/introduce/introduce',
   },
   {
-    route: 'introduce', input: 'fun_intro', text: '爱旅行', save: 'register/zc_intro',
-    sent: { intro: '爱旅行' }, empty: '请自我介绍一下吧', refused: undefined, next: 'pages/photo/photo',
+    route: 'introduce',
+    input: 'fun_intro',
+    text: '爱旅行',
+    save: 'register/zc_intro',
+    sent: { intro: '爱旅行' },
+    empty: '请自我介绍一下吧',
+    refused: undefined,
+    next: 'pages/photo/photo',
   },
   {
-    route: 'nickname', input: 'fun_title', text: '小雨', save: 'register/zc_title',
-    sent: { name: '小雨' }, empty: '请输入昵称', refused: '该昵称已使用', next: 'pages/index/index',
+    route: 'nickname',
+    input: 'fun_title',
+    text: '小雨',
+    save: 'register/zc_title',
+    sent: { name: '小雨' },
+    empty: '请输入昵称',
+    refused: '该昵称已使用',
+    next: 'pages/index/index',
   },
 ] satisfies Array<{
-  route: string; input: string; text: string; save: string; sent: Record<string, string>;
-  empty: string; refused: string | undefined; next: string;
+  route: string;
+  input: string;
+  text: string;
+  save: string;
+  sent: Record<string, string>;
+  empty: string;
+  refused: string | undefined;
+  next: string;
 }>;
 
 describe('closing text steps', () => {
@@ -59,7 +86,9 @@ describe('closing text steps', () => {
   });
 
   it('a refused nickname may be replaced by another', async () => {
-    const { app, service } = await closing('nickname', { 'register/zc_title': (r: { fields: { name: string } }) => (r.fields.name === '小雨' ? 0 : 1) });
+    const { app, service } = await closing('nickname', {
+      'register/zc_title': (r: { fields: { name: string } }) => (r.fields.name === '小雨' ? 0 : 1),
+    });
     await app.tap('fun_title', '小雨');
     await app.tap('xyb');
     expect(app.toasts()).toEqual(['该昵称已使用']);

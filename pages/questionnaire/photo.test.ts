@@ -57,7 +57,7 @@ describe('photo step', () => {
   ] as Array<[string, ReturnType<typeof picked>[] | null, unknown]>)('%s keeps the earlier photo', async (_, pick, answer) => {
     let second = false;
     const service = new ScriptedService().on('rz/file_img', (r: RecordedRequest) => {
-      if (!second) return (second = true), '/uploads/first.jpg';
+      if (!second) return ((second = true), '/uploads/first.jpg');
       return typeof answer === 'function' ? (answer as (r: RecordedRequest) => unknown)(r) : answer;
     });
     const { app } = await photo(service);

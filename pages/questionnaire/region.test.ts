@@ -10,7 +10,13 @@ const provinces = {
   ],
 };
 const children: Record<string, unknown> = {
-  '44': { arr: ['广州市', '深圳市'], list: [{ id: 4401, name: '广州市' }, { id: 4403, name: '深圳市' }] },
+  '44': {
+    arr: ['广州市', '深圳市'],
+    list: [
+      { id: 4401, name: '广州市' },
+      { id: 4403, name: '深圳市' },
+    ],
+  },
   '4401': { arr: ['天河区'], list: [{ id: 440106, name: '天河区' }] },
 };
 
@@ -28,8 +34,19 @@ describe('region step', () => {
     const svc = service();
     const app = await openScreen(svc, '../region/region', { storage: signedIn });
     expect(app.top().state).toEqual({
-      p_city: provinces.arr, p_citys: provinces.list, c_city: ['市'], c_citys: [], a_city: ['区'], a_citys: [],
-      dq_index: 0, dq_index1: 0, dq_index2: 0, p_id: '', c_id: '', a_id: '', user_id: '5',
+      p_city: provinces.arr,
+      p_citys: provinces.list,
+      c_city: ['市'],
+      c_citys: [],
+      a_city: ['区'],
+      a_citys: [],
+      dq_index: 0,
+      dq_index1: 0,
+      dq_index2: 0,
+      p_id: '',
+      c_id: '',
+      a_id: '',
+      user_id: '5',
     });
     expect(svc.calls('mine/city')).toHaveLength(1);
   });

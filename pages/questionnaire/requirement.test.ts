@@ -17,8 +17,17 @@ describe('partner requirements step', () => {
   it('starts with the fields of the Part and reads the member id', async () => {
     const app = await open();
     expect(app.top().state).toEqual({
-      btnnum: 0, diqu_id: '', diqu_title: '选择地区', y_index: 0, h_index: 0, hun_index: 0, e_index: 0, i_index: 0,
-      house_index: 0, car_index: 0, user_id: '5',
+      btnnum: 0,
+      diqu_id: '',
+      diqu_title: '选择地区',
+      y_index: 0,
+      h_index: 0,
+      hun_index: 0,
+      e_index: 0,
+      i_index: 0,
+      house_index: 0,
+      car_index: 0,
+      user_id: '5',
     });
   });
 
@@ -66,7 +75,7 @@ describe('partner requirements step', () => {
     expect(svc.calls('register/spouse')[0].fields.height).toBe('195-210cm');
   });
 
-  it('each row\'s picker handler drives the field of its list', async () => {
+  it("each row's picker handler drives the field of its list", async () => {
     const svc = service();
     const app = await open(svc);
     app.top().state.diqu_id = '44';
@@ -75,7 +84,13 @@ describe('partner requirements step', () => {
     const fields = svc.calls('register/spouse')[0].fields;
     for (const row of pickerRows) expect(fields[row.list]).toBe(lists[row.list].at(-1));
     expect(pickerRows.map((r) => [r.n, r.label])).toEqual([
-      [1, '年龄范围'], [2, '身高范围'], [3, '婚况'], [4, '最低学历'], [5, '最低月薪'], [6, '房子'], [7, '车子'],
+      [1, '年龄范围'],
+      [2, '身高范围'],
+      [3, '婚况'],
+      [4, '最低学历'],
+      [5, '最低月薪'],
+      [6, '房子'],
+      [7, '车子'],
     ]);
   });
 

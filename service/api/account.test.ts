@@ -147,7 +147,20 @@ describe('sessions and the acting member', () => {
     ['register/zc_sex', (id) => ({ id, sex: 1 })],
     ['register/zc_hun', (id) => ({ btnnum: '未婚', user_id: id })],
     ['register/zc_intro', (id) => ({ intro: 'hi', user_id: id })],
-    ['register/spouse', (id) => ({ city: '32,3201', year: '20-25', height: '150-155cm', hun: '未婚', education: '初中', income: '1千以下', car: '无车', house: '无房', uid: id })],
+    [
+      'register/spouse',
+      (id) => ({
+        city: '32,3201',
+        year: '20-25',
+        height: '150-155cm',
+        hun: '未婚',
+        education: '初中',
+        income: '1千以下',
+        car: '无车',
+        house: '无房',
+        uid: id,
+      }),
+    ],
   ];
 
   it.each(calls)('%s: answers 401 without a token, with a bad token, or naming another member', async (path, body) => {
@@ -165,12 +178,9 @@ describe('sessions and the acting member', () => {
     }
   });
 
-  it.each(['user/user_head', 'mine/city', 'mine/citie', 'register/zhiye', 'rz/file_img'])(
-    '%s needs a session',
-    async (path) => {
-      expect((await s.post(path, { id: me.id })).statusCode).toBe(401);
-    },
-  );
+  it.each(['user/user_head', 'mine/city', 'mine/citie', 'register/zhiye', 'rz/file_img'])('%s needs a session', async (path) => {
+    expect((await s.post(path, { id: me.id })).statusCode).toBe(401);
+  });
 
   it('needs a session for the occupation list by GET too', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/index.php/index/index/zhiye' });

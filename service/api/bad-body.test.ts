@@ -29,7 +29,12 @@ describe('malformed requests', () => {
     ['register/zc_code', 'a number as the identity number', { sfz_code: 110105194912310020 }, notSet],
     ['register/zc_title', 'a missing nickname', {}, notSet],
     ['register/zc_img', 'null as the path', { img_path: null }, notSet],
-    ['register/spouse', 'a missing house', { city: '32,3201', year: '20-25', height: '150-155cm', hun: '未婚', education: '初中', income: '1千以下', car: '无车' }, notSet],
+    [
+      'register/spouse',
+      'a missing house',
+      { city: '32,3201', year: '20-25', height: '150-155cm', hun: '未婚', education: '初中', income: '1千以下', car: '无车' },
+      notSet,
+    ],
     ['user/user_head', 'a missing id', {}, notSet],
     ['mine/citie', 'a boolean as the id', { id: true }, notSet],
   ])('%s with %s answers 400', async (path, _case, fields, reply) => {

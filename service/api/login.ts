@@ -24,11 +24,7 @@ export function loginRoutes(app: FastifyInstance, services: Services) {
       }
       if (signIns.isBlocked(phone)) return 0;
 
-      const member = await db
-        .selectFrom('members')
-        .select(['id', 'password_hash'])
-        .where('phone', '=', phone)
-        .executeTakeFirst();
+      const member = await db.selectFrom('members').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst();
       const ok = member ? await passwords.verify(pwd, member.password_hash) : await passwords.verifyNobody(pwd);
       if (!member || !ok) {
         signIns.recordFailure(phone);

@@ -24,7 +24,11 @@ describe('region directory', () => {
   });
 
   it('answers an empty body without a content type', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/index.php/index/mine/city', headers: { authorization: `Bearer ${token}` } });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/index.php/index/mine/city',
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json().list).toHaveLength(31);
   });
@@ -57,7 +61,11 @@ describe('occupations', () => {
     expect(posted.arr.length).toBeGreaterThanOrEqual(15);
     expect(posted.arr[0]).toEqual({ id: 1, title: '公务员' });
     expect(posted.arr.map((o: { id: number }) => o.id)).toEqual(posted.arr.map((_: unknown, i: number) => i + 1));
-    const got = await s.app.inject({ method: 'GET', url: '/index.php/index/index/zhiye', headers: { authorization: `Bearer ${token}` } });
+    const got = await s.app.inject({
+      method: 'GET',
+      url: '/index.php/index/index/zhiye',
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(got.statusCode).toBe(200);
     expect(got.json()).toEqual(posted);
   });

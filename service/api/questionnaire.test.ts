@@ -127,7 +127,14 @@ describe('partner requirements', () => {
     const me = await s.signUp();
     expect((await s.post('register/spouse', { ...wish, uid: me.id }, me.token)).json()).toBe(1);
     expect(await requirements(me.id)).toEqual([
-      expect.objectContaining({ region: '32,3201', province_id: 32, city_id: 3201, district_id: null, age: '25-30', height: '195-210cm' }),
+      expect.objectContaining({
+        region: '32,3201',
+        province_id: 32,
+        city_id: 3201,
+        district_id: null,
+        age: '25-30',
+        height: '195-210cm',
+      }),
     ]);
     const again = { ...wish, city: '32,3201,320102', year: '30-35', uid: String(me.id) };
     expect((await s.post('register/spouse', again, me.token)).json()).toBe(1);
@@ -161,7 +168,9 @@ describe('profile photo', () => {
   async function uploadAs(token: string): Promise<string> {
     const boundary = 'b0undary';
     const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
       jpeg,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
@@ -174,7 +183,7 @@ describe('profile photo', () => {
     return res.json();
   }
 
-  it('takes the member\'s own upload and puts the profile under review', async () => {
+  it("takes the member's own upload and puts the profile under review", async () => {
     const me = await s.signUp();
     await s.database.db.updateTable('members').set({ audit: 1 }).where('id', '=', me.id).execute();
     const path = await uploadAs(me.token);
@@ -184,7 +193,7 @@ describe('profile photo', () => {
   });
 
   it.each([
-    ['another member\'s upload', async (other: string) => other],
+    ["another member's upload", async (other: string) => other],
     ['an unknown path', async () => '/uploads/202606/00000000000000000000000000000000.jpg'],
     ['a path outside the uploads', async () => '/etc/passwd'],
     ['an external address', async () => 'https://example.com/a.jpg'],
@@ -208,7 +217,7 @@ describe('nickname', () => {
     expect((await memberRow(me.id)).name).toBe('晨光');
   });
 
-  it('refuses a nickname another member has, in any letter case, and takes a re-save of one\'s own', async () => {
+  it("refuses a nickname another member has, in any letter case, and takes a re-save of one's own", async () => {
     const first = await s.signUp();
     const second = await s.signUp();
     expect(await setName(first, 'SunnyDay')).toBe(1);

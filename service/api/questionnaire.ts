@@ -28,14 +28,17 @@ type MemberChanges = Updateable<MembersTable>;
 export const MAX_INTRO_CHARS = 1000;
 export const MAX_NAME_CHARS = 20;
 
-
 /** A save of member columns: `changes` gives them, or undefined to refuse the value. */
 function profileSave<R extends Readers>(
   app: FastifyInstance,
   services: Services,
   path: string,
   fields: R,
-  changes: (body: Values<R>, services: Services, member: number) => MemberChanges | undefined | Promise<MemberChanges | undefined>,
+  changes: (
+    body: Values<R>,
+    services: Services,
+    member: number,
+  ) => MemberChanges | undefined | Promise<MemberChanges | undefined>,
   member: 'user_id' | 'id' = 'user_id',
 ) {
   endpoint(app, services, path, {
@@ -61,7 +64,14 @@ const choiceSaves: ReadonlyArray<[path: string, column: keyof MemberChanges, opt
 ];
 
 export function questionnaireRoutes(app: FastifyInstance, services: Services) {
-  profileSave(app, services, 'register/zc_sex', { sex: integer }, ({ sex }) => (sex === 1 || sex === 2 ? { sex } : undefined), 'id');
+  profileSave(
+    app,
+    services,
+    'register/zc_sex',
+    { sex: integer },
+    ({ sex }) => (sex === 1 || sex === 2 ? { sex } : undefined),
+    'id',
+  );
 
   profileSave(app, services, 'register/zc_year', { year: integer, month: integer, day: integer }, (b, { now }) => {
     const birth_date = birthDate(b.year, b.month, b.day, now());

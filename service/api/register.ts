@@ -17,7 +17,6 @@ export const MAX_PASSWORD_CHARS = 128;
 
 const taken = { state: 0, msg: '该手机号已注册' };
 
-
 export function occupationList(db: Kysely<Schema>) {
   return db.selectFrom('occupations').select(['id', 'title']).orderBy('id').execute();
 }

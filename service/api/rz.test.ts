@@ -102,7 +102,13 @@ describe('image upload', () => {
 
   it.each([
     ['a part under another name', [{ name: 'photo', filename: 'a.jpg', data: jpeg }]],
-    ['two files', [{ name: 'file', filename: 'a.jpg', data: jpeg }, { name: 'file', filename: 'b.jpg', data: jpeg }]],
+    [
+      'two files',
+      [
+        { name: 'file', filename: 'a.jpg', data: jpeg },
+        { name: 'file', filename: 'b.jpg', data: jpeg },
+      ],
+    ],
     ['no file at all', [{ name: 'note', data: 'hello' }]],
   ])('refuses %s', async (_case, parts) => {
     const res = await upload(parts as Part[]);

@@ -16,7 +16,10 @@ async function counts(url: string) {
       .groupBy('level')
       .orderBy('level')
       .execute();
-    const occupations = await database.db.selectFrom('occupations').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const occupations = await database.db
+      .selectFrom('occupations')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     return { byLevel: byLevel.map((r) => Number(r.n)), occupations: Number(occupations.n) };
   } finally {
     await database.close();

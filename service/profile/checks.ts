@@ -31,8 +31,7 @@ export function birthDate(year: number, month: number, day: number, now: number)
 
 /** A typed measure (text as typed, or a number) inside [min, max]; undefined otherwise. */
 export function measure(value: string | number, min: number, max: number): number | undefined {
-  const n =
-    typeof value === 'number' ? value : /^\s*(\d+(\.\d+)?|\.\d+)\s*$/.test(value) ? Number(value) : Number.NaN;
+  const n = typeof value === 'number' ? value : /^\s*(\d+(\.\d+)?|\.\d+)\s*$/.test(value) ? Number(value) : Number.NaN;
   return Number.isFinite(n) && n >= min && n <= max ? n : undefined;
 }
 

@@ -25,7 +25,17 @@ describe('demo content', () => {
     expect(new Set(members.map((m) => m.sex))).toEqual(new Set([1, 2]));
     for (const m of members) {
       expect(m).toMatchObject({ audit: 1 });
-      for (const field of ['name', 'img', 'birth_date', 'marital', 'education', 'occupation', 'intro', 'province_id', 'city_id'] as const) {
+      for (const field of [
+        'name',
+        'img',
+        'birth_date',
+        'marital',
+        'education',
+        'occupation',
+        'intro',
+        'province_id',
+        'city_id',
+      ] as const) {
         expect(m[field], `${m.phone} ${field}`).toBeTruthy();
       }
       expect(residentId(m.id_card ?? '', clock)).toBe(m.id_card);

@@ -184,10 +184,7 @@ export async function demoAccounts(database: Database): Promise<DemoAccount[]> {
 }
 
 /** Adds the demo members when there are no members at all; tells whether it did. */
-export async function seedDemo(
-  database: Database,
-  options: SeedOptions,
-): Promise<{ seeded: boolean; accounts: DemoAccount[] }> {
+export async function seedDemo(database: Database, options: SeedOptions): Promise<{ seeded: boolean; accounts: DemoAccount[] }> {
   const { db } = database;
   const any = await db.selectFrom('members').select('id').limit(1).executeTakeFirst();
   if (any) return { seeded: false, accounts: await demoAccounts(database) };

@@ -41,7 +41,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('id_card', 'text')
     .addColumn('intro', 'text')
     .addColumn('audit', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('dou', 'integer', (c) => c.notNull().defaultTo(0).check(sql`dou >= 0`))
+    .addColumn('dou', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`dou >= 0`),
+    )
     .addColumn('vip_until', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('lat', 'real')

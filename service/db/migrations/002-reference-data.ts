@@ -8,7 +8,10 @@ const CHUNK = 500;
 export async function up(db: Kysely<any>): Promise<void> {
   const regions = regionRows();
   for (let i = 0; i < regions.length; i += CHUNK) {
-    await db.insertInto('regions').values(regions.slice(i, i + CHUNK)).execute();
+    await db
+      .insertInto('regions')
+      .values(regions.slice(i, i + CHUNK))
+      .execute();
   }
   await db
     .insertInto('occupations')
