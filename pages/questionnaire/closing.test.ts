@@ -109,6 +109,8 @@ describe('closing text steps', () => {
   it.each([
     { route: 'certificates', max: 18 },
     { route: 'introduce', max: 1000 },
+    // No longer than the service keeps, so a long name is not refused as "already used".
+    { route: 'nickname', max: 20 },
   ])('$route keeps at most $max characters', async ({ route, max }) => {
     const step = textStepFor(route);
     const { app } = await closing(route);
@@ -116,12 +118,6 @@ describe('closing text steps', () => {
     expect(app.top().state[step.field]).toHaveLength(max);
     expect(step.maxlength).toBe(max);
     expect(limited(step, '😀'.repeat(max + 1))).toBe('😀'.repeat(max));
-  });
-
-  it('the nickname box has no length limit', async () => {
-    const { app } = await closing('nickname');
-    await app.tap('fun_title', '名'.repeat(50));
-    expect(app.top().state.title).toHaveLength(50);
   });
 
   it('the identity placeholder carries a valid check digit', () => {

@@ -63,6 +63,8 @@ export const textSteps = {
     input: 'fun_title',
     placeholder: '动感光波-biu',
     multiline: false,
+    // The longest nickname the service keeps; a longer one would be refused as "already used".
+    maxlength: 20,
     empty: '请输入昵称',
     save: 'register/zc_title',
     sendAs: 'name',
