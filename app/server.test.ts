@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { defineScreen, mountScreen } from './screen';
+import { defineScreen } from './screen';
 import { ScriptedService, reply } from '../test/platform';
-import { openScreen } from '../test/harness';
+import { mountBeside, openScreen } from '../test/harness';
 import { SESSION_ENDED_TEXT } from './client';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -24,7 +24,7 @@ const lister = defineScreen((ctx) => {
 
 async function lonelyLister(service: ScriptedService, storage: Record<string, string> = {}) {
   const app = await openScreen(service, '../land/land', { storage: { user_id: '', ...storage } });
-  const inst = mountScreen(lister, app.top().route, {}, (app.nav as any).host);
+  const inst = mountBeside(app, lister);
   return { app, inst };
 }
 

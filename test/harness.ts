@@ -4,7 +4,7 @@
 import { createClient, type Client } from '../app/client';
 import type { Http } from '../app/platform';
 import type { RouteRecord } from '../app/routes';
-import type { ScreenDefinition, ScreenInstance } from '../app/screen';
+import { mountScreen, type ScreenDefinition, type ScreenHost, type ScreenInstance } from '../app/screen';
 import placeholder from '../app/placeholder';
 import { testPlatform, type FakeClock, type TestPlatform } from './platform';
 
@@ -66,4 +66,11 @@ export async function openScreen(
   for (const t of rest) await app.nav.open(t);
   await app.settle();
   return app;
+}
+
+/** Mounts a screen definition on the app's runtime beside the stack, to drive the shared
+ *  call, upload and timer rules through a screen context of its own. */
+export function mountBeside(app: TestApp, def: ScreenDefinition): ScreenInstance {
+  const host = (app.nav as unknown as { host: ScreenHost }).host;
+  return mountScreen(def, app.top().route, {}, host);
 }

@@ -39,7 +39,7 @@ async function overRequirements(svc = service(), storage: Record<string, string>
 }
 
 describe('city choice screen', () => {
-  it('starts with the fields of the Part and loads the provinces after the member id read', async () => {
+  it('starts with its initial fields and loads the provinces after the member id read', async () => {
     const svc = service();
     const { app } = await overRequirements(svc);
     expect(app.top().state).toEqual({

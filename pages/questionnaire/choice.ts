@@ -2,7 +2,7 @@
 // the service's list, or a typed number. One screen, its variant chosen by the route.
 import { defineScreen } from '../../app/screen';
 import { isSet, sameId } from '../../app/reply';
-import * as options from './options';
+import * as options from '../../app/options';
 
 export const SECRET_LINE = '我们会对您的信息保密哦';
 

@@ -14,7 +14,7 @@ async function open(svc = service(), storage: Record<string, string> = signedIn)
 }
 
 describe('partner requirements step', () => {
-  it('starts with the fields of the Part and reads the member id', async () => {
+  it('starts with its initial fields and reads the member id', async () => {
     const app = await open();
     expect(app.top().state).toEqual({
       btnnum: 0,

@@ -3,7 +3,7 @@
 // fixed lists; saves all eight in one request and opens the certificates step.
 import { defineScreen } from '../../app/screen';
 import { isSet } from '../../app/reply';
-import { ageRange, car, education, heightRange, house, income, marital } from './options';
+import { ageRange, car, education, heightRange, house, income, marital } from '../../app/options';
 
 export const REGION_MISSING_TEXT = '请选择地区';
 

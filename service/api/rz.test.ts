@@ -13,14 +13,14 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-interface Part {
+interface FormPart {
   name: string;
   filename?: string;
   type?: string;
   data: Buffer | string;
 }
 
-function multipart(parts: Part[]) {
+function multipart(parts: FormPart[]) {
   const boundary = '----tovira' + Math.random().toString(16).slice(2);
   const chunks: Buffer[] = [];
   for (const p of parts) {
@@ -32,7 +32,7 @@ function multipart(parts: Part[]) {
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-function upload(parts: Part[], token: string | null = me.token) {
+function upload(parts: FormPart[], token: string | null = me.token) {
   const { payload, contentType } = multipart(parts);
   return s.app.inject({
     method: 'POST',
@@ -111,7 +111,7 @@ describe('image upload', () => {
     ],
     ['no file at all', [{ name: 'note', data: 'hello' }]],
   ])('refuses %s', async (_case, parts) => {
-    const res = await upload(parts as Part[]);
+    const res = await upload(parts as FormPart[]);
     expect(res.statusCode).toBe(400);
     expect(res.body).toBe('0');
   });
