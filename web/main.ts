@@ -26,6 +26,11 @@ const originalQuit = platform.app.quit;
 platform.app.quit = () => {
   leaving = true;
   originalQuit();
+  // With nothing before the app in this tab the page stays: keep the back key working.
+  window.setTimeout(() => {
+    leaving = false;
+    history.pushState({ tovira: 'top' }, '');
+  }, 600);
 };
 window.addEventListener('popstate', () => {
   if (leaving) return;
