@@ -113,7 +113,8 @@ export function browserPlatform(): Platform {
         const el = document.activeElement;
         if (el instanceof HTMLElement) el.blur();
       },
-      screenWidth: () => window.innerWidth,
+      // The app's own column: on a wide window the stack keeps to a phone's width.
+      screenWidth: () => document.querySelector('.stack')?.clientWidth || window.innerWidth,
     },
     images: {
       pick: (o) => pickFiles((o?.count ?? 9) > 1),
