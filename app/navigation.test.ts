@@ -30,8 +30,38 @@ describe('route table', () => {
     expect(routes[0].path).toBe('pages/land/land');
     expect(routes.filter((r) => r.titleBar)).toHaveLength(30);
     expect(routes.filter((r) => r.quit).map((r) => r.path)).toEqual(['pages/land/land']);
-    expect(routes.filter((r) => r.hidesKeyboard)).toHaveLength(12);
-    expect(routes.find((r) => r.name === 'city')?.titleBar).toEqual({ title: '地区选择', color: '#ffffff', background: '#fff' });
+    expect(routes.filter((r) => r.hidesKeyboard).map((r) => r.name)).toEqual([
+      'data',
+      'phone-number',
+      'name',
+      'person',
+      'record',
+      'car',
+      'home',
+      'weixin',
+      'mailbox',
+      'password',
+      'news-details',
+      'Matchmaker',
+    ]);
+    expect(routes.filter((r) => r.tab).map((r) => [r.name, r.tab])).toEqual([
+      ['index', 'index'],
+      ['mine', 'mine'],
+      ['recommend', 'recommend'],
+      ['news', 'news'],
+      ['news-details', 'news'],
+    ]);
+  });
+
+  it.each([
+    ['land', null],
+    ['gender', null],
+    ['city', { title: '地区选择', color: '#ffffff', background: '#fff' }],
+    ['express', { title: 'Kesta快报', color: '#ffffff', background: '#fcb3cd' }],
+    ['protocol2', { title: '用户注册及使用App隐私协议', color: '#ffffff', background: '#fbb3cc' }],
+    ['czlist', { title: '充值记录', color: '#ffffff', background: '#fa58a1' }],
+  ])('%s has the title bar %j', (name, bar) => {
+    expect(routes.find((r) => r.name === name)?.titleBar).toEqual(bar);
   });
 });
 
@@ -100,9 +130,14 @@ describe('the screen stack', () => {
     expect(app.routes()).toEqual(['pages/register/register']);
   });
 
-  it('shows a placeholder for screens not built yet', async () => {
-    const app = await openScreen(service(), '../czlist/czlist');
+  it('shows a placeholder for screens not built yet; its back steps down, or to sign-in when alone', async () => {
+    const app = await openScreen(service(), '../czlist/czlist', { below: ['../register/register'] });
     expect(app.top().state.text).toBe('页面未实现');
+    await app.tap('fh');
+    expect(app.routes()).toEqual(['pages/register/register']);
+    await app.nav.restart('../forget/forget');
+    await app.tap('fh');
+    expect(app.routes()).toEqual(['pages/land/land']);
   });
 });
 

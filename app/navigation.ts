@@ -69,10 +69,10 @@ export class Navigator {
         restart: (t) => this.restart(t),
         back: (n) => this.back(n),
         setBelow: (from, fields) => {
-          const i = this.stack.findIndex((s) => s.id === from.id);
-          const below = i > 0 ? this.stack[i - 1] : undefined;
+          const below = this.below(from);
           if (below) Object.assign(below.state, fields);
         },
+        hasBelow: (from) => this.below(from) !== undefined,
       },
     };
   }
@@ -158,6 +158,11 @@ export class Navigator {
       }
       await Promise.allSettled([...this.pending]);
     }
+  }
+
+  private below(inst: ScreenInstance): ScreenInstance | undefined {
+    const i = this.stack.findIndex((s) => s.id === inst.id);
+    return i > 0 ? this.stack[i - 1] : undefined;
   }
 
   private track(p: Promise<unknown>): void {

@@ -1,9 +1,12 @@
 // Routes whose screens are not built yet show this, so nothing unfinished passes for finished.
+import { ENTRY_ROUTE } from './routes';
 import { defineScreen } from './screen';
 
 export const PLACEHOLDER_TEXT = '页面未实现';
 
 export default defineScreen((ctx) => {
   const state = ctx.state({ text: PLACEHOLDER_TEXT });
-  return { state, handlers: { fh: () => ctx.nav.back(1) } };
+  // Alone on the stack (a screen the app restarts at), the way back is the sign-in screen.
+  const fh = () => (ctx.nav.hasBelow() ? ctx.nav.back(1) : ctx.nav.restart(`/${ENTRY_ROUTE}`));
+  return { state, handlers: { fh } };
 });

@@ -30,6 +30,8 @@ export interface ScreenNav {
   back(n?: number): Promise<void>;
   /** Writes fields into the state of the screen directly below this one. */
   setBelow(fields: Record<string, unknown>): void;
+  /** Whether a screen lies below this one (a back step has somewhere to go). */
+  hasBelow(): boolean;
 }
 
 export interface ScreenContext {
@@ -90,7 +92,10 @@ export interface ScreenHost {
   clearTimeout(h: unknown): void;
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(h: unknown): void;
-  nav: Omit<ScreenNav, 'setBelow'> & { setBelow(from: ScreenInstance, fields: Record<string, unknown>): void };
+  nav: Omit<ScreenNav, 'setBelow' | 'hasBelow'> & {
+    setBelow(from: ScreenInstance, fields: Record<string, unknown>): void;
+    hasBelow(from: ScreenInstance): boolean;
+  };
   /** Every piece of screen work that is still running, for tests to wait on. */
   track(p: Promise<unknown>): void;
 }
@@ -155,6 +160,18 @@ export function mountScreen(
     return out;
   }
 
+  /** A screen moves on to one screen at a time: while its open, replace or restart is under way
+   *  (the next screen's code may still be loading), a second one (a double tap) is ignored. */
+  let leaving: Promise<void> | null = null;
+  function forward(go: () => Promise<void>): Promise<void> {
+    if (leaving) return leaving;
+    const p = go().finally(() => {
+      if (leaving === p) leaving = null;
+    });
+    leaving = p;
+    return p;
+  }
+
   const ctx: ScreenContext = {
     route,
     params,
@@ -186,11 +203,12 @@ export function mountScreen(
       screenWidth: () => host.screenWidth(),
     },
     nav: {
-      open: (t) => host.nav.open(t),
-      replace: (t) => host.nav.replace(t),
-      restart: (t) => host.nav.restart(t),
+      open: (t) => forward(() => host.nav.open(t)),
+      replace: (t) => forward(() => host.nav.replace(t)),
+      restart: (t) => forward(() => host.nav.restart(t)),
       back: (n) => host.nav.back(n),
       setBelow: (fields) => host.nav.setBelow(instance, fields),
+      hasBelow: () => host.nav.hasBelow(instance),
     },
     images: host.images,
     now: () => new Date(host.now()),

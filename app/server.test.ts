@@ -41,6 +41,21 @@ describe('server calls', () => {
     expect(s.requests[0].headers['Content-Type']).toBe('application/json');
   });
 
+  it.each([
+    ['a server error with a JSON body', reply({ state: 0, msg: 'x' }, { status: 500 }), ['kept']],
+    ["a proxy's error page", reply('<html>502 Bad Gateway', { status: 502, raw: true }), ['kept']],
+    ['a 404 page that is not JSON', reply('Not Found', { status: 404, raw: true }), ['kept']],
+    ["the service's JSON refusal of bad input", reply(0, { status: 400 }), 0],
+  ])('%s', async (_name, answer, expected) => {
+    const s = new ScriptedService().on('mine/citie', answer);
+    const { app, inst } = await lonelyLister(s);
+    inst.state.list = ['kept'];
+    inst.handlers.load(1);
+    await app.settle();
+    expect(inst.state.list).toEqual(expected);
+    expect(app.toasts()).toEqual([]);
+  });
+
   it('drops a late reply once a later request of the same key was answered', async () => {
     const s = new ScriptedService();
     const held = s.hold('mine/citie');
@@ -100,6 +115,16 @@ describe('server calls', () => {
     expect(app.toasts()).toEqual([SESSION_ENDED_TEXT]);
     expect(app.platform.memory.data.get('user_id')).toBe('');
     expect(await app.session.token()).toBeUndefined();
+  });
+
+  it('reads the token afresh for every call, as another tab of the app may have signed in since', async () => {
+    const s = new ScriptedService().on('mine/citie', []);
+    const { app, inst } = await lonelyLister(s, { user_id: '' });
+    await app.session.setToken('t1');
+    await inst.handlers.load(1);
+    await app.platform.secure.set('session_token', 't2');
+    await inst.handlers.load(2);
+    expect(s.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer t1', 'Bearer t2']);
   });
 
   it('a call made with no token simply fails on a 401', async () => {

@@ -46,6 +46,15 @@ export function parseReply(text: string): unknown {
   }
 }
 
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function createServer(deps: ServerDeps): Server {
   const { http, clock, settings, session } = deps;
 
@@ -81,6 +90,9 @@ export function createServer(deps: ServerDeps): Server {
       }
       throw new Abandoned('unauthorised');
     }
+    // A server error, or an error page that is not one of the service's JSON refusals (a proxy's
+    // 502, a 404 page), is a failed call, not a reply.
+    if (res.status >= 500 || (res.status >= 400 && !isJson(res.text))) throw new Abandoned(`HTTP ${res.status}`);
     return res.text;
   }
 

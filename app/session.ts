@@ -2,6 +2,7 @@
 // the session token. The password and the token live in protected credential storage.
 
 import type { KeyValueStorage } from './platform';
+import { isSet } from './reply';
 
 const TOKEN = 'session_token';
 
@@ -9,6 +10,9 @@ export interface Session {
   /** The stored member id; undefined when the key was never written. */
   userId(): Promise<string | undefined>;
   setUserId(id: unknown): Promise<void>;
+  /** A stored member id together with a session token: a member id alone (its token lost or
+   *  unreadable) is no sign-in, as every call would be refused. */
+  signedIn(): Promise<boolean>;
   token(): Promise<string | undefined>;
   setToken(token: string): Promise<void>;
   /** Forgets the sign-in: empty member id, no token. Remembered credentials stay. */
@@ -18,22 +22,22 @@ export interface Session {
 }
 
 export function createSession(storage: KeyValueStorage, secure: KeyValueStorage): Session {
-  let cachedToken: string | undefined | null = null;
+  // The token is read afresh on every call, never cached: another tab of the app shares the
+  // storage, and a sign-in there must not leave this one sending its old token with the new id.
+  const token = async () => (await secure.get(TOKEN)) || undefined;
   return {
     userId: () => storage.get('user_id'),
     async setUserId(id) {
       await storage.set('user_id', id === undefined || id === null ? '' : String(id));
     },
-    async token() {
-      if (cachedToken === null) cachedToken = (await secure.get(TOKEN)) || undefined;
-      return cachedToken;
+    async signedIn() {
+      return isSet(await storage.get('user_id')) && (await token()) !== undefined;
     },
-    async setToken(token) {
-      cachedToken = token;
-      await secure.set(TOKEN, token);
+    token,
+    async setToken(value) {
+      await secure.set(TOKEN, value);
     },
     async end() {
-      cachedToken = undefined;
       await secure.set(TOKEN, '');
       await storage.set('user_id', '');
     },

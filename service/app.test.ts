@@ -2,11 +2,28 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { SERVICE_FAULT_TEXT } from './api/endpoint';
 import { startTestService } from './testing';
 
 const clientDir = mkdtempSync(join(tmpdir(), 'tovira-client-'));
 writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Tovira</title>');
 afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
+
+describe('a fault of the service', () => {
+  it('answers 500 in the reply shape of the endpoint, without blaming the input', async () => {
+    const s = await startTestService();
+    try {
+      await s.database.close();
+      const signUp = await s.post('register/zc', { phone: '13900000002', pwd: 'secret-1' });
+      expect([signUp.statusCode, signUp.json()]).toEqual([500, { state: 0, msg: SERVICE_FAULT_TEXT }]);
+      const signIn = await s.post('login/login', { phone: '13900000002', pwd: 'secret-1' });
+      expect([signIn.statusCode, signIn.json()]).toEqual([500, 0]);
+    } finally {
+      await s.app.close();
+      rmSync(s.dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('cross-origin calls', () => {
   it('lets a listed origin send the session header and read the issued token', async () => {

@@ -14,7 +14,7 @@ import { mineRoutes } from './api/mine';
 import { registerRoutes } from './api/register';
 import { rzRoutes, UPLOADS_URL_PREFIX } from './api/rz';
 import { userRoutes } from './api/user';
-import { API_PREFIX, sendJson } from './api/endpoint';
+import { API_PREFIX, SERVICE_FAULT_TEXT, sendJson } from './api/endpoint';
 import type { Services } from './services';
 
 export interface AppOptions {
@@ -75,8 +75,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (!req.url.startsWith(API_PREFIX)) return reply.send(err);
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? 400 : 500;
-    if (status === 500) req.log.error(err);
-    return sendJson(reply, status, req.routeOptions.config?.refused ?? 0);
+    const refused = req.routeOptions.config?.refused ?? 0;
+    if (status === 400) return sendJson(reply, status, refused);
+    req.log.error(err);
+    const failed = refused && typeof refused === 'object' && 'msg' in refused ? { ...refused, msg: SERVICE_FAULT_TEXT } : refused;
+    return sendJson(reply, status, failed);
   });
 
   loginRoutes(app, services);

@@ -6,7 +6,7 @@ import type { Http } from '../app/platform';
 import type { RouteRecord } from '../app/routes';
 import { mountScreen, type ScreenDefinition, type ScreenHost, type ScreenInstance } from '../app/screen';
 import placeholder from '../app/placeholder';
-import { testPlatform, type FakeClock, type TestPlatform } from './platform';
+import { testPlatform, type TestPlatform, type TestPlatformOptions } from './platform';
 
 const logic = import.meta.glob<{ default: ScreenDefinition }>(['../pages/*/*.ts', '!../pages/*/*.test.ts']);
 
@@ -30,7 +30,7 @@ export interface TestApp extends Client {
   tap(handler: string, ...args: unknown[]): Promise<void>;
 }
 
-export function testApp(http: Http, opts: { storage?: Record<string, string>; width?: number; clock?: FakeClock } = {}): TestApp {
+export function testApp(http: Http, opts: TestPlatformOptions = {}): TestApp {
   const platform = testPlatform(http, opts);
   const client = createClient(platform, { serverRoot: SERVER_ROOT, load: loadScreen });
   const app: TestApp = {
@@ -58,7 +58,7 @@ export function testApp(http: Http, opts: { storage?: Record<string, string>; wi
 export async function openScreen(
   http: Http,
   target: string,
-  opts: { storage?: Record<string, string>; width?: number; clock?: FakeClock; below?: string[] } = {},
+  opts: TestPlatformOptions & { below?: string[] } = {},
 ): Promise<TestApp> {
   const app = testApp(http, opts);
   const [first, ...rest] = [...(opts.below ?? []), target];

@@ -200,13 +200,19 @@ export interface TestPlatform extends Platform {
   modalAnswer: 'confirm' | 'cancel';
 }
 
-export function testPlatform(
-  http: Http,
-  opts: { storage?: Record<string, string>; width?: number; clock?: FakeClock } = {},
-): TestPlatform {
+export interface TestPlatformOptions {
+  /** Key-value storage at start. */
+  storage?: Record<string, string>;
+  /** Protected credential storage at start. */
+  secure?: Record<string, string>;
+  width?: number;
+  clock?: FakeClock;
+}
+
+export function testPlatform(http: Http, opts: TestPlatformOptions = {}): TestPlatform {
   const recorded: Recorded = { toasts: [], modals: [], sounds: [], keyboardHidden: 0, quits: 0 };
   const memory = new MemoryStorage(opts.storage);
-  const secureMemory = new MemoryStorage();
+  const secureMemory = new MemoryStorage(opts.secure);
   const fakeClock = opts.clock ?? new FakeClock();
   const p: TestPlatform = {
     memory,

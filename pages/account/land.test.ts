@@ -11,8 +11,9 @@ async function signIn(storage: Record<string, string>, loginReply: unknown = 7) 
 }
 
 describe('sign-in screen', () => {
-  it('passes straight on to the home screen when a member id is stored', async () => {
-    const { app, service } = await signIn({ user_id: '12' });
+  it('passes straight on to the home screen when a member id and its session are stored', async () => {
+    const service = new ScriptedService();
+    const app = await openScreen(service, '../land/land', { storage: { user_id: '12' }, secure: { session_token: 't' } });
     expect(app.routes()).toEqual(['pages/index/index']);
     expect(service.requests).toEqual([]);
   });
@@ -20,6 +21,7 @@ describe('sign-in screen', () => {
   it.each([
     ['never written', {}],
     ['signed out', signedOut],
+    ['stored without a session token', { user_id: '12' }],
   ])('shows the form when the member id is %s', async (_, storage) => {
     const { app } = await signIn(storage);
     expect(app.routes()).toEqual(['pages/land/land']);

@@ -13,8 +13,7 @@ export default defineScreen((ctx) => {
   }
 
   async function onLoad() {
-    const id = await ctx.session.userId();
-    if (isSet(id)) return ctx.nav.restart('../index/index');
+    if (await ctx.session.signedIn()) return ctx.nav.restart('../index/index');
     await hun_user();
   }
 

@@ -103,6 +103,18 @@ describe('partner requirements step', () => {
     expect(app.nav.stack[0].state.btnnum).toBe(4);
   });
 
+  it('a double tap on the region row opens one city choice screen; back there, it opens again', async () => {
+    const app = await open();
+    const { handlers } = app.top();
+    void handlers.city();
+    void handlers.city();
+    await app.settle();
+    expect(app.routes()).toEqual(['pages/requirement/requirement', 'pages/city/city']);
+    await app.nav.back(1);
+    await app.tap('city');
+    expect(app.routes()).toEqual(['pages/requirement/requirement', 'pages/city/city']);
+  });
+
   it.each([0, '', null, false])('a save reply of %j leaves the member on the step without a message', async (r) => {
     const app = await open(service(r));
     app.top().state.diqu_id = '44';

@@ -15,6 +15,9 @@ declare module 'fastify' {
 
 export const API_PREFIX = '/index.php/index/';
 
+/** The `msg` of a refusal-shaped reply sent with a 500: the fault is ours, not the member's. */
+export const SERVICE_FAULT_TEXT = '服务暂时不可用，请稍后再试';
+
 /** Ends a request with a refusal status; the body is the endpoint's `refused` reply. */
 export class Refusal extends Error {
   constructor(readonly status: 400 | 401) {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MembersTable } from '../db/schema';
 import { startTestService, type TestService } from '../testing';
 
-const clock = Date.parse('2026-06-01T12:00:00');
+const clock = Date.parse('2026-06-01T12:00:00Z');
 let s: TestService;
 
 beforeAll(async () => {
@@ -28,7 +28,7 @@ const saves: SaveCase[] = [
   ['register/zc_year', { year: 2026, month: 6, day: 1 }, { birth_date: '2026-06-01' }],
   ['register/zc_year', { year: 1990, month: 2, day: 31 }, null],
   ['register/zc_year', { year: 1889, month: 12, day: 31 }, null],
-  ['register/zc_year', { year: 2026, month: 6, day: 2 }, null],
+  ['register/zc_year', { year: 2026, month: 6, day: 3 }, null],
   ['register/zc_year', { year: 1990, month: 13, day: 1 }, null],
   ['register/zc_hun', { btnnum: '离异' }, { marital: '离异' }],
   ['register/zc_hun', { btnnum: '已婚' }, null],

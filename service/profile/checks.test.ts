@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { birthDate, calendarDate, measure, residentId } from './checks';
 
-const today = Date.parse('2026-06-01T12:00:00');
+const today = Date.parse('2026-06-01T12:00:00Z');
 
 // The check character, computed here from the published rule rather than taken from the code.
 function withCheck(first17: string): string {
@@ -30,7 +30,7 @@ describe('resident identity numbers', () => {
     ['31 February', withCheck('32010219940231024')],
     ['29 February of a common year', withCheck('32010219010229024')],
     ['month 13', withCheck('32010219941312024')],
-    ['a birth date after today', withCheck('32010220260602024')],
+    ['a birth date that is nowhere today yet', withCheck('32010220260603024')],
     ['a birth year before 1890', withCheck('32010218891231024')],
     ['17 characters', good.slice(0, 17)],
     ['19 characters', good + '0'],
@@ -61,7 +61,16 @@ describe('dates', () => {
     expect(birthDate(1890, 1, 1, today)).toBe('1890-01-01');
     expect(birthDate(1889, 12, 31, today)).toBeUndefined();
     expect(birthDate(2026, 6, 1, today)).toBe('2026-06-01');
-    expect(birthDate(2026, 6, 2, today)).toBeUndefined();
+  });
+
+  it.each([
+    // A phone in Beijing (UTC+8) half an hour into June 2 picks today while the service is still on June 1.
+    ['2026-06-01T16:30:00Z', 2026, 6, 2, '2026-06-02'],
+    ['2026-06-01T16:30:00Z', 2026, 6, 3, undefined],
+    ['2026-06-01T09:59:00Z', 2026, 6, 2, undefined],
+    ['2026-06-01T10:00:00Z', 2026, 6, 2, '2026-06-02'],
+  ])("at %s the member's today may be ahead of the service's: %i-%i-%i gives %s", (at, y, m, d, expected) => {
+    expect(birthDate(y, m, d, Date.parse(at))).toBe(expected);
   });
 });
 

@@ -22,10 +22,17 @@ export function calendarDate(year: number, month: number, day: number): string |
 
 export const EARLIEST_BIRTH_YEAR = 1890;
 
-/** A birth date: a real date from 1890 up to today. */
+/** The latest date it is anywhere on Earth (UTC+14) at `now`, as YYYY-MM-DD. */
+export function latestDateOnEarth(now: number): string {
+  const d = new Date(now + 14 * 3600_000);
+  return dateText(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
+}
+
+/** A birth date: a real date from 1890 up to today. "Today" is the member's, whose phone may be
+ *  in a time zone ahead of the service's: a date is future only once it is nowhere today yet. */
 export function birthDate(year: number, month: number, day: number, now: number): string | undefined {
   const text = calendarDate(year, month, day);
-  if (!text || year < EARLIEST_BIRTH_YEAR || text > todayText(now)) return undefined;
+  if (!text || year < EARLIEST_BIRTH_YEAR || text > latestDateOnEarth(now)) return undefined;
   return text;
 }
 
