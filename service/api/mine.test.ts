@@ -59,7 +59,7 @@ describe('occupations', () => {
   it('lists them by id from 1, the same by POST and by GET', async () => {
     const posted = (await s.post('register/zhiye', {}, token)).json();
     expect(posted.arr.length).toBeGreaterThanOrEqual(15);
-    expect(posted.arr[0]).toEqual({ id: 1, title: '公务员' });
+    expect(posted.arr[0]).toEqual({ id: 1, title: '市场/销售' });
     expect(posted.arr.map((o: { id: number }) => o.id)).toEqual(posted.arr.map((_: unknown, i: number) => i + 1));
     const got = await s.app.inject({
       method: 'GET',

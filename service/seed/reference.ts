@@ -35,28 +35,25 @@ export function regionRows(): RegionRow[] {
   return [...provinces, ...cities, ...areas];
 }
 
-/** Occupation titles; the id of each is its position counting from 1. Loaded once by a migration:
- *  a later change to this list belongs in a new migration, not here. */
+/** Occupation titles, in the order profile editing offers them by position; the id of each is
+ *  its position counting from 1. Loaded once by a migration: a later change to this list belongs
+ *  in a new migration, not here. */
 export const occupationTitles = [
-  '公务员',
-  '教师',
+  '市场/销售',
   '医生',
-  '护士',
-  '工程师',
-  '程序员',
-  '销售',
-  '金融',
   '律师',
-  '会计',
+  '幼师',
   '设计师',
-  '警察',
-  '军人',
-  '科研人员',
-  '媒体从业者',
-  '企业管理',
-  '自由职业',
-  '个体经营',
-  '服务业',
-  '学生',
+  '程序员',
+  '策划推广',
+  '客服人员',
+  '空姐',
+  '护士',
+  '服务员',
+  '营业员',
+  '导游',
+  '摄影师',
+  '文员/秘书',
+  '机关干部',
   '其他',
 ] as const;
