@@ -45,6 +45,11 @@ describe('server calls', () => {
     ['a server error with a JSON body', reply({ state: 0, msg: 'x' }, { status: 500 }), ['kept']],
     ["a proxy's error page", reply('<html>502 Bad Gateway', { status: 502, raw: true }), ['kept']],
     ['a 404 page that is not JSON', reply('Not Found', { status: 404, raw: true }), ['kept']],
+    [
+      'a JSON 404 for a path the service does not know',
+      reply({ statusCode: 404, error: 'Not Found' }, { status: 404 }),
+      ['kept'],
+    ],
     ["the service's JSON refusal of bad input", reply(0, { status: 400 }), 0],
   ])('%s', async (_name, answer, expected) => {
     const s = new ScriptedService().on('mine/citie', answer);

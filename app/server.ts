@@ -90,9 +90,9 @@ export function createServer(deps: ServerDeps): Server {
       }
       throw new Abandoned('unauthorised');
     }
-    // A server error, or an error page that is not one of the service's JSON refusals (a proxy's
-    // 502, a 404 page), is a failed call, not a reply.
-    if (res.status >= 500 || (res.status >= 400 && !isJson(res.text))) throw new Abandoned(`HTTP ${res.status}`);
+    // Of the error statuses only 400 carries a reply: the service's JSON refusal of bad input.
+    // A server error or any other error page (a proxy's 502, a 404) is a failed call.
+    if (res.status >= 400 && !(res.status === 400 && isJson(res.text))) throw new Abandoned(`HTTP ${res.status}`);
     return res.text;
   }
 
