@@ -2,6 +2,7 @@
 
 import type { ScreenContext } from './screen';
 import { Abandoned } from './server';
+import { uploadImage } from './api/rz';
 
 /** plain: the picker's own defaults, first file; single: one image, through the information query. */
 export type PickMode = 'plain' | 'single';
@@ -16,7 +17,7 @@ export async function pickAndUpload(
   const first = picked?.[0];
   if (!first) return null;
   const file = mode === 'single' ? await ctx.images.info(first) : first;
-  const path = await ctx.api.upload(file, { latest: options.latest ?? 'upload', onProgress: options.onProgress });
-  if (typeof path !== 'string' || !path.startsWith('/')) throw new Abandoned('no stored image path');
+  const path = await uploadImage(ctx.api, file, { latest: options.latest ?? 'upload', onProgress: options.onProgress });
+  if (path === undefined) throw new Abandoned('no stored image path');
   return path;
 }

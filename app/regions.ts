@@ -2,14 +2,11 @@
 // region-choosing screen shares. A screen puts `regionFields()` into its state, calls
 // `regionCascade(ctx, state, options)` once in its setup and exposes the returned handlers.
 
-import type { ScreenContext } from './screen';
+import type { ScreenContext, ScreenInstance, ScreenSetup } from './screen';
 import { sameId } from './reply';
+import { provinces, regionsUnder, type RegionEntry } from './api/mine';
 
-/** One directory entry: a region's id (a number or a text, passed on unchanged) and name. */
-export interface RegionEntry {
-  id: unknown;
-  name: string;
-}
+export type { RegionEntry } from './api/mine';
 
 /** The cascade state, with the same field names on every screen. */
 export interface RegionFields {
@@ -80,6 +77,9 @@ export interface RegionCascade {
   handlers: Pick<RegionCascade, 'fun_city' | 'bindRegionChange' | 'bindRegionChange1' | 'bindRegionChange2'>;
 }
 
+/** What the region pickers need of the screen they sit on. */
+export type RegionScreen = ScreenInstance<ScreenSetup<RegionState, RegionCascade['handlers']>>;
+
 /** Initial values of the cascade fields, plus those the options keep. */
 export function regionFields(options: RegionOptions = {}): RegionState {
   const fields: RegionState = {
@@ -107,17 +107,6 @@ export function pickerText(names: unknown, position: unknown): string {
   if (!Array.isArray(names)) return '';
   const n = names[Number(position)];
   return n === undefined || n === null ? '' : String(n);
-}
-
-/** A directory reply (`arr` names, `list` entries); null when the reply is not one. */
-function directory(reply: unknown): { arr: string[]; list: RegionEntry[] } | null {
-  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return null;
-  const { arr, list } = reply as { arr?: unknown; list?: unknown };
-  if (!Array.isArray(arr)) return null;
-  return {
-    arr: arr.map((n) => (n === null || n === undefined ? '' : String(n))),
-    list: Array.isArray(list) ? (list.filter((e) => e && typeof e === 'object') as RegionEntry[]) : [],
-  };
 }
 
 function text(v: unknown): string {
@@ -159,7 +148,7 @@ export function regionCascade(ctx: ScreenContext, state: RegionState, options: R
   }
 
   async function fun_city(): Promise<void> {
-    const d = directory(await ctx.api.post('mine/city', {}));
+    const d = await provinces(ctx.api);
     if (!d) return;
     state.p_city = d.arr;
     state.p_citys = d.list;
@@ -175,7 +164,7 @@ export function regionCascade(ctx: ScreenContext, state: RegionState, options: R
     if (!entry) return;
     state.p_id = entry.id;
     if (titles) state.p_title = text(entry.name);
-    const d = directory(await ctx.api.post('mine/citie', { id: entry.id }, { latest: 'cities' }));
+    const d = await regionsUnder(ctx.api, entry.id, 'cities');
     if (!d) return;
     const first = d.list[0];
     state.c_city = d.arr;
@@ -204,7 +193,7 @@ export function regionCascade(ctx: ScreenContext, state: RegionState, options: R
     state.c_id = entry.id;
     if (titles) state.c_title = text(entry.name);
     const epoch = districtEpoch;
-    const d = directory(await ctx.api.post('mine/citie', { id: entry.id }, { latest: 'districts' }));
+    const d = await regionsUnder(ctx.api, entry.id, 'districts');
     if (!d || epoch !== districtEpoch) return;
     const first = d.list[0];
     state.a_city = d.arr;

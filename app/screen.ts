@@ -47,16 +47,27 @@ export interface ScreenContext {
   nav: ScreenNav;
   images: ImagePicker;
   now(): Date;
+  /** Calls under way per key (the path unless a `latest` key was given). */
+  calls: Readonly<Record<string, number>>;
+  /** Handler runs under way, by handler name. */
+  busy: Readonly<Record<string, boolean>>;
   /** A repeating timer; returns its stop function. Stopped at unload. */
   every(ms: number, fn: () => unknown): () => void;
   after(ms: number, fn: () => unknown): () => void;
 }
 
-type Handler = (...args: any[]) => unknown;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- handlers take whatever their view passes
+export type Handler = (...args: any[]) => unknown;
 
-export interface ScreenSetup {
-  state: object;
-  handlers: Record<string, Handler>;
+/** What a screen's setup returns. The defaults describe a screen of unknown shape (the stack,
+ *  the test harness); a view gets the exact shape through `ScreenOf`. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
+export interface ScreenSetup<
+  St extends object = Record<string, any>,
+  H extends Record<string, Handler> = Record<string, Handler>,
+> {
+  state: St;
+  handlers: H;
   onLoad?: () => unknown;
   onShow?: () => unknown;
   onHide?: () => unknown;
@@ -64,16 +75,22 @@ export interface ScreenSetup {
   /** Return true to keep the screen open. */
   onBackPress?: () => unknown;
   /** Handlers that ignore further taps while an earlier run is under way (save, buy, send). */
-  serial?: string[];
+  serial?: readonly string[];
 }
 
 export interface ScreenDefinition<S extends ScreenSetup = ScreenSetup> {
   setup(ctx: ScreenContext): S;
 }
 
-export function defineScreen<S extends ScreenSetup>(setup: (ctx: ScreenContext) => S): ScreenDefinition<S> {
+/** A screen module: the instance type of its views is inferred from what `setup` returns. */
+export function defineScreen<St extends object, H extends Record<string, Handler>>(
+  setup: (ctx: ScreenContext) => ScreenSetup<St, H> & { serial?: ReadonlyArray<keyof H & string> },
+): ScreenDefinition<ScreenSetup<St, H>> {
   return { setup };
 }
+
+/** The instance a view of the screen module `D` receives: `defineProps<{ s: ScreenOf<typeof screen> }>()`. */
+export type ScreenOf<D> = D extends ScreenDefinition<infer S> ? ScreenInstance<S> : never;
 
 /** What the runtime needs from the app to mount screens. */
 export interface ScreenHost {
@@ -102,12 +119,16 @@ export interface ScreenHost {
 
 let nextId = 1;
 
-export interface ScreenInstance {
+export interface ScreenInstance<S extends ScreenSetup = ScreenSetup> {
   id: number;
   route: RouteRecord;
   params: Record<string, string>;
-  state: Record<string, any>;
-  handlers: Record<string, Handler>;
+  state: S['state'];
+  handlers: S['handlers'];
+  /** Per handler: a run of it is under way (a view shows its control as loading). */
+  busy: Readonly<Record<keyof S['handlers'], boolean>>;
+  /** Per call key (the path unless a `latest` key was given): calls under way. */
+  calls: Readonly<Record<string, number>>;
   bar: TitleBar | null;
   closed: boolean;
   load(): void;
@@ -128,13 +149,21 @@ export function mountScreen(
   const answered = new Map<string, number>();
   const sent = new Map<string, number>();
   const bar = route.titleBar ? host.reactive({ ...route.titleBar }) : null;
+  const calls = host.reactive<Record<string, number>>({});
+  const busy = host.reactive<Record<string, boolean>>({});
 
   // A reply is used only while the screen is open, and only if no later call of the same key
   // was answered before it.
   async function bound<T>(key: string, call: () => Promise<T>): Promise<T> {
     const seq = (sent.get(key) ?? 0) + 1;
     sent.set(key, seq);
-    const reply = await call();
+    calls[key] = (calls[key] ?? 0) + 1;
+    let reply: T;
+    try {
+      reply = await call();
+    } finally {
+      calls[key] -= 1;
+    }
     if (instance.closed || seq < (answered.get(key) ?? 0)) throw new Abandoned('stale');
     answered.set(key, seq);
     return reply;
@@ -212,6 +241,8 @@ export function mountScreen(
     },
     images: host.images,
     now: () => new Date(host.now()),
+    calls,
+    busy,
     every(ms, fn) {
       const h = host.setInterval(() => run(fn), ms);
       const stop = () => {
@@ -237,15 +268,20 @@ export function mountScreen(
 
   const setup = def.setup(ctx);
   const handlers: Record<string, Handler> = {};
-  const busy = new Set<string>();
-  const serial = new Set(setup.serial ?? []);
+  const serial = new Set<string>(setup.serial ?? []);
   for (const [name, fn] of Object.entries(setup.handlers)) {
+    busy[name] = false;
+    let runs = 0;
     handlers[name] = (...args: unknown[]) => {
-      if (instance.closed || busy.has(name)) return undefined;
+      if (instance.closed || (serial.has(name) && runs > 0)) return undefined;
       const out = run(fn, args);
-      if (serial.has(name) && out instanceof Promise) {
-        busy.add(name);
-        void out.finally(() => busy.delete(name));
+      if (out instanceof Promise) {
+        runs += 1;
+        busy[name] = true;
+        void out.finally(() => {
+          runs -= 1;
+          busy[name] = runs > 0;
+        });
       }
       return out;
     };
@@ -255,8 +291,10 @@ export function mountScreen(
     id: nextId++,
     route,
     params,
-    state: setup.state as Record<string, any>,
+    state: setup.state,
     handlers,
+    busy,
+    calls,
     bar,
     closed: false,
     load: () => void run(setup.onLoad),

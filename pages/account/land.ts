@@ -1,6 +1,6 @@
 // Sign-in: the entry screen. A stored member id passes straight on to the home screen.
 import { defineScreen } from '../../app/screen';
-import { isSet } from '../../app/reply';
+import { signIn } from '../../app/api/login';
 import { checkMobile } from '../../app/checks';
 
 export default defineScreen((ctx) => {
@@ -21,10 +21,10 @@ export default defineScreen((ctx) => {
     const { phone, pwd, jzmm } = state;
     if (!checkMobile(phone)) return ctx.ui.toast('请输入正确的手机号', { icon: 'none' });
     if (pwd === '') return ctx.ui.toast('请输入密码', { icon: 'none' });
-    const reply = await ctx.api.post('login/login', { phone, pwd });
-    if (!isSet(reply)) return ctx.ui.toast('手机号或密码错误', { icon: 'none' });
+    const id = await signIn(ctx.api, phone, pwd);
+    if (id === undefined) return ctx.ui.toast('手机号或密码错误', { icon: 'none' });
     ctx.ui.toast('登陆成功', { icon: 'success' });
-    await ctx.session.setUserId(reply);
+    await ctx.session.setUserId(id);
     if (jzmm === 1) await ctx.session.remember(phone, pwd);
     else await ctx.session.remember('', '');
     await ctx.nav.restart('../index/index');

@@ -1,13 +1,7 @@
 // Sign-up: a new account from a mobile number and a password, then the questionnaire.
 import { defineScreen } from '../../app/screen';
-import { isSet } from '../../app/reply';
+import { signUp } from '../../app/api/register';
 import { checkMobile } from '../../app/checks';
-
-interface SignUpReply {
-  state?: unknown;
-  msg?: unknown;
-  id?: unknown;
-}
 
 export default defineScreen((ctx) => {
   const state = ctx.state({ phone: '', pwd: '', xieyi: 0, yz: '' });
@@ -17,10 +11,9 @@ export default defineScreen((ctx) => {
     if (!checkMobile(phone)) return ctx.ui.toast('请输入正确的手机号', { icon: 'none' });
     if (pwd === '') return ctx.ui.toast('请输入密码', { icon: 'none' });
     if (state.xieyi === 0) return ctx.ui.toast('请勾选是否同意注册协议', { icon: 'none' });
-    const reply = (await ctx.api.post<SignUpReply>('register/zc', { phone, pwd })) ?? {};
-    const msg = typeof reply === 'object' ? String(reply.msg ?? '') : '';
-    if (msg) ctx.ui.toast(msg, { icon: 'none' });
-    if (typeof reply !== 'object' || !isSet(reply.state)) return;
+    const reply = await signUp(ctx.api, phone, pwd);
+    if (reply.msg) ctx.ui.toast(reply.msg, { icon: 'none' });
+    if (!reply.ok) return;
     await ctx.session.setUserId(reply.id);
     await ctx.nav.open('../gender/gender');
   }

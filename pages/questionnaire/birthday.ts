@@ -1,6 +1,6 @@
 // The birthday step: a three-column date wheel that opens on today's date.
 import { defineScreen } from '../../app/screen';
-import { isSet } from '../../app/reply';
+import { saveBirthday } from '../../app/api/register';
 
 export const FIRST_YEAR = 1890;
 
@@ -51,8 +51,7 @@ export default defineScreen((ctx) => {
 
   async function xyb() {
     const { year, month, day, user_id } = state;
-    const reply = await ctx.api.post('register/zc_year', { year, month, day, user_id });
-    if (isSet(reply)) await ctx.nav.open('../status/status');
+    if (await saveBirthday(ctx.api, { year, month, day, user_id })) await ctx.nav.open('../status/status');
   }
 
   return { serial: ['xyb'], state, onLoad, handlers: { bindChange, xyb, fh: () => ctx.nav.back(1) } };

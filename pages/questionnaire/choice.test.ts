@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedService } from '../../test/platform';
 import { openScreen } from '../../test/harness';
-import { tiles, stepFor } from './choice';
+import { tiles, stepFor, type ChoiceState } from './choice';
 
 const member = { user_id: '7' };
 
@@ -45,7 +45,7 @@ describe('questionnaire answer steps', () => {
     expect(app.top().state.hun).toEqual(['未婚', '离异', '丧偶']);
     await app.tap('change', 2);
     expect(
-      tiles(stepFor('status'), app.top().state)
+      tiles(stepFor('status'), app.top().state as ChoiceState)
         .filter((t) => t.chosen)
         .map((t) => t.text),
     ).toEqual(['丧偶']);
@@ -114,7 +114,7 @@ describe('questionnaire answer steps', () => {
       const service = new ScriptedService().on('register/zhiye', { arr: occupations });
       const { app } = await step('occupation', service, {});
       expect(service.calls('register/zhiye')[0].fields).toEqual({});
-      const shown = tiles(stepFor('occupation'), app.top().state);
+      const shown = tiles(stepFor('occupation'), app.top().state as ChoiceState);
       expect(shown.map((t) => [t.text, t.chosen])).toEqual([
         ['律师', false],
         ['教师', true],
@@ -153,7 +153,7 @@ describe('questionnaire answer steps', () => {
     });
 
     function shown(app: Awaited<ReturnType<typeof step>>['app']) {
-      return tiles(stepFor('occupation'), app.top().state);
+      return tiles(stepFor('occupation'), app.top().state as ChoiceState);
     }
   });
 

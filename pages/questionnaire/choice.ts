@@ -3,12 +3,13 @@
 import { defineScreen } from '../../app/screen';
 import { isSet, sameId } from '../../app/reply';
 import * as options from '../../app/options';
+import { answerSaves, occupations, type AnswerSave, type Occupation } from '../../app/api/register';
 
 export const SECRET_LINE = '我们会对您的信息保密哦';
 
 interface StepBase {
   heading: string;
-  save: string;
+  save: AnswerSave;
   next: string;
   /** Back arrow picture. */
   arrow: 'fh' | 'fh1';
@@ -34,12 +35,9 @@ export interface OccupationStep extends StepBase {
 
 export type Step = ListStep | NumberStep | OccupationStep;
 
-export interface Occupation {
-  id?: unknown;
-  title?: unknown;
-}
+export type { Occupation };
 
-const list = (heading: string, answers: readonly string[], save: string, next: string): ListStep => ({
+const list = (heading: string, answers: readonly string[], save: AnswerSave, next: string): ListStep => ({
   kind: 'choice',
   heading,
   listField: 'list',
@@ -50,14 +48,14 @@ const list = (heading: string, answers: readonly string[], save: string, next: s
 });
 
 export const steps = {
-  status: { ...list('选择您的婚况', options.marital, 'register/zc_hun', '../education/education'), listField: 'hun' },
-  education: list('选择您的学历', options.education, 'register/zc_xl', '../height/height'),
+  status: { ...list('选择您的婚况', options.marital, answerSaves.marital, '../education/education'), listField: 'hun' },
+  education: list('选择您的学历', options.education, answerSaves.education, '../height/height'),
   height: {
     kind: 'number',
     heading: '您的身高（厘米）',
     unit: 'cm',
     empty: '请输入身高',
-    save: 'register/zc_height',
+    save: answerSaves.height,
     next: '../weight/weight',
     arrow: 'fh1',
   },
@@ -66,16 +64,22 @@ export const steps = {
     heading: '您的体重（公斤）',
     unit: 'kg',
     empty: '请输入体重',
-    save: 'register/zc_weight',
+    save: answerSaves.weight,
     next: '../occupation/occupation',
     arrow: 'fh',
   },
-  occupation: { kind: 'occupation', heading: '您的职业是？', save: 'register/zc_zy', next: '../income/income', arrow: 'fh1' },
-  income: list('选择您的月收入', options.income, 'register/zc_sr', '../buying/buying'),
-  buying: list('选择您的购车情况', options.car, 'register/zc_car', '../house/house'),
-  house: list('选择您的购房情况', options.house, 'register/zc_house', '../children/children'),
-  children: list('您的子女情况', options.children, 'register/zc_children', '../time/time'),
-  time: list('期望结婚时间', options.marriageTime, 'register/zc_hun_time', '../region/region'),
+  occupation: {
+    kind: 'occupation',
+    heading: '您的职业是？',
+    save: answerSaves.occupation,
+    next: '../income/income',
+    arrow: 'fh1',
+  },
+  income: list('选择您的月收入', options.income, answerSaves.income, '../buying/buying'),
+  buying: list('选择您的购车情况', options.car, answerSaves.car, '../house/house'),
+  house: list('选择您的购房情况', options.house, answerSaves.house, '../children/children'),
+  children: list('您的子女情况', options.children, answerSaves.children, '../time/time'),
+  time: list('期望结婚时间', options.marriageTime, answerSaves.marriageTime, '../region/region'),
 } satisfies Record<string, Step>;
 
 export type ChoiceRoute = keyof typeof steps;
@@ -94,8 +98,17 @@ export interface Tile {
   chosen: boolean;
 }
 
+/** The answer (a tile position, an occupation id or the typed text) and the lists the step shows:
+ *  `hun` or `list` holds the tile texts, or `list` the service's occupations. */
+export interface ChoiceState {
+  btnnum: unknown;
+  user_id: unknown;
+  hun?: string[];
+  list?: unknown[];
+}
+
 /** The tiles a list or occupation step shows, the chosen one marked. */
-export function tiles(step: Step, state: Record<string, any>): Tile[] {
+export function tiles(step: Step, state: ChoiceState): Tile[] {
   if (step.kind === 'number') return [];
   if (step.kind === 'occupation') {
     const entries: unknown[] = Array.isArray(state.list) ? state.list : [];
@@ -108,21 +121,21 @@ export function tiles(step: Step, state: Record<string, any>): Tile[] {
         chosen: sameId(e.id, state.btnnum),
       }));
   }
-  const answers: string[] = state[step.listField] ?? [];
+  const answers = (state[step.listField] ?? []) as string[];
   return answers.map((text, i) => ({ key: String(i), text, pick: i, chosen: state.btnnum === i }));
 }
 
 /** The number box's text: empty until the member types (the untouched value is 0). */
-export function boxText(state: Record<string, any>): string {
+export function boxText(state: ChoiceState): string {
   return typeof state.btnnum === 'string' ? state.btnnum : '';
 }
 
 export default defineScreen((ctx) => {
   const step = stepFor(ctx.route.name);
-  const init: Record<string, unknown> = { btnnum: step.kind === 'occupation' ? 1 : 0, user_id: '' };
+  const init: ChoiceState = { btnnum: step.kind === 'occupation' ? 1 : 0, user_id: '' };
   if (step.kind === 'choice') init[step.listField] = [...step.answers];
   if (step.kind === 'occupation') init.list = [];
-  const state = ctx.state(init as { btnnum: unknown; user_id: unknown; [field: string]: unknown });
+  const state = ctx.state(init);
 
   async function readUserId() {
     const id = await ctx.session.userId();
@@ -130,9 +143,8 @@ export default defineScreen((ctx) => {
   }
 
   async function loadOccupations() {
-    const reply = await ctx.api.post<{ arr?: unknown }>('register/zhiye', {});
-    const arr = reply && typeof reply === 'object' ? reply.arr : undefined;
-    if (Array.isArray(arr)) state.list = arr;
+    const list = await occupations(ctx.api);
+    if (list) state.list = list;
   }
 
   async function onLoad() {
@@ -155,8 +167,7 @@ export default defineScreen((ctx) => {
 
   async function xyb() {
     if (step.kind === 'number' && !isSet(state.btnnum)) return ctx.ui.toast(step.empty, { icon: 'none', duration: 2000 });
-    const reply = await ctx.api.post(step.save, { btnnum: answer(), user_id: state.user_id });
-    if (isSet(reply)) await ctx.nav.open(step.next);
+    if (await step.save(ctx.api, answer(), state.user_id)) await ctx.nav.open(step.next);
   }
 
   return {

@@ -1,6 +1,7 @@
 // The closing text steps of the questionnaire: identity card number, self-introduction and
 // nickname. Each takes one typed text, which the service judges.
 import { defineScreen } from '../../app/screen';
+import { saveIdNumber, saveIntro, saveNickname, type TextSave } from '../../app/api/register';
 import { isSet } from '../../app/reply';
 
 export interface TextStep {
@@ -14,9 +15,8 @@ export interface TextStep {
   multiline: boolean;
   /** Shown when nothing was typed. */
   empty: string;
-  save: string;
-  /** Name under which the text is sent. */
-  sendAs: string;
+  /** Saves the text; true when the service kept it. */
+  save: TextSave;
   next: string;
   /** Shown when the service refuses the text. */
   refused?: string;
@@ -36,8 +36,7 @@ export const textSteps = {
     maxlength: 18,
     multiline: false,
     empty: '请输入身份证号',
-    save: 'register/zc_code',
-    sendAs: 'sfz_code',
+    save: saveIdNumber,
     next: '../introduce/introduce',
     refused: '身份证格式不正确',
     button: '下一步',
@@ -51,8 +50,7 @@ export const textSteps = {
     maxlength: 1000,
     multiline: true,
     empty: '请自我介绍一下吧',
-    save: 'register/zc_intro',
-    sendAs: 'intro',
+    save: saveIntro,
     next: '../photo/photo',
     button: '下一步',
   },
@@ -66,13 +64,15 @@ export const textSteps = {
     // The longest nickname the service keeps; a longer one would be refused as "already used".
     maxlength: 20,
     empty: '请输入昵称',
-    save: 'register/zc_title',
-    sendAs: 'name',
+    save: saveNickname,
     next: '../index/index',
     refused: '该昵称已使用',
     button: '完成注册',
   },
 } satisfies Record<string, TextStep>;
+
+/** The step's typed text under its field name; the other two fields are absent. */
+export type TextState = Partial<Record<TextStep['field'], string>> & { user_id: unknown };
 
 export function textStepFor(routeName: string): TextStep {
   const step = (textSteps as Record<string, TextStep>)[routeName];
@@ -89,7 +89,10 @@ export function limited(step: TextStep, text: string): string {
 
 export default defineScreen((ctx) => {
   const step = textStepFor(ctx.route.name);
-  const state = ctx.state({ [step.field]: '', user_id: '' } as Record<string, unknown>);
+  const state = ctx.state<TextState>({ [step.field]: '', user_id: '' });
+  const input: Partial<Record<TextStep['input'], (text: string) => void>> = {
+    [step.input]: (text: string) => void (state[step.field] = limited(step, String(text ?? ''))),
+  };
 
   async function onLoad() {
     const id = await ctx.session.userId();
@@ -99,8 +102,7 @@ export default defineScreen((ctx) => {
   async function xyb() {
     const text = state[step.field];
     if (!isSet(text)) return ctx.ui.toast(step.empty, { icon: 'none', duration: 2000 });
-    const reply = await ctx.api.post(step.save, { [step.sendAs]: text, user_id: state.user_id });
-    if (isSet(reply)) await ctx.nav.open(step.next);
+    if (await step.save(ctx.api, text, state.user_id)) await ctx.nav.open(step.next);
     else if (step.refused) ctx.ui.toast(step.refused, { icon: 'none', duration: 2000 });
   }
 
@@ -109,7 +111,7 @@ export default defineScreen((ctx) => {
     state,
     onLoad,
     handlers: {
-      [step.input]: (text: string) => void (state[step.field] = limited(step, String(text ?? ''))),
+      ...input,
       xyb,
       fh: () => ctx.nav.back(1),
     },

@@ -1,6 +1,6 @@
 // The first questionnaire step: the member's sex, which cannot be changed later.
 import { defineScreen } from '../../app/screen';
-import { isSet } from '../../app/reply';
+import { saveSex } from '../../app/api/register';
 
 export default defineScreen((ctx) => {
   /** search: 0 nothing chosen, 1 male, 2 female. */
@@ -14,8 +14,7 @@ export default defineScreen((ctx) => {
   async function xyb() {
     const { search, user_id } = state;
     if (search === 0) return ctx.ui.toast('请选择您的性别', { icon: 'none', duration: 2000 });
-    const reply = await ctx.api.post('register/zc_sex', { id: user_id, sex: search });
-    if (isSet(reply)) await ctx.nav.open('../birthday/birthday');
+    if (await saveSex(ctx.api, { id: user_id, sex: search })) await ctx.nav.open('../birthday/birthday');
   }
 
   return {

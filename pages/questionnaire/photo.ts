@@ -1,6 +1,7 @@
 // The photo step: upload a profile picture, then save it as the member's photo.
 import { defineScreen, type ScreenContext } from '../../app/screen';
 import { assetUrl, isSet } from '../../app/reply';
+import { savePhoto } from '../../app/api/register';
 import { pickAndUpload } from '../../app/images';
 
 /** The upload area's background: the uploaded picture, or nothing. */
@@ -69,8 +70,7 @@ export default defineScreen((ctx) => {
   async function xyb() {
     const { img_path, user_id } = state;
     if (!isSet(img_path)) return ctx.ui.toast('请上传头像', { icon: 'none', duration: 2000 });
-    const reply = await ctx.api.post('register/zc_img', { img_path, user_id });
-    if (isSet(reply)) await ctx.nav.open('../nickname/nickname');
+    if (await savePhoto(ctx.api, { img_path, user_id })) await ctx.nav.open('../nickname/nickname');
   }
 
   return { serial: ['xyb'], state, onLoad, handlers: { chooseImage, xyb, fh: () => ctx.nav.back(1) } };

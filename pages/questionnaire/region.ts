@@ -2,6 +2,7 @@
 // cascade; saves the region text and opens the partner requirements step.
 import { defineScreen } from '../../app/screen';
 import { isSet } from '../../app/reply';
+import { saveWorkRegion } from '../../app/api/register';
 import { regionCascade, regionFields } from '../../app/regions';
 
 export const REGION_MISSING_TEXT = '请选择工作地区';
@@ -21,8 +22,7 @@ export default defineScreen((ctx) => {
   async function xyb() {
     const city = region.regionText();
     if (!isSet(state.p_id)) return ctx.ui.toast(REGION_MISSING_TEXT, { icon: 'none', duration: 2000 });
-    const reply = await ctx.api.post('register/zc_region', { city, user_id: state.user_id });
-    if (isSet(reply)) await ctx.nav.open('../requirement/requirement');
+    if (await saveWorkRegion(ctx.api, { city, user_id: state.user_id })) await ctx.nav.open('../requirement/requirement');
   }
 
   return {

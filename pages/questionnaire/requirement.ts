@@ -3,6 +3,7 @@
 // fixed lists; saves all eight in one request and opens the certificates step.
 import { defineScreen } from '../../app/screen';
 import { isSet } from '../../app/reply';
+import { savePartnerRequirements } from '../../app/api/register';
 import { ageRange, car, education, heightRange, house, income, marital } from '../../app/options';
 
 export const REGION_MISSING_TEXT = '请选择地区';
@@ -20,17 +21,19 @@ export const lists = {
 
 export type ListName = keyof typeof lists;
 export type IndexField = 'y_index' | 'h_index' | 'hun_index' | 'e_index' | 'i_index' | 'house_index' | 'car_index';
+export type PickerHandler = 'bindyear' | 'bindheight' | 'bindhun' | 'bindeducation' | 'bindincome' | 'bindhouse' | 'bindcar';
 
 /** Rows 1 to 7, in screen order: label, list, position field and picker change handler. */
-export const pickerRows: ReadonlyArray<{ n: number; label: string; list: ListName; index: IndexField; handler: string }> = [
-  { n: 1, label: '年龄范围', list: 'year', index: 'y_index', handler: 'bindyear' },
-  { n: 2, label: '身高范围', list: 'height', index: 'h_index', handler: 'bindheight' },
-  { n: 3, label: '婚况', list: 'hun', index: 'hun_index', handler: 'bindhun' },
-  { n: 4, label: '最低学历', list: 'education', index: 'e_index', handler: 'bindeducation' },
-  { n: 5, label: '最低月薪', list: 'income', index: 'i_index', handler: 'bindincome' },
-  { n: 6, label: '房子', list: 'house', index: 'house_index', handler: 'bindhouse' },
-  { n: 7, label: '车子', list: 'car', index: 'car_index', handler: 'bindcar' },
-];
+export const pickerRows: ReadonlyArray<{ n: number; label: string; list: ListName; index: IndexField; handler: PickerHandler }> =
+  [
+    { n: 1, label: '年龄范围', list: 'year', index: 'y_index', handler: 'bindyear' },
+    { n: 2, label: '身高范围', list: 'height', index: 'h_index', handler: 'bindheight' },
+    { n: 3, label: '婚况', list: 'hun', index: 'hun_index', handler: 'bindhun' },
+    { n: 4, label: '最低学历', list: 'education', index: 'e_index', handler: 'bindeducation' },
+    { n: 5, label: '最低月薪', list: 'income', index: 'i_index', handler: 'bindincome' },
+    { n: 6, label: '房子', list: 'house', index: 'house_index', handler: 'bindhouse' },
+    { n: 7, label: '车子', list: 'car', index: 'car_index', handler: 'bindcar' },
+  ];
 
 export default defineScreen((ctx) => {
   const state = ctx.state({
@@ -62,7 +65,7 @@ export default defineScreen((ctx) => {
 
   async function xyb() {
     if (!isSet(state.diqu_id)) return ctx.ui.toast(REGION_MISSING_TEXT, { icon: 'none', duration: 2000 });
-    const reply = await ctx.api.post('register/spouse', {
+    const saved = await savePartnerRequirements(ctx.api, {
       city: state.diqu_id,
       year: lists.year[state.y_index],
       height: lists.height[state.h_index],
@@ -73,7 +76,7 @@ export default defineScreen((ctx) => {
       house: lists.house[state.house_index],
       uid: state.user_id,
     });
-    if (isSet(reply)) await ctx.nav.open('../certificates/certificates');
+    if (saved) await ctx.nav.open('../certificates/certificates');
   }
 
   return {

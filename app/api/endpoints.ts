@@ -1,0 +1,26 @@
+// Every endpoint of the service, by path: the record the service's declarations are checked
+import type { CallOptions } from '../server';
+import type { ScreenApi } from '../screen';
+// against.
+import type { IndexEndpoints } from './index';
+import type { LoginEndpoints } from './login';
+import type { MineEndpoints } from './mine';
+import type { RegisterEndpoints } from './register';
+import type { RzEndpoints } from './rz';
+import type { UserEndpoints } from './user';
+
+export type Endpoints = LoginEndpoints & RegisterEndpoints & UserEndpoints & IndexEndpoints & MineEndpoints & RzEndpoints;
+export type EndpointPath = keyof Endpoints;
+export type FieldsOf<P extends EndpointPath> = Endpoints[P]['fields'];
+export type ReplyOf<P extends EndpointPath> = Endpoints[P]['reply'];
+
+/** A call of a declared endpoint: the path and fields are checked against the record; the reply
+ *  is whatever came, for the group module to check. */
+export function post<P extends EndpointPath>(
+  api: ScreenApi,
+  path: P,
+  fields: FieldsOf<P>,
+  options?: CallOptions,
+): Promise<unknown> {
+  return api.post<unknown>(path, fields as Record<string, unknown>, options);
+}

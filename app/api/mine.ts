@@ -1,0 +1,46 @@
+// The region directory.
+import type { ScreenApi } from '../screen';
+import type { Contract } from './contract';
+import { post } from './endpoints';
+
+export interface RegionEntry {
+  /** A region's id (a number or a text, passed on unchanged). */
+  id: unknown;
+  name: string;
+}
+
+export interface RegionDirectory {
+  /** Names as the picker shows them. */
+  arr: string[];
+  /** Entries behind the names. */
+  list: RegionEntry[];
+}
+
+type Served = { arr: string[]; list: Array<{ id: number; name: string }> };
+
+export interface MineEndpoints {
+  /** Provinces, with a leading prompt in `arr` that has no entry behind it. */
+  'mine/city': Contract<Record<string, never>, Served>;
+  /** The cities of a province or the districts of a city. */
+  'mine/citie': Contract<{ id: unknown }, Served>;
+}
+
+/** A directory reply; null when the reply is not one. */
+export function readDirectory(reply: unknown): RegionDirectory | null {
+  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return null;
+  const { arr, list } = reply as { arr?: unknown; list?: unknown };
+  if (!Array.isArray(arr)) return null;
+  return {
+    arr: arr.map((n) => (n === null || n === undefined ? '' : String(n))),
+    list: Array.isArray(list) ? (list.filter((e) => e && typeof e === 'object') as RegionEntry[]) : [],
+  };
+}
+
+export async function provinces(api: ScreenApi): Promise<RegionDirectory | null> {
+  return readDirectory(await post(api, 'mine/city', {}));
+}
+
+/** The regions under `id`; `latest` keeps the cities' and the districts' replies apart. */
+export async function regionsUnder(api: ScreenApi, id: unknown, latest: string): Promise<RegionDirectory | null> {
+  return readDirectory(await post(api, 'mine/citie', { id }, { latest }));
+}

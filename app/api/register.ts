@@ -1,0 +1,128 @@
+// Sign-up, the occupation list and the questionnaire saves.
+import type { CallOptions } from '../server';
+import type { ScreenApi } from '../screen';
+import { isSet } from '../reply';
+import type { Contract, MemberRef, Saved, StateReply } from './contract';
+import { post } from './endpoints';
+
+export interface Occupation {
+  id?: unknown;
+  title?: unknown;
+}
+
+type Save<F extends object> = Contract<F & { user_id: MemberRef }, Saved>;
+
+export interface RegisterEndpoints {
+  'register/zc': Contract<{ phone: string; pwd: string }, StateReply & { id?: number }>;
+  'register/zhiye': Contract<Record<string, never>, { arr: Array<{ id: number; title: string }> }>;
+  'register/zc_sex': Contract<{ id: MemberRef; sex: unknown }, Saved>;
+  'register/zc_year': Save<{ year: unknown; month: unknown; day: unknown }>;
+  'register/zc_hun': Save<{ btnnum: unknown }>;
+  'register/zc_xl': Save<{ btnnum: unknown }>;
+  'register/zc_height': Save<{ btnnum: unknown }>;
+  'register/zc_weight': Save<{ btnnum: unknown }>;
+  'register/zc_zy': Save<{ btnnum: unknown }>;
+  'register/zc_sr': Save<{ btnnum: unknown }>;
+  'register/zc_car': Save<{ btnnum: unknown }>;
+  'register/zc_house': Save<{ btnnum: unknown }>;
+  'register/zc_children': Save<{ btnnum: unknown }>;
+  'register/zc_hun_time': Save<{ btnnum: unknown }>;
+  'register/zc_region': Save<{ city: string }>;
+  'register/spouse': Contract<
+    {
+      city: string;
+      year: string;
+      height: string;
+      hun: string;
+      education: string;
+      income: string;
+      car: string;
+      house: string;
+      uid: MemberRef;
+    },
+    Saved
+  >;
+  'register/zc_code': Save<{ sfz_code: unknown }>;
+  'register/zc_intro': Save<{ intro: unknown }>;
+  'register/zc_img': Save<{ img_path: string }>;
+  'register/zc_title': Save<{ name: unknown }>;
+}
+
+export type RegisterPath = keyof RegisterEndpoints;
+/** The saves of one questionnaire item: they answer 1 when the value was kept. */
+export type ProfileSavePath = {
+  [P in RegisterPath]: RegisterEndpoints[P]['reply'] extends Saved ? P : never;
+}[RegisterPath];
+/** The saves that take one answer as `btnnum`. */
+export type AnswerSavePath = {
+  [P in ProfileSavePath]: 'btnnum' extends keyof RegisterEndpoints[P]['fields'] ? P : never;
+}[ProfileSavePath];
+
+export interface SignUpResult {
+  ok: boolean;
+  /** The service's text for the outcome; empty when it sent none. */
+  msg: string;
+  id: unknown;
+}
+
+export async function signUp(api: ScreenApi, phone: string, pwd: string): Promise<SignUpResult> {
+  const reply = await post(api, 'register/zc', { phone, pwd });
+  if (!reply || typeof reply !== 'object') return { ok: false, msg: '', id: undefined };
+  const r = reply as { state?: unknown; msg?: unknown; id?: unknown };
+  return { ok: isSet(r.state), msg: r.msg === undefined || r.msg === null ? '' : String(r.msg), id: r.id };
+}
+
+/** The service's occupations in reply order, or undefined when the reply holds no list. */
+export async function occupations(api: ScreenApi): Promise<unknown[] | undefined> {
+  const reply = await post(api, 'register/zhiye', {});
+  const arr = reply && typeof reply === 'object' ? (reply as { arr?: unknown }).arr : undefined;
+  return Array.isArray(arr) ? arr : undefined;
+}
+
+/** Saves one questionnaire item; true when the service kept it. */
+async function saveProfile<P extends ProfileSavePath>(
+  api: ScreenApi,
+  path: P,
+  fields: RegisterEndpoints[P]['fields'],
+  options?: CallOptions,
+): Promise<boolean> {
+  return isSet(await post(api, path, fields, options));
+}
+
+type Fields<P extends RegisterPath> = RegisterEndpoints[P]['fields'];
+
+/** A save of one answer as `btnnum`. */
+export type AnswerSave = (api: ScreenApi, btnnum: unknown, user_id: MemberRef) => Promise<boolean>;
+const answer =
+  (path: AnswerSavePath): AnswerSave =>
+  (api, btnnum, user_id) =>
+    saveProfile(api, path, { btnnum, user_id });
+
+/** The questionnaire items that take one answer. */
+export const answerSaves = {
+  marital: answer('register/zc_hun'),
+  education: answer('register/zc_xl'),
+  height: answer('register/zc_height'),
+  weight: answer('register/zc_weight'),
+  occupation: answer('register/zc_zy'),
+  income: answer('register/zc_sr'),
+  car: answer('register/zc_car'),
+  house: answer('register/zc_house'),
+  children: answer('register/zc_children'),
+  marriageTime: answer('register/zc_hun_time'),
+} satisfies Record<string, AnswerSave>;
+
+/** A save of one typed text. */
+export type TextSave = (api: ScreenApi, text: unknown, user_id: MemberRef) => Promise<boolean>;
+
+export const saveSex = (api: ScreenApi, fields: Fields<'register/zc_sex'>) => saveProfile(api, 'register/zc_sex', fields);
+export const saveBirthday = (api: ScreenApi, fields: Fields<'register/zc_year'>) => saveProfile(api, 'register/zc_year', fields);
+/** `city`: the region text of the work region. */
+export const saveWorkRegion = (api: ScreenApi, fields: Fields<'register/zc_region'>) =>
+  saveProfile(api, 'register/zc_region', fields);
+export const savePartnerRequirements = (api: ScreenApi, fields: Fields<'register/spouse'>) =>
+  saveProfile(api, 'register/spouse', fields);
+export const saveIdNumber: TextSave = (api, sfz_code, user_id) => saveProfile(api, 'register/zc_code', { sfz_code, user_id });
+export const saveIntro: TextSave = (api, intro, user_id) => saveProfile(api, 'register/zc_intro', { intro, user_id });
+export const saveNickname: TextSave = (api, name, user_id) => saveProfile(api, 'register/zc_title', { name, user_id });
+export const savePhoto = (api: ScreenApi, fields: Fields<'register/zc_img'>) => saveProfile(api, 'register/zc_img', fields);

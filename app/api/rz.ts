@@ -1,0 +1,19 @@
+// Picture upload.
+import type { PickedFile } from '../platform';
+import type { ScreenApi } from '../screen';
+import type { Contract } from './contract';
+
+export interface RzEndpoints {
+  /** Multipart with one part named `file`; the stored image path, or 0 when refused. */
+  'rz/file_img': Contract<Record<string, never>, string | 0>;
+}
+
+/** Uploads a picture; the stored image path, or undefined when the reply holds none. */
+export async function uploadImage(
+  api: ScreenApi,
+  file: PickedFile,
+  options: { latest?: string; onProgress?: (fraction: number) => void } = {},
+): Promise<string | undefined> {
+  const path = await api.upload(file, options);
+  return typeof path === 'string' && path.startsWith('/') ? path : undefined;
+}
