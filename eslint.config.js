@@ -34,5 +34,20 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: ['vue', 'vant', '../../web/*', '../web/*'] }],
     },
   },
+  {
+    // Screens reach the service through app/api/, never by path.
+    files: ['pages/**/*.ts', 'pages/**/*.vue', 'components/**/*.ts', 'components/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'Literal[value=/^(login|register|user|index|mine|rz|information|chat|pay|matchmaker|emotion|hlxt)\\/[A-Za-z_]+$/]',
+          message: 'Call the service through the group module under app/api/.',
+        },
+      ],
+    },
+  },
   prettier,
 );

@@ -2,12 +2,11 @@
 
 import type { Platform } from './platform';
 import { serverSettings } from './config';
+import { texts } from './texts';
 import { createServer, type Server } from './server';
 import { createSession, type Session } from './session';
 import { Navigator, type ScreenLoader } from './navigation';
 import type { ScreenInstance } from './screen';
-
-export const SESSION_ENDED_TEXT = '登录已过期，请重新登录';
 
 export interface Client {
   nav: Navigator;
@@ -36,7 +35,7 @@ export function createClient(
     onSessionEnded() {
       if (ending) return;
       ending = true;
-      void nav.restart('../land/land').then(() => platform.ui.toast(SESSION_ENDED_TEXT, { icon: 'none', duration: 2000 }));
+      void nav.restart('../land/land').then(() => platform.ui.toast(texts.sessionEnded, { icon: 'none', duration: 2000 }));
     },
   });
   const nav: Navigator = new Navigator({

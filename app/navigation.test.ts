@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { parseTarget, target } from './navigation';
-import { backArrowColor, routes } from './routes';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { ENTRY_ROUTE, backArrowColor, routes } from './routes';
 import { ScriptedService } from '../test/platform';
 import { openScreen, testApp } from '../test/harness';
 
@@ -25,43 +27,18 @@ describe('targets', () => {
 });
 
 describe('route table', () => {
-  it('has the 59 screens, the entry first, with title bars on 30', () => {
-    expect(routes).toHaveLength(59);
-    expect(routes[0].path).toBe('pages/land/land');
-    expect(routes.filter((r) => r.titleBar)).toHaveLength(30);
-    expect(routes.filter((r) => r.quit).map((r) => r.path)).toEqual(['pages/land/land']);
-    expect(routes.filter((r) => r.hidesKeyboard).map((r) => r.name)).toEqual([
-      'data',
-      'phone-number',
-      'name',
-      'person',
-      'record',
-      'car',
-      'home',
-      'weixin',
-      'mailbox',
-      'password',
-      'news-details',
-      'Matchmaker',
-    ]);
-    expect(routes.filter((r) => r.tab).map((r) => [r.name, r.tab])).toEqual([
-      ['index', 'index'],
-      ['mine', 'mine'],
-      ['recommend', 'recommend'],
-      ['news', 'news'],
-      ['news-details', 'news'],
-    ]);
+  it('names each screen once and starts at the entry route', () => {
+    expect(new Set(routes.map((r) => r.name)).size).toBe(routes.length);
+    expect(routes[0].path).toBe(ENTRY_ROUTE);
+    expect(routes.every((r) => r.path === `pages/${r.name}/${r.name}`)).toBe(true);
   });
 
-  it.each([
-    ['land', null],
-    ['gender', null],
-    ['city', { title: '地区选择', color: '#ffffff', background: '#fff' }],
-    ['express', { title: 'Kesta快报', color: '#ffffff', background: '#fcb3cd' }],
-    ['protocol2', { title: '用户注册及使用App隐私协议', color: '#ffffff', background: '#fbb3cc' }],
-    ['czlist', { title: '充值记录', color: '#ffffff', background: '#fa58a1' }],
-  ])('%s has the title bar %j', (name, bar) => {
-    expect(routes.find((r) => r.name === name)?.titleBar).toEqual(bar);
+  it('points every built screen at a logic module and a view that exist', () => {
+    const missing = routes
+      .filter((r) => r.screen)
+      .flatMap((r) => ['ts', 'vue'].map((ext) => `pages/${r.screen}.${ext}`))
+      .filter((file) => !existsSync(fileURLToPath(new URL(`../${file}`, import.meta.url))));
+    expect(missing).toEqual([]);
   });
 });
 

@@ -4,31 +4,7 @@ import { defineScreen, type ScreenInstance } from './screen';
 import { pickerText, regionCascade, regionFields, type RegionCascade, type RegionOptions, type RegionState } from './regions';
 import { deferred, ScriptedService, testPlatform, type Deferred, type RecordedRequest } from '../test/platform';
 import { SERVER_ROOT } from '../test/harness';
-
-// A small directory: the provinces' `arr` has the prompt in front; Hainan has no cities,
-// Dongguan no districts.
-const provinces = {
-  arr: ['请选择', '广东省', '浙江省', '海南省'],
-  list: [
-    { id: 44, name: '广东省' },
-    { id: 33, name: '浙江省' },
-    { id: '46', name: '海南省' },
-  ],
-};
-const level = (...entries: Array<[unknown, string]>) => ({
-  arr: entries.map(([, n]) => n),
-  list: entries.map(([id, name]) => ({ id, name })),
-});
-const children: Record<string, { arr: string[]; list: Array<{ id: unknown; name: string }> }> = {
-  '44': level([4401, '广州市'], [4403, '深圳市'], [4419, '东莞市']),
-  '33': level([3301, '杭州市'], [3302, '宁波市']),
-  '46': level(),
-  '4401': level([440106, '天河区'], [440104, '越秀区']),
-  '4403': level([440305, '南山区']),
-  '4419': level(),
-  '3301': level([330106, '西湖区']),
-  '3302': level([330203, '海曙区']),
-};
+import { children, level, provinces } from '../test/regions';
 
 /** The directory endpoints; `hold(id)` makes the next `mine/citie` for that id wait. */
 function directory() {

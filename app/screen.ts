@@ -56,12 +56,10 @@ export interface ScreenContext {
   after(ms: number, fn: () => unknown): () => void;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- handlers take whatever their view passes
 export type Handler = (...args: any[]) => unknown;
 
 /** What a screen's setup returns. The defaults describe a screen of unknown shape (the stack,
  *  the test harness); a view gets the exact shape through `ScreenOf`. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
 export interface ScreenSetup<
   St extends object = Record<string, any>,
   H extends Record<string, Handler> = Record<string, Handler>,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defineScreen } from './screen';
 import { ScriptedService, reply } from '../test/platform';
 import { mountBeside, openScreen } from '../test/harness';
-import { SESSION_ENDED_TEXT } from './client';
+import { texts } from './texts';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -117,7 +117,7 @@ describe('server calls', () => {
     await app.settle();
     expect(s.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer t1', 'Bearer t1']);
     expect(app.routes()).toEqual(['pages/land/land']);
-    expect(app.toasts()).toEqual([SESSION_ENDED_TEXT]);
+    expect(app.toasts()).toEqual([texts.sessionEnded]);
     expect(app.platform.memory.data.get('user_id')).toBe('');
     expect(await app.session.token()).toBeUndefined();
   });

@@ -4,17 +4,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inProcessService, type InProcessService } from './inprocess';
 import { testApp, type TestApp } from './harness';
 import { picked } from './platform';
+import { idCheckChar } from '../service/profile/checks';
 
 /** A tiny but real JPEG header: enough for the service to know the type. */
 const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9])], {
   type: 'image/jpeg',
 });
 
-/** A valid identity number: check digit computed the standard way. */
+/** A valid identity number. */
 function idNumber(first17: string): string {
-  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = [...first17].reduce((s, d, i) => s + Number(d) * w[i], 0);
-  return first17 + '10X98765432'[sum % 11];
+  return first17 + idCheckChar(first17);
 }
 
 let service: InProcessService;

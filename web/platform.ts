@@ -103,7 +103,6 @@ export function browserPlatform(): Platform {
           confirmButtonText: o.confirmText ?? '确定',
           cancelButtonText: o.cancelText ?? '取消',
           showCancelButton: o.showCancel !== false,
-          confirmButtonColor: '#ed1777',
         }).then(
           () => 'confirm' as const,
           () => 'cancel' as const,

@@ -1,7 +1,8 @@
 // Sign-in: the entry screen. A stored member id passes straight on to the home screen.
 import { defineScreen } from '../../app/screen';
 import { signIn } from '../../app/api/login';
-import { checkMobile } from '../../app/checks';
+import { checkMobile } from '../../app/rules';
+import { texts } from '../../app/texts';
 
 export default defineScreen((ctx) => {
   const state = ctx.state({ phone: '', pwd: '', jzmm: 0, cir: true, lab: false });
@@ -19,8 +20,8 @@ export default defineScreen((ctx) => {
 
   async function land() {
     const { phone, pwd, jzmm } = state;
-    if (!checkMobile(phone)) return ctx.ui.toast('请输入正确的手机号', { icon: 'none' });
-    if (pwd === '') return ctx.ui.toast('请输入密码', { icon: 'none' });
+    if (!checkMobile(phone)) return ctx.ui.toast(texts.mobileInvalid, { icon: 'none' });
+    if (pwd === '') return ctx.ui.toast(texts.passwordMissing, { icon: 'none' });
     const id = await signIn(ctx.api, phone, pwd);
     if (id === undefined) return ctx.ui.toast('手机号或密码错误', { icon: 'none' });
     ctx.ui.toast('登陆成功', { icon: 'success' });

@@ -1,15 +1,16 @@
 // Sign-up: a new account from a mobile number and a password, then the questionnaire.
 import { defineScreen } from '../../app/screen';
 import { signUp } from '../../app/api/register';
-import { checkMobile } from '../../app/checks';
+import { checkMobile } from '../../app/rules';
+import { texts } from '../../app/texts';
 
 export default defineScreen((ctx) => {
-  const state = ctx.state({ phone: '', pwd: '', xieyi: 0, yz: '' });
+  const state = ctx.state({ phone: '', pwd: '', xieyi: 0 });
 
   async function zc() {
     const { phone, pwd } = state;
-    if (!checkMobile(phone)) return ctx.ui.toast('请输入正确的手机号', { icon: 'none' });
-    if (pwd === '') return ctx.ui.toast('请输入密码', { icon: 'none' });
+    if (!checkMobile(phone)) return ctx.ui.toast(texts.mobileInvalid, { icon: 'none' });
+    if (pwd === '') return ctx.ui.toast(texts.passwordMissing, { icon: 'none' });
     if (state.xieyi === 0) return ctx.ui.toast('请勾选是否同意注册协议', { icon: 'none' });
     const reply = await signUp(ctx.api, phone, pwd);
     if (reply.msg) ctx.ui.toast(reply.msg, { icon: 'none' });
@@ -24,7 +25,6 @@ export default defineScreen((ctx) => {
     handlers: {
       fun_phone: (t: string) => void (state.phone = t),
       fun_pwd: (t: string) => void (state.pwd = t),
-      fun_yz: (t: string) => void (state.yz = t),
       checkboxChange: (ticked: boolean) => void (state.xieyi = ticked ? 1 : 0),
       xy: () => ctx.nav.open('../protocol/protocol'),
       xy2: () => ctx.nav.open('../protocol2/protocol2'),

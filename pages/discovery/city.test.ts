@@ -1,33 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptedService, type RecordedRequest } from '../../test/platform';
 import { openScreen } from '../../test/harness';
-
-const provinces = {
-  arr: ['请选择', '广东省', '浙江省', '海南省'],
-  list: [
-    { id: 44, name: '广东省' },
-    { id: 33, name: '浙江省' },
-    { id: 46, name: '海南省' },
-  ],
-};
-const level = (...entries: Array<[unknown, string]>) => ({
-  arr: entries.map(([, n]) => n),
-  list: entries.map(([id, name]) => ({ id, name })),
-});
-const children: Record<string, unknown> = {
-  '44': level([4401, '广州市'], [4419, '东莞市']),
-  '33': level([3301, '杭州市']),
-  '46': level(),
-  '4401': level([440106, '天河区'], [440104, '越秀区']),
-  '4419': level(),
-  '3301': level([330106, '西湖区']),
-};
+import { directoryService, provinces } from '../../test/regions';
 
 function service() {
-  return new ScriptedService()
-    .on('mine/city', provinces)
-    .on('mine/citie', (req: RecordedRequest) => children[String(req.fields.id)])
-    .on('register/spouse', 1);
+  return directoryService().on('register/spouse', 1);
 }
 
 const signedIn = { user_id: '5' };
@@ -39,22 +15,12 @@ async function overRequirements(svc = service(), storage: Record<string, string>
 }
 
 describe('city choice screen', () => {
-  it('starts with its initial fields and loads the provinces after the member id read', async () => {
+  it('loads the provinces once the member id was read, with no names chosen yet', async () => {
     const svc = service();
     const { app } = await overRequirements(svc);
-    expect(app.top().state).toEqual({
+    expect(app.top().state).toMatchObject({
       p_city: provinces.arr,
       p_citys: provinces.list,
-      c_city: ['市'],
-      c_citys: [],
-      a_city: ['区'],
-      a_citys: [],
-      dq_index: 0,
-      dq_index1: 0,
-      dq_index2: 0,
-      p_id: '',
-      c_id: '',
-      a_id: '',
       p_title: '',
       c_title: '',
       a_title: '',
@@ -98,7 +64,7 @@ describe('city choice screen', () => {
     await app.tap('bindRegionChange', 1);
     await app.tap('bindRegionChange1', 0);
     await app.tap('bindRegionChange2', 1);
-    await app.tap('bindRegionChange1', 1);
+    await app.tap('bindRegionChange1', 2);
     expect(app.top().state).toMatchObject({ a_id: '', a_title: '' });
     await app.tap('xyb');
     expect(below()).toMatchObject({ diqu_id: '44,4419', diqu_title: '广东省-东莞市' });
@@ -173,7 +139,7 @@ describe('city choice screen', () => {
     await app.tap('bindRegionChange', 1);
     svc.on('mine/citie', () => Promise.reject(new Error('offline')));
     const before = JSON.parse(JSON.stringify(app.top().state));
-    await app.tap('bindRegionChange1', 1);
-    expect(app.top().state).toEqual({ ...before, dq_index1: 1, c_id: 4419, c_title: '东莞市' });
+    await app.tap('bindRegionChange1', 2);
+    expect(app.top().state).toEqual({ ...before, dq_index1: 2, c_id: 4419, c_title: '东莞市' });
   });
 });

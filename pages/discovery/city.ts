@@ -3,8 +3,7 @@
 // step) and closes.
 import { defineScreen } from '../../app/screen';
 import { regionCascade, regionFields } from '../../app/regions';
-
-export const REGION_MISSING_TEXT = '请选择地区';
+import { texts } from '../../app/texts';
 
 function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
@@ -27,7 +26,7 @@ export default defineScreen((ctx) => {
   }
 
   async function xyb() {
-    if (text(state.p_id) === '') return ctx.ui.toast(REGION_MISSING_TEXT, { icon: 'none', duration: 2000 });
+    if (text(state.p_id) === '') return ctx.ui.toast(texts.regionMissing, { icon: 'none', duration: 2000 });
     const diqu_id = trimOne(region.regionText(), ',');
     const diqu_title = trimOne([state.p_title, state.c_title, state.a_title].map(text).join('-'), '-');
     ctx.nav.setBelow({ diqu_id, diqu_title });

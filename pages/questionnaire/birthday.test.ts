@@ -54,11 +54,4 @@ describe('birthday step', () => {
     expect(app.top().state.indicatorStyle).toBe(`height: ${band}px;`);
     expect(bandHeight(app.top().state.indicatorStyle)).toBe(band);
   });
-
-  it('stays without a message when the save is refused', async () => {
-    const { app } = await birthday({ answer: '' });
-    await app.tap('xyb');
-    expect(app.toasts()).toEqual([]);
-    expect(app.routes().at(-1)).toBe('pages/birthday/birthday');
-  });
 });

@@ -1,8 +1,7 @@
 // The birthday step: a three-column date wheel that opens on today's date.
 import { defineScreen } from '../../app/screen';
+import { EARLIEST_BIRTH_YEAR } from '../../app/rules';
 import { saveBirthday } from '../../app/api/register';
-
-export const FIRST_YEAR = 1890;
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
@@ -23,7 +22,7 @@ export default defineScreen((ctx) => {
   const year = today.getFullYear();
   const month = today.getMonth() + 1;
   const day = today.getDate();
-  const years = range(FIRST_YEAR, year);
+  const years = range(EARLIEST_BIRTH_YEAR, year);
   const state = ctx.state({
     years,
     months: range(1, 12),

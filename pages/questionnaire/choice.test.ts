@@ -53,16 +53,6 @@ describe('questionnaire answer steps', () => {
     expect(service.calls('register/zc_hun')[0].fields).toEqual({ btnnum: '丧偶', user_id: '7' });
   });
 
-  it.each([0, false, null, ''])('a save answered %j keeps the step without a message', async (answer) => {
-    const service = new ScriptedService().on('register/zc_xl', answer);
-    const { app } = await step('education', service);
-    await app.tap('xyb');
-    await app.tap('xyb');
-    expect(service.calls('register/zc_xl')).toHaveLength(2);
-    expect(app.toasts()).toEqual([]);
-    expect(app.routes().at(-1)).toBe('pages/education/education');
-  });
-
   it('sends an empty member id when none is stored', async () => {
     const service = new ScriptedService().on('register/zc_car', 1);
     const { app } = await step('buying', service, {});

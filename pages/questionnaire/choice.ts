@@ -5,8 +5,6 @@ import { isSet, sameId } from '../../app/reply';
 import * as options from '../../app/options';
 import { answerSaves, occupations, type AnswerSave, type Occupation } from '../../app/api/register';
 
-export const SECRET_LINE = '我们会对您的信息保密哦';
-
 interface StepBase {
   heading: string;
   save: AnswerSave;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedService, type Responder } from '../../test/platform';
 import { openScreen } from '../../test/harness';
+import { idCheckChar } from '../../service/profile/checks';
 import { limited, textStepFor } from './closing';
 
 async function closing(route: string, answers: Record<string, unknown> = {}) {
@@ -122,9 +123,7 @@ describe('closing text steps', () => {
 
   it('the identity placeholder carries a valid check digit', () => {
     const sample = textStepFor('certificates').placeholder;
-    const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-    const sum = weights.reduce((acc, w, i) => acc + w * Number(sample[i]), 0);
     expect(sample).toMatch(/^\d{17}[\dX]$/);
-    expect(sample[17]).toBe('10X98765432'[sum % 11]);
+    expect(sample[17]).toBe(idCheckChar(sample.slice(0, 17)));
   });
 });

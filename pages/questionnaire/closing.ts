@@ -1,6 +1,8 @@
 // The closing text steps of the questionnaire: identity card number, self-introduction and
 // nickname. Each takes one typed text, which the service judges.
 import { defineScreen } from '../../app/screen';
+import { texts } from '../../app/texts';
+import { ID_NUMBER_CHARS, MAX_INTRO_CHARS, MAX_NAME_CHARS } from '../../app/rules';
 import { saveIdNumber, saveIntro, saveNickname, type TextSave } from '../../app/api/register';
 import { isSet } from '../../app/reply';
 
@@ -23,36 +25,34 @@ export interface TextStep {
   button: string;
 }
 
-const SECRET_LINE = '我们会对您的信息保密哦';
-
 export const textSteps = {
   certificates: {
     heading: '请填写您的身份证号',
-    line: SECRET_LINE,
+    line: texts.keptPrivate,
     field: 'code',
     input: 'fun_code',
     // A made-up number with a valid check digit.
     placeholder: '110105199003071239',
-    maxlength: 18,
+    maxlength: ID_NUMBER_CHARS,
     multiline: false,
     empty: '请输入身份证号',
     save: saveIdNumber,
     next: '../introduce/introduce',
     refused: '身份证格式不正确',
-    button: '下一步',
+    button: texts.next,
   },
   introduce: {
     heading: '自我介绍一下吧~',
-    line: SECRET_LINE,
+    line: texts.keptPrivate,
     field: 'intro',
     input: 'fun_intro',
     placeholder: '简短个人介绍三观等（全部人工审核切勿填写联系方式，否则资料无法通过）',
-    maxlength: 1000,
+    maxlength: MAX_INTRO_CHARS,
     multiline: true,
     empty: '请自我介绍一下吧',
     save: saveIntro,
     next: '../photo/photo',
-    button: '下一步',
+    button: texts.next,
   },
   nickname: {
     heading: '最后，起个昵称吧',
@@ -62,7 +62,7 @@ export const textSteps = {
     placeholder: '动感光波-biu',
     multiline: false,
     // The longest nickname the service keeps; a longer one would be refused as "already used".
-    maxlength: 20,
+    maxlength: MAX_NAME_CHARS,
     empty: '请输入昵称',
     save: saveNickname,
     next: '../index/index',

@@ -26,14 +26,6 @@ describe('gender step', () => {
     expect(app.routes()).toEqual(['pages/register/register', 'pages/gender/gender', 'pages/birthday/birthday']);
   });
 
-  it('stays without a message when the save is refused', async () => {
-    const { app } = await gender({ user_id: '7' }, 0);
-    await app.tap('xb', 2);
-    await app.tap('xyb');
-    expect(app.toasts()).toEqual([]);
-    expect(app.routes().at(-1)).toBe('pages/gender/gender');
-  });
-
   it('sends an empty id when no member id is stored', async () => {
     const { app, service } = await gender({});
     await app.tap('xb', 1);

@@ -33,7 +33,8 @@ describe('photo step', () => {
     await app.tap('chooseImage');
     expect(app.platform.pickOptions).toEqual([undefined]);
     expect(service.calls('rz/file_img').map((c) => c.file?.name)).toEqual(['a.jpg']);
-    expect(app.top().state).toMatchObject({ img_path: '/uploads/a.jpg', url: SERVER_ROOT, uploading: false });
+    expect(app.top().state).toMatchObject({ img_path: '/uploads/a.jpg', url: SERVER_ROOT });
+    expect(app.top().calls.upload).toBe(0);
     expect(photoBackground(app.top().state.url, app.top().state.img_path)).toEqual({
       backgroundImage: `url("${SERVER_ROOT}/uploads/a.jpg")`,
     });
@@ -86,7 +87,8 @@ describe('photo step', () => {
       await nextTick();
     }
     await app.settle();
-    expect(app.top().state).toMatchObject({ img_path: '/uploads/two.jpg', uploading: false });
+    expect(app.top().state.img_path).toBe('/uploads/two.jpg');
+    expect(app.top().calls.upload).toBe(0);
   });
 
   it('reports upload progress until the reply arrives', async () => {
@@ -94,8 +96,9 @@ describe('photo step', () => {
     service.fractions = [0.25, 0.5];
     const held = service.hold('rz/file_img');
     const { app } = await photo(service);
-    service.probe = () => ({ uploading: app.top().state.uploading, progress: app.top().state.progress });
-    expect(app.top().state).toMatchObject({ uploading: false, progress: 0 });
+    service.probe = () => ({ uploading: app.top().calls.upload > 0, progress: app.top().state.progress });
+    expect(app.top().calls.upload ?? 0).toBe(0);
+    expect(app.top().state.progress).toBe(0);
     app.platform.nextPicks.push([picked()]);
     app.top().handlers.chooseImage();
     while (held.length < 1) await nextTick();
@@ -106,7 +109,8 @@ describe('photo step', () => {
     expect(percent(app.top().state.progress)).toBe(50);
     held[0].resolve('/uploads/p.jpg');
     await app.settle();
-    expect(app.top().state).toMatchObject({ uploading: false, img_path: '/uploads/p.jpg' });
+    expect(app.top().state.img_path).toBe('/uploads/p.jpg');
+    expect(app.top().calls.upload).toBe(0);
   });
 
   it('shows no background for a path that leaves the asset host', () => {

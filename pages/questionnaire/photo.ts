@@ -1,8 +1,8 @@
 // The photo step: upload a profile picture, then save it as the member's photo.
-import { defineScreen, type ScreenContext } from '../../app/screen';
+import { defineScreen } from '../../app/screen';
 import { assetUrl, isSet } from '../../app/reply';
 import { savePhoto } from '../../app/api/register';
-import { pickAndUpload } from '../../app/images';
+import { pickImage, uploadPicked } from '../../app/images';
 
 /** The upload area's background: the uploaded picture, or nothing. */
 export function photoBackground(apiURL: string, path: unknown): Record<string, string> {
@@ -23,30 +23,11 @@ export default defineScreen((ctx) => {
     img_path: '',
     url: ctx.settings.apiURL,
     user_id: '' as unknown,
-    /** The running upload's progress, 0 to 1. */
+    /** The latest upload's progress, 0 to 1; the view shows it while an upload is under way. */
     progress: 0,
-    uploading: false,
   });
 
-  // Uploads under way, by pick; the bar follows the latest.
-  const running = new Set<number>();
-  let picks = 0;
-  let shown = 0;
-
-  function withUploadStart(pick: number): ScreenContext {
-    return {
-      ...ctx,
-      api: {
-        ...ctx.api,
-        upload: (file, options) => {
-          running.add(pick);
-          shown = pick;
-          Object.assign(state, { uploading: true, progress: 0 });
-          return ctx.api.upload(file, options);
-        },
-      },
-    };
-  }
+  let uploads = 0;
 
   async function onLoad() {
     const id = await ctx.session.userId();
@@ -54,17 +35,17 @@ export default defineScreen((ctx) => {
   }
 
   async function chooseImage() {
-    const pick = ++picks;
-    const onProgress = (fraction: number) => {
-      if (pick === shown) state.progress = fraction;
-    };
-    try {
-      const path = await pickAndUpload(withUploadStart(pick), 'plain', { onProgress });
-      if (path !== null) state.img_path = path;
-    } finally {
-      running.delete(pick);
-      if (running.size === 0) state.uploading = false;
-    }
+    const file = await pickImage(ctx, 'plain');
+    if (!file) return;
+    // The bar follows the upload that started last.
+    const mine = ++uploads;
+    state.progress = 0;
+    const path = await uploadPicked(ctx, file, {
+      onProgress: (fraction) => {
+        if (mine === uploads) state.progress = fraction;
+      },
+    });
+    state.img_path = path;
   }
 
   async function xyb() {

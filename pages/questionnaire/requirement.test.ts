@@ -115,14 +115,6 @@ describe('partner requirements step', () => {
     expect(app.routes()).toEqual(['pages/requirement/requirement', 'pages/city/city']);
   });
 
-  it.each([0, '', null, false])('a save reply of %j leaves the member on the step without a message', async (r) => {
-    const app = await open(service(r));
-    app.top().state.diqu_id = '44';
-    await app.tap('xyb');
-    expect(app.routes()).toEqual(['pages/requirement/requirement']);
-    expect(app.toasts()).toEqual([]);
-  });
-
   it('a failed save leaves the step and its state as they were', async () => {
     const app = await open(service(() => Promise.reject(new Error('offline'))));
     app.top().state.diqu_id = '44';

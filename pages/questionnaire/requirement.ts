@@ -3,10 +3,9 @@
 // fixed lists; saves all eight in one request and opens the certificates step.
 import { defineScreen } from '../../app/screen';
 import { isSet } from '../../app/reply';
+import { texts } from '../../app/texts';
 import { savePartnerRequirements } from '../../app/api/register';
 import { ageRange, car, education, heightRange, house, income, marital } from '../../app/options';
-
-export const REGION_MISSING_TEXT = '请选择地区';
 
 /** The fixed lists, under the names of the fields they fill. */
 export const lists = {
@@ -64,7 +63,7 @@ export default defineScreen((ctx) => {
   }
 
   async function xyb() {
-    if (!isSet(state.diqu_id)) return ctx.ui.toast(REGION_MISSING_TEXT, { icon: 'none', duration: 2000 });
+    if (!isSet(state.diqu_id)) return ctx.ui.toast(texts.regionMissing, { icon: 'none', duration: 2000 });
     const saved = await savePartnerRequirements(ctx.api, {
       city: state.diqu_id,
       year: lists.year[state.y_index],

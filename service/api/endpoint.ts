@@ -4,7 +4,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkMemberField, checkSession, type Access } from '../auth';
 import type { Services } from '../services';
-import { readFields, type Readers, type Values } from './fields';
+import type { EndpointPath, FieldsOf, ReplyOf } from '../../app/api/endpoints';
+import { readFields, type Reader, type Readers, type Values } from './fields';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -33,12 +34,16 @@ export interface EndpointContext<V> {
   reply: FastifyReply;
 }
 
-export interface EndpointDef<R extends Readers> extends Access {
+/** A reader for every field the client's declaration names, and no others. */
+export type ReadersFor<P extends EndpointPath> = { [K in keyof FieldsOf<P>]-?: Reader<unknown> };
+type NoOtherFields<R, P extends EndpointPath> = Record<Exclude<keyof R, keyof FieldsOf<P>>, never>;
+
+export interface EndpointDef<P extends EndpointPath, R extends Readers> extends Access {
   method?: 'GET' | 'POST';
-  fields?: R;
+  fields?: R & NoOtherFields<R, P>;
   /** The reply that is "not set" for this endpoint; 0 unless given. */
-  refused?: unknown;
-  handle(ctx: EndpointContext<Values<R>>, services: Services): unknown;
+  refused?: ReplyOf<P>;
+  handle(ctx: EndpointContext<Values<R>>, services: Services): ReplyOf<P> | Promise<ReplyOf<P>>;
 }
 
 export function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {
@@ -48,7 +53,14 @@ export function sendJson(reply: FastifyReply, status: number, value: unknown): F
     .send(JSON.stringify(value ?? null));
 }
 
-export function endpoint<R extends Readers>(app: FastifyInstance, services: Services, path: string, def: EndpointDef<R>) {
+/** Declares the endpoint at `path`; its fields and reply are checked against the client's
+ *  declaration of the same path (app/api/). */
+export function endpoint<P extends EndpointPath, R extends Readers & ReadersFor<P>>(
+  app: FastifyInstance,
+  services: Services,
+  path: P,
+  def: EndpointDef<P, R>,
+) {
   const refused = def.refused === undefined ? 0 : def.refused;
   app.route({
     method: def.method ?? 'POST',

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createSession } from '../auth';
 import type { Services } from '../services';
-import { MOBILE_PATTERN } from './mobile';
+import { MOBILE_PATTERN } from '../../app/rules';
 import { endpoint } from './endpoint';
 import { text } from './fields';
 

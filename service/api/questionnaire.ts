@@ -4,7 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
 import type { MembersTable } from '../db/schema';
-import { birthDate, charCount, measure, residentId } from '../profile/checks';
+import { HEIGHT_CM, MAX_INTRO_CHARS, MAX_NAME_CHARS, WEIGHT_KG, charCount } from '../../app/rules';
+import { birthDate, measure, residentId } from '../profile/checks';
 import {
   carOptions,
   childrenOptions,
@@ -20,20 +21,18 @@ import {
 import { readRegionText } from '../profile/regions';
 import { isUniqueViolation } from '../db/index';
 import type { Services } from '../services';
-import { endpoint } from './endpoint';
+import type { AnswerSavePath, ProfileSavePath } from '../../app/api/register';
+import { endpoint, type ReadersFor } from './endpoint';
 import { integer, text, textOrNumber, type Readers, type Values } from './fields';
 
 type MemberChanges = Updateable<MembersTable>;
 
-export const MAX_INTRO_CHARS = 1000;
-export const MAX_NAME_CHARS = 20;
-
 /** A save of member columns: `changes` gives them, or undefined to refuse the value. */
-function profileSave<R extends Readers>(
+function profileSave<P extends ProfileSavePath, R extends Readers>(
   app: FastifyInstance,
   services: Services,
-  path: string,
-  fields: R,
+  path: P,
+  fields: R & Omit<ReadersFor<P>, 'user_id' | 'id'>,
   changes: (
     body: Values<R>,
     services: Services,
@@ -41,11 +40,12 @@ function profileSave<R extends Readers>(
   ) => MemberChanges | undefined | Promise<MemberChanges | undefined>,
   member: 'user_id' | 'id' = 'user_id',
 ) {
-  endpoint(app, services, path, {
+  // The member field is added here; the type of the whole set is checked at the call.
+  endpoint(app, services, path as ProfileSavePath, {
     member,
-    fields: { ...fields, [member]: textOrNumber } as R,
+    fields: { ...fields, [member]: textOrNumber } as unknown as ReadersFor<ProfileSavePath>,
     async handle({ body, member: id }) {
-      const values = await changes(body, services, id);
+      const values = await changes(body as unknown as Values<R>, services, id);
       if (!values) return 0;
       const result = await services.db.updateTable('members').set(values).where('id', '=', id).executeTakeFirst();
       return result.numUpdatedRows > 0n ? 1 : 0;
@@ -53,7 +53,7 @@ function profileSave<R extends Readers>(
   });
 }
 
-const choiceSaves: ReadonlyArray<[path: string, column: keyof MemberChanges, options: readonly string[]]> = [
+const choiceSaves: ReadonlyArray<[path: AnswerSavePath, column: keyof MemberChanges, options: readonly string[]]> = [
   ['register/zc_hun', 'marital', maritalOptions],
   ['register/zc_xl', 'education', educationOptions],
   ['register/zc_sr', 'income', incomeOptions],
@@ -85,11 +85,11 @@ export function questionnaireRoutes(app: FastifyInstance, services: Services) {
   }
 
   profileSave(app, services, 'register/zc_height', { btnnum: textOrNumber }, ({ btnnum }) => {
-    const height = measure(btnnum, 100, 250);
+    const height = measure(btnnum, HEIGHT_CM.min, HEIGHT_CM.max);
     return height === undefined ? undefined : { height };
   });
   profileSave(app, services, 'register/zc_weight', { btnnum: textOrNumber }, ({ btnnum }) => {
-    const weight = measure(btnnum, 30, 250);
+    const weight = measure(btnnum, WEIGHT_KG.min, WEIGHT_KG.max);
     return weight === undefined ? undefined : { weight };
   });
 

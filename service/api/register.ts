@@ -4,18 +4,16 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { createSession } from '../auth';
 import type { Schema } from '../db/schema';
-import { charCount } from '../profile/checks';
 import { isUniqueViolation } from '../db/index';
 import type { Services } from '../services';
 import { endpoint } from './endpoint';
 import { text } from './fields';
 import { SESSION_HEADER } from './login';
-import { MOBILE_PATTERN } from './mobile';
+import { texts } from '../../app/texts';
+import { MAX_PASSWORD_CHARS, MOBILE_PATTERN, charCount } from '../../app/rules';
 import { questionnaireRoutes } from './questionnaire';
 
-export const MAX_PASSWORD_CHARS = 128;
-
-const taken = { state: 0, msg: '该手机号已注册' };
+const taken = { state: 0, msg: texts.mobileTaken } as const;
 
 export function occupationList(db: Kysely<Schema>) {
   return db.selectFrom('occupations').select(['id', 'title']).orderBy('id').execute();
@@ -28,8 +26,8 @@ export function registerRoutes(app: FastifyInstance, services: Services) {
     refused: { state: 0, msg: '请填写手机号和密码' },
     async handle({ body, reply }, { db, passwords, now }) {
       const { phone, pwd } = body;
-      if (!MOBILE_PATTERN.test(phone)) return { state: 0, msg: '请输入正确的手机号' };
-      if (pwd === '') return { state: 0, msg: '请输入密码' };
+      if (!MOBILE_PATTERN.test(phone)) return { state: 0, msg: texts.mobileInvalid };
+      if (pwd === '') return { state: 0, msg: texts.passwordMissing };
       if (charCount(pwd) > MAX_PASSWORD_CHARS) return { state: 0, msg: `密码不能超过${MAX_PASSWORD_CHARS}个字符` };
 
       const existing = await db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirst();

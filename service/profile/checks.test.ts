@@ -1,16 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { birthDate, calendarDate, measure, residentId } from './checks';
+import { birthDate, calendarDate, idCheckChar, measure, residentId } from './checks';
 
 const today = Date.parse('2026-06-01T12:00:00Z');
 
-// The check character, computed here from the published rule rather than taken from the code.
-function withCheck(first17: string): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = [...first17].reduce((acc, d, i) => acc + Number(d) * weights[i], 0);
-  return first17 + '10X98765432'[sum % 11];
-}
+const withCheck = (first17: string) => first17 + idCheckChar(first17);
 
 describe('resident identity numbers', () => {
+  it.each([
+    // The standard's own sample numbers.
+    ['11010519491231002', 'X'],
+    ['44052418800101001', '4'],
+  ])('the check character of %s is %s', (first17, check) => {
+    expect(idCheckChar(first17)).toBe(check);
+  });
+
   it.each([
     ['11010519491231002X', '11010519491231002X'],
     ['11010519491231002x', '11010519491231002X'],

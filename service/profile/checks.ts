@@ -1,5 +1,9 @@
 // Checks of typed profile values: dates, body measures, resident identity numbers.
 
+import { EARLIEST_BIRTH_YEAR } from '../../app/rules';
+
+export { charCount } from '../../app/rules';
+
 /** YYYY-MM-DD of a local calendar date. */
 export function dateText(year: number, month: number, day: number): string {
   return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
@@ -19,8 +23,6 @@ export function calendarDate(year: number, month: number, day: number): string |
   if (d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day) return undefined;
   return dateText(year, month, day);
 }
-
-export const EARLIEST_BIRTH_YEAR = 1890;
 
 /** The latest date it is anywhere on Earth (UTC+14) at `now`, as YYYY-MM-DD. */
 export function latestDateOnEarth(now: number): string {
@@ -62,11 +64,4 @@ export function residentId(value: string, now: number): string | undefined {
   if (idCheckChar(id.slice(0, 17)) !== id[17]) return undefined;
   const born = birthDate(Number(id.slice(6, 10)), Number(id.slice(10, 12)), Number(id.slice(12, 14)), now);
   return born ? id : undefined;
-}
-
-/** Length in characters as a member sees them (code points, not UTF-16 units). */
-export function charCount(s: string): number {
-  let n = 0;
-  for (const _ of s) n++;
-  return n;
 }

@@ -1,0 +1,12 @@
+// Member-facing texts that more than one screen, or the client and the service, show.
+
+export const texts = {
+  mobileInvalid: '请输入正确的手机号',
+  passwordMissing: '请输入密码',
+  mobileTaken: '该手机号已注册',
+  sessionEnded: '登录已过期，请重新登录',
+  /** The line under the questionnaire steps that ask for private data. */
+  keptPrivate: '我们会对您的信息保密哦',
+  regionMissing: '请选择地区',
+  next: '下一步',
+} as const;
