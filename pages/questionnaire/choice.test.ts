@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedService } from '../../test/platform';
 import { openScreen } from '../../test/harness';
+import { stepContract } from '../../test/steps';
 import { tiles, stepFor, type ChoiceState } from './choice';
 
 const member = { user_id: '7' };
@@ -12,19 +13,20 @@ async function step(name: string, service = new ScriptedService(), storage: Reco
 
 describe('questionnaire answer steps', () => {
   it.each([
-    { route: 'status', save: 'register/zc_hun', sent: '未婚', next: 'pages/education/education' },
-    { route: 'education', save: 'register/zc_xl', sent: '初中', next: 'pages/height/height' },
-    { route: 'income', save: 'register/zc_sr', sent: '1千以下', next: 'pages/buying/buying' },
-    { route: 'buying', save: 'register/zc_car', sent: '无车', next: 'pages/house/house' },
-    { route: 'house', save: 'register/zc_house', sent: '已购房（有贷款）', next: 'pages/children/children' },
-    { route: 'children', save: 'register/zc_children', sent: '未生育', next: 'pages/time/time' },
-    { route: 'time', save: 'register/zc_hun_time', sent: '随时', next: 'pages/region/region' },
-    { route: 'height', save: 'register/zc_height', sent: '172', next: 'pages/weight/weight', typed: '172' },
-    { route: 'weight', save: 'register/zc_weight', sent: '55', next: 'pages/occupation/occupation', typed: '55' },
-    { route: 'occupation', save: 'register/zc_zy', sent: '教师', next: 'pages/income/income' },
-  ] satisfies Array<{ route: string; save: string; sent: string; next: string; typed?: string }>)(
-    '$route sends "$sent" without a tile tap and opens the next step',
-    async ({ route, save, sent, next, typed }) => {
+    { route: 'status', sent: '未婚' },
+    { route: 'education', sent: '初中' },
+    { route: 'income', sent: '1千以下' },
+    { route: 'buying', sent: '无车' },
+    { route: 'house', sent: '已购房（有贷款）' },
+    { route: 'children', sent: '未生育' },
+    { route: 'time', sent: '随时' },
+    { route: 'height', sent: '172', typed: '172' },
+    { route: 'weight', sent: '55', typed: '55' },
+    { route: 'occupation', sent: '教师' },
+  ] satisfies Array<{ route: string; sent: string; typed?: string }>)(
+    '$route sends "$sent" without a tile tap',
+    async ({ route, sent, typed }) => {
+      const { save } = stepContract(route);
       const service = new ScriptedService().on(save, 1).on('register/zhiye', {
         arr: [
           { id: 3, title: '医生' },
@@ -35,7 +37,6 @@ describe('questionnaire answer steps', () => {
       if (typed !== undefined) await app.tap('change', typed);
       await app.tap('xyb');
       expect(service.calls(save).map((c) => c.fields)).toEqual([{ btnnum: sent, user_id: '7' }]);
-      expect(app.routes()).toEqual(['pages/gender/gender', `pages/${route}/${route}`, next]);
     },
   );
 

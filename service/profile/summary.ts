@@ -2,25 +2,12 @@
 // member themself receives.
 
 import type { Kysely } from 'kysely';
+import type { MemberSummary as PublicSummary, OwnMemberSummary as OwnSummary } from '../../app/api/user';
 import type { Schema } from '../db/schema';
 import { todayText } from './checks';
 import { regionDisplay } from './regions';
 
-export interface PublicSummary {
-  id: number;
-  name: string;
-  img: string;
-  sex: number;
-  city: string;
-  hui: number;
-}
-
-export interface OwnSummary extends PublicSummary {
-  hui_time: string;
-  audit: number;
-  dou: number;
-  phone: string;
-}
+export type { MemberSummary as PublicSummary, OwnMemberSummary as OwnSummary } from '../../app/api/user';
 
 export function isVip(vipUntil: string | null, now: number): boolean {
   return vipUntil !== null && Date.parse(vipUntil) > now;
