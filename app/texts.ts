@@ -9,4 +9,5 @@ export const texts = {
   keptPrivate: '我们会对您的信息保密哦',
   regionMissing: '请选择地区',
   next: '下一步',
+  callFailed: '网络不给力，请稍后重试',
 } as const;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { texts } from '../../app/texts';
 import { ScriptedService, reply } from '../../test/platform';
 import { openScreen } from '../../test/harness';
 
@@ -100,12 +101,13 @@ describe('sign-in screen', () => {
     expect(app.platform.memory.data.get('phone')).toBe('');
   });
 
-  it('a failed call shows nothing and keeps the form', async () => {
+  it('a failed call says so once and keeps the form', async () => {
     const { app } = await signIn(signedOut, () => Promise.reject(new Error('offline')));
     await app.tap('fun_phone', '13800000001');
     await app.tap('fun_pwd', 'pw');
     await app.tap('land');
-    expect(app.toasts()).toEqual([]);
+    expect(app.toasts()).toEqual([texts.callFailed]);
     expect(app.routes()).toEqual(['pages/land/land']);
+    expect(app.top().state).toMatchObject({ phone: '13800000001', pwd: 'pw' });
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { texts } from '../../app/texts';
 import { directoryService, provinces } from '../../test/regions';
 import { openScreen } from '../../test/harness';
 
@@ -74,7 +75,7 @@ describe('region step', () => {
     const before = JSON.parse(JSON.stringify(app.top().state));
     await app.tap('xyb');
     expect(app.routes()).toEqual(['pages/region/region']);
-    expect(app.toasts()).toEqual([]);
+    expect(app.toasts()).toEqual([texts.callFailed]);
     expect(app.top().state).toEqual(before);
   });
 
