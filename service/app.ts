@@ -14,6 +14,12 @@ import { mineRoutes } from './api/mine';
 import { registerRoutes } from './api/register';
 import { rzRoutes, UPLOADS_URL_PREFIX } from './api/rz';
 import { userRoutes } from './api/user';
+import { payRoutes } from './api/pay';
+import { indexContentRoutes } from './api/index-content';
+import { adviserRoutes } from './api/advisers';
+import { hlxtRoutes } from './api/hlxt';
+import { mineContentRoutes } from './api/mine-content';
+import { sandboxPayments, type PaymentProvider } from './payments';
 import { API_PREFIX, SERVICE_FAULT_TEXT, sendJson } from './api/endpoint';
 import type { Services } from './services';
 
@@ -29,6 +35,8 @@ export interface AppOptions {
   uploadLimitBytes?: number;
   now?: () => number;
   logger?: boolean;
+  /** Settles purchases; the sandbox unless given. */
+  payments?: PaymentProvider;
 }
 
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
@@ -48,6 +56,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     uploadDir,
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
+    payments: options.payments ?? sandboxPayments((m) => app.log.info(m)),
   };
 
   const app = Fastify({ logger: options.logger ?? false });
@@ -88,6 +97,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   indexRoutes(app, services);
   mineRoutes(app, services);
   rzRoutes(app, services);
+  payRoutes(app, services);
+  indexContentRoutes(app, services);
+  adviserRoutes(app, services);
+  hlxtRoutes(app, services);
+  mineContentRoutes(app, services);
 
   await app.register(fastifyStatic, {
     root: uploadDir,

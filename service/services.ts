@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { PasswordHasher, SignInLimiter } from './auth';
 import type { Schema } from './db/schema';
+import type { PaymentProvider } from './payments';
 
 export interface Services {
   db: Kysely<Schema>;
@@ -12,4 +13,5 @@ export interface Services {
   now: () => number;
   uploadDir: string;
   uploadLimitBytes: number;
+  payments: PaymentProvider;
 }

@@ -8,8 +8,24 @@ import type { MineEndpoints } from './mine';
 import type { RegisterEndpoints } from './register';
 import type { RzEndpoints } from './rz';
 import type { UserEndpoints } from './user';
+import type { PayEndpoints } from './pay';
+import type { IndexContentEndpoints } from './index-content';
+import type { EmotionEndpoints, MatchmakerEndpoints } from './advisers';
+import type { HlxtEndpoints } from './hlxt';
+import type { MineContentEndpoints } from './mine-content';
 
-export type Endpoints = LoginEndpoints & RegisterEndpoints & UserEndpoints & IndexEndpoints & MineEndpoints & RzEndpoints;
+export type Endpoints = LoginEndpoints &
+  RegisterEndpoints &
+  UserEndpoints &
+  IndexEndpoints &
+  MineEndpoints &
+  RzEndpoints &
+  PayEndpoints &
+  IndexContentEndpoints &
+  MatchmakerEndpoints &
+  EmotionEndpoints &
+  HlxtEndpoints &
+  MineContentEndpoints;
 export type EndpointPath = keyof Endpoints;
 export type FieldsOf<P extends EndpointPath> = Endpoints[P]['fields'];
 export type ReplyOf<P extends EndpointPath> = Endpoints[P]['reply'];
@@ -23,4 +39,9 @@ export function post<P extends EndpointPath>(
   options?: CallOptions,
 ): Promise<unknown> {
   return api.post<unknown>(path, fields as Record<string, unknown>, options);
+}
+
+/** A GET of a declared endpoint (they send no fields). */
+export function get<P extends EndpointPath>(api: ScreenApi, path: P, options?: CallOptions): Promise<unknown> {
+  return api.get<unknown>(path, options);
 }

@@ -89,6 +89,123 @@ export interface OccupationsTable {
   title: string;
 }
 
+export interface VipPackagesTable {
+  id: number;
+  title: string;
+  price_fen: number;
+  /** Length of the membership bought, in months. */
+  months: number;
+  position: number;
+}
+
+export interface CoinPackagesTable {
+  id: number;
+  price_fen: number;
+  dou: number;
+  position: number;
+}
+
+/** A purchase of a VIP package or a coin package, from order to settlement. */
+export interface PaymentsTable {
+  id: Generated<number>;
+  member_id: number;
+  /** 'vip' or 'coins'. */
+  kind: string;
+  package_id: number;
+  /** 0 Alipay, 1 WeChat Pay; null for coin packages, which name no method. */
+  method: number | null;
+  amount_fen: number;
+  /** Coins credited on settlement (coin packages), else 0. */
+  dou: number;
+  /** Months of membership granted on settlement (VIP packages), else 0. */
+  months: number;
+  /** The client's key for one purchase: a repeated request with it is the same order. */
+  order_key: string | null;
+  provider: string;
+  provider_ref: string | null;
+  /** 1 when the provider is the sandbox and no money moved. */
+  sandbox: number;
+  /** 'pending', 'settled' or 'failed'. */
+  status: string;
+  created_at: string;
+  settled_at: string | null;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  member_id: number;
+  /** 1 a plain notice, 2 a membership notice. */
+  type: number;
+  title: string;
+  content: string;
+  created_at: string;
+}
+
+/** Matchmakers and emotion counsellors. */
+export interface AdvisersTable {
+  id: Generated<number>;
+  /** 'matchmaker' or 'emotion'. */
+  kind: string;
+  name: string;
+  img: string;
+  intro: string;
+  /** Gold medal. */
+  jp: number;
+  /** Shown in the recommended strip. */
+  recommended: number;
+  position: number;
+  wt_num: number;
+  year: number;
+  zz: string;
+  phone: string;
+  w_code: string;
+  q_code: string;
+  email: string;
+  code_img: string;
+}
+
+export interface AdviserCallsTable {
+  id: Generated<number>;
+  adviser_id: number;
+  member_id: number;
+  created_at: string;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  /** 'home', 'matchmaker', 'emotion' or 'school'. */
+  place: string;
+  url: string;
+  position: number;
+}
+
+export interface ArticleCategoriesTable {
+  id: number;
+  title: string;
+  position: number;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  /** 'school' (the marriage school) or 'news' (the news column). */
+  channel: string;
+  category_id: number | null;
+  title: string;
+  img: string;
+  /** HTML body as written; sanitised whenever it is sent. */
+  body: string;
+  published_at: string;
+}
+
+export interface AboutTable {
+  id: number;
+  /** HTML introduction. */
+  content: string;
+  phone: string;
+  hours: string;
+  email: string;
+}
+
 export interface Schema {
   members: MembersTable;
   partner_requirements: PartnerRequirementsTable;
@@ -96,4 +213,14 @@ export interface Schema {
   uploads: UploadsTable;
   regions: RegionsTable;
   occupations: OccupationsTable;
+  vip_packages: VipPackagesTable;
+  coin_packages: CoinPackagesTable;
+  payments: PaymentsTable;
+  notices: NoticesTable;
+  advisers: AdvisersTable;
+  adviser_calls: AdviserCallsTable;
+  banners: BannersTable;
+  article_categories: ArticleCategoriesTable;
+  articles: ArticlesTable;
+  about: AboutTable;
 }

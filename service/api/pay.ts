@@ -1,0 +1,104 @@
+// VIP membership purchase.
+
+import type { FastifyInstance } from 'fastify';
+import { looseNumber } from '../auth';
+import { extendMembership, purchase, timeText } from '../membership/purchase';
+import type { Services } from '../services';
+import { endpoint } from './endpoint';
+import { integer, optional, text, textOrNumber, type Reader, INVALID } from './fields';
+
+/** How a payment method is shown, by its code. */
+export const METHOD_TEXTS = ['支付宝支付', '微信支付'] as const;
+
+/** A purchase key: a short text of letters, digits and dashes. */
+export const orderKey: Reader<string | undefined> = (v) => {
+  const t = optional(text)(v);
+  if (t === INVALID || t === undefined) return t;
+  return /^[\w-]{8,64}$/.test(t) ? t : INVALID;
+};
+
+export function payRoutes(app: FastifyInstance, services: Services) {
+  endpoint(app, services, 'pay/hui_zl', {
+    async handle(_ctx, { db }) {
+      const rows = await db
+        .selectFrom('vip_packages')
+        .select(['id', 'title', 'price_fen'])
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
+      return rows.map((r) => ({ id: r.id, title: r.title, price: r.price_fen / 100 }));
+    },
+  });
+
+  endpoint(app, services, 'pay/user', {
+    member: 'id',
+    fields: { id: textOrNumber },
+    async handle({ member }, { db }) {
+      const row = await db.selectFrom('members').select(['id', 'img']).where('id', '=', member).executeTakeFirst();
+      return row ? { img: row.img ?? '', ids: row.id } : 0;
+    },
+  });
+
+  endpoint(app, services, 'pay/btn_pay', {
+    member: 'id',
+    fields: { id: textOrNumber, btnnum: textOrNumber, fangshi: integer, order_key: orderKey },
+    async handle({ body, member }, s) {
+      const packageId = looseNumber(body.btnnum);
+      if (packageId === undefined || !Number.isSafeInteger(packageId)) return 0;
+      if (body.fangshi !== 0 && body.fangshi !== 1) return 0;
+      const pkg = await s.db.selectFrom('vip_packages').selectAll().where('id', '=', packageId).executeTakeFirst();
+      if (!pkg) return 0;
+      const settled = await purchase(
+        s,
+        {
+          member,
+          kind: 'vip',
+          packageId: pkg.id,
+          method: body.fangshi,
+          amountFen: pkg.price_fen,
+          dou: 0,
+          months: pkg.months,
+          orderKey: body.order_key,
+          subject: `VIP ${pkg.title}`,
+        },
+        async (trx, _id, at) => {
+          const until = await extendMembership(trx, member, pkg.months, at);
+          await trx
+            .insertInto('notices')
+            .values({
+              member_id: member,
+              type: 2,
+              title: '会员开通成功',
+              content: `您已成功开通${pkg.title}VIP会员，有效期至${timeText(until).slice(0, 10)}。`,
+              created_at: new Date(at).toISOString(),
+            })
+            .execute();
+        },
+      );
+      return settled ? 1 : 0;
+    },
+  });
+
+  endpoint(app, services, 'pay/pay_success', {
+    member: 'uid',
+    fields: { uid: textOrNumber },
+    async handle({ member }, { db }) {
+      const row = await db
+        .selectFrom('payments')
+        .select(['amount_fen', 'method', 'settled_at'])
+        .where('member_id', '=', member)
+        .where('kind', '=', 'vip')
+        .where('status', '=', 'settled')
+        .orderBy('settled_at', 'desc')
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      if (!row) return 0;
+      return {
+        price: row.amount_fen,
+        fangshi: METHOD_TEXTS[row.method ?? 0] ?? '',
+        intime: row.settled_at ? timeText(row.settled_at) : '',
+        ids: member,
+      };
+    },
+  });
+}
