@@ -48,6 +48,7 @@ export function createClient(
       session,
       server,
       images: platform.images,
+      dialler: platform.dialler,
       reactive: platform.reactive,
       toast: (t, o) => platform.ui.toast(t, { icon: 'none', duration: 2000, ...o }),
       modal: (o) => platform.ui.modal(o),

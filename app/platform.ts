@@ -87,6 +87,11 @@ export interface AudioPlayer {
   play(url: string): void;
 }
 
+export interface Dialler {
+  /** Asks the phone to call the number; whether the call happens is not reported. */
+  call(phoneNumber: string): void;
+}
+
 export interface App {
   /** Leaves the app (the back key on the entry screen). */
   quit(): void;
@@ -104,6 +109,7 @@ export interface Platform {
   ui: Ui;
   images: ImagePicker;
   audio: AudioPlayer;
+  dialler: Dialler;
   app: App;
   reactive: Reactive;
 }

@@ -181,6 +181,8 @@ export interface Recorded {
   toasts: Array<{ text: string } & ToastOptions>;
   modals: ModalOptions[];
   sounds: string[];
+  /** Numbers the dialler was asked to call. */
+  dialled: string[];
   keyboardHidden: number;
   quits: number;
 }
@@ -210,7 +212,7 @@ export interface TestPlatformOptions {
 }
 
 export function testPlatform(http: Http, opts: TestPlatformOptions = {}): TestPlatform {
-  const recorded: Recorded = { toasts: [], modals: [], sounds: [], keyboardHidden: 0, quits: 0 };
+  const recorded: Recorded = { toasts: [], modals: [], sounds: [], dialled: [], keyboardHidden: 0, quits: 0 };
   const memory = new MemoryStorage(opts.storage);
   const secureMemory = new MemoryStorage(opts.secure);
   const fakeClock = opts.clock ?? new FakeClock();
@@ -243,6 +245,7 @@ export function testPlatform(http: Http, opts: TestPlatformOptions = {}): TestPl
       info: async (f) => ({ ...f, path: f.path.replace('file:///device/', 'file:///info/') }),
     },
     audio: { play: (url) => void recorded.sounds.push(url) },
+    dialler: { call: (n) => void recorded.dialled.push(n) },
     app: { quit: () => void recorded.quits++ },
     reactive: (v) => v,
   };

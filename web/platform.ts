@@ -124,6 +124,16 @@ export function browserPlatform(): Platform {
         void new Audio(url).play().catch(() => undefined);
       },
     },
+    dialler: {
+      call(phoneNumber) {
+        // Only the characters of a phone number go into the tel: address.
+        const digits = phoneNumber.replace(/[^\d+*#,;]/g, '');
+        if (!digits) return;
+        const link = document.createElement('a');
+        link.href = `tel:${digits}`;
+        link.click();
+      },
+    },
     app: {
       quit() {
         // A web page cannot close itself; stepping past our own history entry leaves the app.

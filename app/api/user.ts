@@ -1,5 +1,8 @@
 // Member summaries.
+import type { ScreenApi } from '../screen';
 import type { Contract, MemberRef } from './contract';
+import { post } from './endpoints';
+import { rowOf } from './records';
 
 export interface MemberSummary {
   id: number;
@@ -20,4 +23,9 @@ export interface OwnMemberSummary extends MemberSummary {
 
 export interface UserEndpoints {
   'user/user_head': Contract<{ id: MemberRef }, MemberSummary | OwnMemberSummary | 0>;
+}
+
+/** A member's summary; null when the reply is none. */
+export async function userHead(api: ScreenApi, id: unknown): Promise<Record<string, unknown> | null> {
+  return rowOf(await post(api, 'user/user_head', { id }));
 }

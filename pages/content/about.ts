@@ -1,0 +1,26 @@
+// About us: the service's introduction and the customer service contacts.
+import { defineScreen } from '../../app/screen';
+import { about } from '../../app/api/mine-content';
+import type { Row } from '../../app/api/records';
+import { formatRichText } from '../../app/richtext';
+
+const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+export function contactRows(data: Row): Array<{ label: string; value: string }> {
+  return [
+    { label: '客服电话', value: shown(data.phone) },
+    { label: '工作日', value: shown(data.intime) },
+    { label: '客服邮箱', value: shown(data.email) },
+  ];
+}
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({ data: {} as Row });
+
+  async function fun_about() {
+    const record = await about(ctx.api);
+    if (record) state.data = { ...record, content: formatRichText(record.content) };
+  }
+
+  return { state, onLoad: fun_about, handlers: {} };
+});

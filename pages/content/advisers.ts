@@ -1,0 +1,32 @@
+// A directory list: the recommended strip, the banner and the full list.
+import { defineScreen } from '../../app/screen';
+import { target } from '../../app/navigation';
+import { adviserBanner, adviserList } from '../../app/api/advisers';
+import type { Row } from '../../app/api/records';
+import { listFor } from './directories';
+
+export default defineScreen((ctx) => {
+  const variant = listFor(ctx.route.name);
+  const state = ctx.state({ list: [] as Row[], listtj: [] as Row[], banner_url: {} as Row, url: ctx.settings.apiURL });
+
+  async function banner() {
+    const record = await adviserBanner(ctx.api, variant.group);
+    if (record) state.banner_url = record;
+  }
+  async function fun_list() {
+    const list = await adviserList(ctx.api, variant.group, false);
+    if (list) state.list = list;
+  }
+  async function fun_listtj() {
+    const list = await adviserList(ctx.api, variant.group, true);
+    if (list) state.listtj = list;
+  }
+
+  return {
+    state,
+    onLoad: () => Promise.all([banner(), fun_list(), fun_listtj()]),
+    handlers: {
+      lxt: (id: unknown) => ctx.nav.open(target(variant.detail, { id })),
+    },
+  };
+});

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { ScriptedService } from '../../test/platform';
+import { openScreen } from '../../test/harness';
+import { panels, type SchoolState } from './school';
+import { contactRows } from './about';
+import { IMAGE_FIT } from '../../app/richtext';
+
+const member = { storage: { user_id: '9' }, secure: { session_token: 't' } };
+
+function school(cates: unknown[], list: unknown[]) {
+  return new ScriptedService()
+    .on('hlxt/fun_cate', cates)
+    .on('hlxt/fun_list', list)
+    .on('hlxt/fun_banner', [{ url: '/b.svg' }]);
+}
+
+const visible = (state: SchoolState) =>
+  panels(state)
+    .filter((p) => p.visible)
+    .flatMap((p) => p.articles.map((a) => a.title));
+
+describe('marriage school', () => {
+  it('sorts the articles into the category panels, ids compared loosely both ways', async () => {
+    const s = school(
+      [
+        { id: 1, title: '恋爱技巧' },
+        { id: '2', title: '婚姻经营' },
+      ],
+      [
+        { id: 10, title: 'a', cate: '1' },
+        { id: 11, title: 'b', cate: 2 },
+        { id: 12, title: 'c', cate: 1 },
+        { id: 13, title: 'lost', cate: 3 },
+      ],
+    );
+    const app = await openScreen(s, '../school/school', member);
+    const state = app.top().state as SchoolState;
+    expect(state.btnnum).toBe(1);
+    expect(visible(state)).toEqual(['a', 'c']);
+    await app.tap('change', 2);
+    expect(visible(state)).toEqual(['b']);
+    expect(panels(state).flatMap((p) => p.articles.map((a) => a.title))).not.toContain('lost');
+    expect(s.requests).toHaveLength(3);
+  });
+
+  it('an empty category list shows no panel and keeps btnnum at 0', async () => {
+    const app = await openScreen(school([], [{ id: 10, title: 'a', cate: 1 }]), '../school/school', member);
+    const state = app.top().state as SchoolState;
+    expect(state.btnnum).toBe(0);
+    expect(panels(state)).toEqual([]);
+  });
+
+  it('a row opens its article, which is loaded and formatted', async () => {
+    const s = school([{ id: 1, title: 't' }], []).on('hlxt/detail', {
+      img: '/h.svg',
+      title: '标题',
+      cate_t: '恋爱技巧',
+      intime: '2026-03-15',
+      intro: '<p>你好<IMG src="/a.svg"></p>',
+    });
+    const app = await openScreen(s, '../school/school', member);
+    await app.tap('sd', 10);
+    expect(app.routes().at(-1)).toBe('pages/school-detail/school-detail');
+    expect(s.calls('hlxt/detail')[0].fields).toEqual({ id: '10' });
+    expect(app.top().state.data).toMatchObject({ title: '标题', intro: `<p>你好<IMG style="${IMAGE_FIT}" src="/a.svg"></p>` });
+    await app.tap('fh');
+    expect(app.routes()).toEqual(['pages/school/school']);
+  });
+});
+
+describe('news column', () => {
+  it('lists the news and opens an item, its body formatted', async () => {
+    const s = new ScriptedService()
+      .on('mine/qbrf', [{ id: 5, url: '/n.svg', title: '快报', intime: '2026-03-15' }])
+      .on('mine/qbrf_detail', { title: '快报', intime: '2026-03-15', intro: '<p>内容<img src="/x.svg"/></p>' });
+    const app = await openScreen(s, '../express/express', member);
+    expect(app.top().state.list).toHaveLength(1);
+    await app.tap('edetails', 5);
+    expect(app.routes().at(-1)).toBe('pages/e-details/e-details');
+    expect(s.calls('mine/qbrf_detail')[0].fields).toEqual({ id: '5' });
+    expect(app.top().state.data.intro).toBe(`<p>内容<img style="${IMAGE_FIT}" src="/x.svg"/></p>`);
+  });
+});
+
+describe('about', () => {
+  it('formats the introduction and shows the three rows, empty values as empty', async () => {
+    const s = new ScriptedService().on('mine/fun_about', {
+      content: '<P><IMG SRC="/a.svg"></P>',
+      phone: '400',
+      intime: '',
+      email: 'a@b',
+    });
+    const app = await openScreen(s, '../about/about', member);
+    expect(app.top().state.data.content).toBe(`<P><IMG style="${IMAGE_FIT}" SRC="/a.svg"></P>`);
+    expect(contactRows(app.top().state.data)).toEqual([
+      { label: '客服电话', value: '400' },
+      { label: '工作日', value: '' },
+      { label: '客服邮箱', value: 'a@b' },
+    ]);
+  });
+});

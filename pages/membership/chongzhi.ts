@@ -1,0 +1,55 @@
+// Coin recharge: the balance, the coin packages, and one request that buys the chosen one.
+import { defineScreen } from '../../app/screen';
+import { isSet } from '../../app/reply';
+import { buyCoins, coinPackages } from '../../app/api/index-content';
+import { userHead } from '../../app/api/user';
+import type { Row } from '../../app/api/records';
+import { purchaseKeys } from '../../app/purchase';
+
+export const RECHARGE_FAILED = '充值未完成，请重新充值';
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({ btnnum: 0, user: {} as Row, user_id: '' as unknown, dou: [] as Row[] });
+  const keys = purchaseKeys();
+
+  async function fun_user() {
+    const summary = await userHead(ctx.api, state.user_id);
+    if (summary) state.user = summary;
+  }
+
+  async function doulist() {
+    const list = await coinPackages(ctx.api);
+    if (list) state.dou = list;
+  }
+
+  async function readMember() {
+    const id = await ctx.session.userId();
+    state.user_id = id ?? '';
+    if (isSet(id)) await fun_user();
+  }
+
+  // The member's balance and the packages are asked for together.
+  const onLoad = () => Promise.all([readMember(), doulist()]);
+
+  async function details() {
+    const pkg = state.dou[state.btnnum];
+    if (!pkg) return;
+    const { user_id } = state;
+    const bought = await buyCoins(ctx.api, { user_id, dou_id: pkg.id, order_key: keys.keyFor(user_id, pkg.id) });
+    keys.answered();
+    if (!bought) return ctx.ui.toast(RECHARGE_FAILED, { icon: 'none' });
+    await ctx.ui.modal({ title: '提示', content: '购买成功' });
+    await ctx.nav.back(1);
+  }
+
+  return {
+    serial: ['details'],
+    state,
+    onLoad,
+    handlers: {
+      change: (position: number) => void (state.btnnum = position),
+      details,
+      fh: () => ctx.nav.open('../mine/mine'),
+    },
+  };
+});

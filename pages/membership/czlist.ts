@@ -1,0 +1,28 @@
+// The member's recharges.
+import { defineScreen } from '../../app/screen';
+import { isSet } from '../../app/reply';
+import { recharges } from '../../app/api/index-content';
+import type { Row } from '../../app/api/records';
+
+const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+export function rechargeLine(r: Row): { bought: string; time: string; amount: string } {
+  return { bought: `充值${shown(r.dou)}Kesta豆`, time: shown(r.intimes), amount: `-${shown(r.price)}` };
+}
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({ user_id: '' as unknown, dou: [] as Row[] });
+
+  async function doulist(id: unknown) {
+    const list = await recharges(ctx.api, id);
+    if (list) state.dou = list;
+  }
+
+  async function onLoad() {
+    const id = await ctx.session.userId();
+    state.user_id = id ?? '';
+    if (isSet(id)) await doulist(id);
+  }
+
+  return { state, onLoad, handlers: {} };
+});

@@ -1,0 +1,43 @@
+// The result of a VIP purchase: the member's latest payment as the service reports it.
+import { defineScreen } from '../../app/screen';
+import { isSet } from '../../app/reply';
+import { latestPayment } from '../../app/api/pay';
+import type { Row } from '../../app/api/records';
+import { yuanFromFen } from '../../app/purchase';
+
+const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** The four rows; values only once the payment arrived. */
+export function resultRows(data: Row): Array<{ label: string; value: string }> {
+  const has = Object.keys(data).length > 0;
+  return [
+    { label: '交易金额', value: yuanFromFen(data.price) },
+    { label: '交易方式', value: shown(data.fangshi) },
+    { label: '交易时间', value: shown(data.intime) },
+    { label: '会员ID', value: has && data.ids !== undefined && data.ids !== null ? `000${String(data.ids)}` : '' },
+  ];
+}
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({ user_id: '' as unknown, data: {} as Row });
+
+  async function fun_pay() {
+    const record = await latestPayment(ctx.api, state.user_id);
+    if (record) state.data = record;
+  }
+
+  async function onLoad() {
+    const id = await ctx.session.userId();
+    state.user_id = id ?? '';
+    if (isSet(id)) await fun_pay();
+  }
+
+  return {
+    state,
+    onLoad,
+    handlers: {
+      index: () => ctx.nav.restart('../index/index'),
+      fh: () => ctx.nav.back(1),
+    },
+  };
+});
