@@ -15,7 +15,7 @@ export function contactRows(data: Row): Array<{ label: string; value: string }> 
 }
 
 export default defineScreen((ctx) => {
-  const state = ctx.state({ data: {} as Row });
+  const state = ctx.state({ data: {} as Row, url: ctx.settings.apiURL });
 
   async function fun_about() {
     const record = await about(ctx.api);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptedService, reply } from '../../test/platform';
+import { ScriptedService } from '../../test/platform';
 import { openScreen } from '../../test/harness';
 import { PAYMENT_FAILED, isChosenMethod, isChosenPackage, type OpeningState } from './opening';
 import { resultRows } from './payment';
