@@ -53,11 +53,11 @@ async function open(page: Page, target: string) {
   }, target);
 }
 
-async function signIn(page: Page) {
+async function signIn(page: Page, phone = DEMO_PHONE) {
   await page.goto(service.url + '/');
   const land = topScreen(page);
   await expect.poll(() => land.getAttribute('data-route')).toBe('pages/land/land');
-  await land.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
+  await land.getByPlaceholder('请输入手机号').fill(phone);
   await land.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
   await land.getByRole('button', { name: '登录' }).click();
   await expect.poll(() => route(page)).toBe('pages/index/index');
@@ -158,6 +158,22 @@ describe('membership and content in the browser', () => {
       await expect.poll(() => topScreen(page).locator('.rich-text p').count()).toBeGreaterThan(1);
       await shot(page, 'school-detail');
 
+      await open(page, '../emotion/emotion');
+      await expect.poll(() => topScreen(page).locator('.strip li').count()).toBe(3);
+      await expect.poll(() => topScreen(page).getByText('情感专家').count()).toBe(1);
+      await shot(page, 'emotion-list');
+      await topScreen(page).locator('.rows .row').first().click();
+      await expect.poll(() => route(page)).toBe('pages/emotion-detail/emotion-detail');
+      await expect.poll(() => topScreen(page).getByText('共23位会员正在委托').count()).toBe(1);
+      await expect
+        .poll(() =>
+          topScreen(page)
+            .getByText(/^从业资质：.+/)
+            .count(),
+        )
+        .toBe(1);
+      await shot(page, 'emotion-detail');
+
       await open(page, '../express/express');
       await expect.poll(() => topScreen(page).locator('.row').count()).toBe(5);
       await shot(page, 'express');
@@ -184,6 +200,32 @@ describe('membership and content in the browser', () => {
         .poll(() => about.locator('.rich-text img').evaluate((el) => (el as HTMLImageElement).naturalWidth))
         .toBeGreaterThan(0);
       await shot(page, 'about');
+    });
+    await close();
+  });
+
+  it('an empty record list says so; offline, a purchase tells the member and stays', async () => {
+    const { page, close } = await phone375();
+    await step(page, 'empty-offline', async () => {
+      const id = await signIn(page, '13800000003');
+      await open(page, '../czlist/czlist');
+      await expect.poll(() => topScreen(page).getByText('还没有充值记录').count()).toBe(1);
+      await shot(page, 'czlist-empty');
+
+      await open(page, `../opening/opening?id=${id}`);
+      await expect
+        .poll(() =>
+          topScreen(page)
+            .getByRole('radio', { name: /首月体验/ })
+            .count(),
+        )
+        .toBe(1);
+      await page.context().setOffline(true);
+      await topScreen(page).getByRole('button', { name: '立即支付' }).click();
+      await expect.poll(() => page.locator('.van-toast').textContent()).toContain('网络不给力');
+      await page.screenshot({ path: join(SHOTS, 'opening-offline.png') });
+      expect(await route(page)).toBe('pages/opening/opening');
+      await page.context().setOffline(false);
     });
     await close();
   });

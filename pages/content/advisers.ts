@@ -7,7 +7,14 @@ import { listFor } from './directories';
 
 export default defineScreen((ctx) => {
   const variant = listFor(ctx.route.name);
-  const state = ctx.state({ list: [] as Row[], listtj: [] as Row[], banner_url: {} as Row, url: ctx.settings.apiURL });
+  // `loaded`: the full list has come, so an empty one means there is nobody to show.
+  const state = ctx.state({
+    list: [] as Row[],
+    listtj: [] as Row[],
+    banner_url: {} as Row,
+    url: ctx.settings.apiURL,
+    loaded: false,
+  });
 
   async function banner() {
     const record = await adviserBanner(ctx.api, variant.group);
@@ -15,7 +22,9 @@ export default defineScreen((ctx) => {
   }
   async function fun_list() {
     const list = await adviserList(ctx.api, variant.group, false);
-    if (list) state.list = list;
+    if (!list) return;
+    state.list = list;
+    state.loaded = true;
   }
   async function fun_listtj() {
     const list = await adviserList(ctx.api, variant.group, true);

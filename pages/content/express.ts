@@ -5,11 +5,14 @@ import { newsList } from '../../app/api/mine-content';
 import type { Row } from '../../app/api/records';
 
 export default defineScreen((ctx) => {
-  const state = ctx.state({ list: [] as Row[], url: ctx.settings.apiURL });
+  // `loaded`: the list has come, so an empty one means there is no news.
+  const state = ctx.state({ list: [] as Row[], url: ctx.settings.apiURL, loaded: false });
 
   async function fun_list() {
     const list = await newsList(ctx.api);
-    if (list) state.list = list;
+    if (!list) return;
+    state.list = list;
+    state.loaded = true;
   }
 
   return {

@@ -11,6 +11,8 @@ export interface SchoolState {
   list: Row[];
   banner: Row[];
   url: string;
+  /** The categories have come, so an empty list means there are none. */
+  loaded: boolean;
 }
 
 /** One panel per category with its articles in list order; only the chosen one is visible. */
@@ -26,12 +28,20 @@ export function panels(state: SchoolState): Array<{ category: Row; visible: bool
 export const CAROUSEL = { interval: 3000, duration: 1000, loop: true } as const;
 
 export default defineScreen((ctx) => {
-  const state = ctx.state<SchoolState>({ btnnum: 0, fun_cate: [], list: [], banner: [], url: ctx.settings.apiURL });
+  const state = ctx.state<SchoolState>({
+    btnnum: 0,
+    fun_cate: [],
+    list: [],
+    banner: [],
+    url: ctx.settings.apiURL,
+    loaded: false,
+  });
 
   async function fun_cate1() {
     const list = await schoolCategories(ctx.api);
     if (!list) return;
     state.fun_cate = list;
+    state.loaded = true;
     if (list.length > 0) state.btnnum = list[0].id;
   }
   async function fun_list() {

@@ -9,7 +9,8 @@ import { purchaseKeys } from '../../app/purchase';
 export const RECHARGE_FAILED = '充值未完成，请重新充值';
 
 export default defineScreen((ctx) => {
-  const state = ctx.state({ btnnum: 0, user: {} as Row, user_id: '' as unknown, dou: [] as Row[] });
+  // `loaded`: the packages have come, so an empty list means there are none.
+  const state = ctx.state({ btnnum: 0, user: {} as Row, user_id: '' as unknown, dou: [] as Row[], loaded: false });
   const keys = purchaseKeys();
 
   async function fun_user() {
@@ -19,7 +20,9 @@ export default defineScreen((ctx) => {
 
   async function doulist() {
     const list = await coinPackages(ctx.api);
-    if (list) state.dou = list;
+    if (!list) return;
+    state.dou = list;
+    state.loaded = true;
   }
 
   async function readMember() {

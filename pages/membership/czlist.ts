@@ -11,11 +11,14 @@ export function rechargeLine(r: Row): { bought: string; time: string; amount: st
 }
 
 export default defineScreen((ctx) => {
-  const state = ctx.state({ user_id: '' as unknown, dou: [] as Row[] });
+  // `loaded`: the records have come, so an empty list means there are none.
+  const state = ctx.state({ user_id: '' as unknown, dou: [] as Row[], loaded: false });
 
   async function doulist(id: unknown) {
     const list = await recharges(ctx.api, id);
-    if (list) state.dou = list;
+    if (!list) return;
+    state.dou = list;
+    state.loaded = true;
   }
 
   async function onLoad() {

@@ -27,6 +27,8 @@ export interface OpeningState {
   user: Row;
   url: string;
   hui: Row[];
+  /** The packages have come, so an empty list means there are none. */
+  loaded: boolean;
 }
 
 export function isChosenPackage(state: OpeningState, pkg: Row): boolean {
@@ -38,13 +40,22 @@ export function isChosenMethod(state: OpeningState, code: number): boolean {
 }
 
 export default defineScreen((ctx) => {
-  const state = ctx.state<OpeningState>({ btnnum: '', fangshi: 0, id: '1', user: {}, url: ctx.settings.apiURL, hui: [] });
+  const state = ctx.state<OpeningState>({
+    btnnum: '',
+    fangshi: 0,
+    id: '1',
+    user: {},
+    url: ctx.settings.apiURL,
+    hui: [],
+    loaded: false,
+  });
   const keys = purchaseKeys();
 
   async function hui_zl() {
     const list = await vipPackages(ctx.api);
     if (!list) return;
     state.hui = list;
+    state.loaded = true;
     if (list.length > 0) state.btnnum = list[0].id;
   }
 

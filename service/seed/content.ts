@@ -201,7 +201,7 @@ export async function seedContent(db: Kysely<Schema>, options: { uploadDir: stri
     { place: 'home', url: await picture('banner-home-1.svg', bannerSvg('遇见对的人', 0)), position: 1 },
     { place: 'home', url: await picture('banner-home-2.svg', bannerSvg('春季交友派对', 2)), position: 2 },
     { place: 'matchmaker', url: await picture('banner-matchmaker.svg', bannerSvg('专属红娘 一对一牵线', 1)), position: 1 },
-    { place: 'emotion', url: await picture('banner-emotion.svg', bannerSvg('情感专家 倾听你的心事', 5)), position: 1 },
+    { place: 'emotion', url: await picture('banner-emotion.svg', bannerSvg('倾听你的心事', 5)), position: 1 },
     { place: 'school', url: await picture('banner-school-1.svg', bannerSvg('婚恋学堂', 1)), position: 1 },
     { place: 'school', url: await picture('banner-school-2.svg', bannerSvg('经营幸福婚姻', 3)), position: 2 },
     { place: 'school', url: await picture('banner-school-3.svg', bannerSvg('读懂两性心理', 4)), position: 3 },
