@@ -169,9 +169,9 @@ describe('busy, slow and failed calls', () => {
     inst.handlers.both();
     await tick();
     expect([inst.busy.both, inst.slow.both, inst.calls['x/a']]).toEqual([true, false, 1]);
-    app.platform.clock.advance(399);
+    app.platform.fakeClock.advance(399);
     expect(inst.slow.both).toBe(false);
-    app.platform.clock.advance(1);
+    app.platform.fakeClock.advance(1);
     expect(inst.slow.both).toBe(true);
     heldA[0].resolve(1);
     await app.settle();
@@ -186,7 +186,7 @@ describe('busy, slow and failed calls', () => {
     inst.handlers.both();
     await app.settle();
     expect(app.toasts()).toEqual([texts.callFailed]);
-    app.platform.clock.advance(2000);
+    app.platform.fakeClock.advance(2000);
     inst.handlers.both();
     await app.settle();
     expect(app.toasts()).toEqual([texts.callFailed, texts.callFailed]);

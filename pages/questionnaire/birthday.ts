@@ -1,4 +1,5 @@
 // The birthday step: a three-column date wheel that opens on today's date.
+import { stepBack } from '../../app/questionnaire';
 import { defineScreen } from '../../app/screen';
 import { EARLIEST_BIRTH_YEAR } from '../../app/rules';
 import { saveBirthday } from '../../app/api/register';
@@ -53,5 +54,5 @@ export default defineScreen((ctx) => {
     if (await saveBirthday(ctx.api, { year, month, day, user_id })) await ctx.nav.open('../status/status');
   }
 
-  return { serial: ['xyb'], state, onLoad, handlers: { bindChange, xyb, fh: () => ctx.nav.back(1) } };
+  return { serial: ['xyb'], state, onLoad, handlers: { bindChange, xyb, fh: () => stepBack(ctx) } };
 });

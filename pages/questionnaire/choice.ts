@@ -1,5 +1,6 @@
 // The questionnaire steps that take one answer: a tile out of a fixed list, an occupation out of
 // the service's list, or a typed number. One screen, its variant chosen by the route.
+import { stepBack } from '../../app/questionnaire';
 import { defineScreen } from '../../app/screen';
 import { isSet, sameId } from '../../app/reply';
 import * as options from '../../app/options';
@@ -175,7 +176,7 @@ export default defineScreen((ctx) => {
     handlers: {
       change: (v: unknown) => void (state.btnnum = v),
       xyb,
-      fh: () => ctx.nav.back(1),
+      fh: () => stepBack(ctx),
     },
   };
 });

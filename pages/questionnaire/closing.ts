@@ -1,5 +1,6 @@
 // The closing text steps of the questionnaire: identity card number, self-introduction and
 // nickname. Each takes one typed text, which the service judges.
+import { stepBack } from '../../app/questionnaire';
 import { defineScreen } from '../../app/screen';
 import { texts } from '../../app/texts';
 import { ID_NUMBER_CHARS, MAX_INTRO_CHARS, MAX_NAME_CHARS } from '../../app/rules';
@@ -113,7 +114,7 @@ export default defineScreen((ctx) => {
     handlers: {
       ...input,
       xyb,
-      fh: () => ctx.nav.back(1),
+      fh: () => stepBack(ctx),
     },
   };
 });

@@ -1,12 +1,14 @@
 // The first questionnaire step: the member's sex, which cannot be changed later.
+import { canStepBack, stepBack } from '../../app/questionnaire';
 import { defineScreen } from '../../app/screen';
 import { saveSex } from '../../app/api/register';
 
 export default defineScreen((ctx) => {
   /** search: 0 nothing chosen, 1 male, 2 female. */
-  const state = ctx.state({ search: 0, user_id: '' as unknown });
+  const state = ctx.state({ search: 0, user_id: '' as unknown, canBack: true });
 
   async function onLoad() {
+    state.canBack = canStepBack(ctx);
     const id = await ctx.session.userId();
     if (id !== undefined) state.user_id = id;
   }
@@ -24,7 +26,7 @@ export default defineScreen((ctx) => {
     handlers: {
       xb: (n: 1 | 2) => void (state.search = n),
       xyb,
-      fh: () => ctx.nav.back(1),
+      fh: () => stepBack(ctx),
     },
   };
 });

@@ -1,4 +1,5 @@
 // The photo step: upload a profile picture, then save it as the member's photo.
+import { stepBack } from '../../app/questionnaire';
 import { defineScreen } from '../../app/screen';
 import { assetUrl, isSet } from '../../app/reply';
 import { savePhoto } from '../../app/api/register';
@@ -54,5 +55,5 @@ export default defineScreen((ctx) => {
     if (await savePhoto(ctx.api, { img_path, user_id })) await ctx.nav.open('../nickname/nickname');
   }
 
-  return { serial: ['xyb'], state, onLoad, handlers: { chooseImage, xyb, fh: () => ctx.nav.back(1) } };
+  return { serial: ['xyb'], state, onLoad, handlers: { chooseImage, xyb, fh: () => stepBack(ctx) } };
 });

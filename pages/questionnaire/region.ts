@@ -1,5 +1,6 @@
 // The region step of the questionnaire: where the member works, through the region
 // cascade; saves the region text and opens the partner requirements step.
+import { stepBack } from '../../app/questionnaire';
 import { defineScreen } from '../../app/screen';
 import { isSet } from '../../app/reply';
 import { saveWorkRegion } from '../../app/api/register';
@@ -32,7 +33,7 @@ export default defineScreen((ctx) => {
     handlers: {
       ...region.handlers,
       xyb,
-      fh: () => ctx.nav.back(1),
+      fh: () => stepBack(ctx),
     },
   };
 });

@@ -1,6 +1,7 @@
 // The partner requirements step: the partner's region (chosen on the city choice
 // screen, which writes `diqu_id` and `diqu_title` back here) and seven one-column pickers over
 // fixed lists; saves all eight in one request and opens the certificates step.
+import { stepBack } from '../../app/questionnaire';
 import { defineScreen } from '../../app/screen';
 import { isSet } from '../../app/reply';
 import { texts } from '../../app/texts';
@@ -94,7 +95,7 @@ export default defineScreen((ctx) => {
       bindcar: setter('car_index', lists.car),
       city: () => ctx.nav.open('../city/city'),
       xyb,
-      fh: () => ctx.nav.back(1),
+      fh: () => stepBack(ctx),
     },
   };
 });
