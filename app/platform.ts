@@ -27,6 +27,8 @@ export interface PickedFile {
   path: string;
   name: string;
   size: number;
+  /** The media type the device reports, when it reports one. */
+  type?: string;
   /** The platform's own handle for the file contents (a Blob in the browser). */
   data: unknown;
 }

@@ -51,6 +51,9 @@ export interface ScreenContext {
   calls: Readonly<Record<string, number>>;
   /** Handler runs under way, by handler name. */
   busy: Readonly<Record<string, boolean>>;
+  /** `fn`, ignored while a run of the handler `saving` is under way: what the screen shows as
+   *  chosen stays what is being saved. */
+  unlessBusy<A extends unknown[], R>(saving: string, fn: (...args: A) => R): (...args: A) => R | undefined;
   /** A repeating timer; returns its stop function. Stopped at unload. */
   every(ms: number, fn: () => unknown): () => void;
   after(ms: number, fn: () => unknown): () => void;
@@ -252,6 +255,10 @@ export function mountScreen(
     now: () => new Date(host.now()),
     calls,
     busy,
+    unlessBusy:
+      (saving, fn) =>
+      (...args) =>
+        busy[saving] ? undefined : fn(...args),
     every(ms, fn) {
       const h = host.setInterval(() => run(fn), ms);
       const stop = () => {

@@ -6,6 +6,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { MAX_UPLOAD_BYTES } from '../app/rules';
 import { passwordHasher, SignInLimiter } from './auth';
 import type { Database } from './db/index';
 import { indexRoutes } from './api/index';
@@ -31,7 +32,7 @@ export interface AppOptions {
   logger?: boolean;
 }
 
-export const DEFAULT_UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
+export const DEFAULT_UPLOAD_LIMIT_BYTES = MAX_UPLOAD_BYTES;
 
 /** Uploaded SVG (our own avatars) must not run script when opened directly. */
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'";

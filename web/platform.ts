@@ -47,7 +47,13 @@ function pickFiles(multiple: boolean): Promise<PickedFile[] | null> {
       resolve(files);
     };
     input.addEventListener('change', () => {
-      const files = [...(input.files ?? [])].map((f) => ({ path: URL.createObjectURL(f), name: f.name, size: f.size, data: f }));
+      const files = [...(input.files ?? [])].map((f) => ({
+        path: URL.createObjectURL(f),
+        name: f.name,
+        size: f.size,
+        type: f.type,
+        data: f,
+      }));
       finish(files.length ? files : null);
     });
     input.addEventListener('cancel', () => finish(null));

@@ -75,9 +75,10 @@ export async function signUp(api: ScreenApi, phone: string, pwd: string): Promis
   return { ok: isSet(r.state), msg: r.msg === undefined || r.msg === null ? '' : String(r.msg), id: r.id };
 }
 
-/** The service's occupations in reply order, or undefined when the reply holds no list. */
+/** The service's occupations in reply order, or undefined when the reply holds no list. Under
+ *  way, the call counts in `calls.occupations`. */
 export async function occupations(api: ScreenApi): Promise<unknown[] | undefined> {
-  const reply = await post(api, 'register/zhiye', {});
+  const reply = await post(api, 'register/zhiye', {}, { latest: 'occupations' });
   const arr = reply && typeof reply === 'object' ? (reply as { arr?: unknown }).arr : undefined;
   return Array.isArray(arr) ? arr : undefined;
 }

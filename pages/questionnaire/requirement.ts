@@ -19,6 +19,8 @@ export const lists = {
   car,
 } as const;
 
+export const REQUIREMENT_REFUSED = '请重新选择择偶要求';
+
 export type ListName = keyof typeof lists;
 export type IndexField = 'y_index' | 'h_index' | 'hun_index' | 'e_index' | 'i_index' | 'house_index' | 'car_index';
 export type PickerHandler = 'bindyear' | 'bindheight' | 'bindhun' | 'bindeducation' | 'bindincome' | 'bindhouse' | 'bindcar';
@@ -57,10 +59,10 @@ export default defineScreen((ctx) => {
 
   /** A picker change: the new position, when it is one of the list's. */
   function setter(field: IndexField, list: readonly string[]) {
-    return (i: number) => {
+    return ctx.unlessBusy('xyb', (i: number) => {
       const n = typeof i === 'number' ? i : Number(i);
       if (Number.isInteger(n) && n >= 0 && n < list.length) state[field] = n;
-    };
+    });
   }
 
   async function xyb() {
@@ -77,6 +79,7 @@ export default defineScreen((ctx) => {
       uid: state.user_id,
     });
     if (saved) await ctx.nav.open('../certificates/certificates');
+    else ctx.ui.toast(REQUIREMENT_REFUSED, { icon: 'none', duration: 2000 });
   }
 
   return {

@@ -242,7 +242,11 @@ export function progressRoutes(app: FastifyInstance, services: Services) {
     async handle({ member }, { db }) {
       const row = await db.selectFrom('members').selectAll().where('id', '=', member).executeTakeFirst();
       if (!row) return { next: '' };
-      const partner = await db.selectFrom('partner_requirements').select('member_id').where('member_id', '=', member).executeTakeFirst();
+      const partner = await db
+        .selectFrom('partner_requirements')
+        .select('member_id')
+        .where('member_id', '=', member)
+        .executeTakeFirst();
       const next = questionnaireSteps.find((step) =>
         step === 'requirement' ? !partner : row[answeredBy[step]] === null || row[answeredBy[step]] === '',
       );
