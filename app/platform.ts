@@ -76,6 +76,8 @@ export interface Ui {
   hideKeyboard(): void;
   /** Width of the screen in CSS pixels. */
   screenWidth(): number;
+  /** Closes the topmost sheet, dialog or picker shown over the screen; false when none is open. */
+  closeOverlay?(): boolean;
 }
 
 export interface ImagePicker {
