@@ -4,7 +4,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Insertable } from 'kysely';
 import { passwordHasher } from '../auth';
-import type { Database } from '../db/index';
+import { isUniqueViolation, type Database } from '../db/index';
 import type { MembersTable, PartnerRequirementsTable } from '../db/schema';
 import { idCheckChar } from '../profile/checks';
 import { UPLOADS_URL_PREFIX } from '../api/rz';
@@ -205,30 +205,36 @@ export async function seedDemo(database: Database, options: SeedOptions): Promis
     }),
   );
 
-  await db.transaction().execute(async (trx) => {
-    for (const [i, p] of demoProfiles.entries()) {
-      const { partner, vip, idSequence: _seq, ...profile } = p;
-      const { id } = await trx
-        .insertInto('members')
-        .values({
-          ...profile,
-          password_hash,
-          img: avatars[i],
-          id_card: demoIdNumber(p),
-          audit: 1,
-          dou: vip ? 500 : 0,
-          vip_until: vip ? vipUntil.toISOString() : null,
-          created_at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx.insertInto('uploads').values({ path: avatars[i], member_id: id, created_at }).execute();
-      const [province_id, city_id] = partner.region.split(',').map(Number);
-      await trx
-        .insertInto('partner_requirements')
-        .values({ member_id: id, ...partner, province_id, city_id, district_id: null, updated_at: created_at })
-        .execute();
-    }
-  });
+  try {
+    await db.transaction().execute(async (trx) => {
+      for (const [i, p] of demoProfiles.entries()) {
+        const { partner, vip, idSequence: _seq, ...profile } = p;
+        const { id } = await trx
+          .insertInto('members')
+          .values({
+            ...profile,
+            password_hash,
+            img: avatars[i],
+            id_card: demoIdNumber(p),
+            audit: 1,
+            dou: vip ? 500 : 0,
+            vip_until: vip ? vipUntil.toISOString() : null,
+            created_at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx.insertInto('uploads').values({ path: avatars[i], member_id: id, created_at }).execute();
+        const [province_id, city_id] = partner.region.split(',').map(Number);
+        await trx
+          .insertInto('partner_requirements')
+          .values({ member_id: id, ...partner, province_id, city_id, district_id: null, updated_at: created_at })
+          .execute();
+      }
+    });
+  } catch (e) {
+    // Another process starting on the same database seeded them first.
+    if (isUniqueViolation(e)) return { seeded: false, accounts: await demoAccounts(database) };
+    throw e;
+  }
   return { seeded: true, accounts: demoProfiles.map((p) => ({ phone: p.phone, name: p.name })) };
 }
