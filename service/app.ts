@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { passwordHasher, SignInLimiter } from './auth';
 import type { Database } from './db/index';
+import { healthRoutes } from './http/health';
 import { indexRoutes } from './api/index';
 import { loginRoutes, SESSION_HEADER } from './api/login';
 import { mineRoutes } from './api/mine';
@@ -82,6 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return sendJson(reply, status, failed);
   });
 
+  healthRoutes(app, options.db);
   loginRoutes(app, services);
   registerRoutes(app, services);
   userRoutes(app, services);
