@@ -3,6 +3,7 @@
 import { buildApp } from './app';
 import { DEFAULT_POOL_SIZE, openDatabase } from './db/index';
 import { DEFAULT_DEMO_PASSWORD, demoAccounts, seedDemo } from './seed/demo';
+import { localUploads } from './uploads/local';
 
 const env = process.env;
 const port = Number(env.PORT || 8080);
@@ -25,6 +26,7 @@ function wholeNumber(name: string, fallback: number): number {
   return Number(value);
 }
 
+const uploads = localUploads(uploadDir);
 const database = await openDatabase(databaseUrl, {
   poolSize,
   onPoolError: (e) => console.error(`database connection lost: ${e.message}`),
@@ -32,9 +34,9 @@ const database = await openDatabase(databaseUrl, {
 const demo =
   env.SEED_DEMO === '0'
     ? { seeded: false, accounts: await demoAccounts(database) }
-    : await seedDemo(database, { uploadDir, password: demoPassword });
+    : await seedDemo(database, { uploads, password: demoPassword });
 
-const app = await buildApp({ db: database, uploadDir, clientDir, corsOrigins, logger: true });
+const app = await buildApp({ db: database, uploads, clientDir, corsOrigins, logger: true });
 await app.listen({ port, host });
 
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
