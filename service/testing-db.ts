@@ -26,9 +26,8 @@ async function admin<T>(serverUrl: string, work: (client: pg.Client) => Promise<
   }
 }
 
-/** A new empty database; `sqliteFile` is used when the tests run on SQLite. */
-export async function createTestDatabase(sqliteFile: string): Promise<TestDatabase> {
-  const server = testServerUrl();
+/** A new empty database on `server`; `sqliteFile` when there is no server (the tests run on SQLite). */
+export async function createTestDatabase(sqliteFile: string, server = testServerUrl()): Promise<TestDatabase> {
   if (!server) return { url: sqliteFile, drop: async () => undefined };
   // A name of our own making: only letters, digits and underscores reach the statement.
   const name = `tovira_test_${process.pid}_${randomBytes(6).toString('hex')}`;

@@ -52,7 +52,8 @@ export async function startServiceProcess(databaseUrl: string, env: Record<strin
   let log = '';
   const watchers = new Set<() => void>();
   const append = (d: Buffer) => {
-    log += d;
+    // The latest part is enough to show what went wrong; a long run writes a line per request.
+    log = (log + d).slice(-256 * 1024);
     watchers.forEach((w) => w());
   };
   child.stdout?.on('data', append);
