@@ -13,7 +13,8 @@ import { startServiceProcess, type ServiceProcess } from './testing-process';
 describe('a service process told to stop', () => {
   it('finishes the request under way, then exits', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tovira-stop-'));
-    const service = await startServiceProcess(join(dir, 'tovira.db'));
+    const store = await createTestDatabase(join(dir, 'tovira.db'));
+    const service = await startServiceProcess(store.url);
     try {
       // A sign-up spends a full-cost password hash: it is still running when the signal comes.
       const phone = freshPhone();
@@ -26,12 +27,13 @@ describe('a service process told to stop', () => {
       expect(await service.exited).toBe(0);
       await expect(fetch(`${service.url}/healthz`)).rejects.toThrow();
 
-      const database = await openDatabase(join(dir, 'tovira.db'));
+      const database = await openDatabase(store.url);
       const saved = await database.db.selectFrom('members').select('id').where('phone', '=', phone).execute();
       await database.close();
       expect(saved).toHaveLength(1);
     } finally {
       await service.stop();
+      await store.drop();
       rmSync(dir, { recursive: true, force: true });
     }
   });
