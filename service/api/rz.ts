@@ -9,29 +9,27 @@ import { Refusal, endpoint } from './endpoint';
 
 export { UPLOADS_URL_PREFIX } from '../uploads/store';
 
-const signatures: ReadonlyArray<{ ext: string; type: string; test: (b: Buffer) => boolean }> = [
-  { ext: 'jpg', type: 'image/jpeg', test: (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  {
-    ext: 'png',
-    type: 'image/png',
-    test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
-  },
-  { ext: 'gif', type: 'image/gif', test: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
+const signatures: ReadonlyArray<{ ext: string; test: (b: Buffer) => boolean }> = [
+  { ext: 'jpg', test: (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { ext: 'gif', test: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
   {
     ext: 'webp',
-    type: 'image/webp',
     test: (b) =>
       b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
   },
 ];
 
+const contentTypes: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
 /** The file extension of the image type the bytes begin with, or undefined. */
 export function sniffImage(bytes: Buffer): string | undefined {
-  return imageType(bytes)?.ext;
-}
-
-function imageType(bytes: Buffer) {
-  return signatures.find((s) => s.test(bytes));
+  return signatures.find((s) => s.test(bytes))?.ext;
 }
 
 function monthFolder(now: number): string {
@@ -58,11 +56,11 @@ export function rzRoutes(app: FastifyInstance, services: Services) {
         // Oversize, too many parts, a broken stream: all the client's doing.
         throw e instanceof Refusal || (e as { statusCode?: number }).statusCode !== undefined ? new Refusal(400) : e;
       }
-      const kind = image && imageType(image);
-      if (!image || !kind) throw new Refusal(400);
+      const ext = image && sniffImage(image);
+      if (!image || !ext) throw new Refusal(400);
 
-      const key = `${monthFolder(now())}/${randomBytes(16).toString('hex')}.${kind.ext}`;
-      await uploads.put(key, image, kind.type);
+      const key = `${monthFolder(now())}/${randomBytes(16).toString('hex')}.${ext}`;
+      await uploads.put(key, image, contentTypes[ext]);
 
       const path = `${UPLOADS_URL_PREFIX}${key}`;
       try {
