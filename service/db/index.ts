@@ -19,6 +19,7 @@ export interface Database {
   engine: Engine;
   /** Whether the database answers and every migration this code knows has run. */
   ready(): Promise<boolean>;
+  /** Closes the connections; a second call does nothing. */
   close(): Promise<void>;
 }
 
@@ -88,6 +89,7 @@ export async function openDatabase(url: string, options: DatabaseOptions = {}): 
       }
     },
     async close() {
+      if (closed) return;
       closed = true;
       await db.destroy();
     },

@@ -29,7 +29,5 @@ describe('health checks', () => {
     s = await startTestService();
     await s.database.close();
     expect([(await get('/readyz')).statusCode, (await get('/healthz')).statusCode]).toEqual([503, 200]);
-    await s.app.close();
-    s = undefined;
   });
 });
