@@ -45,6 +45,7 @@ async function measure(browser: Browser, url: string): Promise<{ cold: Load; war
     const lcpMs = await page.evaluate(
       () =>
         new Promise<number>((done) => {
+          setTimeout(() => done(Number.NaN), 5000);
           new PerformanceObserver((list) => {
             const entries = list.getEntries();
             done(entries[entries.length - 1].startTime);

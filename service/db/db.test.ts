@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -47,6 +48,22 @@ describe('openDatabase', () => {
     } finally {
       await database.close();
     }
+  });
+});
+
+describe('openDatabase with a postgres: URL', () => {
+  it('fails plainly when no server answers there', async () => {
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    await expect(openDatabase(`postgres://tovira@127.0.0.1:${port}/tovira`)).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it('refuses a pool size below one', async () => {
+    await expect(openDatabase('postgres://tovira@127.0.0.1:1/tovira', { poolSize: 0 })).rejects.toThrow(/pool size/);
   });
 });
 

@@ -51,7 +51,8 @@ function openSqlite(url: string): Kysely<Schema> {
 function openPostgres(url: string, options: DatabaseOptions): Kysely<Schema> {
   const max = options.poolSize ?? DEFAULT_POOL_SIZE;
   if (!Number.isInteger(max) || max < 1) throw new Error(`database pool size must be a whole number above 0: ${max}`);
-  const pool = new pg.Pool({ connectionString: url, max });
+  // A server that does not answer fails a request (and /readyz) in seconds instead of holding it.
+  const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: 5000 });
   // An idle connection that breaks must not take the process down; the pool opens a new one.
   pool.on('error', (e) => options.onPoolError?.(e));
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
