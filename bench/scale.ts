@@ -61,11 +61,13 @@ async function measure(services: ServiceProcess[], seconds: number): Promise<Thr
   return loadSpread(urls, { ...opts, seconds });
 }
 
+const QUIET = { keepLog: false };
+
 /** The single SQLite process, then 1, 2 and 4 processes on PostgreSQL. */
 export async function scaleBench(seconds: number) {
   const dir = mkdtempSync(join(tmpdir(), 'tovira-bench-scale-'));
   const results: { label: string; processes: number; result: Throughput }[] = [];
-  const sqlite = await startServiceProcess(join(dir, 'bench.db'));
+  const sqlite = await startServiceProcess(join(dir, 'bench.db'), {}, QUIET);
   try {
     results.push({ label: 'SQLite', processes: 1, result: await measure([sqlite], seconds) });
   } finally {
@@ -76,7 +78,7 @@ export async function scaleBench(seconds: number) {
   try {
     for (const n of [1, 2, 4]) {
       const store = await createTestDatabase('', server.url);
-      const services = await Promise.all(Array.from({ length: n }, () => startServiceProcess(store.url)));
+      const services = await Promise.all(Array.from({ length: n }, () => startServiceProcess(store.url, {}, QUIET)));
       try {
         results.push({ label: 'PostgreSQL', processes: n, result: await measure(services, seconds) });
       } finally {

@@ -33,7 +33,12 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startServiceProcess(databaseUrl: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
+/** `keepLog: false` drops the request log (a line per request) unread, as a benchmark wants. */
+export async function startServiceProcess(
+  databaseUrl: string,
+  env: Record<string, string> = {},
+  { keepLog = true } = {},
+): Promise<ServiceProcess> {
   const dir = mkdtempSync(join(tmpdir(), 'tovira-proc-'));
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
@@ -47,7 +52,7 @@ export async function startServiceProcess(databaseUrl: string, env: Record<strin
       SEED_DEMO: '0',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', keepLog ? 'pipe' : 'ignore', 'pipe'],
   });
   let log = '';
   const watchers = new Set<() => void>();
