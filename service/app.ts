@@ -6,16 +6,21 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { passwordHasher, SignInLimiter } from './auth';
+import { DEFAULT_SESSION_POLICY, passwordHasher, type SessionPolicy } from './auth';
 import type { Database } from './db/index';
 import { indexRoutes } from './api/index';
-import { loginRoutes, SESSION_HEADER } from './api/login';
+import { loginRoutes, RETRY_AFTER_HEADER, SESSION_HEADER } from './api/login';
 import { mineRoutes } from './api/mine';
 import { registerRoutes } from './api/register';
 import { rzRoutes, UPLOADS_URL_PREFIX } from './api/rz';
 import { userRoutes } from './api/user';
-import { API_PREFIX, SERVICE_FAULT_TEXT, sendJson } from './api/endpoint';
-import type { Services } from './services';
+import { API_PREFIX, faultReply, sendJson } from './api/endpoint';
+import { securityHeaders } from './http/security';
+import { DEFAULT_CONNECTION_LIMITS, serverOptions, type ConnectionLimits } from './http/server-limits';
+import { AttemptCounters } from './limits/attempts';
+import { guardedHasher } from './limits/hashing';
+import { WorkQueue } from './limits/work-queue';
+import type { Limits, Services } from './services';
 
 export interface AppOptions {
   db: Database;
@@ -27,11 +32,37 @@ export interface AppOptions {
   /** scrypt cost as log2 N. */
   scryptCost?: number;
   uploadLimitBytes?: number;
+  /** Attempts allowed per number, address or member; the defaults below for any left out. */
+  limits?: Partial<Limits>;
+  sessions?: Partial<SessionPolicy>;
+  /** Password checks run at once, and waiting for a place, before further ones are refused. */
+  hashing?: { concurrency: number; queue: number };
+  connections?: Partial<ConnectionLimits>;
+  /** Fastify's trustProxy: which proxies' X-Forwarded-For names the client address. */
+  trustProxy?: boolean | string;
+  /** Origins besides its own that the built client loads pictures from or calls. */
+  clientOrigins?: string[];
   now?: () => number;
   logger?: boolean;
 }
 
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
+
+const MINUTE_MS = 60_000;
+
+export const DEFAULT_LIMITS: Limits = {
+  signInPerNumber: { max: 5, windowMs: 15 * MINUTE_MS },
+  signInPerAddress: { max: 100, windowMs: 15 * MINUTE_MS },
+  signUpPerAddress: { max: 20, windowMs: 60 * MINUTE_MS },
+  uploadsPerMember: { max: 100, windowMs: 24 * 60 * MINUTE_MS },
+};
+
+/** Half of Node's thread pool (4 unless UV_THREADPOOL_SIZE says otherwise) hashes; the rest
+ *  stays free for reading files. */
+export function defaultHashing(): { concurrency: number; queue: number } {
+  const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  return { concurrency: Math.max(1, Math.floor(pool / 2)), queue: 32 };
+}
 
 /** Uploaded SVG (our own avatars) must not run script when opened directly. */
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
@@ -41,16 +72,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const uploadDir = resolve(options.uploadDir);
   mkdirSync(uploadDir, { recursive: true });
 
+  const hashing = options.hashing ?? defaultHashing();
   const services: Services = {
     db: options.db.db,
-    passwords: passwordHasher(options.scryptCost ?? 17),
-    signIns: new SignInLimiter({ now }),
+    passwords: guardedHasher(passwordHasher(options.scryptCost ?? 17), new WorkQueue(hashing.concurrency, hashing.queue)),
+    attempts: new AttemptCounters(options.db.db, now),
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    sessions: { ...DEFAULT_SESSION_POLICY, ...options.sessions },
     now,
     uploadDir,
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
   };
 
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? false,
+    ...serverOptions({ ...DEFAULT_CONNECTION_LIMITS, ...options.connections }),
+  });
+  securityHeaders(app, { apiPrefix: API_PREFIX, uploadsPrefix: UPLOADS_URL_PREFIX, otherOrigins: options.clientOrigins });
 
   // An empty body counts as no fields; anything else must be JSON.
   app.removeContentTypeParser('application/json');
@@ -67,7 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     origin: options.corsOrigins && options.corsOrigins.length > 0 ? options.corsOrigins : false,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
-    exposedHeaders: [SESSION_HEADER],
+    exposedHeaders: [SESSION_HEADER, RETRY_AFTER_HEADER],
   });
   await app.register(multipart);
 
@@ -78,8 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const refused = req.routeOptions.config?.refused ?? 0;
     if (status === 400) return sendJson(reply, status, refused);
     req.log.error(err);
-    const failed = refused && typeof refused === 'object' && 'msg' in refused ? { ...refused, msg: SERVICE_FAULT_TEXT } : refused;
-    return sendJson(reply, status, failed);
+    return sendJson(reply, status, faultReply(refused));
   });
 
   loginRoutes(app, services);
