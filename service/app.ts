@@ -6,7 +6,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { DEFAULT_SESSION_POLICY, passwordHasher, type SessionPolicy } from './auth';
+import { DEFAULT_SESSION_POLICY, passwordHasher, type PasswordHasher, type SessionPolicy } from './auth';
 import type { Database } from './db/index';
 import { indexRoutes } from './api/index';
 import { loginRoutes, RETRY_AFTER_HEADER, SESSION_HEADER } from './api/login';
@@ -31,6 +31,8 @@ export interface AppOptions {
   corsOrigins?: string[];
   /** scrypt cost as log2 N. */
   scryptCost?: number;
+  /** The password hasher, when not scrypt at `scryptCost` (tests count its work). */
+  hasher?: PasswordHasher;
   uploadLimitBytes?: number;
   /** Attempts allowed per number, address or member; the defaults below for any left out. */
   limits?: Partial<Limits>;
@@ -75,7 +77,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const hashing = options.hashing ?? defaultHashing();
   const services: Services = {
     db: options.db.db,
-    passwords: guardedHasher(passwordHasher(options.scryptCost ?? 17), new WorkQueue(hashing.concurrency, hashing.queue)),
+    passwords: guardedHasher(
+      options.hasher ?? passwordHasher(options.scryptCost ?? 17),
+      new WorkQueue(hashing.concurrency, hashing.queue),
+    ),
     attempts: new AttemptCounters(options.db.db, now),
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     sessions: { ...DEFAULT_SESSION_POLICY, ...options.sessions },

@@ -111,7 +111,10 @@ export function tokenHash(token: string): string {
 export async function createSession(db: Kysely<Schema>, memberId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const at = new Date(now).toISOString();
-  await db.insertInto('sessions').values({ token_hash: tokenHash(token), member_id: memberId, created_at: at, last_used_at: at }).execute();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash(token), member_id: memberId, created_at: at, last_used_at: at })
+    .execute();
   return token;
 }
 

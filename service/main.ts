@@ -3,6 +3,7 @@
 import { buildApp } from './app';
 import { openDatabase } from './db/index';
 import { DEFAULT_DEMO_PASSWORD, demoAccounts, seedDemo } from './seed/demo';
+import { settingsFromEnv } from './settings';
 
 const env = process.env;
 const port = Number(env.PORT || 8080);
@@ -15,6 +16,7 @@ const corsOrigins = (env.CORS_ORIGINS ?? '')
   .map((o) => o.trim())
   .filter(Boolean);
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+const settings = settingsFromEnv(env);
 
 const database = await openDatabase(databaseUrl);
 const demo =
@@ -22,7 +24,7 @@ const demo =
     ? { seeded: false, accounts: await demoAccounts(database) }
     : await seedDemo(database, { uploadDir, password: demoPassword });
 
-const app = await buildApp({ db: database, uploadDir, clientDir, corsOrigins, logger: true });
+const app = await buildApp({ ...settings, db: database, uploadDir, clientDir, corsOrigins, logger: true });
 await app.listen({ port, host });
 
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;

@@ -37,7 +37,13 @@ export async function startTestService(options: Partial<AppOptions> = {}): Promi
   const dir = mkdtempSync(join(tmpdir(), 'tovira-test-'));
   const database = await openDatabase(join(dir, 'test.db'));
   const uploadDir = join(dir, 'uploads');
-  const app = await buildApp({ db: database, uploadDir, scryptCost: 10, ...options, limits: { ...ONE_ADDRESS_LIMITS, ...options.limits } });
+  const app = await buildApp({
+    db: database,
+    uploadDir,
+    scryptCost: 10,
+    ...options,
+    limits: { ...ONE_ADDRESS_LIMITS, ...options.limits },
+  });
 
   const post: TestService['post'] = (path, body = {}, token) =>
     app.inject({

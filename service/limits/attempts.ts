@@ -40,7 +40,12 @@ export class AttemptCounters {
         oc.column('bucket').doUpdateSet((eb) => {
           const ended = eb('attempt_counters.resets_at', '<=', nowText);
           return {
-            tries: eb.case().when(ended).then(1).else(eb('attempt_counters.tries', '+', 1)).end(),
+            tries: eb
+              .case()
+              .when(ended)
+              .then(1)
+              .else(eb('attempt_counters.tries', '+', 1))
+              .end(),
             resets_at: eb.case().when(ended).then(resets).else(eb.ref('attempt_counters.resets_at')).end(),
           };
         }),

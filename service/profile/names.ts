@@ -8,7 +8,7 @@ import { charCount } from './checks';
 const HIDDEN = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/u;
 
 // A zero-width joiner between two pictographs is part of one emoji (👨‍👩‍👧), not a hidden character.
-const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}[\u{FE0F}\u{1F3FB}-\u{1F3FF}]?)\u200D(?=\p{Extended_Pictographic})/gu;
+const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}(?:\u{FE0F}|\p{Emoji_Modifier})?)\u200D(?=\p{Extended_Pictographic})/gu;
 
 /**
  * The name as stored: Unicode NFC, without leading and trailing white space. Undefined when it
