@@ -58,6 +58,17 @@ describe('session lifetime', () => {
     expect((await head(me)).statusCode).toBe(401);
     expect(await lastUsed(me.token)).toBeUndefined();
   });
+
+  it("drops the member's ended sessions at the next sign-in", async () => {
+    clock = start;
+    const phone = freshPhone();
+    const old = await s.signUp(phone, 'pw');
+    clock += 31 * DAY_MS;
+    await s.post('login/login', { phone, pwd: 'pw' });
+    const rows = await s.database.db.selectFrom('sessions').select('token_hash').where('member_id', '=', old.id).execute();
+    expect(rows.map((r) => r.token_hash)).not.toContain(tokenHash(old.token));
+    expect(rows).toHaveLength(1);
+  });
 });
 
 describe('sign-out', () => {
