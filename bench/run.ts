@@ -101,6 +101,42 @@ async function signInFlood() {
   const seconds = Number(process.env.BENCH_SECONDS ?? 3);
   const ms = (n: number) => `${n.toFixed(1)} ms`;
 
+  // How long each kind of refusal takes: a locked number should not stand out.
+  const signInTime = async (phone: string, pwd: string) => {
+    const t0 = performance.now();
+    const res = await fetch(`${base}/index.php/index/login/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': '192.0.2.1' },
+      body: JSON.stringify({ phone, pwd }),
+    });
+    await res.text();
+    return { ms: performance.now() - t0, locked: res.headers.has('retry-after') };
+  };
+  await fetch(`${base}/index.php/index/register/zc`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: '13600000001', pwd: 'right' }),
+  });
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const kinds: Record<string, number[]> = {
+    'wrong password': [],
+    'unknown number': [],
+    'locked number': [],
+    'invalid number': [],
+  };
+  for (let i = 0; i < 10; i++) {
+    const t = await signInTime('13600000001', 'wrong');
+    kinds[t.locked ? 'locked number' : 'wrong password'].push(t.ms);
+    kinds['unknown number'].push((await signInTime(`1350000${String(i).padStart(4, '0')}`, 'wrong')).ms);
+    kinds['invalid number'].push((await signInTime('x', 'wrong')).ms);
+  }
+  console.log(
+    'sign-in refusals, median: ' +
+      Object.entries(kinds)
+        .map(([k, xs]) => `${k} ${median(xs).toFixed(0)} ms (${xs.length})`)
+        .join(', '),
+  );
+
   await latencies(base + '/', { seconds: 1 });
   const quiet = await latencies(base + '/', { seconds });
   const q50 = percentile(quiet, 50);

@@ -21,6 +21,8 @@ export const SERVICE_FAULT_TEXT = '服务暂时不可用，请稍后再试';
 
 /** What a JSON endpoint takes as a body at most, unless it says otherwise. */
 export const DEFAULT_BODY_LIMIT_BYTES = 64 * 1024;
+/** Enough for a number and a password of the longest length taken, however escaped. */
+export const CREDENTIALS_BODY_LIMIT_BYTES = 4 * 1024;
 
 /** Seconds a client is asked to wait when the password checks are all taken. */
 const BUSY_RETRY_SECONDS = 1;

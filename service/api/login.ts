@@ -7,7 +7,7 @@ import { addressKey } from '../limits/address';
 import type { Verdict } from '../limits/attempts';
 import type { Services } from '../services';
 import { MOBILE_PATTERN } from './mobile';
-import { endpoint } from './endpoint';
+import { CREDENTIALS_BODY_LIMIT_BYTES, endpoint } from './endpoint';
 import { text } from './fields';
 
 export const SESSION_HEADER = 'X-Session-Token';
@@ -26,6 +26,7 @@ export function loginRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'login/login', {
     session: false,
     fields: { phone: text, pwd: text },
+    bodyLimit: CREDENTIALS_BODY_LIMIT_BYTES,
     async handle({ body, req, reply }, { db, passwords, attempts, limits, sessions, now }) {
       const started = performance.now();
       const { phone, pwd } = body;
@@ -60,6 +61,7 @@ export function loginRoutes(app: FastifyInstance, services: Services) {
 
   // Ends the session the call carries; the client forgets its token after.
   endpoint(app, services, 'login/logout', {
+    bodyLimit: CREDENTIALS_BODY_LIMIT_BYTES,
     async handle({ req }, { db }) {
       await revokeSession(db, req.headers.authorization);
       return 1;

@@ -7,7 +7,7 @@ import type { Schema } from '../db/schema';
 import { charCount } from '../profile/checks';
 import { isUniqueViolation } from '../db/index';
 import type { Services } from '../services';
-import { endpoint } from './endpoint';
+import { CREDENTIALS_BODY_LIMIT_BYTES, endpoint } from './endpoint';
 import { text } from './fields';
 import { retryAfter, SESSION_HEADER } from './login';
 import { addressKey } from '../limits/address';
@@ -28,6 +28,7 @@ export function registerRoutes(app: FastifyInstance, services: Services) {
     session: false,
     fields: { phone: text, pwd: text },
     refused: { state: 0, msg: '请填写手机号和密码' },
+    bodyLimit: CREDENTIALS_BODY_LIMIT_BYTES,
     async handle({ body, req, reply }, { db, passwords, attempts, limits, now }) {
       const { phone, pwd } = body;
       if (!MOBILE_PATTERN.test(phone)) return { state: 0, msg: '请输入正确的手机号' };
