@@ -20,6 +20,7 @@ import { DEFAULT_CONNECTION_LIMITS, serverOptions, type ConnectionLimits } from 
 import { AttemptCounters } from './limits/attempts';
 import { guardedHasher } from './limits/hashing';
 import { WorkQueue } from './limits/work-queue';
+import { DEFAULT_LIMITS, defaultHashing } from './limits/defaults';
 import type { Limits, Services } from './services';
 
 export interface AppOptions {
@@ -49,22 +50,6 @@ export interface AppOptions {
 }
 
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
-
-const MINUTE_MS = 60_000;
-
-export const DEFAULT_LIMITS: Limits = {
-  signInPerNumber: { max: 5, windowMs: 15 * MINUTE_MS },
-  signInPerAddress: { max: 100, windowMs: 15 * MINUTE_MS },
-  signUpPerAddress: { max: 20, windowMs: 60 * MINUTE_MS },
-  uploadsPerMember: { max: 100, windowMs: 24 * 60 * MINUTE_MS },
-};
-
-/** Half of Node's thread pool (4 unless UV_THREADPOOL_SIZE says otherwise) hashes; the rest
- *  stays free for reading files. */
-export function defaultHashing(): { concurrency: number; queue: number } {
-  const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-  return { concurrency: Math.max(1, Math.floor(pool / 2)), queue: 32 };
-}
 
 /** Uploaded SVG (our own avatars) must not run script when opened directly. */
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'";

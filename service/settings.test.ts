@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DAY_MS } from './auth';
-import { DEFAULT_LIMITS } from './app';
+import { DEFAULT_LIMITS } from './limits/defaults';
 import { settingsFromEnv } from './settings';
 
 describe('settings from the environment', () => {

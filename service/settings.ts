@@ -1,7 +1,8 @@
 // The limit, session and connection settings of the environment, as app options.
 
 import { DAY_MS } from './auth';
-import { DEFAULT_LIMITS, defaultHashing, type AppOptions } from './app';
+import type { AppOptions } from './app';
+import { DEFAULT_LIMITS, defaultHashing } from './limits/defaults';
 
 type Env = Record<string, string | undefined>;
 
