@@ -115,7 +115,7 @@ describe('sign-in attempts', () => {
       expect(Number(right.headers['retry-after'])).toBeGreaterThan(0);
 
       // Another process on the same database, or this one restarted, sees the same count.
-      const again = await openDatabase(join(s.dir, 'test.db'));
+      const again = await openDatabase(s.databaseUrl);
       const other = await buildApp({ db: again, uploadDir: s.uploadDir, scryptCost: 10 });
       try {
         const there = await signIn({ app: other }, phone, 'right');
