@@ -4,12 +4,14 @@
 import type { ImagePicker, KeyValueStorage, ModalOptions, PickedFile, ToastOptions } from './platform';
 import type { RouteRecord, TitleBar } from './routes';
 import type { ServerSettings } from './config';
-import type { CallOptions, Server } from './server';
+import type { CallOptions, FullReply, Server } from './server';
 import { Abandoned, isAbandoned, isFailedCall } from './server';
 import type { Session } from './session';
 
 export interface ScreenApi {
   post<T = any>(path: string, fields?: Record<string, unknown>, options?: CallOptions): Promise<T>;
+  /** A POST whose reply comes with its response headers. */
+  postFull(path: string, fields?: Record<string, unknown>, options?: CallOptions): Promise<FullReply>;
   get<T = any>(path: string, options?: CallOptions): Promise<T>;
   upload(file: PickedFile, options?: CallOptions & { onProgress?: (fraction: number) => void }): Promise<unknown>;
 }
@@ -222,6 +224,7 @@ export function mountScreen(
     session: host.session,
     api: {
       post: (path, fields = {}, o) => bound(o?.latest ?? path, () => host.server.post(path, fields)),
+      postFull: (path, fields = {}, o) => bound(o?.latest ?? path, () => host.server.postFull(path, fields)),
       get: (path, o) => bound(o?.latest ?? path, () => host.server.get(path)),
       upload: (file, o) => bound(o?.latest ?? 'upload', () => host.server.upload(file, o?.onProgress)),
     },

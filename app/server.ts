@@ -32,8 +32,16 @@ export interface CallOptions {
   latest?: string;
 }
 
+/** A reply together with the response headers (lower-case names) it came with. */
+export interface FullReply {
+  reply: unknown;
+  headers: Record<string, string>;
+}
+
 export interface Server {
   post(path: string, fields: Record<string, unknown>): Promise<any>;
+  /** A POST whose caller also reads the response headers (a `Retry-After`, say). */
+  postFull(path: string, fields: Record<string, unknown>): Promise<FullReply>;
   get(path: string): Promise<any>;
   upload(file: PickedFile, onProgress?: (fraction: number) => void): Promise<unknown>;
   /** Ends the session on the service, then forgets it here. The session is forgotten whatever
@@ -112,18 +120,23 @@ export function createServer(deps: ServerDeps): Server {
     return res.text;
   }
 
+  async function postFull(path: string, fields: Record<string, unknown>): Promise<FullReply> {
+    const h = await headers();
+    const res = await withTimeout(
+      http.send({
+        method: 'POST',
+        url: settings.apiAJAX + path,
+        headers: { ...h.headers, 'Content-Type': 'application/json' },
+        body: JSON.stringify(fields),
+      }),
+    );
+    return { reply: parseReply(await receive(res, h.token)), headers: res.headers };
+  }
+
   return {
+    postFull,
     async post(path, fields) {
-      const h = await headers();
-      const res = await withTimeout(
-        http.send({
-          method: 'POST',
-          url: settings.apiAJAX + path,
-          headers: { ...h.headers, 'Content-Type': 'application/json' },
-          body: JSON.stringify(fields),
-        }),
-      );
-      return parseReply(await receive(res, h.token));
+      return (await postFull(path, fields)).reply;
     },
     async get(path) {
       const h = await headers();
