@@ -69,6 +69,7 @@ export function createClient(
     },
     load: options.load,
     quit: () => platform.app.quit(),
+    closeOverlay: () => platform.ui.closeOverlay?.() ?? false,
     changed: options.changed,
   });
   return { nav, session, server };

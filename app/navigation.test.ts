@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseTarget, target } from './navigation';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { ENTRY_ROUTE, backArrowColor, routes } from './routes';
+import { ENTRY_ROUTE, barTextColor, routes } from './routes';
 import { ScriptedService } from '../test/platform';
 import { openScreen, testApp } from '../test/harness';
 
@@ -108,7 +108,7 @@ describe('the screen stack', () => {
   });
 
   it('shows a placeholder for screens not built yet; its back steps down, or to sign-in when alone', async () => {
-    const app = await openScreen(service(), '../czlist/czlist', { below: ['../register/register'] });
+    const app = await openScreen(service(), '../Matchmaker/Matchmaker', { below: ['../register/register'] });
     expect(app.top().state.text).toBe('页面未实现');
     await app.tap('fh');
     expect(app.routes()).toEqual(['pages/register/register']);
@@ -124,6 +124,6 @@ describe('title bar back arrow', () => {
     [{ title: '', color: '#FFF', background: '#ffffff' }, '#333333'],
     [{ title: '', color: '#ffffff', background: '#fbb3cc' }, '#ffffff'],
   ])('on %j is drawn in %s', (bar, want) => {
-    expect(backArrowColor(bar)).toBe(want);
+    expect(barTextColor(bar)).toBe(want);
   });
 });

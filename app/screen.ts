@@ -4,12 +4,14 @@
 import type { Dialler, ImagePicker, KeyValueStorage, ModalOptions, PickedFile, ToastOptions } from './platform';
 import type { RouteRecord, TitleBar } from './routes';
 import type { ServerSettings } from './config';
-import type { CallOptions, Server } from './server';
+import type { CallOptions, FullReply, Server } from './server';
 import { Abandoned, isAbandoned, isFailedCall } from './server';
 import type { Session } from './session';
 
 export interface ScreenApi {
   post<T = any>(path: string, fields?: Record<string, unknown>, options?: CallOptions): Promise<T>;
+  /** A POST whose reply comes with its response headers. */
+  postFull(path: string, fields?: Record<string, unknown>, options?: CallOptions): Promise<FullReply>;
   get<T = any>(path: string, options?: CallOptions): Promise<T>;
   upload(file: PickedFile, options?: CallOptions & { onProgress?: (fraction: number) => void }): Promise<unknown>;
 }
@@ -52,6 +54,9 @@ export interface ScreenContext {
   calls: Readonly<Record<string, number>>;
   /** Handler runs under way, by handler name. */
   busy: Readonly<Record<string, boolean>>;
+  /** `fn`, ignored while a run of the handler `saving` is under way: what the screen shows as
+   *  chosen stays what is being saved. */
+  unlessBusy<A extends unknown[], R>(saving: string, fn: (...args: A) => R): (...args: A) => R | undefined;
   /** A repeating timer; returns its stop function. Stopped at unload. */
   every(ms: number, fn: () => unknown): () => void;
   after(ms: number, fn: () => unknown): () => void;
@@ -221,6 +226,7 @@ export function mountScreen(
     session: host.session,
     api: {
       post: (path, fields = {}, o) => bound(o?.latest ?? path, () => host.server.post(path, fields)),
+      postFull: (path, fields = {}, o) => bound(o?.latest ?? path, () => host.server.postFull(path, fields)),
       get: (path, o) => bound(o?.latest ?? path, () => host.server.get(path)),
       upload: (file, o) => bound(o?.latest ?? 'upload', () => host.server.upload(file, o?.onProgress)),
     },
@@ -255,6 +261,10 @@ export function mountScreen(
     now: () => new Date(host.now()),
     calls,
     busy,
+    unlessBusy:
+      (saving, fn) =>
+      (...args) =>
+        busy[saving] ? undefined : fn(...args),
     every(ms, fn) {
       const h = host.setInterval(() => run(fn), ms);
       const stop = () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing';
 import { seedContent } from '../seed/content';
+import { localUploads } from '../uploads/local';
 
 let s: TestService;
 let viewer: { id: number; token: string };
@@ -8,7 +9,7 @@ let vip: { id: number; token: string };
 
 beforeAll(async () => {
   s = await startTestService();
-  await seedContent(s.database.db, { uploadDir: s.uploadDir, now: Date.UTC(2026, 2, 15) });
+  await seedContent(s.database.db, { uploads: localUploads(s.uploadDir), now: Date.UTC(2026, 2, 15) });
   viewer = await s.signUp();
   vip = await s.signUp();
   await s.database.db.updateTable('members').set({ vip_until: '2999-01-01T00:00:00.000Z' }).where('id', '=', vip.id).execute();

@@ -2,6 +2,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { looseNumber } from '../auth';
+import { addCoins } from '../db/coins';
 import { purchase, timeText } from '../membership/purchase';
 import type { Services } from '../services';
 import { endpoint } from './endpoint';
@@ -43,11 +44,7 @@ export function indexContentRoutes(app: FastifyInstance, services: Services) {
           subject: `${pkg.dou} Kesta豆`,
         },
         async (trx) => {
-          await trx
-            .updateTable('members')
-            .set((eb) => ({ dou: eb('dou', '+', pkg.dou) }))
-            .where('id', '=', member)
-            .execute();
+          if (!(await addCoins(trx, member, pkg.dou))) throw new Error(`no member ${member} to credit`);
         },
       );
       return settled ? 1 : 0;

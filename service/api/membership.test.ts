@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing';
 import { seedContent } from '../seed/content';
+import { localUploads } from '../uploads/local';
 import type { PaymentProvider } from '../payments';
 
 let s: TestService;
 
 beforeAll(async () => {
   s = await startTestService();
-  await seedContent(s.database.db, { uploadDir: s.uploadDir, now: Date.now() });
+  await seedContent(s.database.db, { uploads: localUploads(s.uploadDir), now: Date.now() });
 });
 afterAll(() => s.close());
 
@@ -94,7 +95,7 @@ describe('VIP purchase', () => {
     };
     const other = await startTestService({ payments: declining });
     try {
-      await seedContent(other.database.db, { uploadDir: other.uploadDir, now: Date.now() });
+      await seedContent(other.database.db, { uploads: localUploads(other.uploadDir), now: Date.now() });
       const { id, token } = await other.signUp();
       expect((await other.post('pay/btn_pay', { id, btnnum: 1, fangshi: 0 }, token)).json()).toBe(0);
       expect((await other.post('index/user_vip', { uid: id }, token)).json()).toBe(0);

@@ -1,11 +1,9 @@
 // Demo content of the membership and content screens: packages, matchmakers and counsellors,
 // banners, the marriage school and the news column, and the about record. Deterministic.
 
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Insertable, Kysely } from 'kysely';
 import type { AdvisersTable, ArticlesTable, Schema } from '../db/schema';
-import { UPLOADS_URL_PREFIX } from '../api/rz';
+import { UPLOADS_URL_PREFIX, type UploadStore } from '../uploads/store';
 import { bannerSvg, contactCardSvg, portraitSvg } from './pictures';
 
 const vipPackages = [
@@ -187,13 +185,14 @@ function bodyOf(a: Article, picture?: string): string {
 
 const ABOUT_PHONE = '400-820-5200';
 
-/** Adds the content; the pictures go to the demo folder of the uploads. */
-export async function seedContent(db: Kysely<Schema>, options: { uploadDir: string; now: number }): Promise<void> {
-  const folder = join(options.uploadDir, 'demo', 'content');
-  await mkdir(folder, { recursive: true });
+/** Adds the content; the pictures go to the demo folder of the uploads (a file left by an
+ *  earlier install is replaced). */
+export async function seedContent(db: Kysely<Schema>, options: { uploads: UploadStore; now: number }): Promise<void> {
   const picture = async (name: string, svg: string) => {
-    await writeFile(join(folder, name), svg);
-    return `${UPLOADS_URL_PREFIX}demo/content/${name}`;
+    const key = `demo/${name}`;
+    await options.uploads.remove(key);
+    await options.uploads.put(key, Buffer.from(svg), 'image/svg+xml');
+    return UPLOADS_URL_PREFIX + key;
   };
   const day = 24 * 60 * 60 * 1000;
 
