@@ -194,8 +194,13 @@ describe('membership and content in the browser', () => {
         .poll(() => about.locator('.row').allInnerTexts())
         .toEqual(['客服电话\n400-820-5200', '工作日\n周一至周五 9:00-18:00', '客服邮箱\nservice@tovira.example']);
       // The introduction's picture keeps to the screen's width.
-      const width = await about.locator('.rich-text img').evaluate((el) => el.getBoundingClientRect().width);
-      expect(width).toBeLessThanOrEqual(375);
+      const picture = about.locator('.rich-text img');
+      await expect.poll(() => picture.evaluate((el) => el.getBoundingClientRect().width)).toBeLessThanOrEqual(375);
+      expect(await picture.evaluate((el) => [el.style.maxWidth, el.style.height, el.style.marginLeft])).toEqual([
+        '100%',
+        'auto',
+        '0px',
+      ]);
       await expect
         .poll(() => about.locator('.rich-text img').evaluate((el) => (el as HTMLImageElement).naturalWidth))
         .toBeGreaterThan(0);
