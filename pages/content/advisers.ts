@@ -35,6 +35,8 @@ export default defineScreen((ctx) => {
     state,
     onLoad: () => Promise.all([banner(), fun_list(), fun_listtj()]),
     handlers: {
+      /** Pull to refresh: the three loads again. */
+      refresh: () => Promise.all([banner(), fun_list(), fun_listtj()]),
       lxt: (id: unknown) => ctx.nav.open(target(variant.detail, { id })),
     },
   };

@@ -99,3 +99,19 @@ describe('about', () => {
     ]);
   });
 });
+
+describe('pull to refresh', () => {
+  it.each([
+    { target: '../service/service', paths: ['matchmaker/banner', 'matchmaker/fun_list', 'matchmaker/fun_listtj'] },
+    { target: '../school/school', paths: ['hlxt/fun_cate', 'hlxt/fun_list', 'hlxt/fun_banner'] },
+    { target: '../express/express', paths: ['mine/qbrf'] },
+    { target: '../czlist/czlist', paths: ['index/dou_lists'] },
+  ])('$target loads its lists again', async ({ target, paths }) => {
+    const s = new ScriptedService();
+    for (const p of paths) s.on(p, p.endsWith('banner') && p.startsWith('matchmaker') ? { url: '/b.svg' } : []);
+    const app = await openScreen(s, target, member);
+    await app.tap('refresh');
+    expect(paths.map((p) => s.calls(p).length)).toEqual(paths.map(() => 2));
+    expect(app.top().busy.refresh).toBe(false);
+  });
+});

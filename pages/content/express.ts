@@ -19,6 +19,8 @@ export default defineScreen((ctx) => {
     state,
     onLoad: fun_list,
     handlers: {
+      /** Pull to refresh. */
+      refresh: fun_list,
       edetails: (id: unknown) => ctx.nav.open(target('e-details', { id })),
     },
   };

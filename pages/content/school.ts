@@ -57,6 +57,8 @@ export default defineScreen((ctx) => {
     state,
     onLoad: () => Promise.all([fun_cate1(), fun_list(), fun_banner()]),
     handlers: {
+      /** Pull to refresh: the three loads again (the first tab is chosen afresh). */
+      refresh: () => Promise.all([fun_cate1(), fun_list(), fun_banner()]),
       change: (id: unknown) => void (state.btnnum = id),
       sd: (id: unknown) => ctx.nav.open(target('school-detail', { id })),
     },

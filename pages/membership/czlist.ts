@@ -27,5 +27,5 @@ export default defineScreen((ctx) => {
     if (isSet(id)) await doulist(id);
   }
 
-  return { state, onLoad, handlers: {} };
+  return { state, onLoad, handlers: { /** Pull to refresh. */ refresh: onLoad } };
 });
