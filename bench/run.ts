@@ -14,6 +14,8 @@ import { CPU_SLOWDOWN, pageBench, SLOW_4G, type Load } from './page';
 import { scaleBench } from './scale';
 import { flood, latencies, load, percentile } from './load';
 import { routes } from '../app/routes';
+import { seedContent } from '../service/seed/content';
+import { localUploads } from '../service/uploads/local';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
@@ -216,8 +218,66 @@ async function signInFlood() {
   rmSync(dir, { recursive: true, force: true });
 }
 
+// The membership and content screens' bundles, and the service's cost of a coin purchase (order,
+// provider, settlement transaction) and of an article sent through the HTML sanitiser, each
+// against user/user_head on the same service.
+async function membershipContent() {
+  const m = readManifest();
+  const screens = [...new Set(routes.filter((r) => /^(membership|content)\//.test(r.screen ?? '')).map((r) => r.screen!))];
+  const all = routeCost(m, screens);
+  console.log(
+    `membership and content routes (${screens.length} modules with the shell): JS ${kb(all.js)} gzip, CSS ${kb(all.css)} gzip`,
+  );
+  for (const s of screens) {
+    const c = routeCost(m, [s]);
+    console.log(`  ${s}: JS ${kb(c.js)} gzip, CSS ${kb(c.css)} gzip`);
+  }
+
+  const dir = mkdtempSync(join(tmpdir(), 'tovira-bench-'));
+  const database = await openDatabase(join(dir, 'bench.db'));
+  await seedContent(database.db, { uploads: localUploads(join(dir, 'uploads')), now: Date.now() });
+  const app = await buildApp({ db: database, uploadDir: join(dir, 'uploads'), scryptCost: 12 });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const api = `${base}/index.php/index/`;
+  const signUp = await fetch(api + 'register/zc', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: '13700000019', pwd: 'bench' }),
+  });
+  const token = signUp.headers.get('x-session-token');
+  const { id } = (await signUp.json()) as { id: number };
+  const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+  const seconds = Number(process.env.BENCH_SECONDS ?? 3);
+  const [article] = (await (await fetch(api + 'hlxt/fun_list', { method: 'POST', headers, body: '{}' })).json()) as Array<{
+    id: number;
+  }>;
+
+  await load(api + 'user/user_head', { body: JSON.stringify({ id }), headers, seconds: 1 });
+  const headRps = await load(api + 'user/user_head', { body: JSON.stringify({ id }), headers, seconds });
+  const buyRps = await load(api + 'index/gm_dou', { body: JSON.stringify({ user_id: id, dou_id: 1 }), headers, seconds });
+  const articleRps = await load(api + 'hlxt/detail', { body: JSON.stringify({ id: article.id }), headers, seconds });
+  const { dou } = await database.db.selectFrom('members').select('dou').where('id', '=', id).executeTakeFirstOrThrow();
+  const { n } = await database.db
+    .selectFrom('payments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', id)
+    .executeTakeFirstOrThrow();
+  console.log(
+    `index/gm_dou (a coin purchase): ${buyRps.toFixed(0)} req/s, ratio ${(buyRps / headRps).toFixed(2)} to user/user_head (${headRps.toFixed(0)} req/s); ` +
+      `${Number(n)} purchases, balance ${dou} = ${Number(n)} × 60: ${dou === Number(n) * 60}`,
+  );
+  console.log(
+    `hlxt/detail (an article, sanitised): ${articleRps.toFixed(0)} req/s, ratio ${(articleRps / headRps).toFixed(2)} to user/user_head`,
+  );
+
+  await app.close();
+  await database.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+
 bundles();
 await service();
+await membershipContent();
 await optional('sign-in screen load', page);
 await optional('processes on PostgreSQL', scale);
 await signInFlood();
