@@ -99,6 +99,30 @@ export interface OccupationsTable {
   title: string;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  csrf: string;
+  created_at: string;
+  last_used_at: string;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  action: string;
+  subject: string;
+  detail: string;
+  created_at: string;
+}
+
 export interface Schema {
   members: MembersTable;
   partner_requirements: PartnerRequirementsTable;
@@ -107,4 +131,7 @@ export interface Schema {
   uploads: UploadsTable;
   regions: RegionsTable;
   occupations: OccupationsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
 }

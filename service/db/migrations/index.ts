@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely/migration';
 import * as initial from './001-initial';
 import * as referenceData from './002-reference-data';
 import * as limitsAndSessionUse from './003-limits-and-session-use';
+import * as operators from './050-operators';
 
 /** Every schema version in order; a new version is a new file added here, never an edit. */
 export const migrations: MigrationProvider = {
@@ -10,6 +11,7 @@ export const migrations: MigrationProvider = {
       '001-initial': initial,
       '002-reference-data': referenceData,
       '003-limits-and-session-use': limitsAndSessionUse,
+      '050-operators': operators,
     };
   },
 };
