@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatRichText, IMAGE_FIT } from './richtext';
+import { carryStyles, declarations, formatRichText, IMAGE_FIT, STYLE_CARRIER } from './richtext';
 
 const fit = `style="${IMAGE_FIT}"`;
 
@@ -15,6 +15,8 @@ describe('rich-text formatting', () => {
     },
     { html: "<img style='width:50px;'>", out: `<img style='width:50px;${IMAGE_FIT}'>` },
     { html: '<img alt="a > b" src="/a.png">', out: `<img ${fit} alt="a > b" src="/a.png">` },
+    { html: '<img alt="style=x" src="/a.png">', out: `<img ${fit} alt="style=x" src="/a.png">` },
+    { html: '<img src=/a.png style=color:red>', out: `<img src=/a.png style="color:red;${IMAGE_FIT}">` },
   ])('$html', ({ html, out }) => {
     expect(formatRichText(html)).toBe(out);
   });
@@ -40,5 +42,35 @@ describe('rich-text formatting', () => {
   it('a body that is no text formats to nothing', () => {
     expect(formatRichText(undefined)).toBe('');
     expect(formatRichText(0)).toBe('');
+  });
+});
+
+describe('style carrier', () => {
+  it.each([
+    { html: '<p style="color:red">红</p>', out: `<p ${STYLE_CARRIER}="color:red">红</p>` },
+    {
+      html: "<SPAN title='style=no' STYLE='font-weight:bold'>粗</SPAN>",
+      out: `<SPAN title='style=no' ${STYLE_CARRIER}='font-weight:bold'>粗</SPAN>`,
+    },
+    { html: '<p title="a style=b">style=c 不是属性</p>', out: '<p title="a style=b">style=c 不是属性</p>' },
+    { html: '</p style="x">', out: '</p style="x">' },
+  ])('$html', ({ html, out }) => {
+    expect(carryStyles(html)).toBe(out);
+  });
+});
+
+describe('style declarations', () => {
+  it('splits a style text into properties, keeping priorities, quotes and brackets whole', () => {
+    expect(declarations(`color: Red; background:url("a;b.png") ;font-family:'x;y'; margin-left:0 !important;;bad;`)).toEqual([
+      { name: 'color', value: 'Red', important: false },
+      { name: 'background', value: 'url("a;b.png")', important: false },
+      { name: 'font-family', value: "'x;y'", important: false },
+      { name: 'margin-left', value: '0', important: true },
+    ]);
+    expect(declarations(IMAGE_FIT).map((d) => `${d.name}:${d.value}`)).toEqual([
+      'margin-left:0',
+      'max-width:100%',
+      'height:auto',
+    ]);
   });
 });

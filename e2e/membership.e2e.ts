@@ -2,7 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_PASSWORD, DEMO_PHONE, launch, startService, step, topScreen, type RunningService } from './support';
+import {
+  accessibilityFindings,
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  launch,
+  phone,
+  startService,
+  step,
+  topScreen,
+  type RunningService,
+} from './support';
 
 let service: RunningService;
 let browser: Browser;
@@ -20,15 +30,9 @@ afterAll(async () => {
   await service?.stop();
 });
 
-async function phone375(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  return { page: await context.newPage(), close: () => context.close() };
+async function phone375(): Promise<{ page: Page; close: () => Promise<void>; violations: string[] }> {
+  const { context, page, violations } = await phone(browser, { width: 375, height: 812 });
+  return { page, close: () => context.close(), violations };
 }
 
 /** A screenshot once earlier toasts and dialogs have gone, so they do not hide the screen. */
@@ -41,6 +45,16 @@ async function shot(page: Page, name: string) {
       .catch(() => undefined);
   }
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  await accessible(page, name);
+}
+
+/** No serious or critical finding; the title bars keep the colours the app's window settings
+ *  fix (white titles on light pink). */
+async function accessible(page: Page, where: string) {
+  const findings = (await accessibilityFindings(page)).filter(
+    (f) => !(f.id === 'color-contrast' && f.targets.every((t) => t.includes('h1'))),
+  );
+  expect(findings.map((f) => `${where}: ${f.id} (${f.impact}) ${f.help} at ${f.targets.slice(0, 3).join(' | ')}`)).toEqual([]);
 }
 const route = (page: Page) => topScreen(page).getAttribute('data-route');
 
@@ -66,7 +80,7 @@ async function signIn(page: Page, phone = DEMO_PHONE) {
 
 describe('membership and content in the browser', () => {
   it('buys VIP, sees the result and the opened contacts; buys coins and sees balance and record', async () => {
-    const { page, close } = await phone375();
+    const { page, close, violations } = await phone375();
     await step(page, 'membership', async () => {
       const id = await signIn(page);
 
@@ -139,11 +153,12 @@ describe('membership and content in the browser', () => {
       await open(page, '../chongzhi/chongzhi');
       await expect.poll(() => topScreen(page).locator('.balance').textContent()).toBe('300');
     });
+    expect(violations).toEqual([]);
     await close();
   });
 
   it('reads the marriage school, the news column and the about screen', async () => {
-    const { page, close } = await phone375();
+    const { page, close, violations } = await phone375();
     await step(page, 'content', async () => {
       await signIn(page);
       await open(page, '../school/school');
@@ -206,11 +221,12 @@ describe('membership and content in the browser', () => {
         .toBeGreaterThan(0);
       await shot(page, 'about');
     });
+    expect(violations).toEqual([]);
     await close();
   });
 
   it('an empty record list says so; offline, a purchase tells the member and stays', async () => {
-    const { page, close } = await phone375();
+    const { page, close, violations } = await phone375();
     await step(page, 'empty-offline', async () => {
       const id = await signIn(page, '13800000003');
       await open(page, '../czlist/czlist');
@@ -232,6 +248,7 @@ describe('membership and content in the browser', () => {
       expect(await route(page)).toBe('pages/opening/opening');
       await page.context().setOffline(false);
     });
+    expect(violations).toEqual([]);
     await close();
   });
 });
