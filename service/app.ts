@@ -9,6 +9,9 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { passwordHasher, SignInLimiter } from './auth';
 import type { Database } from './db/index';
 import { indexRoutes } from './api/index';
+import { discoveryRoutes } from './api/discovery';
+import { followRoutes } from './api/follows';
+import { profileRoutes } from './api/profile';
 import { loginRoutes, SESSION_HEADER } from './api/login';
 import { mineRoutes } from './api/mine';
 import { registerRoutes } from './api/register';
@@ -88,6 +91,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   indexRoutes(app, services);
   mineRoutes(app, services);
   rzRoutes(app, services);
+  discoveryRoutes(app, services);
+  profileRoutes(app, services);
+  followRoutes(app, services);
 
   await app.register(fastifyStatic, {
     root: uploadDir,

@@ -7,9 +7,19 @@ import type { LoginEndpoints } from './login';
 import type { MineEndpoints } from './mine';
 import type { RegisterEndpoints } from './register';
 import type { RzEndpoints } from './rz';
-import type { UserEndpoints } from './user';
+import type { ProfileEndpoints, UserEndpoints } from './user';
+import type { DiscoveryEndpoints } from './discovery';
+import type { FollowEndpoints } from './follows';
 
-export type Endpoints = LoginEndpoints & RegisterEndpoints & UserEndpoints & IndexEndpoints & MineEndpoints & RzEndpoints;
+export type Endpoints = LoginEndpoints &
+  RegisterEndpoints &
+  UserEndpoints &
+  IndexEndpoints &
+  MineEndpoints &
+  RzEndpoints &
+  DiscoveryEndpoints &
+  ProfileEndpoints &
+  FollowEndpoints;
 export type EndpointPath = keyof Endpoints;
 export type FieldsOf<P extends EndpointPath> = Endpoints[P]['fields'];
 export type ReplyOf<P extends EndpointPath> = Endpoints[P]['reply'];

@@ -20,7 +20,8 @@ describe('demo content', () => {
     const again = await seedDemo(s.database, { uploadDir: s.uploadDir, scryptCost: 10, password: 'demo-pass' });
     expect(again).toEqual({ seeded: false, accounts: first.accounts });
 
-    const members = await s.database.db.selectFrom('members').selectAll().execute();
+    const phones = first.accounts.map((a) => a.phone);
+    const members = await s.database.db.selectFrom('members').selectAll().where('phone', 'in', phones).execute();
     expect(members).toHaveLength(4);
     expect(new Set(members.map((m) => m.sex))).toEqual(new Set([1, 2]));
     for (const m of members) {
@@ -49,7 +50,15 @@ describe('demo content', () => {
     const token = String(login.headers['x-session-token']);
     expect(login.json()).toBe(vips[0].id);
     expect((await s.post('index/user_vip', { uid: vips[0].id }, token)).json()).toBe(1);
-    const requirements = await s.database.db.selectFrom('partner_requirements').select('member_id').execute();
+    const requirements = await s.database.db
+      .selectFrom('partner_requirements')
+      .select('member_id')
+      .where(
+        'member_id',
+        'in',
+        members.map((m) => m.id),
+      )
+      .execute();
     expect(requirements).toHaveLength(4);
   });
 

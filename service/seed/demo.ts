@@ -9,6 +9,7 @@ import type { MembersTable, PartnerRequirementsTable } from '../db/schema';
 import { idCheckChar } from '../profile/checks';
 import { UPLOADS_URL_PREFIX } from '../api/rz';
 import { avatarSvg } from './avatar';
+import { seedDiscovery } from './discovery';
 
 export const DEFAULT_DEMO_PASSWORD = 'tovira123';
 
@@ -205,6 +206,7 @@ export async function seedDemo(database: Database, options: SeedOptions): Promis
     }),
   );
 
+  const demoIds: number[] = [];
   await db.transaction().execute(async (trx) => {
     for (const [i, p] of demoProfiles.entries()) {
       const { partner, vip, idSequence: _seq, ...profile } = p;
@@ -222,6 +224,7 @@ export async function seedDemo(database: Database, options: SeedOptions): Promis
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      demoIds.push(id);
       await trx.insertInto('uploads').values({ path: avatars[i], member_id: id, created_at }).execute();
       const [province_id, city_id] = partner.region.split(',').map(Number);
       await trx
@@ -230,5 +233,6 @@ export async function seedDemo(database: Database, options: SeedOptions): Promis
         .execute();
     }
   });
+  await seedDiscovery(db, { uploadDir: options.uploadDir, password_hash, now, demoIds });
   return { seeded: true, accounts: demoProfiles.map((p) => ({ phone: p.phone, name: p.name })) };
 }
