@@ -62,7 +62,7 @@ const table = [
   { name: 'introduce', screen: 'questionnaire/closing' },
   { name: 'photo', screen: 'questionnaire/photo' },
   { name: 'nickname', screen: 'questionnaire/closing' },
-  { name: 'index', tab: 'index' },
+  { name: 'index', tab: 'index', screen: 'discovery/index' },
   { name: 'service', bar: ['红娘服务', DEFAULT_BAR] },
   { name: 'service-detail', bar: ['详情', '#febce1'] },
   { name: 'emotion', bar: ['情感服务', DEFAULT_BAR] },

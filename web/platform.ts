@@ -7,6 +7,7 @@ import 'vant/es/dialog/style';
 import type { HttpResponse, KeyValueStorage, PickedFile, Platform } from '../app/platform';
 import { sealedStorage } from './secure-storage';
 import { img } from '../components/assets';
+import { browserLocation } from './places';
 
 const plainStorage: KeyValueStorage = {
   async get(key) {
@@ -119,6 +120,7 @@ export function browserPlatform(): Platform {
       pick: (o) => pickFiles((o?.count ?? 9) > 1),
       info: async (f) => f,
     },
+    location: browserLocation(),
     audio: {
       play(url) {
         void new Audio(url).play().catch(() => undefined);
