@@ -96,10 +96,25 @@ export function record<T = Record<string, any>>(reply: unknown): T | null {
   return isRecord(reply) ? (reply as T) : null;
 }
 
-export type ListPath = 'index/tuijian' | 'index/vip_list' | 'index/pipei';
+type ListPath = 'index/tuijian' | 'index/vip_list' | 'index/pipei';
 
-/** A home list; an earlier request of the same list answered late is dropped. */
-export async function memberList(api: ScreenApi, path: ListPath, fields: PositionFields): Promise<MemberCard[] | null> {
+/** The home lists by their state field; an earlier request of a list answered late is dropped. */
+export const HOME_LISTS = {
+  tj_list: 'index/tuijian',
+  vip_list: 'index/vip_list',
+  pp_list: 'index/pipei',
+  fj_list: 'index/fujin',
+} as const;
+
+/** Call keys of the four home lists (a view shows them loading). */
+export const HOME_LIST_KEYS: readonly string[] = Object.values(HOME_LISTS);
+
+export async function memberList(
+  api: ScreenApi,
+  list: 'tj_list' | 'vip_list' | 'pp_list',
+  fields: PositionFields,
+): Promise<MemberCard[] | null> {
+  const path: ListPath = HOME_LISTS[list];
   return records<MemberCard>(await post(api, path, fields, { latest: path }));
 }
 
@@ -141,8 +156,15 @@ export async function banners(api: ScreenApi): Promise<Array<{ url?: unknown }> 
   return records(await api.get('index/banner'));
 }
 
-export type HeadPath = 'index/hlxt_index' | 'index/hlxt_indexs' | 'index/qbrf_index';
+type HeadPath = 'index/hlxt_index' | 'index/hlxt_indexs' | 'index/qbrf_index';
 
-export async function head(api: ScreenApi, path: HeadPath): Promise<Record<string, any> | null> {
+async function head(api: ScreenApi, path: HeadPath): Promise<Record<string, any> | null> {
   return record(await post(api, path, {}));
 }
+
+/** The marriage school headline of the news strip. */
+export const schoolHeadline = (api: ScreenApi) => head(api, 'index/hlxt_index');
+/** The featured marriage school article. */
+export const featuredArticle = (api: ScreenApi) => head(api, 'index/hlxt_indexs');
+/** The news column item of the news strip. */
+export const newsItem = (api: ScreenApi) => head(api, 'index/qbrf_index');

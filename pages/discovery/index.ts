@@ -4,7 +4,16 @@ import { defineScreen } from '../../app/screen';
 import { isSet } from '../../app/reply';
 import { regionCascade, regionFields, type RegionEntry } from '../../app/regions';
 import { target } from '../../app/navigation';
-import { banners, cityAt, head, memberList, nearbyList, type ListPath, type MemberCard } from '../../app/api/discovery';
+import {
+  banners,
+  cityAt,
+  featuredArticle,
+  memberList,
+  nearbyList,
+  newsItem,
+  schoolHeadline,
+  type MemberCard,
+} from '../../app/api/discovery';
 import { occupations, vipFlag } from '../../app/api/user-profile';
 import { together } from '../../components/member-card';
 
@@ -67,8 +76,8 @@ export default defineScreen((ctx) => {
 
   const position = () => ({ user_id: state.user_id, lat: state.lat, lng: state.lng });
 
-  async function list(path: ListPath, field: ListField) {
-    const cards = await memberList(ctx.api, path, position());
+  async function list(field: Exclude<ListField, 'fj_list'>) {
+    const cards = await memberList(ctx.api, field, position());
     if (cards) state[field] = cards;
   }
 
@@ -92,13 +101,7 @@ export default defineScreen((ctx) => {
   async function afterMemberId(id: string | undefined) {
     if (!isSet(id)) return;
     state.user_id = id;
-    await together(
-      vipFlag(ctx.api, id),
-      list('index/pipei', 'pp_list'),
-      list('index/vip_list', 'vip_list'),
-      list('index/tuijian', 'tj_list'),
-      nearby(),
-    );
+    await together(vipFlag(ctx.api, id), list('pp_list'), list('vip_list'), list('tj_list'), nearby());
   }
 
   async function onLoad() {
@@ -106,9 +109,9 @@ export default defineScreen((ctx) => {
     await together(
       banners(ctx.api).then((b) => b && (state.banner_url = b)),
       fun_location(),
-      head(ctx.api, 'index/hlxt_index').then((r) => r && (state.hlxt = r)),
-      head(ctx.api, 'index/hlxt_indexs').then((r) => r && (state.hlxts = r)),
-      head(ctx.api, 'index/qbrf_index').then((r) => r && (state.qbrf = r)),
+      schoolHeadline(ctx.api).then((r) => r && (state.hlxt = r)),
+      featuredArticle(ctx.api).then((r) => r && (state.hlxts = r)),
+      newsItem(ctx.api).then((r) => r && (state.qbrf = r)),
       region.fun_city(),
       occupations(ctx.api).then((o) => {
         if (!o) return;
@@ -126,12 +129,7 @@ export default defineScreen((ctx) => {
     state.lng = place.lng;
     state.dw = cityOf(place.address);
     if (!signedIn()) return;
-    await together(
-      nearby(),
-      list('index/pipei', 'pp_list'),
-      list('index/vip_list', 'vip_list'),
-      list('index/tuijian', 'tj_list'),
-    );
+    await together(nearby(), list('pp_list'), list('vip_list'), list('tj_list'));
   }
 
   function show() {
