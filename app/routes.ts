@@ -87,7 +87,7 @@ const table = [
   { name: 'about', bar: ['关于我们', '#fcb3cd'] },
   { name: 'recommend', bar: ['优质推荐', '#fa80b7'], tab: 'recommend' },
   { name: 'search', bar: ['搜索列表', '#fa80b7'] },
-  { name: 'details' },
+  { name: 'details', screen: 'discovery/details' },
   { name: 'more', bar: ['更多资料', '#fbb3cc'] },
   { name: 'opening' },
   { name: 'payment' },
