@@ -168,3 +168,7 @@ export const schoolHeadline = (api: ScreenApi) => head(api, 'index/hlxt_index');
 export const featuredArticle = (api: ScreenApi) => head(api, 'index/hlxt_indexs');
 /** The news column item of the news strip. */
 export const newsItem = (api: ScreenApi) => head(api, 'index/qbrf_index');
+
+/** Call keys a view shows as loading. */
+export const RECOMMENDED_KEY: string = 'index/ytuijian';
+export const SEARCH_KEY = 'index/search';

@@ -22,3 +22,6 @@ export async function followList(api: ScreenApi, uid: unknown): Promise<FollowCa
 export function removeFollows(api: ScreenApi, ids: string[]): Promise<unknown> {
   return post(api, 'mine/follow_del', { ids });
 }
+
+/** The follow list's call key (a view shows it loading). */
+export const FOLLOW_LIST_KEY = 'mine/follow';

@@ -57,3 +57,6 @@ export async function occupations(api: ScreenApi): Promise<Array<{ id: unknown; 
   const list = Array.isArray(reply) ? reply : record<{ arr?: unknown }>(reply)?.arr;
   return records(list);
 }
+
+/** The visits' call key (a view shows it loading). */
+export const VISITS_KEY = 'user/fun_view';
