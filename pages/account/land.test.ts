@@ -15,7 +15,8 @@ describe('sign-in screen', () => {
     const service = new ScriptedService();
     const app = await openScreen(service, '../land/land', { storage: { user_id: '12' }, secure: { session_token: 't' } });
     expect(app.routes()).toEqual(['pages/index/index']);
-    expect(service.requests).toEqual([]);
+    // Only the home screen's own loading goes out; no sign-in.
+    expect(service.requests.filter((r) => r.path.startsWith('login/'))).toEqual([]);
   });
 
   it.each([
