@@ -56,6 +56,19 @@ function random(seed: number): () => number {
 }
 
 const pick = <T>(r: () => number, list: readonly T[]): T => list[Math.floor(r() * list.length)];
+
+/** A nickname not given before (nicknames are unique); a number only once the names run out. */
+function uniqueName(r: () => number, sex: number, used: Set<string>): string {
+  const given = sex === 2 ? FEMALE_GIVEN : MALE_GIVEN;
+  for (let tries = 0; ; tries++) {
+    let name = pick(r, SURNAMES) + pick(r, given) + (r() < 0.7 ? pick(r, given) : '');
+    if (tries > 50) name += used.size;
+    if (!used.has(name)) {
+      used.add(name);
+      return name;
+    }
+  }
+}
 const two = (n: number) => String(n).padStart(2, '0');
 
 const GIFTS: Array<[name: string, dou: number, colour: string]> = [
@@ -114,6 +127,7 @@ export async function seedPopulation(db: Kysely<Schema>, o: PopulationOptions): 
   if (o.avatars !== false) await mkdir(join(o.uploadDir, 'demo'), { recursive: true });
 
   const ids: number[] = [];
+  const used = new Set<string>();
   const CHUNK = 200;
   for (let start = 0; start < count; start += CHUNK) {
     const rows: Array<Insertable<MembersTable>> = [];
@@ -121,11 +135,7 @@ export async function seedPopulation(db: Kysely<Schema>, o: PopulationOptions): 
     const files: Array<[string, string]> = [];
     for (let i = start; i < Math.min(count, start + CHUNK); i++) {
       const sex = i % 2 === 0 ? 2 : 1;
-      const name =
-        pick(r, SURNAMES) +
-        pick(r, sex === 2 ? FEMALE_GIVEN : MALE_GIVEN) +
-        (r() < 0.6 ? pick(r, sex === 2 ? FEMALE_GIVEN : MALE_GIVEN) : '') +
-        (i + 1);
+      const name = uniqueName(r, sex, used);
       const age = 20 + Math.floor(r() * 41);
       const birth = `${now.getUTCFullYear() - age - 1}-${two(1 + Math.floor(r() * 12))}-${two(1 + Math.floor(r() * 28))}`;
       const [province_id, city_id] = CITIES[Math.floor(r() * CITIES.length)];
