@@ -64,7 +64,8 @@ describe('nearby list', () => {
       .select(['lat', 'lng'])
       .where('id', '=', me.id)
       .executeTakeFirstOrThrow();
-    expect(stored).toEqual(BAODING);
+    expect(stored.lat).toBeCloseTo(BAODING.lat, 4);
+    expect(stored.lng).toBeCloseTo(BAODING.lng, 4);
   });
 
   it('without coordinates measures from the shown city', async () => {

@@ -2,11 +2,9 @@
 // ages 20 to 60, every profile item filled, some VIP; the gifts with pictures we draw; and a few
 // follows, visits and gifts around the demo accounts. Deterministic: the same rows every time.
 
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Insertable, Kysely } from 'kysely';
 import * as options from '../../app/options';
-import { UPLOADS_URL_PREFIX } from '../api/rz';
+import { UPLOADS_URL_PREFIX, type UploadStore } from '../uploads/store';
 import type { MembersTable, PartnerRequirementsTable, Schema } from '../db/schema';
 import { centreOfRegion } from '../geo/cities';
 import { avatarSvg } from './avatar';
@@ -98,14 +96,19 @@ function giftSvg(name: string, colour: string): string {
   ].join('');
 }
 
+/** Writes one of our own pictures, replacing a file an earlier install left. */
+async function putPicture(uploads: UploadStore, key: string, svg: string): Promise<void> {
+  await uploads.remove(key);
+  await uploads.put(key, Buffer.from(svg), 'image/svg+xml');
+}
+
 export interface PopulationOptions {
-  uploadDir: string;
+  /** Where the pictures go; none writes no files (the benchmark). */
+  uploads?: UploadStore;
   password_hash: string;
   now: number;
   /** Members to add (the benchmark adds many more). */
   count?: number;
-  /** Write avatar files (the benchmark leaves them out). */
-  avatars?: boolean;
   seed?: number;
 }
 
@@ -124,7 +127,6 @@ export async function seedPopulation(db: Kysely<Schema>, o: PopulationOptions): 
       rows.map((x) => x.id),
     );
   }
-  if (o.avatars !== false) await mkdir(join(o.uploadDir, 'demo'), { recursive: true });
 
   const ids: number[] = [];
   const used = new Set<string>();
@@ -142,7 +144,7 @@ export async function seedPopulation(db: Kysely<Schema>, o: PopulationOptions): 
       const ds = districts.get(city_id) ?? [];
       const centre = centreOfRegion(city_id, province_id) ?? [39.9, 116.4];
       const img = `${UPLOADS_URL_PREFIX}demo/member-${i + 1}.svg`;
-      if (o.avatars !== false) files.push([join(o.uploadDir, 'demo', `member-${i + 1}.svg`), avatarSvg(name, i)]);
+      files.push([`demo/member-${i + 1}.svg`, avatarSvg(name, i)]);
       const height = sex === 1 ? 165 + Math.floor(r() * 25) : 152 + Math.floor(r() * 23);
       rows.push({
         phone: `170${String(i + 1).padStart(8, '0')}`,
@@ -184,7 +186,8 @@ export async function seedPopulation(db: Kysely<Schema>, o: PopulationOptions): 
         city_id,
       });
     }
-    await Promise.all(files.map(([file, svg]) => writeFile(file, svg)));
+    const { uploads } = o;
+    if (uploads) await Promise.all(files.map(([key, svg]) => putPicture(uploads, key, svg)));
     await db.transaction().execute(async (trx) => {
       const inserted = await trx.insertInto('members').values(rows).returning('id').execute();
       await trx
@@ -206,11 +209,9 @@ export async function seedPopulation(db: Kysely<Schema>, o: PopulationOptions): 
 }
 
 /** The gifts on offer, with their pictures. */
-export async function seedGifts(db: Kysely<Schema>, uploadDir: string): Promise<void> {
-  await mkdir(join(uploadDir, 'gifts'), { recursive: true });
-  await Promise.all(
-    GIFTS.map(([name, , colour], i) => writeFile(join(uploadDir, 'gifts', `gift-${i + 1}.svg`), giftSvg(name, colour))),
-  );
+export async function seedGifts(db: Kysely<Schema>, uploads: UploadStore | undefined): Promise<void> {
+  if (uploads)
+    await Promise.all(GIFTS.map(([name, , colour], i) => putPicture(uploads, `gifts/gift-${i + 1}.svg`, giftSvg(name, colour))));
   await db
     .insertInto('gifts')
     .values(GIFTS.map(([name, dou], i) => ({ name, dou, url: `${UPLOADS_URL_PREFIX}gifts/gift-${i + 1}.svg`, position: i + 1 })))
@@ -220,7 +221,7 @@ export async function seedGifts(db: Kysely<Schema>, uploadDir: string): Promise<
 /** Population, gifts, and some visits, follows and gifts around the demo accounts. */
 export async function seedDiscovery(db: Kysely<Schema>, o: PopulationOptions & { demoIds: number[] }): Promise<void> {
   const population = await seedPopulation(db, o);
-  await seedGifts(db, o.uploadDir);
+  await seedGifts(db, o.uploads);
   const gifts = await db.selectFrom('gifts').select('id').orderBy('id').execute();
   const day = 24 * 3600_000;
   for (const [k, member] of o.demoIds.entries()) {
