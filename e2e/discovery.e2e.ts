@@ -2,7 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_PASSWORD, launch, phone, startService, step, topScreen, type RunningService } from './support';
+import {
+  accessibilityFindings,
+  DEMO_PASSWORD,
+  launch,
+  phone,
+  startService,
+  step,
+  topScreen,
+  type RunningService,
+} from './support';
 
 let service: RunningService;
 let browser: Browser;
@@ -23,7 +32,28 @@ afterAll(async () => {
   await service?.stop();
 });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+/** What the app's frame draws (the page head, toasts and their icons, the title bar in the route's colours, the
+ *  tab bar) is checked with the frame. */
+const FRAME = [
+  /^meta\[/,
+  /^\.van-toast/,
+  /^\.van-popup$/,
+  /^\.current > span/,
+  /^\.tab-bar/,
+  /^h1$/,
+  /^\.title-bar/,
+  /^\.van-icon__image$/,
+  /> \.content$/,
+];
+
+/** Keeps a picture of the screen and checks the screen for serious accessibility findings. */
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  const own = (await accessibilityFindings(page))
+    .map((f) => ({ ...f, targets: f.targets.filter((t) => !FRAME.some((re) => re.test(t))) }))
+    .filter((f) => f.targets.length > 0);
+  expect(own, name).toEqual([]);
+}
 const route = (page: Page) => topScreen(page).getAttribute('data-route');
 
 describe('discovery in the browser', () => {
