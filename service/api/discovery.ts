@@ -68,23 +68,38 @@ function others(db: Kysely<Schema>, v: Viewer) {
 const cards = (rows: CardRow[], now: number, from: Position | undefined) => rows.map((r) => toCard(r, now, from));
 
 /** Radii tried in turn for the nearby list, in km; the last pass has no bound. */
-const NEARBY_RADII_KM = [30, 120, 500, 2000];
+const NEARBY_RADII_KM = [5, 30, 120, 500, 2000];
 
-/** The nearest members with a known position: a box around the point (the position index
- *  answers it), widened until it holds a full list within its inner circle. */
+/** Rows the database hands over per pass: the nearest by a flat-map measure, re-ranked here by
+ *  great-circle distance. */
+const NEARBY_CANDIDATES = LIST_SIZE * 3;
+
+/** The nearest members with a known position: a box around the point (the position index answers
+ *  it), the database ordering by a flat-map distance and keeping only the first few; the box is
+ *  widened until a full list lies within its inner circle. */
 export async function nearby(db: Kysely<Schema>, v: Viewer, from: Position, now: number): Promise<MemberCard[]> {
+  const k = Math.max(0.05, Math.cos((from.lat * Math.PI) / 180));
   for (const km of [...NEARBY_RADII_KM, Infinity]) {
     let q = others(db, v).where('m.lat', 'is not', null).where('m.lng', 'is not', null);
     if (Number.isFinite(km)) {
       const dLat = km / 111.2;
-      const dLng = km / (111.2 * Math.max(0.05, Math.cos((from.lat * Math.PI) / 180)));
+      const dLng = km / (111.2 * k);
       q = q
         .where('m.lat', '>=', from.lat - dLat)
         .where('m.lat', '<=', from.lat + dLat)
         .where('m.lng', '>=', from.lng - dLng)
         .where('m.lng', '<=', from.lng + dLng);
     }
-    const rows = await q.execute();
+    const rows = await q
+      .orderBy((eb) => {
+        // Finite numbers, written into the statement: both engines then type the sum as a float.
+        const dy = eb('m.lat', '-', eb.lit(from.lat));
+        const dx = eb(eb('m.lng', '-', eb.lit(from.lng)), '*', eb.lit(k));
+        return eb(eb(dy, '*', dy), '+', eb(dx, '*', dx));
+      })
+      .orderBy('m.id')
+      .limit(NEARBY_CANDIDATES)
+      .execute();
     const ranked = rows
       .map((r) => ({ r, d: distanceKm(from.lat, from.lng, r.lat as number, r.lng as number) }))
       .sort((a, b) => a.d - b.d || a.r.id - b.r.id);
