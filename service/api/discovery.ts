@@ -68,7 +68,7 @@ function others(db: Kysely<Schema>, v: Viewer) {
 const cards = (rows: CardRow[], now: number, from: Position | undefined) => rows.map((r) => toCard(r, now, from));
 
 /** Radii tried in turn for the nearby list, in km; the last pass has no bound. */
-const NEARBY_RADII_KM = [5, 30, 120, 500, 2000];
+const NEARBY_RADII_KM = [2, 5, 10, 20, 40, 80, 160, 320, 640, 1280, 2560];
 
 /** Rows the database hands over per pass: the nearest by a flat-map measure, re-ranked here by
  *  great-circle distance. */
@@ -79,8 +79,17 @@ const NEARBY_CANDIDATES = LIST_SIZE * 3;
  *  widened until a full list lies within its inner circle. */
 export async function nearby(db: Kysely<Schema>, v: Viewer, from: Position, now: number): Promise<MemberCard[]> {
   const k = Math.max(0.05, Math.cos((from.lat * Math.PI) / 180));
+  const sex = otherSex(v.sex);
   for (const km of [...NEARBY_RADII_KM, Infinity]) {
-    let q = others(db, v).where('m.lat', 'is not', null).where('m.lng', 'is not', null);
+    // Positions first, from the members table alone; the cards only for the chosen few.
+    let q = db
+      .selectFrom('members as m')
+      .select(['m.id', 'm.lat', 'm.lng'])
+      .where('m.lat', 'is not', null)
+      .where('m.lng', 'is not', null)
+      .where('m.name', 'is not', null)
+      .where('m.id', '!=', v.id);
+    if (sex !== undefined) q = q.where('m.sex', '=', sex);
     if (Number.isFinite(km)) {
       const dLat = km / 111.2;
       const dLng = km / (111.2 * k);
@@ -101,16 +110,28 @@ export async function nearby(db: Kysely<Schema>, v: Viewer, from: Position, now:
       .limit(NEARBY_CANDIDATES)
       .execute();
     const ranked = rows
-      .map((r) => ({ r, d: distanceKm(from.lat, from.lng, r.lat as number, r.lng as number) }))
-      .sort((a, b) => a.d - b.d || a.r.id - b.r.id);
-    const within = ranked.filter((x) => x.d <= km);
-    if (within.length >= LIST_SIZE || !Number.isFinite(km)) {
-      return cards(
-        within.slice(0, LIST_SIZE).map((x) => x.r),
-        now,
-        from,
-      );
-    }
+      .map((r) => ({ id: r.id, d: distanceKm(from.lat, from.lng, r.lat as number, r.lng as number) }))
+      .sort((a, b) => a.d - b.d || a.id - b.id)
+      .filter((x) => x.d <= km)
+      .slice(0, LIST_SIZE);
+    if (ranked.length < LIST_SIZE && Number.isFinite(km)) continue;
+    if (ranked.length === 0) return [];
+    const byId = new Map(
+      (
+        await cardQuery(db)
+          .where(
+            'm.id',
+            'in',
+            ranked.map((x) => x.id),
+          )
+          .execute()
+      ).map((r) => [r.id, r]),
+    );
+    return cards(
+      ranked.flatMap((x) => byId.get(x.id) ?? []),
+      now,
+      from,
+    );
   }
   return [];
 }

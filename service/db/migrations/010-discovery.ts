@@ -44,7 +44,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('gift_sends_receiver').on('gift_sends').columns(['receiver_id', 'id']).execute();
 
-  await db.schema.createIndex('members_position').on('members').columns(['lat', 'lng']).execute();
+  // Covers the nearby list's first pass: positions, sex and the finished-profile mark.
+  await db.schema.createIndex('members_position').on('members').columns(['lat', 'lng', 'sex', 'name']).execute();
   await db.schema.createIndex('members_sex_birth').on('members').columns(['sex', 'birth_date']).execute();
 }
 
