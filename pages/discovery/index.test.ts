@@ -151,6 +151,19 @@ describe('home screen', () => {
     expect(svc.requests.length).toBe(before + 4);
   });
 
+  it('pulling the lists down asks for all four again', async () => {
+    const svc = service();
+    const app = await openScreen(svc, '../index/index', signedIn);
+    const before = svc.requests.length;
+    await app.tap('refresh');
+    expect(svc.requests.slice(before).map((r) => r.path)).toEqual([
+      'index/fujin',
+      'index/pipei',
+      'index/vip_list',
+      'index/tuijian',
+    ]);
+  });
+
   it('switching tabs and opening or closing the panel sends nothing', async () => {
     const svc = service();
     const app = await openScreen(svc, '../index/index', signedIn);

@@ -132,6 +132,12 @@ export default defineScreen((ctx) => {
     await together(nearby(), list('pp_list'), list('vip_list'), list('tj_list'));
   }
 
+  /** Pulling the lists down asks for all four again. */
+  async function refresh() {
+    if (!signedIn()) return;
+    await together(nearby(), list('pp_list'), list('vip_list'), list('tj_list'));
+  }
+
   function show() {
     state.block = true;
     ctx.ui.setTitle('搜索');
@@ -166,6 +172,7 @@ export default defineScreen((ctx) => {
     handlers: {
       ...region.handlers,
       dingwei,
+      refresh,
       show,
       hide,
       change: (n: number) => (state.btnnum = n),

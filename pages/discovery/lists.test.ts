@@ -31,10 +31,18 @@ describe('recommendations screen', () => {
     expect(app.top().params).toEqual({ id: '3' });
   });
 
-  it('without a stored member id requests nothing', async () => {
+  it('without a stored member id requests nothing, pulled down or not', async () => {
     const svc = new ScriptedService();
-    await openScreen(svc, '../recommend/recommend');
+    const app = await openScreen(svc, '../recommend/recommend');
+    await app.tap('refresh');
     expect(svc.requests).toEqual([]);
+  });
+
+  it('pulled down asks for the recommendations again', async () => {
+    const svc = new ScriptedService().on('index/user_vip', 0).on('index/ytuijian', [card]);
+    const app = await openScreen(svc, '../recommend/recommend', signedIn);
+    await app.tap('refresh');
+    expect(svc.calls('index/ytuijian').map((r) => r.fields)).toEqual([{ user_id: '5' }, { user_id: '5' }]);
   });
 });
 

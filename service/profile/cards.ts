@@ -1,5 +1,5 @@
 // Member cards for the lists: public fields only, the age from the birth date, the distance from
-// the viewer's position rounded to a tenth of a km. No card carries another member's position.
+// the viewer's position rounded. No card carries another member's position.
 
 import type { Kysely } from 'kysely';
 import type { MemberCard } from '../../app/api/discovery';
@@ -93,10 +93,11 @@ export interface Position {
   lng: number;
 }
 
-/** Distance in km to one decimal; '' when a position is unknown. */
+/** Distance in km: to one decimal below 10 km, whole km beyond; '' when a position is unknown. */
 export function roundedKm(from: Position | undefined, row: { lat: number | null; lng: number | null }): number | '' {
   if (!from || row.lat === null || row.lng === null) return '';
-  return Math.round(distanceKm(from.lat, from.lng, row.lat, row.lng) * 10) / 10;
+  const km = distanceKm(from.lat, from.lng, row.lat, row.lng);
+  return km < 10 ? Math.round(km * 10) / 10 : Math.round(km);
 }
 
 /** The city a card shows: the city's name, or the province's for a municipality. */
