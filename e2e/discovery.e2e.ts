@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   accessibilityFindings,
   DEMO_PASSWORD,
+  DEMO_PHONE,
   launch,
   phone,
   startService,
@@ -137,6 +138,39 @@ describe('discovery in the browser', () => {
       await expect.poll(() => route(page)).toBe('pages/recommend/recommend');
       await expect.poll(() => topScreen(page).locator('.card').count()).toBeGreaterThan(3);
       await shot(page, 'recommend');
+    });
+    await context.close();
+  });
+
+  it('a member without VIP sees the contact lines locked and is told when the Kesta豆 do not cover a gift', async () => {
+    const { context, page } = await phone(browser);
+    await page.setViewportSize({ width: 375, height: 812 });
+    await step(page, 'discovery-plain-member', async () => {
+      await page.goto(service.url + '/');
+      const land = topScreen(page);
+      await land.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
+      await land.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
+      await land.getByRole('button', { name: '登录' }).click();
+      await expect.poll(() => route(page)).toBe('pages/index/index');
+      const home = topScreen(page);
+      await expect.poll(() => home.locator('.grid .card').count()).toBeGreaterThan(3);
+      await home.locator('.grid .card').first().click();
+      await expect.poll(() => route(page)).toBe('pages/details/details');
+      const profile = topScreen(page);
+      await expect.poll(() => profile.getByText('联系方式：**********（VIP可见）').count()).toBe(1);
+      expect(await profile.getByText(/^联系方式：1\d{10}$/).count()).toBe(0);
+      expect(await profile.getByRole('button', { name: '开通VIP', exact: true }).count()).toBe(3);
+      await shot(page, 'profile-locked');
+
+      await profile.getByRole('button', { name: '赠送礼物' }).click();
+      const panel = profile.getByRole('dialog', { name: '礼物' });
+      await expect.poll(() => panel.getByLabel('Kesta豆余额').textContent()).toBe('0');
+      await panel.getByRole('button', { name: '赠送' }).click();
+      const dialog = page.locator('.van-dialog');
+      await expect.poll(() => dialog.textContent()).toContain('Kesta豆不足');
+      await page.screenshot({ path: join(SHOTS, 'gift-too-few-coins.png') });
+      await dialog.getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => panel.count()).toBe(1);
     });
     await context.close();
   });

@@ -172,3 +172,5 @@ export const newsItem = (api: ScreenApi) => head(api, 'index/qbrf_index');
 /** Call keys a view shows as loading. */
 export const RECOMMENDED_KEY: string = 'index/ytuijian';
 export const SEARCH_KEY = 'index/search';
+/** The gift send's call key (a view shows it loading). */
+export const SEND_GIFT_KEY: string = 'index/lw_song';
