@@ -57,7 +57,6 @@ export function page(o: PageOptions, body: Html): string {
       <head>
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
-        <meta name="referrer" content="no-referrer" />
         <title>${o.title} · Tovira 运营后台</title>
         <link rel="stylesheet" href="/admin/console.css" />
       </head>
