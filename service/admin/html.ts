@@ -70,6 +70,26 @@ export function page(o: PageOptions, body: Html): string {
     </html>`.text;
 }
 
+/** A table of rows, or the empty line when there are none. */
+export function table(headers: string[], rows: unknown[][], empty: string): Html {
+  if (rows.length === 0) return html`<p class="muted">${empty}</p>`;
+  return html`<table>
+    <thead>
+      <tr>
+        ${headers.map((h) => html`<th>${h}</th>`)}
+      </tr>
+    </thead>
+    <tbody>
+      ${rows.map(
+        (r) =>
+          html`<tr>
+            ${r.map((c) => html`<td>${c}</td>`)}
+          </tr>`,
+      )}
+    </tbody>
+  </table>`;
+}
+
 /** A form that changes something: it carries the session's form token. */
 export function changeForm(action: string, csrf: string, inner: Html, label: string): Html {
   return html`<form method="post" action="${action}">
