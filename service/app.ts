@@ -8,6 +8,7 @@ import { DEFAULT_SESSION_POLICY, passwordHasher, type PasswordHasher, type Sessi
 import type { Database } from './db/index';
 import { clientRoutes, replyCompression } from './http/client';
 import { healthRoutes } from './http/health';
+import { adminRoutes } from './admin/routes';
 import { indexRoutes } from './api/index';
 import { discoveryRoutes } from './api/discovery';
 import { followRoutes } from './api/follows';
@@ -125,6 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   discoveryRoutes(app, services);
   profileRoutes(app, services);
   followRoutes(app, services);
+  await adminRoutes(app, services);
 
   await uploads.serve(app);
   await clientRoutes(app, options.clientDir);

@@ -104,9 +104,13 @@ describe('sign-in screen', () => {
     await app.tap('land');
     expect(service.calls('register/progress')[0].fields).toEqual({ user_id: '9' });
     expect(app.routes()).toEqual(['pages/photo/photo']);
-    // Alone on the stack, the step's arrow leads to the step before it.
+    // Alone on the stack, the step's arrow and the back key lead to the step before it.
     await app.tap('fh');
     expect(app.routes()).toEqual(['pages/introduce/introduce']);
+    await app.nav.backKey();
+    await app.settle();
+    expect(app.routes()).toEqual(['pages/certificates/certificates']);
+    expect(app.platform.recorded.quits).toBe(0);
   });
 
   it('signing in without the mark erases what was remembered', async () => {

@@ -140,6 +140,30 @@ export interface GiftSendsTable {
   created_at: string;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  csrf: string;
+  created_at: string;
+  last_used_at: string;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  action: string;
+  subject: string;
+  detail: string;
+  created_at: string;
+}
+
 export interface Schema {
   members: MembersTable;
   partner_requirements: PartnerRequirementsTable;
@@ -152,4 +176,7 @@ export interface Schema {
   visits: VisitsTable;
   gifts: GiftsTable;
   gift_sends: GiftSendsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
 }
