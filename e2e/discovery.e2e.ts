@@ -174,4 +174,33 @@ describe('discovery in the browser', () => {
     });
     await context.close();
   });
+
+  it('finds the city of the device position, and picks another place from the place picker', async () => {
+    const { context, page } = await phone(browser);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 39.91, longitude: 116.4 });
+    await page.setViewportSize({ width: 375, height: 812 });
+    await step(page, 'discovery-places', async () => {
+      await page.goto(service.url + '/');
+      const land = topScreen(page);
+      await land.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
+      await land.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
+      await land.getByRole('button', { name: '登录' }).click();
+      await expect.poll(() => route(page)).toBe('pages/index/index');
+      const home = topScreen(page);
+      await expect.poll(() => home.locator('.city span').textContent()).toBe('北京市');
+      await home.getByRole('tab', { name: '附近' }).click();
+      await expect.poll(() => home.locator('.grid .card .line').first().textContent()).toMatch(/^北京市\//);
+
+      await home.locator('.city').click();
+      const picker = page.getByRole('dialog', { name: '选择位置' });
+      await picker.getByLabel('搜索城市').fill('保定');
+      await shot(page, 'place-picker');
+      await picker.getByRole('button', { name: '河北省保定市' }).click();
+      await expect.poll(() => picker.count()).toBe(0);
+      await expect.poll(() => home.locator('.city span').textContent()).toBe('保定市');
+      await expect.poll(() => home.locator('.grid .card .line').first().textContent()).toMatch(/^保定市\//);
+    });
+    await context.close();
+  });
 });
