@@ -1,7 +1,7 @@
 // The screen runtime: a screen module is `defineScreen(setup)`; the navigator mounts it with a
 // context bound to that one screen (its calls, timers and messages end with it).
 
-import type { Dialler, ImagePicker, KeyValueStorage, ModalOptions, PickedFile, ToastOptions } from './platform';
+import type { Dialler, ImagePicker, KeyValueStorage, Location, ModalOptions, PickedFile, ToastOptions } from './platform';
 import type { RouteRecord, TitleBar } from './routes';
 import type { ServerSettings } from './config';
 import type { CallOptions, FullReply, Server } from './server';
@@ -49,6 +49,7 @@ export interface ScreenContext {
   nav: ScreenNav;
   images: ImagePicker;
   dialler: Dialler;
+  location: Location;
   now(): Date;
   /** Calls under way per key (the path unless a `latest` key was given). */
   calls: Readonly<Record<string, number>>;
@@ -104,6 +105,7 @@ export interface ScreenHost {
   server: Server;
   images: ImagePicker;
   dialler: Dialler;
+  location: Location;
   reactive<T extends object>(v: T): T;
   toast(text: string, options?: ToastOptions): void;
   modal(options: ModalOptions): Promise<'confirm' | 'cancel'>;
@@ -258,6 +260,7 @@ export function mountScreen(
     },
     images: host.images,
     dialler: host.dialler,
+    location: host.location,
     now: () => new Date(host.now()),
     calls,
     busy,

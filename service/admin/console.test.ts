@@ -104,5 +104,7 @@ describe('operator console access', () => {
     const detail = await s.app.inject({ method: 'GET', url: `/admin/members/${m.id}`, cookies: { [OPERATOR_COOKIE]: cookie } });
     expect(detail.body).toContain(phone);
     expect(detail.headers['content-security-policy']).toContain("form-action 'self'");
+    // Forms then name their origin, which the console checks on every change.
+    expect(detail.headers['referrer-policy']).toBe('same-origin');
   });
 });

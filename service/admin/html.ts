@@ -57,7 +57,6 @@ export function page(o: PageOptions, body: Html): string {
       <head>
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
-        <meta name="referrer" content="no-referrer" />
         <title>${o.title} · Tovira 运营后台</title>
         <link rel="stylesheet" href="/admin/console.css" />
       </head>
@@ -69,6 +68,26 @@ export function page(o: PageOptions, body: Html): string {
         </main>
       </body>
     </html>`.text;
+}
+
+/** A table of rows, or the empty line when there are none. */
+export function table(headers: string[], rows: unknown[][], empty: string): Html {
+  if (rows.length === 0) return html`<p class="muted">${empty}</p>`;
+  return html`<table>
+    <thead>
+      <tr>
+        ${headers.map((h) => html`<th>${h}</th>`)}
+      </tr>
+    </thead>
+    <tbody>
+      ${rows.map(
+        (r) =>
+          html`<tr>
+            ${r.map((c) => html`<td>${c}</td>`)}
+          </tr>`,
+      )}
+    </tbody>
+  </table>`;
 }
 
 /** A form that changes something: it carries the session's form token. */

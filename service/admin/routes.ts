@@ -8,7 +8,7 @@ import { addressKey } from '../limits/address';
 import { isVip } from '../profile/summary';
 import { regionDisplay } from '../profile/regions';
 import type { Services } from '../services';
-import { CONSOLE_CSS, html, page, type Html } from './html';
+import { CONSOLE_CSS, html, page, table, type Html } from './html';
 import {
   OPERATOR_COOKIE,
   checkOperator,
@@ -184,33 +184,19 @@ export async function adminRoutes(app: FastifyInstance, services: Services, exte
         </form>
         ${
           q
-            ? rows.length
-              ? html`<table>
-                  <thead>
-                    <tr>
-                      <th>编号</th>
-                      <th>手机号</th>
-                      <th>昵称</th>
-                      <th>VIP</th>
-                      <th>Kesta豆</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    ${rows.map(
-                      (r) =>
-                        html`<tr>
-                          <td><a href="/admin/members/${r.id}">${r.id}</a></td>
-                          <td>${r.phone}</td>
-                          <td>${r.name ?? ''}</td>
-                          <td>${isVip(r.vip_until, t) ? `至 ${r.vip_until?.slice(0, 10)}` : '否'}</td>
-                          <td>${r.dou}</td>
-                        </tr>`,
-                    )}
-                  </tbody>
-                </table>`
-              : html`<p class="muted">没有找到会员。</p>`
+            ? table(
+                ['编号', '手机号', '昵称', 'VIP', 'Kesta豆'],
+                rows.map((r) => [
+                  html`<a href="/admin/members/${r.id}">${r.id}</a>`,
+                  r.phone,
+                  r.name ?? '',
+                  isVip(r.vip_until, t) ? `至 ${r.vip_until?.slice(0, 10)}` : '否',
+                  r.dou,
+                ]),
+                '没有找到会员。',
+              )
             : ''
-        }`,
+        }}`,
     };
   });
 
@@ -263,31 +249,11 @@ export async function adminRoutes(app: FastifyInstance, services: Services, exte
       .execute();
     return {
       title: '操作记录',
-      body: rows.length
-        ? html`<table>
-            <thead>
-              <tr>
-                <th>时间</th>
-                <th>操作人</th>
-                <th>操作</th>
-                <th>对象</th>
-                <th>说明</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${rows.map(
-                (r) =>
-                  html`<tr>
-                    <td>${r.created_at}</td>
-                    <td>${r.name ?? '命令行'}</td>
-                    <td>${r.action}</td>
-                    <td>${r.subject}</td>
-                    <td>${r.detail}</td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>`
-        : html`<p class="muted">还没有操作记录。</p>`,
+      body: table(
+        ['时间', '操作人', '操作', '对象', '说明'],
+        rows.map((r) => [r.created_at, r.name ?? '命令行', r.action, r.subject, r.detail]),
+        '还没有操作记录。',
+      ),
     };
   });
 

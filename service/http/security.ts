@@ -50,6 +50,8 @@ export function securityHeaders(app: FastifyInstance, options: SecurityOptions):
       reply.header('Content-Security-Policy', API_POLICY);
     } else if (path === '/admin' || path.startsWith('/admin/')) {
       reply.header('Content-Security-Policy', CONSOLE_POLICY);
+      // A form the console posts to itself then names its origin, which the console checks.
+      reply.header('Referrer-Policy', 'same-origin');
     } else if (path.startsWith(options.uploadsPrefix)) {
       reply.header('Content-Security-Policy', UPLOAD_POLICY);
       if (reply.statusCode === 200) reply.header('Content-Disposition', 'inline');
