@@ -84,8 +84,18 @@ describe('membership and content in the browser', () => {
     await step(page, 'membership', async () => {
       const id = await signIn(page);
 
-      // A matchmaker's contacts are locked before VIP.
-      await open(page, '../service/service');
+      // A member's profile keeps the contact line locked before VIP.
+      const home = topScreen(page);
+      await expect.poll(() => home.locator('.grid .card').count()).toBeGreaterThan(0);
+      await home.locator('.grid .card').first().click();
+      await expect.poll(() => route(page)).toBe('pages/details/details');
+      await expect.poll(() => topScreen(page).getByText('联系方式：**********（VIP可见）').count()).toBe(1);
+      await page.goBack();
+      await expect.poll(() => route(page)).toBe('pages/index/index');
+
+      // So are a matchmaker's contacts.
+      await home.getByRole('button', { name: '红娘服务' }).click();
+      await expect.poll(() => route(page)).toBe('pages/service/service');
       await expect.poll(() => topScreen(page).locator('.rows li').count()).toBeGreaterThan(1);
       await expect.poll(() => topScreen(page).locator('.strip li').count()).toBe(4);
       await shot(page, 'service-list');
@@ -120,11 +130,14 @@ describe('membership and content in the browser', () => {
         ]);
       await shot(page, 'payment');
 
-      // The contacts open on the next visit to the detail.
+      // The contacts open on the next visit to the detail, and on members' profiles.
       await result.getByRole('button', { name: '返回', exact: true }).click();
       await topScreen(page).getByRole('button', { name: '返回', exact: true }).click();
       await expect.poll(() => route(page)).toBe('pages/service-detail/service-detail');
-      await open(page, '../service-detail/service-detail?id=1');
+      await page.goBack();
+      await expect.poll(() => route(page)).toBe('pages/service/service');
+      await topScreen(page).locator('.rows .row').first().click();
+      await expect.poll(() => route(page)).toBe('pages/service-detail/service-detail');
       await expect
         .poll(() =>
           topScreen(page)
@@ -134,6 +147,18 @@ describe('membership and content in the browser', () => {
         .toBe(1);
       await expect.poll(() => topScreen(page).getByRole('img', { name: '联系二维码' }).count()).toBe(1);
       await shot(page, 'service-detail-vip');
+      await page.goBack();
+      await page.goBack();
+      await expect.poll(() => route(page)).toBe('pages/index/index');
+      await home.locator('.grid .card').first().click();
+      await expect.poll(() => route(page)).toBe('pages/details/details');
+      await expect
+        .poll(() =>
+          topScreen(page)
+            .getByText(/^联系方式：1\d{10}$/)
+            .count(),
+        )
+        .toBe(1);
 
       // Coins: balance, purchase, record.
       await open(page, '../chongzhi/chongzhi');
@@ -144,7 +169,7 @@ describe('membership and content in the browser', () => {
       await recharge.getByRole('button', { name: '立即充值' }).click();
       await expect.poll(() => page.locator('.van-dialog').textContent()).toContain('购买成功');
       await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
-      await expect.poll(() => route(page)).toBe('pages/service-detail/service-detail');
+      await expect.poll(() => route(page)).toBe('pages/details/details');
       await open(page, '../czlist/czlist');
       await expect
         .poll(() => topScreen(page).locator('.row').allInnerTexts())
@@ -161,7 +186,8 @@ describe('membership and content in the browser', () => {
     const { page, close, violations } = await phone375();
     await step(page, 'content', async () => {
       await signIn(page);
-      await open(page, '../school/school');
+      await topScreen(page).getByRole('button', { name: '婚恋学堂' }).click();
+      await expect.poll(() => route(page)).toBe('pages/school/school');
       const school = topScreen(page);
       await expect.poll(() => school.getByRole('tab').allInnerTexts()).toEqual(['恋爱技巧', '婚姻经营', '两性心理', '婚礼筹备']);
       await expect.poll(() => school.locator('.panel:visible .row').count()).toBe(3);
