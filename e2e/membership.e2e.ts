@@ -58,7 +58,8 @@ async function accessible(page: Page, where: string) {
 }
 const route = (page: Page) => topScreen(page).getAttribute('data-route');
 
-/** Opens a screen the way its entry (hub, home, profile) would: through the app's own stack. */
+/** Opens a screen on the app's own stack, as its entry would (the personal hub, which leads to
+ *  recharge, records, the news column and about, is not in the app yet). */
 async function open(page: Page, target: string) {
   await page.evaluate((t) => {
     // The root's rendered tree holds the shell, whose props carry the navigator.
