@@ -75,15 +75,15 @@ describe('articles and about', () => {
     expect((await s.post('hlxt/fun_banner', {}, viewer.token)).json()).toHaveLength(3);
   });
 
-  it('the home heads name the newest school article and news item', async () => {
-    const [newestSchool] = (await s.post('hlxt/fun_list', {}, viewer.token)).json();
+  it('the home heads name the newest school article and news item, and feature the next article', async () => {
+    const [newestSchool, nextSchool] = (await s.post('hlxt/fun_list', {}, viewer.token)).json();
     const [newestNews] = (await s.post('mine/qbrf', {}, viewer.token)).json();
     expect((await s.post('index/hlxt_index', {}, viewer.token)).json()).toEqual({ title: newestSchool.title });
     expect((await s.post('index/hlxt_indexs', {}, viewer.token)).json()).toEqual({
-      id: newestSchool.id,
-      img: newestSchool.img,
-      title: newestSchool.title,
-      intime: newestSchool.intime,
+      id: nextSchool.id,
+      img: nextSchool.img,
+      title: nextSchool.title,
+      intime: nextSchool.intime,
     });
     expect((await s.post('index/qbrf_index', {}, viewer.token)).json()).toEqual({ id: newestNews.id, title: newestNews.title });
     expect((await get('index/banner', viewer.token)).json()).toHaveLength(2);

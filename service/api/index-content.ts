@@ -94,20 +94,24 @@ export function indexContentRoutes(app: FastifyInstance, services: Services) {
     },
   });
 
+  // The featured article is the one after the headline, so the home screen shows two.
   endpoint(app, services, 'index/hlxt_indexs', {
     async handle(_ctx, { db }) {
-      const row = await latestArticle(db, 'school');
+      const row = (await latestArticle(db, 'school', 1)) ?? (await latestArticle(db, 'school'));
       return row ? { id: row.id, img: row.img, title: row.title, intime: timeText(row.published_at) } : 0;
     },
   });
 }
 
-function latestArticle(db: Services['db'], channel: 'news' | 'school') {
+/** The newest article of a channel, or the one `skip` places after it. */
+function latestArticle(db: Services['db'], channel: 'news' | 'school', skip = 0) {
   return db
     .selectFrom('articles')
     .select(['id', 'title', 'img', 'published_at'])
     .where('channel', '=', channel)
     .orderBy('published_at', 'desc')
     .orderBy('id', 'desc')
+    .limit(1)
+    .offset(skip)
     .executeTakeFirst();
 }
