@@ -8,7 +8,9 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { passwordHasher, SignInLimiter } from './auth';
 import type { Database } from './db/index';
+import { chatRoutes } from './api/chat';
 import { indexRoutes } from './api/index';
+import { informationRoutes } from './api/information';
 import { loginRoutes, SESSION_HEADER } from './api/login';
 import { mineRoutes } from './api/mine';
 import { registerRoutes } from './api/register';
@@ -88,6 +90,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   indexRoutes(app, services);
   mineRoutes(app, services);
   rzRoutes(app, services);
+  informationRoutes(app, services);
+  chatRoutes(app, services);
 
   await app.register(fastifyStatic, {
     root: uploadDir,

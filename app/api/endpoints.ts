@@ -2,14 +2,23 @@
 import type { CallOptions } from '../server';
 import type { ScreenApi } from '../screen';
 // against.
+import type { ChatEndpoints } from './chat';
 import type { IndexEndpoints } from './index';
+import type { InformationEndpoints } from './information';
 import type { LoginEndpoints } from './login';
 import type { MineEndpoints } from './mine';
 import type { RegisterEndpoints } from './register';
 import type { RzEndpoints } from './rz';
 import type { UserEndpoints } from './user';
 
-export type Endpoints = LoginEndpoints & RegisterEndpoints & UserEndpoints & IndexEndpoints & MineEndpoints & RzEndpoints;
+export type Endpoints = LoginEndpoints &
+  RegisterEndpoints &
+  UserEndpoints &
+  IndexEndpoints &
+  MineEndpoints &
+  RzEndpoints &
+  InformationEndpoints &
+  ChatEndpoints;
 export type EndpointPath = keyof Endpoints;
 export type FieldsOf<P extends EndpointPath> = Endpoints[P]['fields'];
 export type ReplyOf<P extends EndpointPath> = Endpoints[P]['reply'];

@@ -1,0 +1,82 @@
+// The dialogue of a pair and sending a message.
+
+import type { FastifyInstance } from 'fastify';
+import { looseNumber } from '../auth';
+import type { Services } from '../services';
+import { listTime } from '../messaging/time';
+import { endpoint, Refusal } from './endpoint';
+import { text, textOrNumber } from './fields';
+
+/** The most recent messages of a pair that a dialogue shows. */
+export const DIALOGUE_LIMIT = 300;
+/** Characters a message may hold: a long text, or a picture token. */
+export const MESSAGE_MAX_LENGTH = 1000;
+
+function otherMember(oid: string | number, member: number): number {
+  const id = looseNumber(oid);
+  if (id === undefined || !Number.isSafeInteger(id) || id <= 0 || id === member) throw new Refusal(400);
+  return id;
+}
+
+export function chatRoutes(app: FastifyInstance, services: Services) {
+  endpoint(app, services, 'chat/dialogue', {
+    member: 'uid',
+    fields: { uid: textOrNumber, oid: textOrNumber },
+    refused: [],
+    async handle({ body, member }, { db, now }) {
+      const other = otherMember(body.oid, member);
+      const rows = await db
+        .selectFrom('messages')
+        .select(['id', 'from_id', 'to_id', 'content', 'ts', 'created_at'])
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('from_id', '=', member), eb('to_id', '=', other)]),
+            eb.and([eb('from_id', '=', other), eb('to_id', '=', member)]),
+          ]),
+        )
+        .orderBy('id', 'desc')
+        .limit(DIALOGUE_LIMIT)
+        .execute();
+      const t = now();
+      return rows.reverse().map((r) => ({
+        id: r.id,
+        uid: r.from_id,
+        oid: r.to_id,
+        content: r.content,
+        ts: r.ts,
+        intime: listTime(r.created_at, t),
+      }));
+    },
+  });
+
+  // A message from the session's member to another existing member; 0 for bad input.
+  endpoint(app, services, 'chat/add_chat', {
+    member: 'uid',
+    fields: { content: text, uid: textOrNumber, oid: textOrNumber },
+    async handle({ body, member }, { db, now }) {
+      const other = otherMember(body.oid, member);
+      const content = body.content;
+      if (content.trim() === '' || [...content].length > MESSAGE_MAX_LENGTH) throw new Refusal(400);
+      const exists = await db.selectFrom('members').select('id').where('id', '=', other).executeTakeFirst();
+      if (!exists) throw new Refusal(400);
+      await db.transaction().execute(async (trx) => {
+        const { id } = await trx
+          .insertInto('messages')
+          .values({ from_id: member, to_id: other, content, created_at: new Date(now()).toISOString() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        for (const [a, b] of [
+          [member, other],
+          [other, member],
+        ]) {
+          await trx
+            .insertInto('conversations')
+            .values({ member_id: a, other_id: b, last_message_id: id })
+            .onConflict((oc) => oc.columns(['member_id', 'other_id']).doUpdateSet({ last_message_id: id }))
+            .execute();
+        }
+      });
+      return 1 as const;
+    },
+  });
+}
