@@ -45,6 +45,7 @@ export function createClient(
       session,
       server,
       images: platform.images,
+      play: (url) => platform.audio.play(url),
       reactive: platform.reactive,
       toast: (t, o) => platform.ui.toast(t, { icon: 'none', duration: 2000, ...o }),
       modal: (o) => platform.ui.modal(o),

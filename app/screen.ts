@@ -46,6 +46,8 @@ export interface ScreenContext {
   ui: ScreenUi;
   nav: ScreenNav;
   images: ImagePicker;
+  /** Plays a sound from its start. */
+  audio: { play(url: string): void };
   now(): Date;
   /** Calls under way per key (the path unless a `latest` key was given). */
   calls: Readonly<Record<string, number>>;
@@ -97,6 +99,7 @@ export interface ScreenHost {
   session: Session;
   server: Server;
   images: ImagePicker;
+  play(url: string): void;
   reactive<T extends object>(v: T): T;
   toast(text: string, options?: ToastOptions): void;
   modal(options: ModalOptions): Promise<'confirm' | 'cancel'>;
@@ -238,6 +241,11 @@ export function mountScreen(
       hasBelow: () => host.nav.hasBelow(instance),
     },
     images: host.images,
+    audio: {
+      play: (url) => {
+        if (!instance.closed) host.play(url);
+      },
+    },
     now: () => new Date(host.now()),
     calls,
     busy,

@@ -1,5 +1,7 @@
 // Member summaries.
+import type { ScreenApi } from '../screen';
 import type { Contract, MemberRef } from './contract';
+import { post } from './endpoints';
 
 export interface MemberSummary {
   id: number;
@@ -20,4 +22,10 @@ export interface OwnMemberSummary extends MemberSummary {
 
 export interface UserEndpoints {
   'user/user_head': Contract<{ id: MemberRef }, MemberSummary | OwnMemberSummary | 0>;
+}
+
+/** A member's summary, or undefined when the reply holds none. */
+export async function memberSummary(api: ScreenApi, id: MemberRef): Promise<Partial<MemberSummary> | undefined> {
+  const reply = await post(api, 'user/user_head', { id });
+  return reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Partial<MemberSummary>) : undefined;
 }
