@@ -16,9 +16,14 @@ export interface Client {
 
 export function createClient(
   platform: Platform,
-  options: { serverRoot: string; load: ScreenLoader; changed?: (stack: readonly ScreenInstance[]) => void },
+  options: {
+    serverRoot: string;
+    emoticonBase?: string;
+    load: ScreenLoader;
+    changed?: (stack: readonly ScreenInstance[]) => void;
+  },
 ): Client {
-  const settings = serverSettings(options.serverRoot);
+  const settings = serverSettings(options.serverRoot, options.emoticonBase);
   const session = createSession(platform.storage, platform.secure);
   let ending = false;
   const server = createServer({

@@ -1,7 +1,8 @@
 // The HTTP service: the endpoints under /index.php/index/, the uploads and the built client.
 
 import { existsSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -37,6 +38,11 @@ export const DEFAULT_UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
 
 /** Uploaded SVG (our own avatars) must not run script when opened directly. */
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
+
+/** The service's own files: the notification sound and the emoticon pictures. */
+const ASSETS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'assets');
+export const SOUND_URL_PREFIX = '/public/';
+export const EMOTICON_URL_PREFIX = '/mpres/htmledition/images/icon/emotion/';
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
@@ -108,6 +114,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }
     },
   });
+
+  for (const [folder, prefix] of [
+    ['public', SOUND_URL_PREFIX],
+    ['emotion', EMOTICON_URL_PREFIX],
+  ]) {
+    await app.register(fastifyStatic, {
+      root: join(ASSETS_DIR, folder),
+      prefix,
+      list: false,
+      index: false,
+      decorateReply: false,
+      allowedPath: (path) => /^\/[\w-]+\.(mp3|gif)$/.test(path),
+      maxAge: '7d',
+      setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    });
+  }
 
   if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {

@@ -7,6 +7,8 @@ import 'vant/es/dialog/style';
 import type { HttpResponse, KeyValueStorage, PickedFile, Platform } from '../app/platform';
 import { sealedStorage } from './secure-storage';
 import { img } from '../components/assets';
+import { browserAudio } from './sound';
+import { browserSpeech } from './speech';
 
 const plainStorage: KeyValueStorage = {
   async get(key) {
@@ -119,11 +121,8 @@ export function browserPlatform(): Platform {
       pick: (o) => pickFiles((o?.count ?? 9) > 1),
       info: async (f) => f,
     },
-    audio: {
-      play(url) {
-        void new Audio(url).play().catch(() => undefined);
-      },
-    },
+    audio: browserAudio(),
+    speech: browserSpeech(),
     app: {
       quit() {
         // A web page cannot close itself; stepping past our own history entry leaves the app.

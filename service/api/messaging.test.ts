@@ -195,3 +195,18 @@ describe('notices', () => {
     expect(theirs.map((n: any) => n.title)).toEqual(['欢迎来到Tovira']);
   });
 });
+
+describe('sound and emoticon pictures', () => {
+  it.each([
+    ['/public/5097.mp3', 200, 'audio/mpeg'],
+    ['/mpres/htmledition/images/icon/emotion/0.gif', 200, 'image/gif'],
+    ['/mpres/htmledition/images/icon/emotion/104.gif', 200, 'image/gif'],
+    ['/mpres/htmledition/images/icon/emotion/105.gif', 404, undefined],
+    ['/mpres/htmledition/images/icon/emotion/LICENSE.md', 404, undefined],
+    ['/public/LICENSE.md', 404, undefined],
+  ])('GET %s answers %i', async (url, status, type) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    if (type) expect(String(res.headers['content-type'])).toContain(type);
+  });
+});

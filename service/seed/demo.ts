@@ -9,6 +9,7 @@ import type { MembersTable, PartnerRequirementsTable } from '../db/schema';
 import { idCheckChar } from '../profile/checks';
 import { UPLOADS_URL_PREFIX } from '../api/rz';
 import { avatarSvg } from './avatar';
+import { seedMessaging } from './messaging';
 
 export const DEFAULT_DEMO_PASSWORD = 'tovira123';
 
@@ -230,5 +231,6 @@ export async function seedDemo(database: Database, options: SeedOptions): Promis
         .execute();
     }
   });
+  await seedMessaging(database, now);
   return { seeded: true, accounts: demoProfiles.map((p) => ({ phone: p.phone, name: p.name })) };
 }
