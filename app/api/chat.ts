@@ -4,6 +4,9 @@ import { isSet } from '../reply';
 import type { Contract, MemberRef, Saved } from './contract';
 import { post } from './endpoints';
 
+/** Characters a message may hold: a long text, or a picture token. */
+export const MESSAGE_MAX_LENGTH = 1000;
+
 export interface MessageRecord {
   id: number;
   /** The writer. */

@@ -116,6 +116,7 @@ describe('conversation screen', () => {
     await app.tap('btn');
     expect(app.top().state.value).toBe('');
     expect(s.calls('chat/dialogue')).toHaveLength(1);
+    expect(app.toasts()).toEqual(['消息未能发送，请修改后重试']);
   });
 
   it('keeps the typed text when the send fails', async () => {

@@ -8,6 +8,9 @@ import { pickImage, uploadPicked } from '../../app/images';
 import { hasUnread, notificationSound, POLL_MS } from '../../app/watcher';
 import { CONVERSATION_PATTERN, pictureToken, renderMessage, type Run } from '../../components/emoticons';
 
+/** The toast of a message the service did not store. */
+export const NOT_SENT_TEXT = '消息未能发送，请修改后重试';
+
 export const isOwn = (message: Partial<MessageRecord>, ownId: unknown) => sameId(message.uid, ownId);
 
 /** A message's content as text runs and images, from the screen's asset and emoticon bases. */
@@ -59,18 +62,21 @@ export default defineScreen((ctx) => {
   async function btn() {
     const content = state.value;
     if (content.trim() === '') return clear();
+    await send(content);
+  }
+
+  async function send(content: string) {
     const stored = await sendMessage(ctx.api, { content, uid: state.user_id, oid: state.oid });
     clear();
     if (stored) await fun_list();
+    else ctx.ui.toast(NOT_SENT_TEXT, { icon: 'none', duration: 2000 });
   }
 
   async function chooseImage() {
     const file = await pickImage(ctx, 'plain');
     if (!file) return;
     const path = await uploadPicked(ctx, file);
-    const stored = await sendMessage(ctx.api, { content: pictureToken(path), uid: state.user_id, oid: state.oid });
-    clear();
-    if (stored) await fun_list();
+    await send(pictureToken(path));
   }
 
   function stop() {

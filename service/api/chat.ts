@@ -1,6 +1,7 @@
 // The dialogue of a pair and sending a message.
 
 import type { FastifyInstance } from 'fastify';
+import { MESSAGE_MAX_LENGTH } from '../../app/api/chat';
 import { looseNumber } from '../auth';
 import type { Services } from '../services';
 import { listTime } from '../messaging/time';
@@ -9,8 +10,7 @@ import { text, textOrNumber } from './fields';
 
 /** The most recent messages of a pair that a dialogue shows. */
 export const DIALOGUE_LIMIT = 300;
-/** Characters a message may hold: a long text, or a picture token. */
-export const MESSAGE_MAX_LENGTH = 1000;
+export { MESSAGE_MAX_LENGTH };
 
 function otherMember(oid: string | number, member: number): number {
   const id = looseNumber(oid);
