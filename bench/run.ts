@@ -10,6 +10,7 @@ import { openDatabase } from '../service/db';
 import { readManifest, routeCost } from './bundle';
 import { load } from './load';
 import { routes } from '../app/routes';
+import { codec, messagingService } from './messaging';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
@@ -89,3 +90,5 @@ async function service() {
 
 bundles();
 await service();
+codec();
+await messagingService();
