@@ -4,12 +4,14 @@
 import type { ImagePicker, KeyValueStorage, ModalOptions, PickedFile, ToastOptions } from './platform';
 import type { RouteRecord, TitleBar } from './routes';
 import type { ServerSettings } from './config';
-import type { CallOptions, Server } from './server';
-import { Abandoned, isAbandoned } from './server';
+import type { CallOptions, FullReply, Server } from './server';
+import { Abandoned, isAbandoned, isFailedCall } from './server';
 import type { Session } from './session';
 
 export interface ScreenApi {
   post<T = any>(path: string, fields?: Record<string, unknown>, options?: CallOptions): Promise<T>;
+  /** A POST whose reply comes with its response headers. */
+  postFull(path: string, fields?: Record<string, unknown>, options?: CallOptions): Promise<FullReply>;
   get<T = any>(path: string, options?: CallOptions): Promise<T>;
   upload(file: PickedFile, options?: CallOptions & { onProgress?: (fraction: number) => void }): Promise<unknown>;
 }
@@ -53,6 +55,9 @@ export interface ScreenContext {
   calls: Readonly<Record<string, number>>;
   /** Handler runs under way, by handler name. */
   busy: Readonly<Record<string, boolean>>;
+  /** `fn`, ignored while a run of the handler `saving` is under way: what the screen shows as
+   *  chosen stays what is being saved. */
+  unlessBusy<A extends unknown[], R>(saving: string, fn: (...args: A) => R): (...args: A) => R | undefined;
   /** A repeating timer; returns its stop function. Stopped at unload. */
   every(ms: number, fn: () => unknown): () => void;
   after(ms: number, fn: () => unknown): () => void;
@@ -105,6 +110,8 @@ export interface ScreenHost {
   modal(options: ModalOptions): Promise<'confirm' | 'cancel'>;
   hideKeyboard(): void;
   screenWidth(): number;
+  /** A call of an open screen failed: the member is told once. */
+  callFailed(): void;
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(h: unknown): void;
@@ -120,14 +127,19 @@ export interface ScreenHost {
 
 let nextId = 1;
 
+/** After this long a handler's run counts as slow and its control shows that it is loading. */
+export const SLOW_MS = 400;
+
 export interface ScreenInstance<S extends ScreenSetup = ScreenSetup> {
   id: number;
   route: RouteRecord;
   params: Record<string, string>;
   state: S['state'];
   handlers: S['handlers'];
-  /** Per handler: a run of it is under way (a view shows its control as loading). */
+  /** Per handler: a run of it is under way. */
   busy: Readonly<Record<keyof S['handlers'], boolean>>;
+  /** Per handler: a run of it has been under way for a while (a view shows its control loading). */
+  slow: Readonly<Record<keyof S['handlers'], boolean>>;
   /** Per call key (the path unless a `latest` key was given): calls under way. */
   calls: Readonly<Record<string, number>>;
   bar: TitleBar | null;
@@ -152,6 +164,7 @@ export function mountScreen(
   const bar = route.titleBar ? host.reactive({ ...route.titleBar }) : null;
   const calls = host.reactive<Record<string, number>>({});
   const busy = host.reactive<Record<string, boolean>>({});
+  const slow = host.reactive<Record<string, boolean>>({});
 
   // A reply is used only while the screen is open, and only if no later call of the same key
   // was answered before it.
@@ -162,6 +175,9 @@ export function mountScreen(
     let reply: T;
     try {
       reply = await call();
+    } catch (e) {
+      if (isFailedCall(e) && !instance.closed) host.callFailed();
+      throw e;
     } finally {
       calls[key] -= 1;
     }
@@ -211,6 +227,7 @@ export function mountScreen(
     session: host.session,
     api: {
       post: (path, fields = {}, o) => bound(o?.latest ?? path, () => host.server.post(path, fields)),
+      postFull: (path, fields = {}, o) => bound(o?.latest ?? path, () => host.server.postFull(path, fields)),
       get: (path, o) => bound(o?.latest ?? path, () => host.server.get(path)),
       upload: (file, o) => bound(o?.latest ?? 'upload', () => host.server.upload(file, o?.onProgress)),
     },
@@ -249,6 +266,10 @@ export function mountScreen(
     now: () => new Date(host.now()),
     calls,
     busy,
+    unlessBusy:
+      (saving, fn) =>
+      (...args) =>
+        busy[saving] ? undefined : fn(...args),
     every(ms, fn) {
       const h = host.setInterval(() => run(fn), ms);
       const stop = () => {
@@ -277,16 +298,23 @@ export function mountScreen(
   const serial = new Set<string>(setup.serial ?? []);
   for (const [name, fn] of Object.entries(setup.handlers)) {
     busy[name] = false;
+    slow[name] = false;
     let runs = 0;
+    let slowTimer: unknown;
     handlers[name] = (...args: unknown[]) => {
       if (instance.closed || (serial.has(name) && runs > 0)) return undefined;
       const out = run(fn, args);
       if (out instanceof Promise) {
         runs += 1;
         busy[name] = true;
+        if (runs === 1) slowTimer = host.setTimeout(() => (slow[name] = runs > 0), SLOW_MS);
         void out.finally(() => {
           runs -= 1;
           busy[name] = runs > 0;
+          if (runs === 0) {
+            host.clearTimeout(slowTimer);
+            slow[name] = false;
+          }
         });
       }
       return out;
@@ -300,6 +328,7 @@ export function mountScreen(
     state: setup.state,
     handlers,
     busy,
+    slow,
     calls,
     bar,
     closed: false,

@@ -47,6 +47,7 @@ export function createWatcher(deps: WatcherDeps): Watcher {
   let starts = 0;
   const api: ScreenApi = {
     post: (path, fields = {}) => server.post(path, fields),
+    postFull: (path, fields = {}) => server.postFull(path, fields),
     get: (path) => server.get(path),
     upload: (file) => server.upload(file),
   };

@@ -1,64 +1,89 @@
 // The HTTP service: the endpoints under /index.php/index/, the uploads and the built client.
 
-import { existsSync, mkdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { passwordHasher, SignInLimiter } from './auth';
+import { MAX_UPLOAD_BYTES } from '../app/rules';
+import { DEFAULT_SESSION_POLICY, passwordHasher, type PasswordHasher, type SessionPolicy } from './auth';
 import type { Database } from './db/index';
+import { clientRoutes, replyCompression } from './http/client';
+import { healthRoutes } from './http/health';
 import { chatRoutes } from './api/chat';
 import { indexRoutes } from './api/index';
 import { informationRoutes } from './api/information';
-import { loginRoutes, SESSION_HEADER } from './api/login';
+import { assetRoutes } from './http/assets';
+import { loginRoutes, RETRY_AFTER_HEADER, SESSION_HEADER } from './api/login';
 import { mineRoutes } from './api/mine';
 import { registerRoutes } from './api/register';
 import { rzRoutes, UPLOADS_URL_PREFIX } from './api/rz';
 import { userRoutes } from './api/user';
-import { API_PREFIX, SERVICE_FAULT_TEXT, sendJson } from './api/endpoint';
-import type { Services } from './services';
+import { API_PREFIX, faultReply, sendJson } from './api/endpoint';
+import { securityHeaders } from './http/security';
+import { DEFAULT_CONNECTION_LIMITS, serverOptions, type ConnectionLimits } from './http/server-limits';
+import { AttemptCounters } from './limits/attempts';
+import { guardedHasher } from './limits/hashing';
+import { WorkQueue } from './limits/work-queue';
+import { DEFAULT_LIMITS, defaultHashing } from './limits/defaults';
+import type { Limits, Services } from './services';
+import { localUploads } from './uploads/local';
+import type { UploadStore } from './uploads/store';
 
 export interface AppOptions {
   db: Database;
-  uploadDir: string;
+  /** Where uploads are kept: a store, or else a local directory. */
+  uploads?: UploadStore;
+  uploadDir?: string;
   /** The built client, served at "/" when given and present. */
   clientDir?: string;
   /** Origins allowed to call the service from elsewhere; none means same-origin only. */
   corsOrigins?: string[];
   /** scrypt cost as log2 N. */
   scryptCost?: number;
+  /** The password hasher, when not scrypt at `scryptCost` (tests count its work). */
+  hasher?: PasswordHasher;
   uploadLimitBytes?: number;
+  /** Attempts allowed per number, address or member; the defaults below for any left out. */
+  limits?: Partial<Limits>;
+  sessions?: Partial<SessionPolicy>;
+  /** Password checks run at once, and waiting for a place, before further ones are refused. */
+  hashing?: { concurrency: number; queue: number };
+  connections?: Partial<ConnectionLimits>;
+  /** Fastify's trustProxy: which proxies' X-Forwarded-For names the client address. */
+  trustProxy?: boolean | string;
+  /** Origins besides its own that the built client loads pictures from or calls. */
+  clientOrigins?: string[];
   now?: () => number;
   logger?: boolean;
 }
 
-export const DEFAULT_UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
-
-/** Uploaded SVG (our own avatars) must not run script when opened directly. */
-const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
-
-/** The service's own files: the notification sound and the emoticon pictures. */
-const ASSETS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'assets');
-export const SOUND_URL_PREFIX = '/public/';
-export const EMOTICON_URL_PREFIX = '/mpres/htmledition/images/icon/emotion/';
+export const DEFAULT_UPLOAD_LIMIT_BYTES = MAX_UPLOAD_BYTES;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const uploadDir = resolve(options.uploadDir);
-  mkdirSync(uploadDir, { recursive: true });
+  const uploads = options.uploads ?? (options.uploadDir !== undefined ? localUploads(options.uploadDir) : undefined);
+  if (!uploads) throw new Error('buildApp needs an upload store or directory');
 
+  const hashing = options.hashing ?? defaultHashing();
   const services: Services = {
     db: options.db.db,
-    passwords: passwordHasher(options.scryptCost ?? 17),
-    signIns: new SignInLimiter({ now }),
+    passwords: guardedHasher(
+      options.hasher ?? passwordHasher(options.scryptCost ?? 17),
+      new WorkQueue(hashing.concurrency, hashing.queue),
+    ),
+    attempts: new AttemptCounters(options.db.db, now),
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    sessions: { ...DEFAULT_SESSION_POLICY, ...options.sessions },
     now,
-    uploadDir,
+    uploads,
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
   };
 
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? false,
+    ...serverOptions({ ...DEFAULT_CONNECTION_LIMITS, ...options.connections }),
+  });
+  securityHeaders(app, { apiPrefix: API_PREFIX, uploadsPrefix: UPLOADS_URL_PREFIX, otherOrigins: options.clientOrigins });
 
   // An empty body counts as no fields; anything else must be JSON.
   app.removeContentTypeParser('application/json');
@@ -75,9 +100,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     origin: options.corsOrigins && options.corsOrigins.length > 0 ? options.corsOrigins : false,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
-    exposedHeaders: [SESSION_HEADER],
+    exposedHeaders: [SESSION_HEADER, RETRY_AFTER_HEADER],
   });
   await app.register(multipart);
+  await replyCompression(app);
 
   // Endpoint failures keep the endpoint's own reply shape; client faults are 400s.
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -86,10 +112,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const refused = req.routeOptions.config?.refused ?? 0;
     if (status === 400) return sendJson(reply, status, refused);
     req.log.error(err);
-    const failed = refused && typeof refused === 'object' && 'msg' in refused ? { ...refused, msg: SERVICE_FAULT_TEXT } : refused;
-    return sendJson(reply, status, failed);
+    return sendJson(reply, status, faultReply(refused));
   });
 
+  healthRoutes(app, options.db);
   loginRoutes(app, services);
   registerRoutes(app, services);
   userRoutes(app, services);
@@ -99,47 +125,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   informationRoutes(app, services);
   chatRoutes(app, services);
 
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: UPLOADS_URL_PREFIX,
-    list: false,
-    index: false,
-    dotfiles: 'deny',
-    decorateReply: false,
-    setHeaders(res, path) {
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      if (path.endsWith('.svg')) {
-        res.setHeader('Content-Type', 'image/svg+xml');
-        res.setHeader('Content-Security-Policy', SVG_POLICY);
-      }
-    },
-  });
-
-  for (const [folder, prefix] of [
-    ['public', SOUND_URL_PREFIX],
-    ['emotion', EMOTICON_URL_PREFIX],
-  ]) {
-    await app.register(fastifyStatic, {
-      root: join(ASSETS_DIR, folder),
-      prefix,
-      list: false,
-      index: false,
-      decorateReply: false,
-      allowedPath: (path) => /^\/[\w-]+\.(mp3|gif)$/.test(path),
-      maxAge: '7d',
-      setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
-    });
-  }
-
-  if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: resolve(options.clientDir),
-      prefix: '/',
-      list: false,
-      index: 'index.html',
-      decorateReply: false,
-    });
-  }
+  await uploads.serve(app);
+  await assetRoutes(app);
+  await clientRoutes(app, options.clientDir);
 
   return app;
 }

@@ -1,8 +1,16 @@
-// Sign-in: the entry screen. A stored member id passes straight on to the home screen.
+// Sign-in: the entry screen. A stored sign-in passes straight on: to the first unanswered
+// questionnaire step while the profile is unfinished, else to the home screen.
 import { defineScreen } from '../../app/screen';
 import { signIn } from '../../app/api/login';
+import { nextUnanswered } from '../../app/api/register';
 import { checkMobile } from '../../app/rules';
 import { texts } from '../../app/texts';
+
+/** A wrong number or password; a locked number is told how long to wait instead. */
+export function refusalText(waitSeconds: number | undefined): string {
+  if (waitSeconds === undefined) return '手机号或密码错误';
+  return `尝试次数过多，请${Math.max(1, Math.ceil(waitSeconds / 60))}分钟后再试`;
+}
 
 export default defineScreen((ctx) => {
   const state = ctx.state({ phone: '', pwd: '', jzmm: 0, cir: true, lab: false });
@@ -13,8 +21,14 @@ export default defineScreen((ctx) => {
     if (pwd !== undefined) state.pwd = pwd;
   }
 
+  /** A signed-in member goes on where the profile still lacks an answer, else to the home screen. */
+  async function goOn() {
+    const next = await nextUnanswered(ctx.api, await ctx.session.userId());
+    await ctx.nav.restart(next ? `../${next}/${next}` : '../index/index');
+  }
+
   async function onLoad() {
-    if (await ctx.session.signedIn()) return ctx.nav.restart('../index/index');
+    if (await ctx.session.signedIn()) return goOn();
     await hun_user();
   }
 
@@ -22,13 +36,14 @@ export default defineScreen((ctx) => {
     const { phone, pwd, jzmm } = state;
     if (!checkMobile(phone)) return ctx.ui.toast(texts.mobileInvalid, { icon: 'none' });
     if (pwd === '') return ctx.ui.toast(texts.passwordMissing, { icon: 'none' });
-    const id = await signIn(ctx.api, phone, pwd);
-    if (id === undefined) return ctx.ui.toast('手机号或密码错误', { icon: 'none' });
+    const result = await signIn(ctx.api, phone, pwd);
+    if (!result.ok) return ctx.ui.toast(refusalText(result.waitSeconds), { icon: 'none' });
+    const { id } = result;
     ctx.ui.toast('登陆成功', { icon: 'success' });
     await ctx.session.setUserId(id);
     if (jzmm === 1) await ctx.session.remember(phone, pwd);
     else await ctx.session.remember('', '');
-    await ctx.nav.restart('../index/index');
+    await goOn();
   }
 
   return {

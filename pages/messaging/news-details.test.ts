@@ -13,6 +13,9 @@ function service(list: unknown = []) {
     .on('chat/dialogue', list)
     .on('chat/add_chat', 1)
     .on('information/chat_ts', 1)
+    // The conversation list below polls too.
+    .on('information/chat', [])
+    .on('information/notice', [])
     .on('user/user_head', { id: 9, name: '小雨', img: '', sex: 2, city: '', hui: 0 });
 }
 

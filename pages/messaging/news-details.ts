@@ -4,7 +4,7 @@ import { isSet, sameId } from '../../app/reply';
 import { dialogue, sendMessage, type MessageRecord } from '../../app/api/chat';
 import { markNotified } from '../../app/api/information';
 import { memberSummary } from '../../app/api/user';
-import { pickImage, uploadPicked } from '../../app/images';
+import { NOT_UPLOADABLE_TEXT, pickImage, uploadable, uploadPicked } from '../../app/images';
 import { hasUnread, notificationSound, POLL_MS } from '../../app/watcher';
 import { CONVERSATION_PATTERN, pictureToken, renderMessage, type Run } from '../../components/emoticons';
 
@@ -33,6 +33,7 @@ export default defineScreen((ctx) => {
     loaded: false,
   });
   let stopPoll: (() => void) | undefined;
+  const say = (text: string) => ctx.ui.toast(text, { icon: 'none', duration: 2000 });
 
   async function fun_list() {
     if (!isSet(state.user_id)) return;
@@ -69,13 +70,15 @@ export default defineScreen((ctx) => {
     const stored = await sendMessage(ctx.api, { content, uid: state.user_id, oid: state.oid });
     clear();
     if (stored) await fun_list();
-    else ctx.ui.toast(NOT_SENT_TEXT, { icon: 'none', duration: 2000 });
+    else say(NOT_SENT_TEXT);
   }
 
   async function chooseImage() {
     const file = await pickImage(ctx, 'plain');
     if (!file) return;
+    if (!uploadable(file)) return say(NOT_UPLOADABLE_TEXT);
     const path = await uploadPicked(ctx, file);
+    if (path === undefined) return say(NOT_UPLOADABLE_TEXT);
     await send(pictureToken(path));
   }
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { residentId } from '../profile/checks';
+import { openDatabase } from '../db/index';
 import { startTestService, type TestService } from '../testing';
 import { seedDemo } from './demo';
 
@@ -58,7 +59,7 @@ describe('demo content', () => {
     const res = await s.app.inject({ method: 'GET', url: member.img ?? '' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
-    expect(res.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'");
+    expect(res.headers['content-security-policy']).toMatch(/^default-src 'none'; style-src 'unsafe-inline';.*\bsandbox\b/);
     expect(res.body).toMatch(/^<svg[^>]*>.*<\/svg>$/);
   });
 
@@ -70,6 +71,21 @@ describe('demo content', () => {
       expect(result).toEqual({ seeded: false, accounts: [] });
     } finally {
       await other.close();
+    }
+  });
+
+  it('adds the members once when two processes start on one database together', async () => {
+    const first = await startTestService();
+    const second = await openDatabase(first.databaseUrl);
+    try {
+      const options = { uploadDir: first.uploadDir, scryptCost: 10 };
+      const results = await Promise.all([seedDemo(first.database, options), seedDemo(second, options)]);
+      expect(results.map((r) => r.seeded).sort()).toEqual([false, true]);
+      expect(results[0].accounts).toEqual(results[1].accounts);
+      expect(await first.database.db.selectFrom('members').select('id').execute()).toHaveLength(4);
+    } finally {
+      await second.close();
+      await first.close();
     }
   });
 });
