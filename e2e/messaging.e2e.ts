@@ -3,7 +3,16 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_PASSWORD, launch, startService, step, topScreen, type RunningService } from './support';
+import {
+  accessibilityFindings,
+  DEMO_PASSWORD,
+  launch,
+  phone,
+  startService,
+  step,
+  topScreen,
+  type RunningService,
+} from './support';
 
 let service: RunningService;
 let browser: Browser;
@@ -60,19 +69,12 @@ function picture(w = 96, h = 64): Buffer {
 
 /** A phone at 375×812 that notes every notification sound the app plays. */
 async function member(phoneNumber: string) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const { context, page } = await phone(browser, { width: 375, height: 812 });
   await context.addInitScript(() => {
     const w = window as unknown as { sounds: string[] };
     w.sounds = [];
     window.addEventListener('tovira-sound', (e) => w.sounds.push((e as CustomEvent<string>).detail));
   });
-  const page = await context.newPage();
   await page.goto(service.url + '/');
   const land = await onTop(page, 'pages/land/land');
   await land.getByPlaceholder('请输入手机号').fill(phoneNumber);
@@ -90,7 +92,15 @@ async function onTop(page: Page, route: string) {
 }
 
 const sounds = (page: Page) => page.evaluate(() => (window as unknown as { sounds: string[] }).sounds);
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+/** A picture of the screen, and no serious or critical accessibility finding on it. The title
+ *  bar and the own bubbles keep the colours the app's design fixes (white on light pink). */
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  const findings = (await accessibilityFindings(page)).filter(
+    (f) => !(f.id === 'color-contrast' && f.targets.every((t) => t.includes('h1') || t.includes('.own'))),
+  );
+  expect(findings.map((f) => `${name}: ${f.id} ${f.help} at ${f.targets.slice(0, 3).join(' | ')}`)).toEqual([]);
+}
 
 describe('two members chatting', () => {
   it('carries text, an emoticon and a picture from one phone to the other, with the sound', async () => {

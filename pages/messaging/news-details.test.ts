@@ -3,20 +3,23 @@ import { ScriptedService, picked, reply, type RecordedRequest } from '../../test
 import { openScreen, SERVER_ROOT } from '../../test/harness';
 import { renderMessage, CONVERSATION_PATTERN, emoticonUrl } from '../../components/emoticons';
 import { emotions } from './news-details';
+import { NOT_UPLOADABLE_TEXT } from '../../app/images';
 
 const SOUND = `${SERVER_ROOT}/public/5097.mp3`;
 const message = (uid: unknown, content: string, ts: unknown = 1) => ({ id: 1, uid, oid: 0, content, ts, intime: '10:00' });
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function service(list: unknown = []) {
-  return new ScriptedService()
-    .on('chat/dialogue', list)
-    .on('chat/add_chat', 1)
-    .on('information/chat_ts', 1)
-    // The conversation list below polls too.
-    .on('information/chat', [])
-    .on('information/notice', [])
-    .on('user/user_head', { id: 9, name: '小雨', img: '', sex: 2, city: '', hui: 0 });
+  return (
+    new ScriptedService()
+      .on('chat/dialogue', list)
+      .on('chat/add_chat', 1)
+      .on('information/chat_ts', 1)
+      // The conversation list below polls too.
+      .on('information/chat', [])
+      .on('information/notice', [])
+      .on('user/user_head', { id: 9, name: '小雨', img: '', sex: 2, city: '', hui: 0 })
+  );
 }
 
 async function conversation(s: ScriptedService, storage: Record<string, string> = { user_id: '7' }) {
@@ -170,6 +173,18 @@ describe('conversation screen', () => {
     await app.tap('chooseImage');
     expect(s.calls('chat/add_chat')).toEqual([]);
     expect(app.top().state.value).toBe('kept');
+  });
+
+  it.each([
+    ['a file the service would not take', { ...picked('big.jpg'), size: 50 * 1024 * 1024 }, '/uploads/a.jpg'],
+    ['a picture the service refuses', picked('a.jpg'), reply(0, { status: 400 })],
+  ])('says what to pick after %s, sending nothing', async (_, file, answer) => {
+    const s = service().on('rz/file_img', answer);
+    const app = await conversation(s);
+    app.platform.nextPicks.push([file]);
+    await app.tap('chooseImage');
+    expect(s.calls('chat/add_chat')).toEqual([]);
+    expect(app.toasts()).toEqual([NOT_UPLOADABLE_TEXT]);
   });
 
   it('closes the panel when the input gains focus', async () => {
