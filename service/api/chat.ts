@@ -65,16 +65,22 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
           .values({ from_id: member, to_id: other, content, created_at: new Date(now()).toISOString() })
           .returning('id')
           .executeTakeFirstOrThrow();
-        for (const [a, b] of [
-          [member, other],
-          [other, member],
-        ]) {
-          await trx
-            .insertInto('conversations')
-            .values({ member_id: a, other_id: b, last_message_id: id })
-            .onConflict((oc) => oc.columns(['member_id', 'other_id']).doUpdateSet({ last_message_id: id }))
-            .execute();
-        }
+        // Both sides' rows in one statement, in member order, so that two members writing to
+        // each other at once take the row locks in the same order; a row only moves forward.
+        const rows = [
+          { member_id: member, other_id: other, last_message_id: id },
+          { member_id: other, other_id: member, last_message_id: id },
+        ].sort((x, y) => x.member_id - y.member_id);
+        await trx
+          .insertInto('conversations')
+          .values(rows)
+          .onConflict((oc) =>
+            oc
+              .columns(['member_id', 'other_id'])
+              .doUpdateSet({ last_message_id: (eb) => eb.ref('excluded.last_message_id') })
+              .where('conversations.last_message_id', '<', id),
+          )
+          .execute();
       });
       return 1 as const;
     },
