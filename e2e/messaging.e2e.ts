@@ -175,4 +175,43 @@ describe('two members chatting', () => {
     await a.context.close();
     await b.context.close();
   });
+
+  it('shows an empty conversation list, and keeps a message typed while offline', async () => {
+    const fresh = await member('13800000004');
+    // As a member without conversations sees the list.
+    await fresh.page.route('**/index.php/index/information/chat', (r) =>
+      r.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
+    );
+    await step(fresh.page, 'messaging-empty', async () => {
+      await topScreen(fresh.page).getByRole('button', { name: '消息' }).click();
+      const list = await onTop(fresh.page, 'pages/news/news');
+      await expect.poll(() => list.getByRole('tabpanel', { name: '私信' }).textContent()).toContain('还没有私信');
+      await shot(fresh.page, '07-no-conversations');
+      await list.getByRole('tab', { name: '通知' }).click();
+      await expect.poll(() => list.getByRole('tabpanel', { name: '通知' }).textContent()).toContain('欢迎来到Tovira');
+    });
+    await fresh.context.close();
+
+    const a = await member('13800000003');
+    await step(a.page, 'messaging-offline', async () => {
+      await topScreen(a.page).getByRole('button', { name: '消息' }).click();
+      await (await onTop(a.page, 'pages/news/news')).locator('.row', { hasText: '张伟' }).click();
+      const chat = await onTop(a.page, 'pages/news-details/news-details');
+      await expect.poll(() => chat.locator('.dialogue .bubble').count()).toBe(1);
+      await a.context.setOffline(true);
+      const input = chat.getByRole('textbox', { name: '消息内容' });
+      await input.fill('在吗？');
+      await chat.getByRole('button', { name: '发送', exact: true }).click();
+      await expect
+        .poll(() => a.page.locator('.van-toast:visible').allTextContents(), { timeout: 5000 })
+        .toContain('网络不给力，请稍后重试');
+      expect(await input.inputValue()).toBe('在吗？');
+      await shot(a.page, '08-offline-send');
+      await a.context.setOffline(false);
+      await chat.getByRole('button', { name: '发送', exact: true }).click();
+      await expect.poll(() => chat.locator('.dialogue .bubble').count()).toBe(2);
+      expect(await input.inputValue()).toBe('');
+    });
+    await a.context.close();
+  });
 });
