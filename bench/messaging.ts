@@ -68,7 +68,12 @@ function request(agent: http.Agent, base: URL, s: Sample): Promise<number> {
         port: base.port,
         path: s.path,
         method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${s.token}` },
+        // As a browser asks: the service compresses the larger replies.
+        headers: {
+          'content-type': 'application/json',
+          'accept-encoding': 'gzip, deflate, br',
+          authorization: `Bearer ${s.token}`,
+        },
       },
       (res) => {
         res.resume();
@@ -120,12 +125,15 @@ async function openLoop(base: URL, next: () => Sample, rate: number, seconds: nu
   return { p50: at(0.5), p99: at(0.99) };
 }
 
-async function store(messages: number, members: number, partners: number) {
+/** `members` polled members with `partners` counterparts each and `messages` between them, and
+ *  `background` further messages among as many other members, who are not polled. */
+async function store(messages: number, members: number, partners: number, background = 0) {
   const dir = mkdtempSync(join(tmpdir(), 'tovira-bench-msg-'));
   const database = await openDatabase(join(dir, 'bench.db'));
   const { db } = database;
   const created_at = new Date().toISOString();
-  const rows = Array.from({ length: members }, (_, i) => ({
+  const everyone = background > 0 ? members * 2 : members;
+  const rows = Array.from({ length: everyone }, (_, i) => ({
     phone: `1370${String(i).padStart(7, '0')}`,
     password_hash: 'x',
     name: `会员${i}`,
@@ -136,27 +144,39 @@ async function store(messages: number, members: number, partners: number) {
       .insertInto('members')
       .values(rows.slice(i, i + 500))
       .execute();
-  const ids = (await db.selectFrom('members').select('id').orderBy('id').execute()).map((r) => r.id);
+  const all = (await db.selectFrom('members').select('id').orderBy('id').execute()).map((r) => r.id);
+  const ids = all.slice(0, members);
+  const others = all.slice(members);
   const tokens: string[] = [];
   for (const id of ids) tokens.push(await createSession(db, id, Date.now()));
   // Each member talks with `partners` others; messages spread over those pairs.
-  const pairs: Array<[number, number]> = [];
-  for (let i = 0; i < ids.length; i++) for (let k = 1; k <= partners / 2; k++) pairs.push([i, (i + k) % ids.length]);
+  const pairsOf = (group: number[]) => {
+    const out: Array<[number, number]> = [];
+    for (let i = 0; i < group.length; i++)
+      for (let k = 1; k <= partners / 2; k++) out.push([group[i], group[(i + k) % group.length]]);
+    return out;
+  };
+  const pairs = pairsOf(ids);
   const last = new Map<string, number>();
+  let seed = 7;
+  const rnd = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff);
   await db.transaction().execute(async (trx) => {
     const CHUNK = 2000;
-    let seed = 7;
-    const rnd = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff);
-    for (let done = 0; done < messages; done += CHUNK) {
-      const batch = Array.from({ length: Math.min(CHUNK, messages - done) }, () => {
-        const [a, b] = pairs[rnd() % pairs.length];
-        const [from, to] = rnd() % 2 ? [ids[a], ids[b]] : [ids[b], ids[a]];
-        return { from_id: from, to_id: to, content: '你好 #微笑; 今天过得怎么样', ts: 1, created_at };
-      });
-      const inserted = await trx.insertInto('messages').values(batch).returning(['id', 'from_id', 'to_id']).execute();
-      for (const m of inserted) {
-        last.set(`${m.from_id},${m.to_id}`, m.id);
-        last.set(`${m.to_id},${m.from_id}`, m.id);
+    for (const [count, group] of [
+      [messages, pairs],
+      [background, others.length ? pairsOf(others) : []],
+    ] as const) {
+      for (let done = 0; done < count; done += CHUNK) {
+        const batch = Array.from({ length: Math.min(CHUNK, count - done) }, () => {
+          const [a, b] = group[rnd() % group.length];
+          const [from_id, to_id] = rnd() % 2 ? [a, b] : [b, a];
+          return { from_id, to_id, content: '你好 #微笑; 今天过得怎么样', ts: 1, created_at };
+        });
+        const inserted = await trx.insertInto('messages').values(batch).returning(['id', 'from_id', 'to_id']).execute();
+        for (const m of inserted) {
+          last.set(`${m.from_id},${m.to_id}`, m.id);
+          last.set(`${m.to_id},${m.from_id}`, m.id);
+        }
       }
     }
     const conv = [...last].map(([k, id]) => {
@@ -183,26 +203,30 @@ export async function messagingService() {
   const bareRps = await closedLoop(bareBase, () => ping, seconds);
   console.log(`bare Fastify route: ${bareRps.toFixed(0)} req/s`);
 
-  for (const messages of [10_000, 1_000_000]) {
+  const scenarios = [
+    { label: '10,000 stored messages', polled: 10_000, background: 0 },
+    { label: '1,000,000 stored messages, the polled pairs as above', polled: 10_000, background: 990_000 },
+    {
+      label: '1,000,000 stored messages, all in the polled pairs (dialogues at the 300 bound)',
+      polled: 1_000_000,
+      background: 0,
+    },
+  ];
+  for (const sc of scenarios) {
     const t0 = performance.now();
-    const s = await store(messages, members, 10);
+    const s = await store(sc.polled, members, 10, sc.background);
     const app = await buildApp({ db: s.database, uploadDir: join(s.dir, 'uploads'), scryptCost: 12 });
     const base = new URL(await app.listen({ port: 0, host: '127.0.0.1' }));
-    console.log(
-      `${messages.toLocaleString('en')} stored messages, ${members} members (stored in ${((performance.now() - t0) / 1000).toFixed(1)} s):`,
-    );
+    console.log(`${sc.label}, ${members} polled members (stored in ${((performance.now() - t0) / 1000).toFixed(1)} s):`);
     let k = 0;
     const chat = (): Sample => {
       const i = k++ % s.ids.length;
       return { path: '/index.php/index/information/chat', body: JSON.stringify({ uid: s.ids[i] }), token: s.tokens[i] };
     };
+    const tokenOf = new Map(s.ids.map((id, i) => [id, s.tokens[i]]));
     const dialogue = (): Sample => {
       const [a, b] = s.pairs[k++ % s.pairs.length];
-      return {
-        path: '/index.php/index/chat/dialogue',
-        body: JSON.stringify({ uid: s.ids[a], oid: s.ids[b] }),
-        token: s.tokens[a],
-      };
+      return { path: '/index.php/index/chat/dialogue', body: JSON.stringify({ uid: a, oid: b }), token: tokenOf.get(a)! };
     };
     const both = () => (k % 2 ? chat() : dialogue());
     await closedLoop(base, both, 1);
@@ -218,13 +242,15 @@ export async function messagingService() {
     console.log(
       `  ${members} members polling both every ${POLL_S} s: p50 ${polled.p50.toFixed(1)} ms, p99 ${polled.p99.toFixed(1)} ms`,
     );
-    let held = members;
-    for (let n = Math.round(members * 1.25); n <= members * 64; n = Math.round(n * 1.25)) {
+    let held = 0;
+    for (let n = 250; n <= members * 64; n = Math.round(n * 1.25)) {
       const r = await openLoop(base, both, (n * 2) / POLL_S, seconds);
       if (r.p99 >= 50) break;
       held = n;
     }
-    console.log(`  polling members one process holds with p99 < 50 ms: at least ${held.toLocaleString('en')}`);
+    console.log(
+      `  polling members one process holds with p99 < 50 ms: ${held ? `about ${held.toLocaleString('en')}` : 'fewer than 250'}`,
+    );
     await app.close();
     await s.database.close();
     rmSync(s.dir, { recursive: true, force: true });
