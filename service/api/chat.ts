@@ -25,20 +25,21 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
     refused: [],
     async handle({ body, member }, { db, now }) {
       const other = otherMember(body.oid, member);
-      const rows = await db
-        .selectFrom('messages')
-        .select(['id', 'from_id', 'to_id', 'content', 'ts', 'created_at'])
-        .where((eb) =>
-          eb.or([
-            eb.and([eb('from_id', '=', member), eb('to_id', '=', other)]),
-            eb.and([eb('from_id', '=', other), eb('to_id', '=', member)]),
-          ]),
-        )
-        .orderBy('id', 'desc')
-        .limit(DIALOGUE_LIMIT)
-        .execute();
+      // Each direction read backwards along the pair index, at most the bound each, then the
+      // newest of both: the cost stays bounded however long the pair's history grows.
+      const side = (from: number, to: number) =>
+        db
+          .selectFrom('messages')
+          .select(['id', 'from_id', 'to_id', 'content', 'ts', 'created_at'])
+          .where('from_id', '=', from)
+          .where('to_id', '=', to)
+          .orderBy('id', 'desc')
+          .limit(DIALOGUE_LIMIT)
+          .execute();
+      const [mine, theirs] = await Promise.all([side(member, other), side(other, member)]);
+      const rows = [...mine, ...theirs].sort((x, y) => x.id - y.id).slice(-DIALOGUE_LIMIT);
       const t = now();
-      return rows.reverse().map((r) => ({
+      return rows.map((r) => ({
         id: r.id,
         uid: r.from_id,
         oid: r.to_id,

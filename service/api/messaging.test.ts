@@ -65,19 +65,22 @@ describe('sending and reading a dialogue', () => {
     expect((await chats(b))[0].content).toBe(contents.at(-1));
   });
 
-  it(`answers the most recent ${DIALOGUE_LIMIT} messages, oldest first`, async () => {
+  it(`answers the most recent ${DIALOGUE_LIMIT} messages of both sides, oldest first`, async () => {
     const [a, b] = await pair();
     const now = new Date().toISOString();
+    const n = DIALOGUE_LIMIT + 100;
+    // Runs of ten from each side in turn.
     await s.database.db
       .insertInto('messages')
       .values(
-        Array.from({ length: DIALOGUE_LIMIT + 5 }, (_, i) => ({ from_id: a.id, to_id: b.id, content: `m${i}`, created_at: now })),
+        Array.from({ length: n }, (_, i) => {
+          const [from, to] = Math.floor(i / 10) % 2 ? [b, a] : [a, b];
+          return { from_id: from.id, to_id: to.id, content: `m${i}`, created_at: now };
+        }),
       )
       .execute();
     const list = await dialogue(b, a.id);
-    expect(list).toHaveLength(DIALOGUE_LIMIT);
-    expect(list[0].content).toBe('m5');
-    expect(list.at(-1).content).toBe(`m${DIALOGUE_LIMIT + 4}`);
+    expect(list.map((m: any) => m.content)).toEqual(Array.from({ length: DIALOGUE_LIMIT }, (_, i) => `m${i + 100}`));
   });
 
   it.each([
