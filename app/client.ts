@@ -54,6 +54,7 @@ export function createClient(
       server,
       images: platform.images,
       play: (url) => platform.audio.play(url),
+      location: platform.location,
       reactive: platform.reactive,
       toast: (t, o) => platform.ui.toast(t, { icon: 'none', duration: 2000, ...o }),
       modal: (o) => platform.ui.modal(o),

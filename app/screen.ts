@@ -1,7 +1,7 @@
 // The screen runtime: a screen module is `defineScreen(setup)`; the navigator mounts it with a
 // context bound to that one screen (its calls, timers and messages end with it).
 
-import type { ImagePicker, KeyValueStorage, ModalOptions, PickedFile, ToastOptions } from './platform';
+import type { ImagePicker, KeyValueStorage, Location, ModalOptions, PickedFile, ToastOptions } from './platform';
 import type { RouteRecord, TitleBar } from './routes';
 import type { ServerSettings } from './config';
 import type { CallOptions, FullReply, Server } from './server';
@@ -50,6 +50,7 @@ export interface ScreenContext {
   images: ImagePicker;
   /** Plays a sound from its start. */
   audio: { play(url: string): void };
+  location: Location;
   now(): Date;
   /** Calls under way per key (the path unless a `latest` key was given). */
   calls: Readonly<Record<string, number>>;
@@ -105,6 +106,7 @@ export interface ScreenHost {
   server: Server;
   images: ImagePicker;
   play(url: string): void;
+  location: Location;
   reactive<T extends object>(v: T): T;
   toast(text: string, options?: ToastOptions): void;
   modal(options: ModalOptions): Promise<'confirm' | 'cancel'>;
@@ -263,6 +265,7 @@ export function mountScreen(
         if (!instance.closed) host.play(url);
       },
     },
+    location: host.location,
     now: () => new Date(host.now()),
     calls,
     busy,

@@ -4,7 +4,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { questionnaireSteps } from '../app/questionnaire';
 import { accessibilityFindings, api, launch, phone, startService, step, topScreen, type RunningService } from './support';
 
 const VIEWPORT = { width: 375, height: 812 };
@@ -112,6 +113,30 @@ async function memberUpTo(step: string) {
   return { phoneNumber, id, token };
 }
 
+/** How far, in px, taps around the control's centre still reach it (width, height). */
+async function hitArea(page: Page, target: Locator): Promise<[number, number]> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('control not shown');
+  const handle = await target.elementHandle();
+  return page.evaluate(
+    ([el, b]) => {
+      const cx = b.x + b.width / 2;
+      const cy = b.y + b.height / 2;
+      const hits = (x: number, y: number) => {
+        const at = document.elementFromPoint(x, y);
+        return at !== null && (at === el || el!.contains(at));
+      };
+      const reach = (dx: number, dy: number) => {
+        let d = 0;
+        while (d < 60 && hits(cx + dx * (d + 1), cy + dy * (d + 1))) d++;
+        return d;
+      };
+      return [reach(-1, 0) + reach(1, 0) + 1, reach(0, -1) + reach(0, 1) + 1] as [number, number];
+    },
+    [handle, box] as const,
+  );
+}
+
 async function signIn(page: Page, phoneNumber: string) {
   await page.goto(service.url + '/');
   const land = await onTop(page, 'pages/land/land');
@@ -136,7 +161,10 @@ describe('the first minutes of a new member', () => {
     await step(page, 'first-run-refused-height', async () => {
       const height = topScreen(page);
       await height.getByLabel('您的身高（厘米）').fill('999');
-      await height.getByRole('button', { name: '下一步' }).click();
+      // The sign-in toast is still up and may lie over the button: the tap reaches the button.
+      await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(1);
+      const box = (await height.getByRole('button', { name: '下一步' }).boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await toastSays(page, '请输入100-250之间的身高');
       await shot(page, 'height-refused');
       expect(await topScreen(page).getAttribute('data-route')).toBe('pages/height/height');
@@ -186,6 +214,12 @@ describe('the first minutes of a new member', () => {
       await signIn(page, phoneNumber);
       const screen = await onTop(page, 'pages/requirement/requirement');
       await accessible(page, 'requirement');
+      await screen.getByRole('button', { name: /工作地区/ }).click();
+      await onTop(page, 'pages/city/city');
+      await shot(page, 'city');
+      await accessible(page, 'city');
+      await page.goBack();
+      await onTop(page, 'pages/requirement/requirement');
       await screen.getByRole('button', { name: /^年龄范围/ }).click();
       const sheet = page.getByRole('dialog', { name: '年龄范围' });
       await expect.poll(() => sheet.isVisible()).toBe(true);
@@ -209,33 +243,42 @@ describe('the first minutes of a new member', () => {
       await onTop(page, 'pages/land/land');
       await shot(page, 'land');
       await accessible(page, 'land');
+      const land = topScreen(page);
+      for (const control of [
+        land.getByRole('checkbox', { name: '记住密码' }),
+        land.getByRole('button', { name: '忘记密码？' }),
+        land.getByRole('button', { name: '去注册' }),
+      ]) {
+        const [w, h] = await hitArea(page, control);
+        expect([w >= 44, h >= 44], `${await control.textContent()}: ${w}×${h}`).toEqual([true, true]);
+      }
       await page.getByText('去注册').click();
       await onTop(page, 'pages/register/register');
       await shot(page, 'register');
       await accessible(page, 'register');
+      const register = topScreen(page);
+      for (const control of [
+        register.getByRole('checkbox'),
+        register.getByRole('button', { name: '平台服务协议、交易规则' }),
+        register.getByRole('button', { name: '用户注册及使用平台隐私协议' }),
+        register.getByRole('button', { name: '已有账号，去登录' }),
+      ]) {
+        const [w, h] = await hitArea(page, control);
+        expect([w >= 44, h >= 44], `${await control.textContent()}: ${w}×${h}`).toEqual([true, true]);
+      }
+      await page.getByText('用户注册及使用平台隐私协议').click();
+      await onTop(page, 'pages/protocol2/protocol2');
+      await accessible(page, 'protocol2');
+      await page.goBack();
+      await onTop(page, 'pages/register/register');
       await page.getByText('平台服务协议、交易规则').click();
       await onTop(page, 'pages/protocol/protocol');
       await accessible(page, 'protocol');
       await page.goBack();
       await onTop(page, 'pages/register/register');
     });
-    const steps = [
-      'gender',
-      'birthday',
-      'status',
-      'education',
-      'occupation',
-      'income',
-      'buying',
-      'house',
-      'children',
-      'time',
-      'region',
-      'certificates',
-      'introduce',
-      'photo',
-      'nickname',
-    ];
+    // Height and requirement are looked at by the journeys above.
+    const steps = questionnaireSteps.filter((name) => name !== 'height' && name !== 'requirement');
     for (const name of steps) {
       await step(page, `first-run-accessibility-${name}`, async () => {
         const { phoneNumber } = await memberUpTo(name);

@@ -8,8 +8,12 @@ import { DEFAULT_SESSION_POLICY, passwordHasher, type PasswordHasher, type Sessi
 import type { Database } from './db/index';
 import { clientRoutes, replyCompression } from './http/client';
 import { healthRoutes } from './http/health';
-import { chatRoutes } from './api/chat';
+import { adminRoutes } from './admin/routes';
 import { indexRoutes } from './api/index';
+import { discoveryRoutes } from './api/discovery';
+import { followRoutes } from './api/follows';
+import { profileRoutes } from './api/profile';
+import { chatRoutes } from './api/chat';
 import { informationRoutes } from './api/information';
 import { assetRoutes } from './http/assets';
 import { loginRoutes, RETRY_AFTER_HEADER, SESSION_HEADER } from './api/login';
@@ -122,6 +126,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   indexRoutes(app, services);
   mineRoutes(app, services);
   rzRoutes(app, services);
+  discoveryRoutes(app, services);
+  profileRoutes(app, services);
+  followRoutes(app, services);
+  await adminRoutes(app, services);
   informationRoutes(app, services);
   chatRoutes(app, services);
 

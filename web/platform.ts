@@ -10,6 +10,7 @@ import { sealedStorage } from './secure-storage';
 import { img } from '../components/assets';
 import { browserAudio } from './sound';
 import { browserSpeech } from './speech';
+import { browserLocation } from './places';
 
 const plainStorage: KeyValueStorage = {
   async get(key) {
@@ -141,6 +142,7 @@ export function browserPlatform(): Platform {
       pick: (o) => pickFiles((o?.count ?? 9) > 1),
       info: async (f) => f,
     },
+    location: browserLocation(),
     audio: browserAudio(),
     speech: browserSpeech(),
     app: {

@@ -9,7 +9,9 @@ import type { LoginEndpoints } from './login';
 import type { MineEndpoints } from './mine';
 import type { RegisterEndpoints } from './register';
 import type { RzEndpoints } from './rz';
-import type { UserEndpoints } from './user';
+import type { ProfileEndpoints, UserEndpoints } from './user';
+import type { DiscoveryEndpoints } from './discovery';
+import type { FollowEndpoints } from './follows';
 
 export type Endpoints = LoginEndpoints &
   RegisterEndpoints &
@@ -17,6 +19,9 @@ export type Endpoints = LoginEndpoints &
   IndexEndpoints &
   MineEndpoints &
   RzEndpoints &
+  DiscoveryEndpoints &
+  ProfileEndpoints &
+  FollowEndpoints &
   InformationEndpoints &
   ChatEndpoints;
 export type EndpointPath = keyof Endpoints;

@@ -2,7 +2,9 @@ import type { Migration, MigrationProvider } from 'kysely/migration';
 import * as initial from './001-initial';
 import * as referenceData from './002-reference-data';
 import * as limitsAndSessionUse from './003-limits-and-session-use';
+import * as discovery from './010-discovery';
 import * as messaging from './020-messaging';
+import * as operators from './050-operators';
 
 /** Every schema version in order; a new version is a new file added here, never an edit. */
 export const migrations: MigrationProvider = {
@@ -11,7 +13,9 @@ export const migrations: MigrationProvider = {
       '001-initial': initial,
       '002-reference-data': referenceData,
       '003-limits-and-session-use': limitsAndSessionUse,
+      '010-discovery': discovery,
       '020-messaging': messaging,
+      '050-operators': operators,
     };
   },
 };
