@@ -39,8 +39,11 @@ describe('two members chatting', () => {
     await b.app.settle();
     expect(b.app.top().state.chat_list).toEqual([]);
 
-    await a.app.nav.restart(`../news-details/news-details?oid=${b.id}`);
+    // From the other member's profile, as a member finds it.
+    await a.app.nav.restart(`../details/details?id=${b.id}`);
     await a.app.settle();
+    await a.app.tap('btn_sixin');
+    expect(a.app.top().route.name).toBe('news-details');
     expect(a.app.top().bar?.title).toBe('小雨');
     await a.app.tap('fun_input', '你好');
     await a.app.tap('handleEmotion', '#微笑;');
