@@ -146,6 +146,16 @@ describe('two members chatting', () => {
       await (await chooser).setFiles({ name: 'sky.png', mimeType: 'image/png', buffer: picture() });
       await expect.poll(() => chat.locator('.dialogue .bubble').count(), { timeout: 10000 }).toBe(7);
       await expect.poll(() => chat.locator('.dialogue img.picture').count()).toBe(1);
+      // The member's own newest message is in sight above the input bar.
+      const inSight = () =>
+        chat
+          .locator('.dialogue li')
+          .last()
+          .evaluate((li) => {
+            const list = li.closest('.dialogue')!.getBoundingClientRect();
+            return li.getBoundingClientRect().bottom <= list.bottom + 1;
+          });
+      await expect.poll(inSight).toBe(true);
       await shot(a.page, '05-sent');
     });
 

@@ -89,7 +89,7 @@ describe('conversation screen', () => {
     expect(app.top().state).toMatchObject({ mobile: '你好 #微笑; #撇嘴;', value: '你好 #微笑; #撇嘴;', showPannel: true });
     await app.tap('btn');
     expect(s.calls('chat/add_chat').map((r) => r.fields)).toEqual([{ content: '你好 #微笑; #撇嘴;', uid: '7', oid: '9' }]);
-    expect(app.top().state).toMatchObject({ mobile: '', value: '' });
+    expect(app.top().state).toMatchObject({ mobile: '', value: '', sent: 1 });
     expect(s.calls('chat/dialogue')).toHaveLength(2);
     const runs = emotions(app.top().state as any, '你好 #微笑; #撇嘴;');
     expect(runs.filter((r: any) => r.kind === 'emoticon').map((r: any) => r.src)).toEqual([
@@ -120,7 +120,7 @@ describe('conversation screen', () => {
     const app = await conversation(s);
     await app.tap('fun_input', 'hi');
     await app.tap('btn');
-    expect(app.top().state.value).toBe('');
+    expect(app.top().state).toMatchObject({ value: '', sent: 0 });
     expect(s.calls('chat/dialogue')).toHaveLength(1);
     expect(app.toasts()).toEqual(['消息未能发送，请修改后重试']);
   });

@@ -31,6 +31,9 @@ export default defineScreen((ctx) => {
     emoticonBase: ctx.settings.emoticonBase,
     /** The dialogue was answered once: an empty list is then an empty dialogue. */
     loaded: false,
+    /** Counts the member's stored sends: the view brings the newest message into sight after
+     *  each, and only then (a poll never moves the dialogue). */
+    sent: 0,
   });
   let stopPoll: (() => void) | undefined;
   const say = (text: string) => ctx.ui.toast(text, { icon: 'none', duration: 2000 });
@@ -69,8 +72,9 @@ export default defineScreen((ctx) => {
   async function send(content: string) {
     const stored = await sendMessage(ctx.api, { content, uid: state.user_id, oid: state.oid });
     clear();
-    if (stored) await fun_list();
-    else say(NOT_SENT_TEXT);
+    if (!stored) return say(NOT_SENT_TEXT);
+    await fun_list();
+    state.sent += 1;
   }
 
   async function chooseImage() {
