@@ -9,6 +9,7 @@ import type { Database } from './db/index';
 import { clientRoutes, replyCompression } from './http/client';
 import { healthRoutes } from './http/health';
 import { adminRoutes } from './admin/routes';
+import { noticePages } from './admin/notices';
 import { indexRoutes } from './api/index';
 import { discoveryRoutes } from './api/discovery';
 import { followRoutes } from './api/follows';
@@ -129,7 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   discoveryRoutes(app, services);
   profileRoutes(app, services);
   followRoutes(app, services);
-  await adminRoutes(app, services);
+  await adminRoutes(app, services, [noticePages(services)]);
   informationRoutes(app, services);
   chatRoutes(app, services);
 
