@@ -49,6 +49,8 @@ export interface ScreenContext {
   nav: ScreenNav;
   images: ImagePicker;
   dialler: Dialler;
+  /** Plays a sound from its start. */
+  audio: { play(url: string): void };
   location: Location;
   now(): Date;
   /** Calls under way per key (the path unless a `latest` key was given). */
@@ -105,6 +107,7 @@ export interface ScreenHost {
   server: Server;
   images: ImagePicker;
   dialler: Dialler;
+  play(url: string): void;
   location: Location;
   reactive<T extends object>(v: T): T;
   toast(text: string, options?: ToastOptions): void;
@@ -260,6 +263,11 @@ export function mountScreen(
     },
     images: host.images,
     dialler: host.dialler,
+    audio: {
+      play: (url) => {
+        if (!instance.closed) host.play(url);
+      },
+    },
     location: host.location,
     now: () => new Date(host.now()),
     calls,

@@ -17,6 +17,7 @@ import { flood, latencies, load, percentile } from './load';
 import { routes } from '../app/routes';
 import { seedContent } from '../service/seed/content';
 import { localUploads } from '../service/uploads/local';
+import { codec, messagingService } from './messaging';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
@@ -296,3 +297,5 @@ await nearby();
 await optional('sign-in screen load', page);
 await optional('processes on PostgreSQL', scale);
 await signInFlood();
+codec();
+await messagingService();

@@ -141,16 +141,6 @@ export interface PaymentsTable {
   settled_at: string | null;
 }
 
-export interface NoticesTable {
-  id: Generated<number>;
-  member_id: number;
-  /** 1 a plain notice, 2 a membership notice. */
-  type: number;
-  title: string;
-  content: string;
-  created_at: string;
-}
-
 /** Matchmakers and emotion counsellors. */
 export interface AdvisersTable {
   id: Generated<number>;
@@ -281,6 +271,34 @@ export interface AuditLogTable {
   created_at: string;
 }
 
+export interface MessagesTable {
+  id: Generated<number>;
+  from_id: number;
+  to_id: number;
+  content: string;
+  /** 0 until the receiver was notified. */
+  ts: Defaulted<number>;
+  created_at: string;
+}
+
+/** One row per member and counterpart: the latest message between them. */
+export interface ConversationsTable {
+  member_id: number;
+  other_id: number;
+  last_message_id: number;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  /** null: a notice to every member. */
+  member_id: number | null;
+  /** 1 a notice, 2 about VIP membership. */
+  type: number;
+  title: string;
+  content: string;
+  created_at: string;
+}
+
 export interface Schema {
   members: MembersTable;
   partner_requirements: PartnerRequirementsTable;
@@ -292,7 +310,6 @@ export interface Schema {
   vip_packages: VipPackagesTable;
   coin_packages: CoinPackagesTable;
   payments: PaymentsTable;
-  notices: NoticesTable;
   advisers: AdvisersTable;
   adviser_calls: AdviserCallsTable;
   banners: BannersTable;
@@ -306,4 +323,7 @@ export interface Schema {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
+  messages: MessagesTable;
+  conversations: ConversationsTable;
+  notices: NoticesTable;
 }

@@ -10,6 +10,7 @@ import { UPLOADS_URL_PREFIX, type UploadStore } from '../uploads/store';
 import { avatarSvg } from './avatar';
 import { seedContent } from './content';
 import { seedDiscovery } from './discovery';
+import { seedMessaging } from './messaging';
 
 export const DEFAULT_DEMO_PASSWORD = 'tovira123';
 
@@ -244,5 +245,6 @@ export async function seedDemo(database: Database, options: SeedOptions): Promis
   }
   await seedContent(db, { uploads, now });
   await seedDiscovery(db, { uploads, password_hash, now, demoIds });
+  await seedMessaging(database, now);
   return { seeded: true, accounts: demoProfiles.map((p) => ({ phone: p.phone, name: p.name })) };
 }

@@ -1,4 +1,4 @@
-// Membership and coin packages, payments, notices, the adviser directories, banners, articles
+// Membership and coin packages, payments, the adviser directories, banners, articles
 // and the about record.
 
 import type { Kysely } from 'kysely';
@@ -42,18 +42,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   // One order per purchase key and member; orders without a key never collide (NULLs differ).
   await db.schema.createIndex('payments_order_key').on('payments').columns(['member_id', 'order_key']).unique().execute();
   await db.schema.createIndex('payments_member').on('payments').columns(['member_id', 'kind', 'status']).execute();
-
-  await db.schema
-    .createTable('notices')
-    .ifNotExists()
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
-    .addColumn('type', 'integer', (c) => c.notNull())
-    .addColumn('title', 'text', (c) => c.notNull())
-    .addColumn('content', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'text', (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('notices_member').ifNotExists().on('notices').column('member_id').execute();
 
   await db.schema
     .createTable('advisers')
@@ -129,7 +117,6 @@ export async function down(db: Kysely<any>): Promise<void> {
     'banners',
     'adviser_calls',
     'advisers',
-    'notices',
     'payments',
     'coin_packages',
     'vip_packages',
