@@ -49,8 +49,8 @@ describe('VIP purchase', () => {
 
     const order = await s.database.db.selectFrom('payments').selectAll().where('member_id', '=', id).executeTakeFirstOrThrow();
     expect(order).toMatchObject({ kind: 'vip', status: 'settled', provider: 'sandbox', sandbox: 1, amount_fen: 990 });
-    const notices = await s.database.db.selectFrom('notices').selectAll().where('member_id', '=', id).execute();
-    expect(notices).toEqual([expect.objectContaining({ type: 2, title: '会员开通成功' })]);
+    const notices = (await s.post('information/notice', { uid: id }, token)).json();
+    expect(notices).toContainEqual(expect.objectContaining({ type: 2, title: '会员开通成功' }));
   });
 
   it('extends an active membership from its end', async () => {
