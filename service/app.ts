@@ -16,6 +16,8 @@ import { rzRoutes, UPLOADS_URL_PREFIX } from './api/rz';
 import { userRoutes } from './api/user';
 import { API_PREFIX, SERVICE_FAULT_TEXT, sendJson } from './api/endpoint';
 import type { Services } from './services';
+import { logSmsGateway, type SmsGateway } from './account/sms';
+import { accountRoutes } from './api/account';
 
 export interface AppOptions {
   db: Database;
@@ -29,7 +31,13 @@ export interface AppOptions {
   uploadLimitBytes?: number;
   now?: () => number;
   logger?: boolean;
+  /** Where SMS codes go; the service log unless given. */
+  sms?: SmsGateway;
+  /** The customer service number; SERVICE_PHONE, else the default. */
+  servicePhone?: string;
 }
+
+export const DEFAULT_SERVICE_PHONE = '400-820-5200';
 
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
 
@@ -41,6 +49,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const uploadDir = resolve(options.uploadDir);
   mkdirSync(uploadDir, { recursive: true });
 
+  const app = Fastify({ logger: options.logger ?? false });
+
   const services: Services = {
     db: options.db.db,
     passwords: passwordHasher(options.scryptCost ?? 17),
@@ -48,9 +58,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     uploadDir,
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
+    sms: options.sms ?? logSmsGateway((line) => app.log.info(line)),
+    servicePhone: options.servicePhone ?? DEFAULT_SERVICE_PHONE,
   };
-
-  const app = Fastify({ logger: options.logger ?? false });
 
   // An empty body counts as no fields; anything else must be JSON.
   app.removeContentTypeParser('application/json');
@@ -88,6 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   indexRoutes(app, services);
   mineRoutes(app, services);
   rzRoutes(app, services);
+  accountRoutes(app, services);
 
   await app.register(fastifyStatic, {
     root: uploadDir,

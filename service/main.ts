@@ -22,7 +22,8 @@ const demo =
     ? { seeded: false, accounts: await demoAccounts(database) }
     : await seedDemo(database, { uploadDir, password: demoPassword });
 
-const app = await buildApp({ db: database, uploadDir, clientDir, corsOrigins, logger: true });
+const servicePhone = env.SERVICE_PHONE || undefined;
+const app = await buildApp({ db: database, uploadDir, clientDir, corsOrigins, servicePhone, logger: true });
 await app.listen({ port, host });
 
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;

@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { PasswordHasher, SignInLimiter } from './auth';
 import type { Schema } from './db/schema';
+import type { SmsGateway } from './account/sms';
 
 export interface Services {
   db: Kysely<Schema>;
@@ -12,4 +13,7 @@ export interface Services {
   now: () => number;
   uploadDir: string;
   uploadLimitBytes: number;
+  sms: SmsGateway;
+  /** The customer service telephone number the personal hub shows. */
+  servicePhone: string;
 }

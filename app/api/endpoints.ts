@@ -8,8 +8,21 @@ import type { MineEndpoints } from './mine';
 import type { RegisterEndpoints } from './register';
 import type { RzEndpoints } from './rz';
 import type { UserEndpoints } from './user';
+import type { LoginRecoveryEndpoints } from './login-recovery';
+import type { MineAccountEndpoints } from './mine-account';
+import type { IndexProfileEndpoints } from './index-profile';
+import type { RzVerifyEndpoints } from './rz-verify';
 
-export type Endpoints = LoginEndpoints & RegisterEndpoints & UserEndpoints & IndexEndpoints & MineEndpoints & RzEndpoints;
+export type Endpoints = LoginEndpoints &
+  RegisterEndpoints &
+  UserEndpoints &
+  IndexEndpoints &
+  MineEndpoints &
+  RzEndpoints &
+  LoginRecoveryEndpoints &
+  MineAccountEndpoints &
+  IndexProfileEndpoints &
+  RzVerifyEndpoints;
 export type EndpointPath = keyof Endpoints;
 export type FieldsOf<P extends EndpointPath> = Endpoints[P]['fields'];
 export type ReplyOf<P extends EndpointPath> = Endpoints[P]['reply'];

@@ -1,6 +1,7 @@
 import type { Migration, MigrationProvider } from 'kysely/migration';
 import * as initial from './001-initial';
 import * as referenceData from './002-reference-data';
+import * as account from './030-account';
 
 /** Every schema version in order; a new version is a new file added here, never an edit. */
 export const migrations: MigrationProvider = {
@@ -8,6 +9,7 @@ export const migrations: MigrationProvider = {
     return {
       '001-initial': initial,
       '002-reference-data': referenceData,
+      '030-account': account,
     };
   },
 };
