@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
+import { precompress, preloadScreens } from './vite.serving.ts';
 
 const iconStyle = fileURLToPath(new URL('./web/vant-icon.css', import.meta.url));
 
@@ -24,6 +25,9 @@ export default defineConfig({
         return null;
       },
     },
+    // The sign-in screen is the first screen of a member who is not signed in.
+    preloadScreens(['account/land']),
+    precompress(),
   ],
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 2048, manifest: true },
   server: {

@@ -8,6 +8,8 @@ import { createSession, type Session } from './session';
 import { Navigator, type ScreenLoader } from './navigation';
 import type { ScreenInstance } from './screen';
 
+const FAILURE_TOAST_GAP_MS = 2000;
+
 export interface Client {
   nav: Navigator;
   session: Session;
@@ -21,6 +23,7 @@ export function createClient(
   const settings = serverSettings(options.serverRoot);
   const session = createSession(platform.storage, platform.secure);
   let ending = false;
+  let lastFailureToast = -Infinity;
   const server = createServer({
     http: platform.http,
     clock: platform.clock,
@@ -49,6 +52,13 @@ export function createClient(
       toast: (t, o) => platform.ui.toast(t, { icon: 'none', duration: 2000, ...o }),
       modal: (o) => platform.ui.modal(o),
       hideKeyboard: () => platform.ui.hideKeyboard(),
+      callFailed() {
+        // Several calls failing together (one screen's load step) are one message.
+        const now = platform.clock.now();
+        if (now - lastFailureToast < FAILURE_TOAST_GAP_MS) return;
+        lastFailureToast = now;
+        platform.ui.toast(texts.callFailed, { icon: 'none', duration: 2000 });
+      },
       screenWidth: () => platform.ui.screenWidth(),
       now: () => platform.clock.now(),
       setTimeout: (f, ms) => platform.clock.setTimeout(f, ms),
@@ -58,6 +68,7 @@ export function createClient(
     },
     load: options.load,
     quit: () => platform.app.quit(),
+    closeOverlay: () => platform.ui.closeOverlay?.() ?? false,
     changed: options.changed,
   });
   return { nav, session, server };

@@ -4,6 +4,7 @@ import type { PickedFile } from './platform';
 import type { ScreenContext } from './screen';
 import { Abandoned } from './server';
 import { uploadImage } from './api/rz';
+import { IMAGE_TYPES, MAX_UPLOAD_BYTES } from './rules';
 
 /** plain: the picker's own defaults, first file; single: one image, through the information query. */
 export type PickMode = 'plain' | 'single';
@@ -23,14 +24,29 @@ export interface UploadOptions {
   onProgress?: (fraction: number) => void;
 }
 
-/** Uploads a picked image; its stored path. A reply without one ends the step. */
-export async function uploadPicked(ctx: ScreenContext, file: PickedFile, options: UploadOptions = {}): Promise<string> {
-  const path = await uploadImage(ctx.api, file, { latest: options.latest ?? 'upload', onProgress: options.onProgress });
-  if (path === undefined) throw new Abandoned('no stored image path');
-  return path;
+/** Whether the service would take the picture: a kind it stores, not over the size limit. A
+ *  device that reports no kind leaves the judgement to the service. */
+export function uploadable(file: PickedFile): boolean {
+  return file.size <= MAX_UPLOAD_BYTES && (!file.type || IMAGE_TYPES.includes(file.type));
 }
 
+export const NOT_UPLOADABLE_TEXT = `请选择${MAX_UPLOAD_BYTES / 1024 / 1024}MB以内的JPG、PNG、GIF或WebP图片`;
+
+/** Uploads a picked image: its stored path, or undefined when the service refused the file. */
+export async function uploadPicked(
+  ctx: ScreenContext,
+  file: PickedFile,
+  options: UploadOptions = {},
+): Promise<string | undefined> {
+  return uploadImage(ctx.api, file, { latest: options.latest ?? 'upload', onProgress: options.onProgress });
+}
+
+/** The stored path of a picked and uploaded image; null on cancel. A file the service refuses
+ *  ends the step. */
 export async function pickAndUpload(ctx: ScreenContext, mode: PickMode, options: UploadOptions = {}): Promise<string | null> {
   const file = await pickImage(ctx, mode);
-  return file ? uploadPicked(ctx, file, options) : null;
+  if (!file) return null;
+  const path = await uploadPicked(ctx, file, options);
+  if (path === undefined) throw new Abandoned('no stored image path');
+  return path;
 }

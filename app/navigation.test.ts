@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseTarget, target } from './navigation';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { ENTRY_ROUTE, backArrowColor, routes } from './routes';
+import { ENTRY_ROUTE, barTextColor, routes } from './routes';
 import { ScriptedService } from '../test/platform';
 import { openScreen, testApp } from '../test/harness';
 
@@ -124,6 +124,6 @@ describe('title bar back arrow', () => {
     [{ title: '', color: '#FFF', background: '#ffffff' }, '#333333'],
     [{ title: '', color: '#ffffff', background: '#fbb3cc' }, '#ffffff'],
   ])('on %j is drawn in %s', (bar, want) => {
-    expect(backArrowColor(bar)).toBe(want);
+    expect(barTextColor(bar)).toBe(want);
   });
 });

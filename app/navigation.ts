@@ -48,6 +48,8 @@ export interface NavigatorDeps {
   host: Omit<ScreenHost, 'nav' | 'track'>;
   load: ScreenLoader;
   quit(): void;
+  /** Closes a sheet, dialog or picker open over the screen; true when one was open. */
+  closeOverlay?(): boolean;
   /** Called after every change of the stack, once the new top is in place. */
   changed?(stack: readonly ScreenInstance[]): void;
 }
@@ -131,6 +133,8 @@ export class Navigator {
     return this.enqueue(async () => {
       const top = this.top;
       if (!top) return;
+      // An open sheet, dialog or picker is what the member steps back from first.
+      if (this.deps.closeOverlay?.()) return;
       if (top.route.hidesKeyboard) this.host.hideKeyboard();
       if (await top.backPress()) return;
       // Alone on the stack there is nothing to step back to: the app is left, as on the entry route.

@@ -27,6 +27,8 @@ export interface PickedFile {
   path: string;
   name: string;
   size: number;
+  /** The media type the device reports, when it reports one. */
+  type?: string;
   /** The platform's own handle for the file contents (a Blob in the browser). */
   data: unknown;
 }
@@ -74,6 +76,8 @@ export interface Ui {
   hideKeyboard(): void;
   /** Width of the screen in CSS pixels. */
   screenWidth(): number;
+  /** Closes the topmost sheet, dialog or picker shown over the screen; false when none is open. */
+  closeOverlay?(): boolean;
 }
 
 export interface ImagePicker {

@@ -134,8 +134,8 @@ export const tabBar: Array<{ entry: TabEntry; label: string; current: string; ot
   { entry: 'mine', label: '我的', current: 'mine-2', other: 'mine' },
 ];
 
-/** The back arrow of a title bar: the title colour, unless that would vanish into the bar. */
-export function backArrowColor(bar: TitleBar): string {
+/** The title and back arrow of a title bar: the title colour, unless that would vanish into the bar. */
+export function barTextColor(bar: TitleBar): string {
   const norm = (c: string) => {
     const t = c.trim().toLowerCase();
     return /^#[0-9a-f]{3}$/.test(t) ? `#${[...t.slice(1)].map((x) => x + x).join('')}` : t;

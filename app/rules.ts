@@ -26,3 +26,34 @@ export function charCount(s: string): number {
   for (const _ of s) n++;
   return n;
 }
+
+/** The largest picture the service stores, and the kinds it takes (it reads the kind from the bytes). */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const IMAGE_TYPES: readonly string[] = ['image/jpeg', 'image/png', 'image/gif', 'image/webp'];
+
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const ID_CHECK_CHARS = '10X98765432';
+
+/** The check character of the first 17 digits of a resident identity number (GB 11643). */
+export function idCheckChar(first17: string): string {
+  let sum = 0;
+  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * ID_WEIGHTS[i];
+  return ID_CHECK_CHARS[sum % 11];
+}
+
+/** The form of a resident identity number: 17 digits and the right check character (x or X). */
+export function idNumberWellFormed(value: string): boolean {
+  const id = value.toUpperCase();
+  return /^\d{17}[\dX]$/.test(id) && idCheckChar(id.slice(0, 17)) === id[17];
+}
+
+/** A typed body measure inside its range, or undefined (not a number, out of range). */
+export function measureIn(value: unknown, range: { min: number; max: number }): number | undefined {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\s*(\d+(\.\d+)?|\.\d+)\s*$/.test(value)
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(n) && n >= range.min && n <= range.max ? n : undefined;
+}

@@ -5,7 +5,7 @@ import type { ImagePicker, KeyValueStorage, ModalOptions, PickedFile, ToastOptio
 import type { RouteRecord, TitleBar } from './routes';
 import type { ServerSettings } from './config';
 import type { CallOptions, Server } from './server';
-import { Abandoned, isAbandoned } from './server';
+import { Abandoned, isAbandoned, isFailedCall } from './server';
 import type { Session } from './session';
 
 export interface ScreenApi {
@@ -51,6 +51,9 @@ export interface ScreenContext {
   calls: Readonly<Record<string, number>>;
   /** Handler runs under way, by handler name. */
   busy: Readonly<Record<string, boolean>>;
+  /** `fn`, ignored while a run of the handler `saving` is under way: what the screen shows as
+   *  chosen stays what is being saved. */
+  unlessBusy<A extends unknown[], R>(saving: string, fn: (...args: A) => R): (...args: A) => R | undefined;
   /** A repeating timer; returns its stop function. Stopped at unload. */
   every(ms: number, fn: () => unknown): () => void;
   after(ms: number, fn: () => unknown): () => void;
@@ -102,6 +105,8 @@ export interface ScreenHost {
   modal(options: ModalOptions): Promise<'confirm' | 'cancel'>;
   hideKeyboard(): void;
   screenWidth(): number;
+  /** A call of an open screen failed: the member is told once. */
+  callFailed(): void;
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(h: unknown): void;
@@ -117,14 +122,19 @@ export interface ScreenHost {
 
 let nextId = 1;
 
+/** After this long a handler's run counts as slow and its control shows that it is loading. */
+export const SLOW_MS = 400;
+
 export interface ScreenInstance<S extends ScreenSetup = ScreenSetup> {
   id: number;
   route: RouteRecord;
   params: Record<string, string>;
   state: S['state'];
   handlers: S['handlers'];
-  /** Per handler: a run of it is under way (a view shows its control as loading). */
+  /** Per handler: a run of it is under way. */
   busy: Readonly<Record<keyof S['handlers'], boolean>>;
+  /** Per handler: a run of it has been under way for a while (a view shows its control loading). */
+  slow: Readonly<Record<keyof S['handlers'], boolean>>;
   /** Per call key (the path unless a `latest` key was given): calls under way. */
   calls: Readonly<Record<string, number>>;
   bar: TitleBar | null;
@@ -149,6 +159,7 @@ export function mountScreen(
   const bar = route.titleBar ? host.reactive({ ...route.titleBar }) : null;
   const calls = host.reactive<Record<string, number>>({});
   const busy = host.reactive<Record<string, boolean>>({});
+  const slow = host.reactive<Record<string, boolean>>({});
 
   // A reply is used only while the screen is open, and only if no later call of the same key
   // was answered before it.
@@ -159,6 +170,9 @@ export function mountScreen(
     let reply: T;
     try {
       reply = await call();
+    } catch (e) {
+      if (isFailedCall(e) && !instance.closed) host.callFailed();
+      throw e;
     } finally {
       calls[key] -= 1;
     }
@@ -241,6 +255,10 @@ export function mountScreen(
     now: () => new Date(host.now()),
     calls,
     busy,
+    unlessBusy:
+      (saving, fn) =>
+      (...args) =>
+        busy[saving] ? undefined : fn(...args),
     every(ms, fn) {
       const h = host.setInterval(() => run(fn), ms);
       const stop = () => {
@@ -269,16 +287,23 @@ export function mountScreen(
   const serial = new Set<string>(setup.serial ?? []);
   for (const [name, fn] of Object.entries(setup.handlers)) {
     busy[name] = false;
+    slow[name] = false;
     let runs = 0;
+    let slowTimer: unknown;
     handlers[name] = (...args: unknown[]) => {
       if (instance.closed || (serial.has(name) && runs > 0)) return undefined;
       const out = run(fn, args);
       if (out instanceof Promise) {
         runs += 1;
         busy[name] = true;
+        if (runs === 1) slowTimer = host.setTimeout(() => (slow[name] = runs > 0), SLOW_MS);
         void out.finally(() => {
           runs -= 1;
           busy[name] = runs > 0;
+          if (runs === 0) {
+            host.clearTimeout(slowTimer);
+            slow[name] = false;
+          }
         });
       }
       return out;
@@ -292,6 +317,7 @@ export function mountScreen(
     state: setup.state,
     handlers,
     busy,
+    slow,
     calls,
     bar,
     closed: false,

@@ -42,23 +42,24 @@ describe('server calls', () => {
   });
 
   it.each([
-    ['a server error with a JSON body', reply({ state: 0, msg: 'x' }, { status: 500 }), ['kept']],
-    ["a proxy's error page", reply('<html>502 Bad Gateway', { status: 502, raw: true }), ['kept']],
-    ['a 404 page that is not JSON', reply('Not Found', { status: 404, raw: true }), ['kept']],
+    ['a server error with a JSON body', reply({ state: 0, msg: 'x' }, { status: 500 }), ['kept'], [texts.callFailed]],
+    ["a proxy's error page", reply('<html>502 Bad Gateway', { status: 502, raw: true }), ['kept'], [texts.callFailed]],
+    ['a 404 page that is not JSON', reply('Not Found', { status: 404, raw: true }), ['kept'], [texts.callFailed]],
     [
       'a JSON 404 for a path the service does not know',
       reply({ statusCode: 404, error: 'Not Found' }, { status: 404 }),
       ['kept'],
+      [texts.callFailed],
     ],
-    ["the service's JSON refusal of bad input", reply(0, { status: 400 }), 0],
-  ])('%s', async (_name, answer, expected) => {
+    ["the service's JSON refusal of bad input", reply(0, { status: 400 }), 0, []],
+  ])('%s', async (_name, answer, expected, toasts) => {
     const s = new ScriptedService().on('mine/citie', answer);
     const { app, inst } = await lonelyLister(s);
     inst.state.list = ['kept'];
     inst.handlers.load(1);
     await app.settle();
     expect(inst.state.list).toEqual(expected);
-    expect(app.toasts()).toEqual([]);
+    expect(app.toasts()).toEqual(toasts);
   });
 
   it('drops a late reply once a later request of the same key was answered', async () => {
@@ -141,5 +142,54 @@ describe('server calls', () => {
     expect(s.requests[0].headers.Authorization).toBeUndefined();
     expect(app.toasts()).toEqual([]);
     expect(inst.state.list).toEqual(['kept']);
+  });
+});
+
+describe('busy, slow and failed calls', () => {
+  const twoLists = defineScreen((ctx) => {
+    const state = ctx.state({ a: undefined as unknown, b: undefined as unknown });
+    return {
+      state,
+      serial: ['both'],
+      handlers: {
+        async both() {
+          const [a, b] = await Promise.all([ctx.api.post('x/a', {}), ctx.api.post('x/b', {})]);
+          Object.assign(state, { a, b });
+        },
+      },
+    };
+  });
+
+  it('marks a run busy at once and slow only after a while, until it ends', async () => {
+    const s = new ScriptedService();
+    const heldA = s.hold('x/a');
+    s.on('x/b', 2);
+    const { app } = await lonelyLister(s);
+    const inst = mountBeside(app, twoLists);
+    inst.handlers.both();
+    await tick();
+    expect([inst.busy.both, inst.slow.both, inst.calls['x/a']]).toEqual([true, false, 1]);
+    app.platform.fakeClock.advance(399);
+    expect(inst.slow.both).toBe(false);
+    app.platform.fakeClock.advance(1);
+    expect(inst.slow.both).toBe(true);
+    heldA[0].resolve(1);
+    await app.settle();
+    expect([inst.busy.both, inst.slow.both, inst.calls['x/a'], inst.state.a]).toEqual([false, false, 0, 1]);
+  });
+
+  it('tells of failed calls that fail together once, and of a later failure again', async () => {
+    const offline = () => Promise.reject(new Error('offline'));
+    const s = new ScriptedService().on('x/a', offline).on('x/b', offline);
+    const { app } = await lonelyLister(s);
+    const inst = mountBeside(app, twoLists);
+    inst.handlers.both();
+    await app.settle();
+    expect(app.toasts()).toEqual([texts.callFailed]);
+    app.platform.fakeClock.advance(2000);
+    inst.handlers.both();
+    await app.settle();
+    expect(app.toasts()).toEqual([texts.callFailed, texts.callFailed]);
+    expect(inst.state.a).toBeUndefined();
   });
 });

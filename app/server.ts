@@ -8,9 +8,19 @@ import type { Session } from './session';
 /** The signal that ends a screen step whose call failed or whose reply is no longer wanted. */
 export class Abandoned extends Error {
   readonly abandoned = true;
-  constructor(reason: string) {
+  /** `failed`: the call itself failed (no network, time-out, an error page), which the member is
+   *  told of; otherwise the reply is simply no longer wanted. */
+  constructor(
+    reason: string,
+    readonly failed = false,
+  ) {
     super(`call abandoned: ${reason}`);
   }
+}
+
+/** Whether the error ends a step because its call failed. */
+export function isFailedCall(e: unknown): boolean {
+  return isAbandoned(e) && e.failed;
 }
 
 export function isAbandoned(e: unknown): e is Abandoned {
@@ -60,7 +70,7 @@ export function createServer(deps: ServerDeps): Server {
 
   function withTimeout<T>(p: Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const h = clock.setTimeout(() => reject(new Abandoned('time-out')), REQUEST_TIMEOUT_MS);
+      const h = clock.setTimeout(() => reject(new Abandoned('time-out', true)), REQUEST_TIMEOUT_MS);
       p.then(
         (v) => {
           clock.clearTimeout(h);
@@ -68,7 +78,7 @@ export function createServer(deps: ServerDeps): Server {
         },
         () => {
           clock.clearTimeout(h);
-          reject(new Abandoned('network'));
+          reject(new Abandoned('network', true));
         },
       );
     });
@@ -92,7 +102,7 @@ export function createServer(deps: ServerDeps): Server {
     }
     // Of the error statuses only 400 carries a reply: the service's JSON refusal of bad input.
     // A server error or any other error page (a proxy's 502, a 404) is a failed call.
-    if (res.status >= 400 && !(res.status === 400 && isJson(res.text))) throw new Abandoned(`HTTP ${res.status}`);
+    if (res.status >= 400 && !(res.status === 400 && isJson(res.text))) throw new Abandoned(`HTTP ${res.status}`, true);
     return res.text;
   }
 
@@ -123,7 +133,7 @@ export function createServer(deps: ServerDeps): Server {
       try {
         return JSON.parse(await receive(res, h.token));
       } catch (e) {
-        throw isAbandoned(e) ? e : new Abandoned('upload reply is not JSON');
+        throw isAbandoned(e) ? e : new Abandoned('upload reply is not JSON', true);
       }
     },
   };

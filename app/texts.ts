@@ -9,4 +9,8 @@ export const texts = {
   keptPrivate: '我们会对您的信息保密哦',
   regionMissing: '请选择地区',
   next: '下一步',
+  callFailed: '网络不给力，请稍后重试',
+  /** A list answer the service refused: only a stale or tampered list gets this. */
+  pickAgain: '保存未成功，请重新选择',
+  listMissing: '列表未加载，请点击重新加载',
 } as const;

@@ -1,5 +1,7 @@
-// npm run bench: bundle cost of routes, service throughput against a bare Fastify route, and the
-// cost of loading the region directory. Figures only; nothing here passes or fails.
+// npm run bench: bundle cost of routes, service throughput against a bare Fastify route, the cost
+// of loading the region directory, the sign-in screen's load on a throttled phone against a
+// minimal Vue + Vant page, and throughput with several processes on PostgreSQL against one on
+// SQLite. Figures only; nothing here passes or fails.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +11,8 @@ import { buildApp } from '../service/app';
 import { openDatabase } from '../service/db';
 import { readManifest, routeCost } from './bundle';
 import { load } from './load';
+import { CPU_SLOWDOWN, pageBench, SLOW_4G, type Load } from './page';
+import { scaleBench } from './scale';
 import { routes } from '../app/routes';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
@@ -87,5 +91,43 @@ async function service() {
   rmSync(dir, { recursive: true, force: true });
 }
 
+async function page() {
+  const r = await pageBench('dist');
+  const show = (name: string, app: Load, minimal: Load) =>
+    console.log(
+      `  ${name}: LCP ${app.lcpMs.toFixed(0)} ms (minimal page ${minimal.lcpMs.toFixed(0)} ms, ratio ${(app.lcpMs / minimal.lcpMs).toFixed(2)}); ` +
+        `${kb(app.wireBytes)} on the wire in ${app.requests} responses (minimal ${kb(minimal.wireBytes)}, ratio ${(app.wireBytes / minimal.wireBytes).toFixed(2)})`,
+    );
+  console.log(
+    `sign-in screen, ${CPU_SLOWDOWN}x CPU slowdown, ${SLOW_4G.latency} ms RTT, 1.6 Mbps (median of 3 against a minimal Vue + Vant page):`,
+  );
+  show('cold', r.cold.app, r.cold.minimal);
+  show('warm', r.warm.app, r.warm.minimal);
+}
+
+async function scale() {
+  const seconds = Number(process.env.BENCH_SECONDS ?? 3);
+  const results = await scaleBench(seconds);
+  const base = results[0].result;
+  console.log('user/user_head as separate service processes (ratios to the single SQLite process):');
+  for (const { label, processes, result } of results) {
+    console.log(
+      `  ${label}, ${processes} process${processes > 1 ? 'es' : ''}: ${result.rps.toFixed(0)} req/s (${(result.rps / base.rps).toFixed(2)}), ` +
+        `p99 ${result.p99Ms.toFixed(1)} ms (${(result.p99Ms / base.p99Ms).toFixed(2)})${result.failures ? `, ${result.failures} failed` : ''}`,
+    );
+  }
+}
+
+/** A part that needs something the machine may lack says so and lets the others run. */
+async function optional(name: string, part: () => Promise<void>) {
+  try {
+    await part();
+  } catch (e) {
+    console.log(`${name}: not measured (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`);
+  }
+}
+
 bundles();
 await service();
+await optional('sign-in screen load', page);
+await optional('processes on PostgreSQL', scale);

@@ -141,7 +141,7 @@ async function pickFromPopup(page: Page, text: string, shotName?: string) {
   await expect.poll(() => column.locator('.van-picker-column__item--selected').textContent()).toBe(text);
   await restsInBand(column);
   if (shotName) await keep(page, shotName);
-  await popup.getByRole('button', { name: '确认' }).click();
+  await popup.getByRole('button', { name: '确定' }).click();
   await expect.poll(() => popup.count()).toBe(0);
   // The shade over the screen goes with it.
   await expect.poll(() => page.locator('.van-overlay:visible').count(), { timeout: 5000 }).toBe(0);
@@ -275,7 +275,7 @@ describe('questionnaire journey in the browser', () => {
 
     await step(page, 'questionnaire-region', async () => {
       const screen = await onTop(page, 'pages/region/region');
-      const pickers = screen.locator('[aria-haspopup="listbox"]');
+      const pickers = screen.locator('[aria-haspopup="dialog"]');
       await expect.poll(() => pickers.count()).toBe(3);
       // The province list has arrived when the province picker shows its prompt.
       await expect.poll(async () => ((await pickers.nth(0).textContent()) ?? '').trim()).not.toBe('');
@@ -306,7 +306,7 @@ describe('questionnaire journey in the browser', () => {
       await regionRow.click();
 
       const city = await onTop(page, 'pages/city/city');
-      const pickers = city.locator('[aria-haspopup="listbox"]');
+      const pickers = city.locator('[aria-haspopup="dialog"]');
       await expect.poll(async () => ((await pickers.nth(0).textContent()) ?? '').trim()).not.toBe('');
       await keep(page, 'city-opened');
       await pickers.nth(0).click();

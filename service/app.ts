@@ -1,27 +1,31 @@
 // The HTTP service: the endpoints under /index.php/index/, the uploads and the built client.
 
-import { existsSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { MAX_UPLOAD_BYTES } from '../app/rules';
 import { passwordHasher, SignInLimiter } from './auth';
 import type { Database } from './db/index';
+import { clientRoutes, replyCompression } from './http/client';
+import { healthRoutes } from './http/health';
 import { indexRoutes } from './api/index';
 import { loginRoutes, SESSION_HEADER } from './api/login';
 import { mineRoutes } from './api/mine';
 import { registerRoutes } from './api/register';
-import { rzRoutes, UPLOADS_URL_PREFIX } from './api/rz';
+import { rzRoutes } from './api/rz';
 import { userRoutes } from './api/user';
 import { API_PREFIX, SERVICE_FAULT_TEXT, sendJson } from './api/endpoint';
 import type { Services } from './services';
 import { logSmsGateway, type SmsGateway } from './account/sms';
 import { accountRoutes } from './api/account';
+import { localUploads } from './uploads/local';
+import type { UploadStore } from './uploads/store';
 
 export interface AppOptions {
   db: Database;
-  uploadDir: string;
+  /** Where uploads are kept: a store, or else a local directory. */
+  uploads?: UploadStore;
+  uploadDir?: string;
   /** The built client, served at "/" when given and present. */
   clientDir?: string;
   /** Origins allowed to call the service from elsewhere; none means same-origin only. */
@@ -39,15 +43,12 @@ export interface AppOptions {
 
 export const DEFAULT_SERVICE_PHONE = '400-820-5200';
 
-export const DEFAULT_UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
-
-/** Uploaded SVG (our own avatars) must not run script when opened directly. */
-const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
+export const DEFAULT_UPLOAD_LIMIT_BYTES = MAX_UPLOAD_BYTES;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const uploadDir = resolve(options.uploadDir);
-  mkdirSync(uploadDir, { recursive: true });
+  const uploads = options.uploads ?? (options.uploadDir !== undefined ? localUploads(options.uploadDir) : undefined);
+  if (!uploads) throw new Error('buildApp needs an upload store or directory');
 
   const app = Fastify({ logger: options.logger ?? false });
 
@@ -56,7 +57,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     passwords: passwordHasher(options.scryptCost ?? 17),
     signIns: new SignInLimiter({ now }),
     now,
-    uploadDir,
+    uploads,
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
     sms: options.sms ?? logSmsGateway((line) => app.log.info(line)),
     servicePhone: options.servicePhone ?? DEFAULT_SERVICE_PHONE,
@@ -80,6 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     exposedHeaders: [SESSION_HEADER],
   });
   await app.register(multipart);
+  await replyCompression(app);
 
   // Endpoint failures keep the endpoint's own reply shape; client faults are 400s.
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -92,6 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return sendJson(reply, status, failed);
   });
 
+  healthRoutes(app, options.db);
   loginRoutes(app, services);
   registerRoutes(app, services);
   userRoutes(app, services);
@@ -100,31 +103,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   rzRoutes(app, services);
   accountRoutes(app, services);
 
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: UPLOADS_URL_PREFIX,
-    list: false,
-    index: false,
-    dotfiles: 'deny',
-    decorateReply: false,
-    setHeaders(res, path) {
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      if (path.endsWith('.svg')) {
-        res.setHeader('Content-Type', 'image/svg+xml');
-        res.setHeader('Content-Security-Policy', SVG_POLICY);
-      }
-    },
-  });
-
-  if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: resolve(options.clientDir),
-      prefix: '/',
-      list: false,
-      index: 'index.html',
-      decorateReply: false,
-    });
-  }
+  await uploads.serve(app);
+  await clientRoutes(app, options.clientDir);
 
   return app;
 }

@@ -1,13 +1,16 @@
 // Starts the service: settings from the environment, database, demo content, HTTP.
 
 import { buildApp } from './app';
-import { openDatabase } from './db/index';
+import { DEFAULT_POOL_SIZE, openDatabase } from './db/index';
 import { DEFAULT_DEMO_PASSWORD, demoAccounts, seedDemo } from './seed/demo';
+import { localUploads } from './uploads/local';
 
 const env = process.env;
 const port = Number(env.PORT || 8080);
 const host = env.HOST || '0.0.0.0';
 const databaseUrl = env.DATABASE_URL || './data/tovira.db';
+const poolSize = wholeNumber('DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE);
+const shutdownGraceMs = wholeNumber('SHUTDOWN_GRACE_MS', 10_000);
 const uploadDir = env.UPLOAD_DIR || './data/uploads';
 const clientDir = env.CLIENT_DIR || './dist';
 const corsOrigins = (env.CORS_ORIGINS ?? '')
@@ -16,14 +19,25 @@ const corsOrigins = (env.CORS_ORIGINS ?? '')
   .filter(Boolean);
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 
-const database = await openDatabase(databaseUrl);
+function wholeNumber(name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < 1) throw new Error(`${name} must be a whole number above 0, not "${value}"`);
+  return Number(value);
+}
+
+const uploads = localUploads(uploadDir);
+const database = await openDatabase(databaseUrl, {
+  poolSize,
+  onPoolError: (e) => console.error(`database connection lost: ${e.message}`),
+});
 const demo =
   env.SEED_DEMO === '0'
     ? { seeded: false, accounts: await demoAccounts(database) }
-    : await seedDemo(database, { uploadDir, password: demoPassword });
+    : await seedDemo(database, { uploads, password: demoPassword });
 
 const servicePhone = env.SERVICE_PHONE || undefined;
-const app = await buildApp({ db: database, uploadDir, clientDir, corsOrigins, servicePhone, logger: true });
+const app = await buildApp({ db: database, uploads, clientDir, corsOrigins, servicePhone, logger: true });
 await app.listen({ port, host });
 
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
@@ -34,10 +48,25 @@ if (demo.accounts.length > 0) {
   console.log(`  password: ${demoPassword}${demo.seeded ? '' : ' (the DEMO_PASSWORD set when they were created)'}`);
 }
 
-async function stop() {
-  await app.close();
-  await database.close();
-  process.exit(0);
+// SIGTERM: stop taking connections (the load balancer sees /readyz fail), finish the requests
+// under way, then close the database. A request still running after the grace time is cut off.
+let stopping = false;
+async function stop(signal: NodeJS.Signals) {
+  if (stopping) return;
+  stopping = true;
+  app.log.info(`${signal}: finishing the requests under way`);
+  setTimeout(() => {
+    app.log.error(`requests still running ${shutdownGraceMs} ms after ${signal}; stopping anyway`);
+    process.exit(1);
+  }, shutdownGraceMs).unref();
+  try {
+    await app.close();
+    await database.close();
+    process.exit(0);
+  } catch (e) {
+    app.log.error(e);
+    process.exit(1);
+  }
 }
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);

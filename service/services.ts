@@ -5,13 +5,14 @@ import type { Kysely } from 'kysely';
 import type { PasswordHasher, SignInLimiter } from './auth';
 import type { Schema } from './db/schema';
 import type { SmsGateway } from './account/sms';
+import type { UploadStore } from './uploads/store';
 
 export interface Services {
   db: Kysely<Schema>;
   passwords: PasswordHasher;
   signIns: SignInLimiter;
   now: () => number;
-  uploadDir: string;
+  uploads: UploadStore;
   uploadLimitBytes: number;
   sms: SmsGateway;
   /** The customer service telephone number the personal hub shows. */

@@ -1,4 +1,6 @@
-// Test support: a service on a temporary SQLite file, and short ways to call it.
+// Test support: a service on a database of its own, and short ways to call it. The database is a
+// temporary SQLite file, or, when TEST_DATABASE_URL names a PostgreSQL server, a fresh database
+// created on that server and dropped afterwards.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,10 +8,13 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from './app';
 import { openDatabase, type Database } from './db/index';
+import { createTestDatabase } from './testing-db';
 
 export interface TestService {
   app: FastifyInstance;
   database: Database;
+  /** The URL of the service's database, for a second process or connection on it. */
+  databaseUrl: string;
   dir: string;
   uploadDir: string;
   /** POST a JSON body to an endpoint, with the token when given. */
@@ -29,7 +34,8 @@ export function freshPhone(): string {
 
 export async function startTestService(options: Partial<AppOptions> = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'tovira-test-'));
-  const database = await openDatabase(join(dir, 'test.db'));
+  const store = await createTestDatabase(join(dir, 'test.db'));
+  const database = await openDatabase(store.url);
   const uploadDir = join(dir, 'uploads');
   const app = await buildApp({ db: database, uploadDir, scryptCost: 10, ...options });
 
@@ -44,6 +50,7 @@ export async function startTestService(options: Partial<AppOptions> = {}): Promi
   return {
     app,
     database,
+    databaseUrl: store.url,
     dir,
     uploadDir,
     post,
@@ -56,6 +63,7 @@ export async function startTestService(options: Partial<AppOptions> = {}): Promi
     async close() {
       await app.close();
       await database.close();
+      await store.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,7 +1,8 @@
 // The browser Platform.
 
 import { reactive } from 'vue';
-import { showToast, showConfirmDialog } from 'vant';
+import { closeDialog, showToast, showConfirmDialog } from 'vant';
+import { closeTopOverlay, overlayOpened } from '../components/overlays';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { HttpResponse, KeyValueStorage, PickedFile, Platform } from '../app/platform';
@@ -47,7 +48,13 @@ function pickFiles(multiple: boolean): Promise<PickedFile[] | null> {
       resolve(files);
     };
     input.addEventListener('change', () => {
-      const files = [...(input.files ?? [])].map((f) => ({ path: URL.createObjectURL(f), name: f.name, size: f.size, data: f }));
+      const files = [...(input.files ?? [])].map((f) => ({
+        path: URL.createObjectURL(f),
+        name: f.name,
+        size: f.size,
+        type: f.type,
+        data: f,
+      }));
       finish(files.length ? files : null);
     });
     input.addEventListener('cancel', () => finish(null));
@@ -97,22 +104,26 @@ export function browserPlatform(): Platform {
         });
       },
       modal(o) {
+        const closed = overlayOpened(() => closeDialog());
         return showConfirmDialog({
           title: o.title,
           message: o.content,
           confirmButtonText: o.confirmText ?? '确定',
           cancelButtonText: o.cancelText ?? '取消',
           showCancelButton: o.showCancel !== false,
-        }).then(
-          () => 'confirm' as const,
-          () => 'cancel' as const,
-        );
+        })
+          .then(
+            () => 'confirm' as const,
+            () => 'cancel' as const,
+          )
+          .finally(closed);
       },
       hideKeyboard() {
         const el = document.activeElement;
         if (el instanceof HTMLElement) el.blur();
       },
       // The app's own column: on a wide window the stack keeps to a phone's width.
+      closeOverlay: closeTopOverlay,
       screenWidth: () => document.querySelector('.stack')?.clientWidth || window.innerWidth,
     },
     images: {

@@ -4,6 +4,7 @@ import type { ScreenApi } from '../screen';
 import { isSet } from '../reply';
 import type { Contract, MemberRef, Saved, StateReply } from './contract';
 import { post } from './endpoints';
+import { isQuestionnaireStep, type QuestionnaireStep } from '../questionnaire';
 
 export interface Occupation {
   id?: unknown;
@@ -46,6 +47,8 @@ export interface RegisterEndpoints {
   'register/zc_intro': Save<{ intro: unknown }>;
   'register/zc_img': Save<{ img_path: string }>;
   'register/zc_title': Save<{ name: unknown }>;
+  /** The first questionnaire step still unanswered; '' once every answer is in. */
+  'register/progress': Contract<{ user_id: MemberRef }, { next: QuestionnaireStep | '' }>;
 }
 
 export type RegisterPath = keyof RegisterEndpoints;
@@ -72,9 +75,10 @@ export async function signUp(api: ScreenApi, phone: string, pwd: string): Promis
   return { ok: isSet(r.state), msg: r.msg === undefined || r.msg === null ? '' : String(r.msg), id: r.id };
 }
 
-/** The service's occupations in reply order, or undefined when the reply holds no list. */
+/** The service's occupations in reply order, or undefined when the reply holds no list. Under
+ *  way, the call counts in `calls.occupations`. */
 export async function occupations(api: ScreenApi): Promise<unknown[] | undefined> {
-  const reply = await post(api, 'register/zhiye', {});
+  const reply = await post(api, 'register/zhiye', {}, { latest: 'occupations' });
   const arr = reply && typeof reply === 'object' ? (reply as { arr?: unknown }).arr : undefined;
   return Array.isArray(arr) ? arr : undefined;
 }
@@ -126,3 +130,10 @@ export const saveIdNumber: TextSave = (api, sfz_code, user_id) => saveProfile(ap
 export const saveIntro: TextSave = (api, intro, user_id) => saveProfile(api, 'register/zc_intro', { intro, user_id });
 export const saveNickname: TextSave = (api, name, user_id) => saveProfile(api, 'register/zc_title', { name, user_id });
 export const savePhoto = (api: ScreenApi, fields: Fields<'register/zc_img'>) => saveProfile(api, 'register/zc_img', fields);
+
+/** Where a signed-in member goes on: the first unanswered step, or null when none is left. */
+export async function nextUnanswered(api: ScreenApi, user_id: MemberRef): Promise<QuestionnaireStep | null> {
+  const reply = await post(api, 'register/progress', { user_id });
+  const next = reply && typeof reply === 'object' ? (reply as { next?: unknown }).next : undefined;
+  return isQuestionnaireStep(next) ? next : null;
+}

@@ -1,21 +1,26 @@
 import { describe, expect, it } from 'vitest';
+import { texts } from '../../app/texts';
 import { ScriptedService, reply } from '../../test/platform';
 import { openScreen } from '../../test/harness';
 
 const signedOut = { user_id: '' };
 
-async function signIn(storage: Record<string, string>, loginReply: unknown = 7) {
-  const service = new ScriptedService().on('login/login', loginReply);
+async function signIn(storage: Record<string, string>, loginReply: unknown = 7, progress: unknown = { next: '' }) {
+  const service = new ScriptedService().on('login/login', loginReply).on('register/progress', progress);
   const app = await openScreen(service, '../land/land', { storage });
   return { app, service };
 }
 
 describe('sign-in screen', () => {
-  it('passes straight on to the home screen when a member id and its session are stored', async () => {
-    const service = new ScriptedService();
+  it.each([
+    ['every answer is in', { next: '' }, 'pages/index/index'],
+    ['the education step is unanswered', { next: 'education' }, 'pages/education/education'],
+    ['the reply names no step', { next: 'elsewhere' }, 'pages/index/index'],
+  ])('with a stored sign-in goes straight on: %s', async (_, progress, route) => {
+    const service = new ScriptedService().on('register/progress', progress);
     const app = await openScreen(service, '../land/land', { storage: { user_id: '12' }, secure: { session_token: 't' } });
-    expect(app.routes()).toEqual(['pages/index/index']);
-    expect(service.requests).toEqual([]);
+    expect(app.routes()).toEqual([route]);
+    expect(service.requests.map((r) => [r.path, r.fields])).toEqual([['register/progress', { user_id: '12' }]]);
   });
 
   it.each([
@@ -76,6 +81,18 @@ describe('sign-in screen', () => {
     expect(app.routes()).toEqual(['pages/index/index']);
   });
 
+  it('a member whose profile is unfinished resumes at the first unanswered step', async () => {
+    const { app, service } = await signIn(signedOut, 9, { next: 'photo' });
+    await app.tap('fun_phone', '13800000001');
+    await app.tap('fun_pwd', 'pw');
+    await app.tap('land');
+    expect(service.calls('register/progress')[0].fields).toEqual({ user_id: '9' });
+    expect(app.routes()).toEqual(['pages/photo/photo']);
+    // Alone on the stack, the step's arrow leads to the step before it.
+    await app.tap('fh');
+    expect(app.routes()).toEqual(['pages/introduce/introduce']);
+  });
+
   it('signing in without the mark erases what was remembered', async () => {
     const { app } = await signIn({ ...signedOut, phone: '13800000001' });
     await app.platform.secure.set('pwd', 'old');
@@ -100,12 +117,13 @@ describe('sign-in screen', () => {
     expect(app.platform.memory.data.get('phone')).toBe('');
   });
 
-  it('a failed call shows nothing and keeps the form', async () => {
+  it('a failed call says so once and keeps the form', async () => {
     const { app } = await signIn(signedOut, () => Promise.reject(new Error('offline')));
     await app.tap('fun_phone', '13800000001');
     await app.tap('fun_pwd', 'pw');
     await app.tap('land');
-    expect(app.toasts()).toEqual([]);
+    expect(app.toasts()).toEqual([texts.callFailed]);
     expect(app.routes()).toEqual(['pages/land/land']);
+    expect(app.top().state).toMatchObject({ phone: '13800000001', pwd: 'pw' });
   });
 });

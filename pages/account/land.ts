@@ -1,6 +1,8 @@
-// Sign-in: the entry screen. A stored member id passes straight on to the home screen.
+// Sign-in: the entry screen. A stored sign-in passes straight on: to the first unanswered
+// questionnaire step while the profile is unfinished, else to the home screen.
 import { defineScreen } from '../../app/screen';
 import { signIn } from '../../app/api/login';
+import { nextUnanswered } from '../../app/api/register';
 import { checkMobile } from '../../app/rules';
 import { texts } from '../../app/texts';
 
@@ -13,8 +15,14 @@ export default defineScreen((ctx) => {
     if (pwd !== undefined) state.pwd = pwd;
   }
 
+  /** A signed-in member goes on where the profile still lacks an answer, else to the home screen. */
+  async function goOn() {
+    const next = await nextUnanswered(ctx.api, await ctx.session.userId());
+    await ctx.nav.restart(next ? `../${next}/${next}` : '../index/index');
+  }
+
   async function onLoad() {
-    if (await ctx.session.signedIn()) return ctx.nav.restart('../index/index');
+    if (await ctx.session.signedIn()) return goOn();
     await hun_user();
   }
 
@@ -28,7 +36,7 @@ export default defineScreen((ctx) => {
     await ctx.session.setUserId(id);
     if (jzmm === 1) await ctx.session.remember(phone, pwd);
     else await ctx.session.remember('', '');
-    await ctx.nav.restart('../index/index');
+    await goOn();
   }
 
   return {

@@ -1,7 +1,11 @@
 // The birthday step: a three-column date wheel that opens on today's date.
+import { stepBack } from '../../app/questionnaire';
 import { defineScreen } from '../../app/screen';
 import { EARLIEST_BIRTH_YEAR } from '../../app/rules';
 import { saveBirthday } from '../../app/api/register';
+
+/** A date that does not exist (31 February) or lies ahead. */
+export const BIRTHDAY_REFUSED = '请选择真实的出生日期';
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
@@ -51,7 +55,13 @@ export default defineScreen((ctx) => {
   async function xyb() {
     const { year, month, day, user_id } = state;
     if (await saveBirthday(ctx.api, { year, month, day, user_id })) await ctx.nav.open('../status/status');
+    else ctx.ui.toast(BIRTHDAY_REFUSED, { icon: 'none', duration: 2000 });
   }
 
-  return { serial: ['xyb'], state, onLoad, handlers: { bindChange, xyb, fh: () => ctx.nav.back(1) } };
+  return {
+    serial: ['xyb'],
+    state,
+    onLoad,
+    handlers: { bindChange: ctx.unlessBusy('xyb', bindChange), xyb, fh: () => stepBack(ctx) },
+  };
 });

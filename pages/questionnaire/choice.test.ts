@@ -79,13 +79,44 @@ describe('questionnaire answer steps', () => {
       },
     );
 
-    it('sends a typed 0 as the text, unchecked', async () => {
-      const service = new ScriptedService().on('register/zc_height', 1);
-      const { app } = await step('height', service);
-      await app.tap('change', '0');
+    it.each([
+      ['height', 'abc'],
+      ['height', '0'],
+      ['height', '999'],
+      ['height', '-5'],
+      ['height', '😀'],
+      ['height', '17 0'],
+      ['weight', '   '],
+      ['weight', '29.9'],
+    ])('%s "%s" is refused before sending, saying the range', async (route, typed) => {
+      const service = new ScriptedService();
+      const { app } = await step(route, service);
+      await app.tap('change', typed);
       await app.tap('xyb');
-      expect(service.calls('register/zc_height')[0].fields).toEqual({ btnnum: '0', user_id: '7' });
-      expect(app.toasts()).toEqual([]);
+      expect(app.toasts()).toEqual([route === 'height' ? '请输入100-250之间的身高' : '请输入30-250之间的体重']);
+      expect(service.requests).toEqual([]);
+    });
+
+    it.each([
+      ['height', '100'],
+      ['height', '250'],
+      ['weight', ' 62.5 '],
+    ])('%s "%s" is sent as typed', async (route, typed) => {
+      const { save } = stepContract(route);
+      const service = new ScriptedService().on(save, 1);
+      const { app } = await step(route, service);
+      await app.tap('change', typed);
+      await app.tap('xyb');
+      expect(service.calls(save)[0].fields).toEqual({ btnnum: typed, user_id: '7' });
+    });
+
+    it('a value the service refuses gets the range message', async () => {
+      const service = new ScriptedService().on('register/zc_height', 0);
+      const { app } = await step('height', service);
+      await app.tap('change', '170');
+      await app.tap('xyb');
+      expect(app.toasts()).toEqual(['请输入100-250之间的身高']);
+      expect(app.routes().at(-1)).toBe('pages/height/height');
     });
 
     it('uses the fh arrow on the weight step only', () => {
@@ -125,12 +156,18 @@ describe('questionnaire answer steps', () => {
     it.each([
       ['the list failed', () => Promise.reject(new Error('offline'))],
       ['the reply has no list', { msg: 'x' }],
-    ])('sends the chosen id itself when %s', async (_, answer) => {
+    ])('saves nothing and offers to load again when %s', async (_, answer) => {
       const service = new ScriptedService().on('register/zhiye', answer).on('register/zc_zy', 1);
       const { app } = await step('occupation', service);
       expect(shown(app)).toEqual([]);
+      expect(app.top().state.listFailed).toBe(true);
       await app.tap('xyb');
-      expect(service.calls('register/zc_zy')[0].fields).toEqual({ btnnum: 1, user_id: '7' });
+      expect(service.calls('register/zc_zy')).toEqual([]);
+      expect(app.toasts().at(-1)).toBe('列表未加载，请点击重新加载');
+      service.on('register/zhiye', { arr: occupations });
+      await app.tap('reload');
+      expect(app.top().state.listFailed).toBe(false);
+      expect(shown(app).map((t) => t.text)).toEqual(['律师', '教师', '工程师']);
     });
 
     it('a list without id 1 starts with no tile highlighted and sends 1', async () => {
@@ -163,5 +200,22 @@ describe('questionnaire answer steps', () => {
     expect(app.routes()).toEqual(['pages/gender/gender', 'pages/status/status', 'pages/education/education']);
     expect(app.top()).not.toBe(first);
     expect(app.top().state.btnnum).toBe(0);
+  });
+});
+
+describe('a save under way', () => {
+  it('holds the chosen tile until the reply, so what shows is what was saved', async () => {
+    const service = new ScriptedService();
+    const held = service.hold('register/zc_sr');
+    const { app } = await step('income', service);
+    app.top().handlers.xyb();
+    await new Promise((r) => setTimeout(r, 0));
+    app.top().handlers.change(6);
+    app.top().handlers.xyb();
+    held[0].resolve(0);
+    await app.settle();
+    expect(held).toHaveLength(1);
+    expect(service.calls('register/zc_sr')[0].fields.btnnum).toBe('1千以下');
+    expect((app.top().state as ChoiceState).btnnum).toBe(0);
   });
 });

@@ -1,12 +1,17 @@
 // The questionnaire steps that take one answer: a tile out of a fixed list, an occupation out of
 // the service's list, or a typed number. One screen, its variant chosen by the route.
+import { stepBack } from '../../app/questionnaire';
 import { defineScreen } from '../../app/screen';
 import { isSet, sameId } from '../../app/reply';
 import * as options from '../../app/options';
+import { HEIGHT_CM, WEIGHT_KG, measureIn } from '../../app/rules';
+import { texts } from '../../app/texts';
 import { answerSaves, occupations, type AnswerSave, type Occupation } from '../../app/api/register';
 
 interface StepBase {
   heading: string;
+  /** Shown when the service refuses the answer. */
+  refused: string;
   save: AnswerSave;
   next: string;
   /** Back arrow picture. */
@@ -25,6 +30,8 @@ export interface NumberStep extends StepBase {
   unit: string;
   /** Shown when nothing was typed. */
   empty: string;
+  /** The values the service takes; anything else is refused with `refused` before sending. */
+  range: { min: number; max: number };
 }
 
 export interface OccupationStep extends StepBase {
@@ -38,6 +45,7 @@ export type { Occupation };
 const list = (heading: string, answers: readonly string[], save: AnswerSave, next: string): ListStep => ({
   kind: 'choice',
   heading,
+  refused: texts.pickAgain,
   listField: 'list',
   answers,
   save,
@@ -53,6 +61,8 @@ export const steps = {
     heading: '您的身高（厘米）',
     unit: 'cm',
     empty: '请输入身高',
+    range: HEIGHT_CM,
+    refused: `请输入${HEIGHT_CM.min}-${HEIGHT_CM.max}之间的身高`,
     save: answerSaves.height,
     next: '../weight/weight',
     arrow: 'fh1',
@@ -62,6 +72,8 @@ export const steps = {
     heading: '您的体重（公斤）',
     unit: 'kg',
     empty: '请输入体重',
+    range: WEIGHT_KG,
+    refused: `请输入${WEIGHT_KG.min}-${WEIGHT_KG.max}之间的体重`,
     save: answerSaves.weight,
     next: '../occupation/occupation',
     arrow: 'fh',
@@ -69,6 +81,7 @@ export const steps = {
   occupation: {
     kind: 'occupation',
     heading: '您的职业是？',
+    refused: '请重新选择您的职业',
     save: answerSaves.occupation,
     next: '../income/income',
     arrow: 'fh1',
@@ -103,6 +116,8 @@ export interface ChoiceState {
   user_id: unknown;
   hun?: string[];
   list?: unknown[];
+  /** The occupation list could not be loaded. */
+  listFailed?: boolean;
 }
 
 /** The tiles a list or occupation step shows, the chosen one marked. */
@@ -132,7 +147,7 @@ export default defineScreen((ctx) => {
   const step = stepFor(ctx.route.name);
   const init: ChoiceState = { btnnum: step.kind === 'occupation' ? 1 : 0, user_id: '' };
   if (step.kind === 'choice') init[step.listField] = [...step.answers];
-  if (step.kind === 'occupation') init.list = [];
+  if (step.kind === 'occupation') Object.assign(init, { list: [], listFailed: false });
   const state = ctx.state(init);
 
   async function readUserId() {
@@ -141,8 +156,14 @@ export default defineScreen((ctx) => {
   }
 
   async function loadOccupations() {
-    const list = await occupations(ctx.api);
-    if (list) state.list = list;
+    state.listFailed = false;
+    try {
+      const list = await occupations(ctx.api);
+      if (list) state.list = list;
+    } finally {
+      // Without a list there is nothing to choose: the step offers to load it again.
+      state.listFailed = (state.list ?? []).length === 0;
+    }
   }
 
   async function onLoad() {
@@ -164,8 +185,14 @@ export default defineScreen((ctx) => {
   }
 
   async function xyb() {
-    if (step.kind === 'number' && !isSet(state.btnnum)) return ctx.ui.toast(step.empty, { icon: 'none', duration: 2000 });
+    const say = (text: string) => ctx.ui.toast(text, { icon: 'none', duration: 2000 });
+    if (step.kind === 'number') {
+      if (!isSet(state.btnnum)) return say(step.empty);
+      if (measureIn(state.btnnum, step.range) === undefined) return say(step.refused);
+    }
+    if (step.kind === 'occupation' && (state.list ?? []).length === 0) return say(texts.listMissing);
     if (await step.save(ctx.api, answer(), state.user_id)) await ctx.nav.open(step.next);
+    else say(step.refused);
   }
 
   return {
@@ -173,9 +200,10 @@ export default defineScreen((ctx) => {
     state,
     onLoad,
     handlers: {
-      change: (v: unknown) => void (state.btnnum = v),
+      change: ctx.unlessBusy('xyb', (v: unknown) => void (state.btnnum = v)),
+      reload: loadOccupations,
       xyb,
-      fh: () => ctx.nav.back(1),
+      fh: () => stepBack(ctx),
     },
   };
 });

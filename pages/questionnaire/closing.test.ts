@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ScriptedService, type Responder } from '../../test/platform';
 import { openScreen } from '../../test/harness';
 import { idCheckChar } from '../../service/profile/checks';
-import { limited, textStepFor } from './closing';
+import { counterText, limited, textStepFor } from './closing';
 
 async function closing(route: string, answers: Record<string, unknown> = {}) {
   const service = new ScriptedService();
@@ -18,9 +18,9 @@ const cases = [
   {
     route: 'certificates',
     input: 'fun_code',
-    text: '11010519900307123X',
+    text: '11010519491231002X',
     save: 'register/zc_code',
-    sent: { sfz_code: '11010519900307123X' },
+    sent: { sfz_code: '11010519491231002X' },
     empty: '请输入身份证号',
     refused: '身份证格式不正确',
     next: 'pages/introduce/introduce',
@@ -32,7 +32,7 @@ const cases = [
     save: 'register/zc_intro',
     sent: { intro: '爱旅行' },
     empty: '请自我介绍一下吧',
-    refused: undefined,
+    refused: '自我介绍请控制在1000字以内',
     next: 'pages/photo/photo',
   },
   {
@@ -84,6 +84,27 @@ describe('closing text steps', () => {
     expect(app.toasts()).toEqual(refused ? [refused] : []);
     expect(app.top().state).toMatchObject({ [textStepFor(route).field]: text });
     expect(app.routes().at(-1)).toBe(`pages/${route}/${route}`);
+  });
+
+  it.each([
+    ['certificates', 'fun_code', '110105194912310021', '身份证格式不正确'],
+    ['certificates', 'fun_code', '1101051949123100', '身份证格式不正确'],
+    ['nickname', 'fun_title', '   ', '请输入昵称'],
+    ['nickname', 'fun_title', '\u3000', '请输入昵称'],
+  ])('%s refuses "%s" before any request', async (route, input, text, toast) => {
+    const { app, service } = await closing(route);
+    await app.tap(input, text);
+    await app.tap('xyb');
+    expect(app.toasts()).toEqual([toast]);
+    expect(service.requests).toEqual([]);
+  });
+
+  it('says so when a paste is cut to the limit, and counts what is kept', async () => {
+    const { app } = await closing('introduce');
+    await app.tap('fun_intro', '字'.repeat(1350));
+    expect(app.top().state.intro).toHaveLength(1000);
+    expect(app.toasts()).toEqual(['最多1000个字，超出的部分未保留']);
+    expect(counterText(textStepFor('introduce'), app.top().state.intro)).toBe('1000/1000');
   });
 
   it('a refused nickname may be replaced by another', async () => {

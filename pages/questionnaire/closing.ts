@@ -1,8 +1,9 @@
 // The closing text steps of the questionnaire: identity card number, self-introduction and
 // nickname. Each takes one typed text, which the service judges.
+import { stepBack } from '../../app/questionnaire';
 import { defineScreen } from '../../app/screen';
 import { texts } from '../../app/texts';
-import { ID_NUMBER_CHARS, MAX_INTRO_CHARS, MAX_NAME_CHARS } from '../../app/rules';
+import { ID_NUMBER_CHARS, MAX_INTRO_CHARS, MAX_NAME_CHARS, charCount, idNumberWellFormed } from '../../app/rules';
 import { saveIdNumber, saveIntro, saveNickname, type TextSave } from '../../app/api/register';
 import { isSet } from '../../app/reply';
 
@@ -20,8 +21,14 @@ export interface TextStep {
   /** Saves the text; true when the service kept it. */
   save: TextSave;
   next: string;
-  /** Shown when the service refuses the text. */
-  refused?: string;
+  /** Shown when the service refuses the text, or the client sees it would. */
+  refused: string;
+  /** A check the client makes before sending; false shows `refused`. */
+  wellFormed?: (text: string) => boolean;
+  /** Spaces alone count as nothing typed. */
+  trims?: boolean;
+  /** Show how many characters are used of `maxlength`. */
+  counter?: boolean;
   button: string;
 }
 
@@ -39,6 +46,7 @@ export const textSteps = {
     save: saveIdNumber,
     next: '../introduce/introduce',
     refused: '身份证格式不正确',
+    wellFormed: idNumberWellFormed,
     button: texts.next,
   },
   introduce: {
@@ -50,6 +58,8 @@ export const textSteps = {
     maxlength: MAX_INTRO_CHARS,
     multiline: true,
     empty: '请自我介绍一下吧',
+    refused: `自我介绍请控制在${MAX_INTRO_CHARS}字以内`,
+    counter: true,
     save: saveIntro,
     next: '../photo/photo',
     button: texts.next,
@@ -67,6 +77,7 @@ export const textSteps = {
     save: saveNickname,
     next: '../index/index',
     refused: '该昵称已使用',
+    trims: true,
     button: '完成注册',
   },
 } satisfies Record<string, TextStep>;
@@ -80,6 +91,11 @@ export function textStepFor(routeName: string): TextStep {
   return step;
 }
 
+/** "12/1000": characters used of the limit. */
+export function counterText(step: TextStep, text: string | undefined): string {
+  return `${charCount(text ?? '')}/${step.maxlength ?? ''}`;
+}
+
 /** The text cut to the box's limit (whole characters). */
 export function limited(step: TextStep, text: string): string {
   if (step.maxlength === undefined) return text;
@@ -90,8 +106,14 @@ export function limited(step: TextStep, text: string): string {
 export default defineScreen((ctx) => {
   const step = textStepFor(ctx.route.name);
   const state = ctx.state<TextState>({ [step.field]: '', user_id: '' });
+  function type(text: string) {
+    const typed = String(text ?? '');
+    const kept = limited(step, typed);
+    if (kept !== typed) ctx.ui.toast(`最多${step.maxlength}个字，超出的部分未保留`, { icon: 'none', duration: 2000 });
+    state[step.field] = kept;
+  }
   const input: Partial<Record<TextStep['input'], (text: string) => void>> = {
-    [step.input]: (text: string) => void (state[step.field] = limited(step, String(text ?? ''))),
+    [step.input]: ctx.unlessBusy('xyb', type),
   };
 
   async function onLoad() {
@@ -100,10 +122,12 @@ export default defineScreen((ctx) => {
   }
 
   async function xyb() {
-    const text = state[step.field];
-    if (!isSet(text)) return ctx.ui.toast(step.empty, { icon: 'none', duration: 2000 });
+    const text = state[step.field] ?? '';
+    const say = (t: string) => ctx.ui.toast(t, { icon: 'none', duration: 2000 });
+    if (!isSet(step.trims ? text.trim() : text)) return say(step.empty);
+    if (step.wellFormed && !step.wellFormed(text)) return say(step.refused);
     if (await step.save(ctx.api, text, state.user_id)) await ctx.nav.open(step.next);
-    else if (step.refused) ctx.ui.toast(step.refused, { icon: 'none', duration: 2000 });
+    else say(step.refused);
   }
 
   return {
@@ -113,7 +137,7 @@ export default defineScreen((ctx) => {
     handlers: {
       ...input,
       xyb,
-      fh: () => ctx.nav.back(1),
+      fh: () => stepBack(ctx),
     },
   };
 });

@@ -113,6 +113,19 @@ describe('photo step', () => {
     expect(app.top().calls.upload).toBe(0);
   });
 
+  it.each([
+    ['a text file', { ...picked('notes.txt'), type: 'text/plain' }, false],
+    ['a 12 MB photo', { ...picked('big.jpg'), type: 'image/jpeg', size: 12 * 1024 * 1024 }, false],
+    ['a photo the service refuses', picked('odd.jpg'), true],
+  ])('%s is refused with a message saying what to pick', async (_, file, sent) => {
+    const { app, service } = await photo(new ScriptedService().on('rz/file_img', reply(0, { status: 400 })));
+    app.platform.nextPicks.push([file]);
+    await app.tap('chooseImage');
+    expect(app.toasts()).toEqual(['请选择10MB以内的JPG、PNG、GIF或WebP图片']);
+    expect(service.calls('rz/file_img')).toHaveLength(sent ? 1 : 0);
+    expect(app.top().state.img_path).toBe('');
+  });
+
   it('shows no background for a path that leaves the asset host', () => {
     expect(photoBackground(SERVER_ROOT, '//evil.example/x.jpg')).toEqual({});
     expect(photoBackground(SERVER_ROOT, '')).toEqual({});

@@ -1,8 +1,9 @@
 // The photo step: upload a profile picture, then save it as the member's photo.
+import { stepBack } from '../../app/questionnaire';
 import { defineScreen } from '../../app/screen';
 import { assetUrl, isSet } from '../../app/reply';
 import { savePhoto } from '../../app/api/register';
-import { pickImage, uploadPicked } from '../../app/images';
+import { NOT_UPLOADABLE_TEXT, pickImage, uploadPicked, uploadable } from '../../app/images';
 
 /** The upload area's background: the uploaded picture, or nothing. */
 export function photoBackground(apiURL: string, path: unknown): Record<string, string> {
@@ -12,6 +13,8 @@ export function photoBackground(apiURL: string, path: unknown): Record<string, s
   const quoted = url.replace(/["\\\n\r\f]/g, (c) => encodeURIComponent(c));
   return { backgroundImage: `url("${quoted}")` };
 }
+
+export const PHOTO_REFUSED = '头像保存未成功，请重新上传';
 
 /** Upload progress as a whole percentage. */
 export function percent(progress: number): number {
@@ -28,6 +31,7 @@ export default defineScreen((ctx) => {
   });
 
   let uploads = 0;
+  const say = (text: string) => ctx.ui.toast(text, { icon: 'none', duration: 2000 });
 
   async function onLoad() {
     const id = await ctx.session.userId();
@@ -37,6 +41,7 @@ export default defineScreen((ctx) => {
   async function chooseImage() {
     const file = await pickImage(ctx, 'plain');
     if (!file) return;
+    if (!uploadable(file)) return say(NOT_UPLOADABLE_TEXT);
     // The bar follows the upload that started last.
     const mine = ++uploads;
     state.progress = 0;
@@ -45,14 +50,16 @@ export default defineScreen((ctx) => {
         if (mine === uploads) state.progress = fraction;
       },
     });
+    if (path === undefined) return say(NOT_UPLOADABLE_TEXT);
     state.img_path = path;
   }
 
   async function xyb() {
     const { img_path, user_id } = state;
-    if (!isSet(img_path)) return ctx.ui.toast('请上传头像', { icon: 'none', duration: 2000 });
+    if (!isSet(img_path)) return say('请上传头像');
     if (await savePhoto(ctx.api, { img_path, user_id })) await ctx.nav.open('../nickname/nickname');
+    else say(PHOTO_REFUSED);
   }
 
-  return { serial: ['xyb'], state, onLoad, handlers: { chooseImage, xyb, fh: () => ctx.nav.back(1) } };
+  return { serial: ['xyb'], state, onLoad, handlers: { chooseImage, xyb, fh: () => stepBack(ctx) } };
 });

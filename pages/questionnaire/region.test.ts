@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { texts } from '../../app/texts';
 import { directoryService, provinces } from '../../test/regions';
 import { openScreen } from '../../test/harness';
 
@@ -56,14 +57,14 @@ describe('region step', () => {
     expect(svc.calls('register/zc_region')[0].fields).toEqual({ city: '44,4401,440106', user_id: '5' });
   });
 
-  it.each([0, '', null, false])('a save reply of %j leaves the member on the step without a message', async (r) => {
+  it.each([0, '', null, false])('a save reply of %j leaves the member on the step, told to choose again', async (r) => {
     const svc = service(r);
     const app = await openScreen(svc, '../region/region', { storage: signedIn });
     await app.tap('bindRegionChange', 1);
     const before = JSON.parse(JSON.stringify(app.top().state));
     await app.tap('xyb');
     expect(app.routes()).toEqual(['pages/region/region']);
-    expect(app.toasts()).toEqual([]);
+    expect(app.toasts()).toEqual(['请重新选择工作地区']);
     expect(app.top().state).toEqual(before);
   });
 
@@ -74,7 +75,7 @@ describe('region step', () => {
     const before = JSON.parse(JSON.stringify(app.top().state));
     await app.tap('xyb');
     expect(app.routes()).toEqual(['pages/region/region']);
-    expect(app.toasts()).toEqual([]);
+    expect(app.toasts()).toEqual([texts.callFailed]);
     expect(app.top().state).toEqual(before);
   });
 

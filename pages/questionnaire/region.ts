@@ -1,11 +1,13 @@
 // The region step of the questionnaire: where the member works, through the region
 // cascade; saves the region text and opens the partner requirements step.
+import { stepBack } from '../../app/questionnaire';
 import { defineScreen } from '../../app/screen';
 import { isSet } from '../../app/reply';
 import { saveWorkRegion } from '../../app/api/register';
 import { regionCascade, regionFields } from '../../app/regions';
 
 export const REGION_MISSING_TEXT = '请选择工作地区';
+export const REGION_REFUSED = '请重新选择工作地区';
 
 export default defineScreen((ctx) => {
   const state = ctx.state({ ...regionFields(), user_id: '' as unknown });
@@ -23,6 +25,7 @@ export default defineScreen((ctx) => {
     const city = region.regionText();
     if (!isSet(state.p_id)) return ctx.ui.toast(REGION_MISSING_TEXT, { icon: 'none', duration: 2000 });
     if (await saveWorkRegion(ctx.api, { city, user_id: state.user_id })) await ctx.nav.open('../requirement/requirement');
+    else ctx.ui.toast(REGION_REFUSED, { icon: 'none', duration: 2000 });
   }
 
   return {
@@ -30,9 +33,12 @@ export default defineScreen((ctx) => {
     state,
     onLoad,
     handlers: {
-      ...region.handlers,
+      bindRegionChange: ctx.unlessBusy('xyb', region.bindRegionChange),
+      bindRegionChange1: ctx.unlessBusy('xyb', region.bindRegionChange1),
+      bindRegionChange2: ctx.unlessBusy('xyb', region.bindRegionChange2),
+      fun_city: region.fun_city,
       xyb,
-      fh: () => ctx.nav.back(1),
+      fh: () => stepBack(ctx),
     },
   };
 });

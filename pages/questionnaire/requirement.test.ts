@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { texts } from '../../app/texts';
 import { ScriptedService } from '../../test/platform';
 import { openScreen } from '../../test/harness';
 import { lists, pickerRows } from './requirement';
@@ -122,7 +123,7 @@ describe('partner requirements step', () => {
     const before = { ...app.top().state };
     await app.tap('xyb');
     expect(app.routes()).toEqual(['pages/requirement/requirement']);
-    expect(app.toasts()).toEqual([]);
+    expect(app.toasts()).toEqual([texts.callFailed]);
     expect(app.top().state).toEqual(before);
   });
 

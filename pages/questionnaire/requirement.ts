@@ -1,6 +1,7 @@
 // The partner requirements step: the partner's region (chosen on the city choice
 // screen, which writes `diqu_id` and `diqu_title` back here) and seven one-column pickers over
 // fixed lists; saves all eight in one request and opens the certificates step.
+import { stepBack } from '../../app/questionnaire';
 import { defineScreen } from '../../app/screen';
 import { isSet } from '../../app/reply';
 import { texts } from '../../app/texts';
@@ -17,6 +18,8 @@ export const lists = {
   house,
   car,
 } as const;
+
+export const REQUIREMENT_REFUSED = '请重新选择择偶要求';
 
 export type ListName = keyof typeof lists;
 export type IndexField = 'y_index' | 'h_index' | 'hun_index' | 'e_index' | 'i_index' | 'house_index' | 'car_index';
@@ -56,10 +59,10 @@ export default defineScreen((ctx) => {
 
   /** A picker change: the new position, when it is one of the list's. */
   function setter(field: IndexField, list: readonly string[]) {
-    return (i: number) => {
+    return ctx.unlessBusy('xyb', (i: number) => {
       const n = typeof i === 'number' ? i : Number(i);
       if (Number.isInteger(n) && n >= 0 && n < list.length) state[field] = n;
-    };
+    });
   }
 
   async function xyb() {
@@ -76,6 +79,7 @@ export default defineScreen((ctx) => {
       uid: state.user_id,
     });
     if (saved) await ctx.nav.open('../certificates/certificates');
+    else ctx.ui.toast(REQUIREMENT_REFUSED, { icon: 'none', duration: 2000 });
   }
 
   return {
@@ -94,7 +98,7 @@ export default defineScreen((ctx) => {
       bindcar: setter('car_index', lists.car),
       city: () => ctx.nav.open('../city/city'),
       xyb,
-      fh: () => ctx.nav.back(1),
+      fh: () => stepBack(ctx),
     },
   };
 });

@@ -22,18 +22,13 @@ describe.each(steps)('questionnaire step $route', (step: StepContract) => {
     expect(app.routes()).toEqual(['pages/land/land', `pages/${step.route}/${step.route}`, `pages/${step.next}/${step.next}`]);
   });
 
-  it.each([0, '', false, null])('stays on the step when the save answers %j', async (answer) => {
+  it.each([0, '', false, null])('stays on the step and says so when the save answers %j', async (answer) => {
     const { app, service } = await ready(step, answer);
     const toastsBefore = app.toasts().length;
     await app.tap('xyb');
     expect(service.calls(step.save)).toHaveLength(1);
     expect(app.routes().at(-1)).toBe(`pages/${step.route}/${step.route}`);
-    // Only a step with a refusal text of its own says anything.
-    expect(
-      app
-        .toasts()
-        .slice(toastsBefore)
-        .every((t) => ['身份证格式不正确', '该昵称已使用'].includes(t)),
-    ).toBe(true);
+    // The member is told, in a word, what to change.
+    expect(app.toasts().slice(toastsBefore)).toEqual([expect.stringMatching(/\S/)]);
   });
 });

@@ -239,3 +239,65 @@ describe('nickname', () => {
     expect(await setName(await s.signUp(), name)).toBe(expected);
   });
 });
+
+describe('questionnaire progress', () => {
+  const next = async (id: number, token: string) => (await s.post('register/progress', { user_id: id }, token)).json().next;
+
+  it('names the first unanswered step, in questionnaire order, until every answer is in', async () => {
+    const { id, token } = await s.signUp();
+    expect(await next(id, token)).toBe('gender');
+    await s.post('register/zc_sex', { id, sex: 2 }, token);
+    expect(await next(id, token)).toBe('birthday');
+    // A later answer given first does not skip an earlier gap.
+    await s.post('register/zc_xl', { user_id: id, btnnum: '本科' }, token);
+    await s.post('register/zc_year', { user_id: id, year: 1995, month: 3, day: 1 }, token);
+    expect(await next(id, token)).toBe('status');
+    await s.database.db
+      .updateTable('members')
+      .set({
+        marital: '未婚',
+        height: 170,
+        weight: 60,
+        occupation: '教师',
+        income: '6-7千',
+        car: '无车',
+        house: '无房',
+        children: '未生育',
+        marriage_time: '随时',
+        province_id: 32,
+      })
+      .where('id', '=', id)
+      .execute();
+    expect(await next(id, token)).toBe('requirement');
+    await s.post(
+      'register/spouse',
+      {
+        uid: id,
+        city: '32,3201',
+        year: '25-30',
+        height: '170-175cm',
+        hun: '未婚',
+        education: '本科',
+        income: '6-7千',
+        car: '无车',
+        house: '无房',
+      },
+      token,
+    );
+    await s.database.db
+      .updateTable('members')
+      .set({ id_card: '11010519491231002X', intro: '你好', img: '/uploads/x.jpg' })
+      .where('id', '=', id)
+      .execute();
+    expect(await next(id, token)).toBe('nickname');
+    await s.post('register/zc_title', { user_id: id, name: `进度${id}` }, token);
+    expect(await next(id, token)).toBe('');
+  });
+
+  it("answers only for the session's own member", async () => {
+    const a = await s.signUp();
+    const b = await s.signUp();
+    const res = await s.post('register/progress', { user_id: a.id }, b.token);
+    expect(res.statusCode).toBe(401);
+  });
+});

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
 import type { MembersTable } from '../db/schema';
+import { questionnaireSteps, type QuestionnaireStep } from '../../app/questionnaire';
 import { HEIGHT_CM, MAX_INTRO_CHARS, MAX_NAME_CHARS, WEIGHT_KG, charCount } from '../../app/rules';
 import { birthDate, measure, residentId } from '../profile/checks';
 import {
@@ -64,6 +65,7 @@ const choiceSaves: ReadonlyArray<[path: AnswerSavePath, column: keyof MemberChan
 ];
 
 export function questionnaireRoutes(app: FastifyInstance, services: Services) {
+  progressRoutes(app, services);
   profileSave(
     app,
     services,
@@ -207,6 +209,48 @@ export function questionnaireRoutes(app: FastifyInstance, services: Services) {
         if (isUniqueViolation(e)) return 0;
         throw e;
       }
+    },
+  });
+}
+
+/** The member column (or the partner requirements row) that holds each step's answer. */
+const answeredBy: Record<Exclude<QuestionnaireStep, 'requirement'>, keyof MembersTable> = {
+  gender: 'sex',
+  birthday: 'birth_date',
+  status: 'marital',
+  education: 'education',
+  height: 'height',
+  weight: 'weight',
+  occupation: 'occupation',
+  income: 'income',
+  buying: 'car',
+  house: 'house',
+  children: 'children',
+  time: 'marriage_time',
+  region: 'province_id',
+  certificates: 'id_card',
+  introduce: 'intro',
+  photo: 'img',
+  nickname: 'name',
+};
+
+export function progressRoutes(app: FastifyInstance, services: Services) {
+  endpoint(app, services, 'register/progress', {
+    member: 'user_id',
+    fields: { user_id: textOrNumber },
+    refused: { next: '' },
+    async handle({ member }, { db }) {
+      const row = await db.selectFrom('members').selectAll().where('id', '=', member).executeTakeFirst();
+      if (!row) return { next: '' };
+      const partner = await db
+        .selectFrom('partner_requirements')
+        .select('member_id')
+        .where('member_id', '=', member)
+        .executeTakeFirst();
+      const next = questionnaireSteps.find((step) =>
+        step === 'requirement' ? !partner : row[answeredBy[step]] === null || row[answeredBy[step]] === '',
+      );
+      return { next: next ?? '' };
     },
   });
 }

@@ -1,14 +1,13 @@
 // Image upload. The stored name is ours: a random name with the extension of the type the bytes
-// show, in a folder per month; nothing the client names reaches the file system.
+// show, in a folder per month; nothing the client names reaches the upload store.
 
 import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services';
+import { UPLOADS_URL_PREFIX } from '../uploads/store';
 import { Refusal, endpoint } from './endpoint';
 
-export const UPLOADS_URL_PREFIX = '/uploads/';
+export { UPLOADS_URL_PREFIX } from '../uploads/store';
 
 const signatures: ReadonlyArray<{ ext: string; test: (b: Buffer) => boolean }> = [
   { ext: 'jpg', test: (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
@@ -20,6 +19,13 @@ const signatures: ReadonlyArray<{ ext: string; test: (b: Buffer) => boolean }> =
       b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
   },
 ];
+
+const contentTypes: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
 
 /** The file extension of the image type the bytes begin with, or undefined. */
 export function sniffImage(bytes: Buffer): string | undefined {
@@ -33,7 +39,7 @@ function monthFolder(now: number): string {
 
 export function rzRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'rz/file_img', {
-    async handle({ req, member }, { db, now, uploadDir, uploadLimitBytes }) {
+    async handle({ req, member }, { db, now, uploads, uploadLimitBytes }) {
       if (!req.isMultipart()) throw new Refusal(400);
 
       let image: Buffer | undefined;
@@ -53,20 +59,17 @@ export function rzRoutes(app: FastifyInstance, services: Services) {
       const ext = image && sniffImage(image);
       if (!image || !ext) throw new Refusal(400);
 
-      const month = monthFolder(now());
-      const name = `${randomBytes(16).toString('hex')}.${ext}`;
-      await mkdir(join(uploadDir, month), { recursive: true });
-      const file = join(uploadDir, month, name);
-      await writeFile(file, image, { flag: 'wx' });
+      const key = `${monthFolder(now())}/${randomBytes(16).toString('hex')}.${ext}`;
+      await uploads.put(key, image, contentTypes[ext]);
 
-      const path = `${UPLOADS_URL_PREFIX}${month}/${name}`;
+      const path = `${UPLOADS_URL_PREFIX}${key}`;
       try {
         await db
           .insertInto('uploads')
           .values({ path, member_id: member, created_at: new Date(now()).toISOString() })
           .execute();
       } catch (e) {
-        await unlink(file).catch(() => undefined);
+        await uploads.remove(key).catch(() => undefined);
         throw e;
       }
       return path;

@@ -1,25 +1,42 @@
-// Opens the database named by a URL and brings its schema up to date.
+// Opens the database named by a URL and brings its schema up to date: an embedded SQLite file,
+// or a PostgreSQL server shared by any number of service processes.
 
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import { Migrator } from 'kysely/migration';
+import pg from 'pg';
 import { migrations } from './migrations/index';
+import { PostgresSchemaPlugin, type Engine } from './portable';
 import type { Schema } from './schema';
 
 export type { Schema } from './schema';
+export { isUniqueViolation, type Engine } from './portable';
 
 export interface Database {
   db: Kysely<Schema>;
+  engine: Engine;
+  /** Whether the database answers and every migration this code knows has run. */
+  ready(): Promise<boolean>;
+  /** Closes the connections; a second call does nothing. */
   close(): Promise<void>;
 }
 
-/** `url`: a SQLite file path, or `sqlite:PATH`. */
-export async function openDatabase(url: string): Promise<Database> {
-  if (/^postgres(ql)?:\/\//i.test(url)) {
-    throw new Error('PostgreSQL support is not available yet');
-  }
+export interface DatabaseOptions {
+  /** PostgreSQL: connections this process keeps at most. */
+  poolSize?: number;
+  /** Called with a connection fault the pool met while idle (the pool replaces the connection). */
+  onPoolError?: (e: Error) => void;
+}
+
+export const DEFAULT_POOL_SIZE = 10;
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+function openSqlite(url: string): Kysely<Schema> {
   const file = url.startsWith('sqlite:') ? url.slice('sqlite:'.length) : url;
   if (!file) throw new Error('DATABASE_URL names no SQLite file');
   if (file !== ':memory:') mkdirSync(dirname(resolve(file)), { recursive: true });
@@ -28,17 +45,54 @@ export async function openDatabase(url: string): Promise<Database> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
 
-  const { error } = await new Migrator({ db, provider: migrations }).migrateToLatest();
+function openPostgres(url: string, options: DatabaseOptions): Kysely<Schema> {
+  const max = options.poolSize ?? DEFAULT_POOL_SIZE;
+  if (!Number.isInteger(max) || max < 1) throw new Error(`database pool size must be a whole number above 0: ${max}`);
+  // A server that does not answer fails a request (and /readyz) in seconds instead of holding it.
+  const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: 5000 });
+  // An idle connection that breaks must not take the process down; the pool opens a new one.
+  pool.on('error', (e) => options.onPoolError?.(e));
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+}
+
+function migrator(db: Kysely<Schema>, engine: Engine): Migrator {
+  const target = engine === 'postgres' ? db.withPlugin(new PostgresSchemaPlugin()) : db;
+  return new Migrator({ db: target, provider: migrations });
+}
+
+/** `url`: `postgres://…` (or `postgresql://…`), a SQLite file path, or `sqlite:PATH`. */
+export async function openDatabase(url: string, options: DatabaseOptions = {}): Promise<Database> {
+  const engine: Engine = isPostgresUrl(url) ? 'postgres' : 'sqlite';
+  const db = engine === 'postgres' ? openPostgres(url, options) : openSqlite(url);
+
+  // Several processes starting at once: the migrator holds a lock, so one of them migrates.
+  const { error } = await migrator(db, engine).migrateToLatest();
   if (error) {
     await db.destroy();
     throw error instanceof Error ? error : new Error(`database migration failed: ${String(error)}`);
   }
-  return { db, close: () => db.destroy() };
-}
 
-/** Whether a failed statement met a unique index (two writers claiming one value). */
-export function isUniqueViolation(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+  let closed = false;
+  return {
+    db,
+    engine,
+    async ready() {
+      if (closed) return false;
+      try {
+        await sql`select 1`.execute(db);
+        const known = await migrator(db, engine).getMigrations();
+        return known.every((m) => m.executedAt !== undefined);
+      } catch {
+        return false;
+      }
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await db.destroy();
+    },
+  };
 }

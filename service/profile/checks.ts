@@ -1,8 +1,8 @@
 // Checks of typed profile values: dates, body measures, resident identity numbers.
 
-import { EARLIEST_BIRTH_YEAR } from '../../app/rules';
+import { EARLIEST_BIRTH_YEAR, idCheckChar, measureIn } from '../../app/rules';
 
-export { charCount } from '../../app/rules';
+export { charCount, idCheckChar } from '../../app/rules';
 
 /** YYYY-MM-DD of a local calendar date. */
 export function dateText(year: number, month: number, day: number): string {
@@ -40,18 +40,7 @@ export function birthDate(year: number, month: number, day: number, now: number)
 
 /** A typed measure (text as typed, or a number) inside [min, max]; undefined otherwise. */
 export function measure(value: string | number, min: number, max: number): number | undefined {
-  const n = typeof value === 'number' ? value : /^\s*(\d+(\.\d+)?|\.\d+)\s*$/.test(value) ? Number(value) : Number.NaN;
-  return Number.isFinite(n) && n >= min && n <= max ? n : undefined;
-}
-
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-const ID_CHECK_CHARS = '10X98765432';
-
-/** The check character of the first 17 digits of a resident identity number (GB 11643). */
-export function idCheckChar(first17: string): string {
-  let sum = 0;
-  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * ID_WEIGHTS[i];
-  return ID_CHECK_CHARS[sum % 11];
+  return measureIn(value, { min, max });
 }
 
 /**

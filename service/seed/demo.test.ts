@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { residentId } from '../profile/checks';
+import { openDatabase } from '../db/index';
 import { startTestService, type TestService } from '../testing';
 import { seedDemo } from './demo';
 
@@ -70,6 +71,21 @@ describe('demo content', () => {
       expect(result).toEqual({ seeded: false, accounts: [] });
     } finally {
       await other.close();
+    }
+  });
+
+  it('adds the members once when two processes start on one database together', async () => {
+    const first = await startTestService();
+    const second = await openDatabase(first.databaseUrl);
+    try {
+      const options = { uploadDir: first.uploadDir, scryptCost: 10 };
+      const results = await Promise.all([seedDemo(first.database, options), seedDemo(second, options)]);
+      expect(results.map((r) => r.seeded).sort()).toEqual([false, true]);
+      expect(results[0].accounts).toEqual(results[1].accounts);
+      expect(await first.database.db.selectFrom('members').select('id').execute()).toHaveLength(4);
+    } finally {
+      await second.close();
+      await first.close();
     }
   });
 });

@@ -1,13 +1,12 @@
 // Demo content for a fresh install: four members with complete profiles and generated avatars.
 
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Insertable } from 'kysely';
 import { passwordHasher } from '../auth';
-import type { Database } from '../db/index';
+import { isUniqueViolation, type Database } from '../db/index';
 import type { MembersTable, PartnerRequirementsTable } from '../db/schema';
 import { idCheckChar } from '../profile/checks';
-import { UPLOADS_URL_PREFIX } from '../api/rz';
+import { localUploads } from '../uploads/local';
+import { UPLOADS_URL_PREFIX, type UploadStore } from '../uploads/store';
 import { avatarSvg } from './avatar';
 
 export const DEFAULT_DEMO_PASSWORD = 'tovira123';
@@ -158,7 +157,9 @@ export interface DemoAccount {
 }
 
 export interface SeedOptions {
-  uploadDir: string;
+  /** Where the avatars go: a store, or else a local directory. */
+  uploads?: UploadStore;
+  uploadDir?: string;
   /** scrypt cost as log2 N. */
   scryptCost?: number;
   /** The shared demo password; DEMO_PASSWORD, else "tovira123". */
@@ -196,39 +197,46 @@ export async function seedDemo(database: Database, options: SeedOptions): Promis
   const vipUntil = new Date(now);
   vipUntil.setFullYear(vipUntil.getFullYear() + 1);
 
-  await mkdir(join(options.uploadDir, 'demo'), { recursive: true });
-  const avatars = await Promise.all(
-    demoProfiles.map(async (p, i) => {
-      const file = `avatar-${i + 1}.svg`;
-      await writeFile(join(options.uploadDir, 'demo', file), avatarSvg(p.name, i));
-      return `${UPLOADS_URL_PREFIX}demo/${file}`;
-    }),
-  );
+  const uploads = options.uploads ?? (options.uploadDir !== undefined ? localUploads(options.uploadDir) : undefined);
+  if (!uploads) throw new Error('seedDemo needs an upload store or directory');
+  const avatarKeys = demoProfiles.map((_p, i) => `demo/avatar-${i + 1}.svg`);
+  const avatars = avatarKeys.map((key) => UPLOADS_URL_PREFIX + key);
 
-  await db.transaction().execute(async (trx) => {
-    for (const [i, p] of demoProfiles.entries()) {
-      const { partner, vip, idSequence: _seq, ...profile } = p;
-      const { id } = await trx
-        .insertInto('members')
-        .values({
-          ...profile,
-          password_hash,
-          img: avatars[i],
-          id_card: demoIdNumber(p),
-          audit: 1,
-          dou: vip ? 500 : 0,
-          vip_until: vip ? vipUntil.toISOString() : null,
-          created_at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx.insertInto('uploads').values({ path: avatars[i], member_id: id, created_at }).execute();
-      const [province_id, city_id] = partner.region.split(',').map(Number);
-      await trx
-        .insertInto('partner_requirements')
-        .values({ member_id: id, ...partner, province_id, city_id, district_id: null, updated_at: created_at })
-        .execute();
-    }
-  });
+  try {
+    await db.transaction().execute(async (trx) => {
+      for (const [i, p] of demoProfiles.entries()) {
+        const { partner, vip, idSequence: _seq, ...profile } = p;
+        const { id } = await trx
+          .insertInto('members')
+          .values({
+            ...profile,
+            password_hash,
+            img: avatars[i],
+            id_card: demoIdNumber(p),
+            audit: 1,
+            dou: vip ? 500 : 0,
+            vip_until: vip ? vipUntil.toISOString() : null,
+            created_at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx.insertInto('uploads').values({ path: avatars[i], member_id: id, created_at }).execute();
+        const [province_id, city_id] = partner.region.split(',').map(Number);
+        await trx
+          .insertInto('partner_requirements')
+          .values({ member_id: id, ...partner, province_id, city_id, district_id: null, updated_at: created_at })
+          .execute();
+      }
+    });
+  } catch (e) {
+    // Another process starting on the same database seeded them first.
+    if (isUniqueViolation(e)) return { seeded: false, accounts: await demoAccounts(database) };
+    throw e;
+  }
+  // Written by the process that added the members only; a file left by an earlier install goes.
+  for (const [i, p] of demoProfiles.entries()) {
+    await uploads.remove(avatarKeys[i]);
+    await uploads.put(avatarKeys[i], Buffer.from(avatarSvg(p.name, i)), 'image/svg+xml');
+  }
   return { seeded: true, accounts: demoProfiles.map((p) => ({ phone: p.phone, name: p.name })) };
 }

@@ -27,8 +27,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('birth_date', 'text')
     .addColumn('marital', 'text')
     .addColumn('education', 'text')
-    .addColumn('height', 'real')
-    .addColumn('weight', 'real')
+    .addColumn('height', 'double precision')
+    .addColumn('weight', 'double precision')
     .addColumn('occupation', 'text')
     .addColumn('income', 'text')
     .addColumn('car', 'text')
@@ -49,8 +49,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     )
     .addColumn('vip_until', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())
-    .addColumn('lat', 'real')
-    .addColumn('lng', 'real')
+    .addColumn('lat', 'double precision')
+    .addColumn('lng', 'double precision')
     .execute();
   // Nicknames are unique regardless of letter case; members without one do not collide.
   await db.schema

@@ -1,0 +1,44 @@
+// The default upload store: files in a local directory (one shared by every host, when there
+// are several), served by the service under UPLOADS_URL_PREFIX.
+
+import { mkdirSync } from 'node:fs';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import { checkKey, SVG_POLICY, UPLOADS_URL_PREFIX, type UploadStore } from './store';
+
+export function localUploads(directory: string): UploadStore {
+  const root = resolve(directory);
+  mkdirSync(root, { recursive: true });
+  const file = (key: string) => join(root, checkKey(key));
+
+  return {
+    async put(key, bytes) {
+      const path = file(key);
+      await mkdir(dirname(path), { recursive: true });
+      await writeFile(path, bytes, { flag: 'wx' });
+    },
+    async remove(key) {
+      await unlink(file(key)).catch((e: NodeJS.ErrnoException) => {
+        if (e.code !== 'ENOENT') throw e;
+      });
+    },
+    async serve(app) {
+      await app.register(fastifyStatic, {
+        root,
+        prefix: UPLOADS_URL_PREFIX,
+        list: false,
+        index: false,
+        dotfiles: 'deny',
+        decorateReply: false,
+        setHeaders(res, path) {
+          res.setHeader('X-Content-Type-Options', 'nosniff');
+          if (path.endsWith('.svg')) {
+            res.setHeader('Content-Type', 'image/svg+xml');
+            res.setHeader('Content-Security-Policy', SVG_POLICY);
+          }
+        },
+      });
+    },
+  };
+}

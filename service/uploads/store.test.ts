@@ -1,0 +1,90 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startTestService } from '../testing';
+import { localUploads } from './local';
+import { checkKey, UPLOADS_URL_PREFIX, type UploadStore } from './store';
+
+const dir = mkdtempSync(join(tmpdir(), 'tovira-store-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('upload keys', () => {
+  it.each(['202612/ab12.jpg', 'demo/avatar-1.svg'])('takes %s', (key) => {
+    expect(checkKey(key)).toBe(key);
+  });
+  it.each(['../x.jpg', '202612/../../x.jpg', 'x.jpg', '202612/.hidden.jpg', '/abs/x.jpg', '202612/a b.jpg', 'a/b/c.jpg'])(
+    'refuses %s',
+    (key) => {
+      expect(() => checkKey(key)).toThrow(/not an upload key/);
+    },
+  );
+});
+
+describe('the local directory store', () => {
+  it('keeps bytes under a key once, and removes them, a missing file included', async () => {
+    const store = localUploads(join(dir, 'local'));
+    await store.put('202612/one.png', Buffer.from('first'), 'image/png');
+    await expect(store.put('202612/one.png', Buffer.from('second'), 'image/png')).rejects.toThrow(/EEXIST/);
+    expect(readFileSync(join(dir, 'local', '202612', 'one.png'), 'utf8')).toBe('first');
+    await store.remove('202612/one.png');
+    await store.remove('202612/one.png');
+    await expect(store.put('../escape.png', Buffer.from('x'), 'image/png')).rejects.toThrow(/not an upload key/);
+  });
+});
+
+/** Enough of a second store for the service to run on: bytes in memory, served by a route. */
+function memoryUploads(): UploadStore & { files: Map<string, { bytes: Buffer; type: string }> } {
+  const files = new Map<string, { bytes: Buffer; type: string }>();
+  return {
+    files,
+    async put(key, bytes, type) {
+      if (files.has(checkKey(key))) throw new Error(`taken: ${key}`);
+      files.set(key, { bytes, type });
+    },
+    async remove(key) {
+      files.delete(key);
+    },
+    async serve(app: FastifyInstance) {
+      app.get(`${UPLOADS_URL_PREFIX}*`, async (req, reply) => {
+        const file = files.get(req.url.slice(UPLOADS_URL_PREFIX.length));
+        if (!file) return reply.code(404).send();
+        return reply.type(file.type).header('x-content-type-options', 'nosniff').send(file.bytes);
+      });
+    },
+  };
+}
+
+describe('another store behind the service', () => {
+  it('receives the uploads and serves them back', async () => {
+    const uploads = memoryUploads();
+    const s = await startTestService({ uploads });
+    try {
+      const { token } = await s.signUp();
+      const boundary = 'tovira-boundary';
+      const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR')]);
+      const payload = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`),
+        png,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/index.php/index/rz/file_img',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${token}` },
+        payload,
+      });
+      const path: string = res.json();
+      expect(uploads.files.get(path.slice(UPLOADS_URL_PREFIX.length))).toEqual({ bytes: png, type: 'image/png' });
+      const served = await s.app.inject({ method: 'GET', url: path });
+      expect([served.statusCode, served.headers['content-type'], served.rawPayload.equals(png)]).toEqual([
+        200,
+        'image/png',
+        true,
+      ]);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -1,0 +1,43 @@
+// Where uploaded files are kept. The service names every file itself (see api/rz.ts); a store
+// only keeps bytes under those names and serves them back under UPLOADS_URL_PREFIX.
+//
+// The default keeps them in a local directory (local.ts). With several service hosts, every host
+// must see every upload: give them a shared directory, or write a second implementation over an
+// object store. What such an implementation must do:
+//
+// - `put(key, bytes, type)`: keep the bytes under `key` and fail (reject) when that key is already
+//   taken, rather than overwrite. Once `put` resolves, a read of `key` from any host must find
+//   the file (read-after-write), since the member's next request may reach another host.
+// - `remove(key)`: delete the file; a missing file is not an error. Used to undo a `put` whose
+//   database row could not be written.
+// - `serve(app)`: answer GET `UPLOADS_URL_PREFIX + key` on the service itself (proxying the
+//   object, or redirecting to a signed URL of the store), with the content type of the bytes
+//   (`image/svg+xml` for .svg), `X-Content-Type-Options: nosniff`, and, for SVG, the
+//   Content-Security-Policy `SVG_POLICY` so a picture opened on its own runs no script. Keys that
+//   do not exist, and any path that is not a key (directory listings, "..", dot files), are 404s.
+//   Stored paths in the database stay `UPLOADS_URL_PREFIX + key`, so the choice of store never
+//   shows in the data.
+//
+// Keys are `FOLDER/NAME.EXT` with FOLDER and NAME of letters, digits and hyphens only; a store may
+// rely on that and must refuse anything else.
+
+import type { FastifyInstance } from 'fastify';
+
+export const UPLOADS_URL_PREFIX = '/uploads/';
+
+/** Uploaded SVG (our own avatars) must not run script when opened directly. */
+export const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
+
+const KEY = /^[A-Za-z0-9-]+\/[A-Za-z0-9-]+\.[a-z0-9]+$/;
+
+/** Throws on a key outside the shape every store may rely on. */
+export function checkKey(key: string): string {
+  if (!KEY.test(key)) throw new Error(`not an upload key: ${JSON.stringify(key)}`);
+  return key;
+}
+
+export interface UploadStore {
+  put(key: string, bytes: Buffer, contentType: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  serve(app: FastifyInstance): Promise<void>;
+}

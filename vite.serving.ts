@@ -1,0 +1,104 @@
+// Build steps for fast first loads: the screens the app opens on are preloaded from index.html
+// (their chunks no longer wait for the entry chunk to run), and every text file of the build is
+// stored brotli- and gzip-compressed beside itself for the service to send as it is.
+
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+/** Extensions worth compressing; images other than SVG are compressed already. */
+const TEXT_FILE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
+/** Below this, the compressed copy saves less than its headers cost. */
+const MIN_BYTES = 512;
+
+/**
+ * `screens`: page modules (as "account/land") loaded on the first screen; their chunks, the
+ * chunks those import, and their stylesheets are preloaded.
+ */
+export function preloadScreens(screens: string[]): Plugin {
+  const wanted = screens.flatMap((s) => [`/pages/${s}.ts`, `/pages/${s}.vue`]);
+  let base = '/';
+  return {
+    name: 'tovira-preload-screens',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const roots = chunks.filter((c) => c.facadeModuleId && wanted.some((w) => c.facadeModuleId!.endsWith(w)));
+        if (roots.length !== wanted.length) {
+          this.error(`preloadScreens: no chunk for some of ${screens.join(', ')}`);
+        }
+
+        // The screens' chunks and what they import, without what the entry loads anyway.
+        const loaded = new Set<string>();
+        const walk = (file: string) => {
+          if (loaded.has(file)) return;
+          loaded.add(file);
+          for (const i of byFile.get(file)?.imports ?? []) walk(i);
+        };
+        if (entry) walk(entry.fileName);
+        const already = new Set(loaded);
+        roots.forEach((r) => walk(r.fileName));
+        const js = [...loaded].filter((f) => !already.has(f));
+        const entryCss = new Set(entry?.viteMetadata?.importedCss ?? []);
+        const css = [...new Set(js.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]))].filter(
+          (f) => !entryCss.has(f),
+        );
+        const href = (f: string) => base + f;
+        return [
+          ...js.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: href(f) },
+            injectTo: 'head' as const,
+          })),
+          ...css.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: href(f) },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? files(path) : [path];
+  });
+}
+
+/** Writes NAME.br and NAME.gz beside each text file of the build that gets smaller by it. */
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'tovira-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const file of files(outDir)) {
+        if (!TEXT_FILE.test(file) || file.includes('/.vite/')) continue;
+        const bytes = readFileSync(file);
+        if (bytes.length < MIN_BYTES) continue;
+        const br = brotliCompressSync(bytes, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+        });
+        const gz = gzipSync(bytes, { level: 9 });
+        if (br.length < bytes.length) writeFileSync(`${file}.br`, br);
+        if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz);
+      }
+    },
+  };
+}
