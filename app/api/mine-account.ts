@@ -41,9 +41,9 @@ export function applicationState(api: ScreenApi, id: MemberRef): Promise<unknown
   return post(api, 'mine/hong', { id });
 }
 
-/** Files an application; the reply is not read. */
-export async function applyAsMatchmaker(api: ScreenApi, fields: MatchmakerApplication): Promise<void> {
-  await post(api, 'mine/hongn', fields);
+/** Files an application; the raw reply (set when it was filed). */
+export function applyAsMatchmaker(api: ScreenApi, fields: MatchmakerApplication): Promise<unknown> {
+  return post(api, 'mine/hongn', fields);
 }
 
 /** The raw outcome of a password change (compared loosely by the screen). */

@@ -44,6 +44,25 @@ export interface RzVerifyEndpoints {
 export type StatusPath =
   'rz/phone_rz' | 'rz/name_rz' | 'rz/wx_rz' | 'rz/email_rz' | 'rz/zr_rz' | 'rz/xl_rz' | 'rz/car_rz' | 'rz/home_rz';
 export type CertificatePath = 'rz/xl_rzadd' | 'rz/car_rzadd' | 'rz/home_rzadd';
+export type CertificateKind = 'xl' | 'car' | 'home';
+
+/** Each verification's status path. */
+export const statusPaths: Record<VerificationKind, StatusPath> = {
+  phone: 'rz/phone_rz',
+  name: 'rz/name_rz',
+  wchat: 'rz/wx_rz',
+  email: 'rz/email_rz',
+  zr: 'rz/zr_rz',
+  xl: 'rz/xl_rz',
+  car: 'rz/car_rz',
+  home: 'rz/home_rz',
+};
+
+export const certificatePaths: Record<CertificateKind, CertificatePath> = {
+  xl: 'rz/xl_rzadd',
+  car: 'rz/car_rzadd',
+  home: 'rz/home_rzadd',
+};
 
 /** The centre's flags; {} when the reply holds none. */
 export async function verificationList(api: ScreenApi, uid: MemberRef): Promise<Record<string, unknown>> {
@@ -52,8 +71,8 @@ export async function verificationList(api: ScreenApi, uid: MemberRef): Promise<
 }
 
 /** A page's status record; {} when the reply is not a record. */
-export async function verificationStatus(api: ScreenApi, path: StatusPath, id: MemberRef): Promise<VerificationStatus> {
-  const reply = await post(api, path, { id });
+export async function verificationStatus(api: ScreenApi, kind: VerificationKind, id: MemberRef): Promise<VerificationStatus> {
+  const reply = await post(api, statusPaths[kind], { id });
   return reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as VerificationStatus) : {};
 }
 
@@ -64,5 +83,5 @@ export const submitWechat = (api: ScreenApi, wx_code: string, uid: MemberRef) =>
 export const submitEmail = (api: ScreenApi, email: string, uid: MemberRef) => post(api, 'rz/email_rzadd', { email, uid });
 export const submitPerson = (api: ScreenApi, value: { name: string; code: string; url?: string; uid: MemberRef }) =>
   post(api, 'rz/zr_rzadd', { value });
-export const submitCertificate = (api: ScreenApi, path: CertificatePath, url: string, uid: MemberRef) =>
-  post(api, path, { url, uid });
+export const submitCertificate = (api: ScreenApi, kind: CertificateKind, url: string, uid: MemberRef) =>
+  post(api, certificatePaths[kind], { url, uid });

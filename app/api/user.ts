@@ -1,5 +1,7 @@
 // Member summaries.
+import type { ScreenApi } from '../screen';
 import type { Contract, MemberRef } from './contract';
+import { post } from './endpoints';
 
 export interface MemberSummary {
   id: number;
@@ -20,4 +22,10 @@ export interface OwnMemberSummary extends MemberSummary {
 
 export interface UserEndpoints {
   'user/user_head': Contract<{ id: MemberRef }, MemberSummary | OwnMemberSummary | 0>;
+}
+
+/** A member's summary as a record; undefined when the reply is not one. */
+export async function memberSummary(api: ScreenApi, id: MemberRef): Promise<Partial<OwnMemberSummary> | undefined> {
+  const reply = await post(api, 'user/user_head', { id });
+  return reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Partial<OwnMemberSummary>) : undefined;
 }

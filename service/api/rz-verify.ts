@@ -6,27 +6,12 @@ import { submitVerification, verificationFlags, verificationStatus, type Submiss
 import { ownUpload } from '../account/uploads';
 import { residentId } from '../profile/checks';
 import type { Services } from '../services';
-import type { CertificatePath, StatusPath, VerificationKind } from '../../app/api/rz-verify';
+import { certificatePaths, statusPaths, type VerificationKind } from '../../app/api/rz-verify';
 import { MAX_NAME_CHARS, MOBILE_PATTERN, charCount } from '../../app/rules';
 import { Refusal, endpoint } from './endpoint';
 import { INVALID, text, textOrNumber, type Reader } from './fields';
 
-const statusPaths: ReadonlyArray<[StatusPath, VerificationKind]> = [
-  ['rz/phone_rz', 'phone'],
-  ['rz/name_rz', 'name'],
-  ['rz/wx_rz', 'wchat'],
-  ['rz/email_rz', 'email'],
-  ['rz/zr_rz', 'zr'],
-  ['rz/xl_rz', 'xl'],
-  ['rz/car_rz', 'car'],
-  ['rz/home_rz', 'home'],
-];
-
-const certificates: ReadonlyArray<[CertificatePath, VerificationKind]> = [
-  ['rz/xl_rzadd', 'xl'],
-  ['rz/car_rzadd', 'car'],
-  ['rz/home_rzadd', 'home'],
-];
+const kinds = <K extends string, P>(paths: Record<K, P>) => Object.entries(paths) as Array<[K, P]>;
 
 const EMAIL_PATTERN = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]+$/;
 const MAX_WECHAT_CHARS = 64;
@@ -58,7 +43,7 @@ export function rzVerifyRoutes(app: FastifyInstance, services: Services) {
     handle: ({ member }, { db }) => verificationFlags(db, member),
   });
 
-  for (const [path, kind] of statusPaths) {
+  for (const [kind, path] of kinds(statusPaths)) {
     endpoint(app, services, path, {
       member: 'id',
       fields: { id: textOrNumber },
@@ -122,7 +107,7 @@ export function rzVerifyRoutes(app: FastifyInstance, services: Services) {
     },
   });
 
-  for (const [path, kind] of certificates) {
+  for (const [kind, path] of kinds(certificatePaths)) {
     endpoint(app, services, path, {
       member: 'uid',
       fields: { url: text, uid: textOrNumber },
