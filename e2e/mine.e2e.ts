@@ -41,7 +41,8 @@ async function onTop(page: Page, route: string): Promise<Locator> {
 const SHELL = /van-toast|van-icon__image|van-popup|tab-bar|\.current > span|(^|> header > )h1$/;
 
 /** Keeps a picture of the screen and checks it for serious accessibility faults. */
-async function look(page: Page, name: string) {
+async function look(page: Page, name: string, withToast = false) {
+  if (!withToast) await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
   await page.waitForTimeout(300);
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
   const own = (await accessibilityFindings(page))
@@ -129,7 +130,7 @@ describe('my account in the browser', () => {
       await password.getByLabel('再次输入新密码').fill('b');
       await password.getByRole('button', { name: '确认修改密码' }).click();
       await expect.poll(() => page.locator('.van-toast').textContent()).toContain('两次密码不一致');
-      await look(page, '07-password-change');
+      await look(page, '07-password-change', true);
       await page.goBack();
 
       hub = await onTop(page, 'pages/mine/mine');
