@@ -112,7 +112,7 @@ describe('the screen stack', () => {
     expect(app.top().state.text).toBe('页面未实现');
     await app.tap('fh');
     expect(app.routes()).toEqual(['pages/register/register']);
-    await app.nav.restart('../forget/forget');
+    await app.nav.restart('../school-detail/school-detail');
     await app.tap('fh');
     expect(app.routes()).toEqual(['pages/land/land']);
   });

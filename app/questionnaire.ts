@@ -55,3 +55,13 @@ export function stepBack(ctx: ScreenContext): Promise<void> {
 export function canStepBack(ctx: ScreenContext): boolean {
   return ctx.nav.hasBelow() || previousStep(ctx.route.name) !== undefined;
 }
+
+/** The back key on a step: like its arrow when the step was resumed alone on the stack (true:
+ *  handled here); otherwise the usual back step. */
+export function stepBackPress(ctx: ScreenContext): boolean {
+  if (ctx.nav.hasBelow()) return false;
+  const before = previousStep(ctx.route.name);
+  if (!before) return false;
+  void ctx.nav.replace(`../${before}/${before}`);
+  return true;
+}

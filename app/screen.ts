@@ -4,12 +4,14 @@
 import type { ImagePicker, KeyValueStorage, ModalOptions, PickedFile, ToastOptions } from './platform';
 import type { RouteRecord, TitleBar } from './routes';
 import type { ServerSettings } from './config';
-import type { CallOptions, Server } from './server';
+import type { CallOptions, FullReply, Server } from './server';
 import { Abandoned, isAbandoned, isFailedCall } from './server';
 import type { Session } from './session';
 
 export interface ScreenApi {
   post<T = any>(path: string, fields?: Record<string, unknown>, options?: CallOptions): Promise<T>;
+  /** A POST whose reply comes with its response headers. */
+  postFull(path: string, fields?: Record<string, unknown>, options?: CallOptions): Promise<FullReply>;
   get<T = any>(path: string, options?: CallOptions): Promise<T>;
   upload(file: PickedFile, options?: CallOptions & { onProgress?: (fraction: number) => void }): Promise<unknown>;
 }
@@ -42,6 +44,8 @@ export interface ScreenContext {
   state<T extends object>(init: T): T;
   storage: KeyValueStorage;
   session: Session;
+  /** Ends the session on the service (waiting briefly) and forgets it here whatever the outcome. */
+  signOut(): Promise<void>;
   api: ScreenApi;
   ui: ScreenUi;
   nav: ScreenNav;
@@ -220,8 +224,10 @@ export function mountScreen(
     state: (init) => host.reactive(init),
     storage: host.storage,
     session: host.session,
+    signOut: () => host.server.signOut(),
     api: {
       post: (path, fields = {}, o) => bound(o?.latest ?? path, () => host.server.post(path, fields)),
+      postFull: (path, fields = {}, o) => bound(o?.latest ?? path, () => host.server.postFull(path, fields)),
       get: (path, o) => bound(o?.latest ?? path, () => host.server.get(path)),
       upload: (file, o) => bound(o?.latest ?? 'upload', () => host.server.upload(file, o?.onProgress)),
     },

@@ -3,6 +3,7 @@ import { defineScreen } from './screen';
 import { ScriptedService, reply } from '../test/platform';
 import { mountBeside, openScreen } from '../test/harness';
 import { texts } from './texts';
+import { SIGN_OUT_WAIT_MS } from './server';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -191,5 +192,49 @@ describe('busy, slow and failed calls', () => {
     await app.settle();
     expect(app.toasts()).toEqual([texts.callFailed, texts.callFailed]);
     expect(inst.state.a).toBeUndefined();
+  });
+});
+
+describe('sign-out', () => {
+  async function signedIn(s: ScriptedService) {
+    const { app } = await lonelyLister(s, { user_id: '7', phone: '13800000001' });
+    await app.session.setToken('t1');
+    await app.session.remember('13800000001', 'pw');
+    return app;
+  }
+
+  it.each([
+    ['answers', reply(1)],
+    ['refuses the token', reply(0, { status: 401 })],
+    ['cannot be reached', () => Promise.reject(new Error('network'))],
+  ])('ends the session on the service, then forgets it here, when the service %s', async (_case, answer) => {
+    const s = new ScriptedService().on('login/logout', answer);
+    const app = await signedIn(s);
+    await app.server.signOut();
+    expect(s.calls('login/logout').map((r) => r.headers.Authorization)).toEqual(['Bearer t1']);
+    expect(app.platform.memory.data.get('user_id')).toBe('');
+    expect(await app.session.token()).toBeUndefined();
+    expect(await app.session.remembered()).toEqual({ phone: '13800000001', pwd: 'pw' });
+    // Not the "session ended" path: no restart, no toast.
+    expect(app.toasts()).toEqual([]);
+  });
+
+  it('does not wait long for a service that does not answer', async () => {
+    const s = new ScriptedService();
+    s.hold('login/logout');
+    const app = await signedIn(s);
+    const done = app.server.signOut();
+    await tick();
+    app.platform.fakeClock.advance(SIGN_OUT_WAIT_MS);
+    await done;
+    expect(await app.session.token()).toBeUndefined();
+  });
+
+  it('sends nothing without a token', async () => {
+    const s = new ScriptedService();
+    const { app } = await lonelyLister(s, { user_id: '7' });
+    await app.server.signOut();
+    expect(s.requests).toEqual([]);
+    expect(app.platform.memory.data.get('user_id')).toBe('');
   });
 });

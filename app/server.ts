@@ -32,11 +32,25 @@ export interface CallOptions {
   latest?: string;
 }
 
+/** A reply together with the response headers (lower-case names) it came with. */
+export interface FullReply {
+  reply: unknown;
+  headers: Record<string, string>;
+}
+
 export interface Server {
   post(path: string, fields: Record<string, unknown>): Promise<any>;
+  /** A POST whose caller also reads the response headers (a `Retry-After`, say). */
+  postFull(path: string, fields: Record<string, unknown>): Promise<FullReply>;
   get(path: string): Promise<any>;
   upload(file: PickedFile, onProgress?: (fraction: number) => void): Promise<unknown>;
+  /** Ends the session on the service, then forgets it here. The session is forgotten whatever
+   *  the call's outcome: a member who signs out is signed out on this device. */
+  signOut(): Promise<void>;
 }
+
+/** Sign-out waits no longer than this for the service before forgetting the session anyway. */
+export const SIGN_OUT_WAIT_MS = 5000;
 
 export interface ServerDeps {
   http: Http;
@@ -68,9 +82,9 @@ function isJson(text: string): boolean {
 export function createServer(deps: ServerDeps): Server {
   const { http, clock, settings, session } = deps;
 
-  function withTimeout<T>(p: Promise<T>): Promise<T> {
+  function withTimeout<T>(p: Promise<T>, ms = REQUEST_TIMEOUT_MS): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const h = clock.setTimeout(() => reject(new Abandoned('time-out', true)), REQUEST_TIMEOUT_MS);
+      const h = clock.setTimeout(() => reject(new Abandoned('time-out', true)), ms);
       p.then(
         (v) => {
           clock.clearTimeout(h);
@@ -106,18 +120,23 @@ export function createServer(deps: ServerDeps): Server {
     return res.text;
   }
 
+  async function postFull(path: string, fields: Record<string, unknown>): Promise<FullReply> {
+    const h = await headers();
+    const res = await withTimeout(
+      http.send({
+        method: 'POST',
+        url: settings.apiAJAX + path,
+        headers: { ...h.headers, 'Content-Type': 'application/json' },
+        body: JSON.stringify(fields),
+      }),
+    );
+    return { reply: parseReply(await receive(res, h.token)), headers: res.headers };
+  }
+
   return {
+    postFull,
     async post(path, fields) {
-      const h = await headers();
-      const res = await withTimeout(
-        http.send({
-          method: 'POST',
-          url: settings.apiAJAX + path,
-          headers: { ...h.headers, 'Content-Type': 'application/json' },
-          body: JSON.stringify(fields),
-        }),
-      );
-      return parseReply(await receive(res, h.token));
+      return (await postFull(path, fields)).reply;
     },
     async get(path) {
       const h = await headers();
@@ -135,6 +154,19 @@ export function createServer(deps: ServerDeps): Server {
       } catch (e) {
         throw isAbandoned(e) ? e : new Abandoned('upload reply is not JSON', true);
       }
+    },
+    async signOut() {
+      const h = await headers();
+      if (h.token) {
+        const call = http.send({
+          method: 'POST',
+          url: settings.apiAJAX + 'login/logout',
+          headers: { ...h.headers, 'Content-Type': 'application/json' },
+          body: '{}',
+        });
+        await withTimeout(call, SIGN_OUT_WAIT_MS).catch(() => undefined);
+      }
+      await session.end();
     },
   };
 }

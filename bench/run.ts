@@ -10,9 +10,9 @@ import Fastify from 'fastify';
 import { buildApp } from '../service/app';
 import { openDatabase } from '../service/db';
 import { readManifest, routeCost } from './bundle';
-import { load } from './load';
 import { CPU_SLOWDOWN, pageBench, SLOW_4G, type Load } from './page';
 import { scaleBench } from './scale';
+import { flood, latencies, load, percentile } from './load';
 import { routes } from '../app/routes';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
@@ -127,7 +127,97 @@ async function optional(name: string, part: () => Promise<void>) {
   }
 }
 
+// GET / while 20 connections flood sign-in, against GET / alone, in the same run. Two floods: the
+// junk number from one address (refused by the address limit), and a new valid number from a
+// new address each time (through a trusted proxy), which every limiter lets through to the hash.
+// The last line repeats the second flood with hashing as wide as the whole thread pool, as the
+// service had it before the bound, for comparison.
+async function signInFlood() {
+  const dir = mkdtempSync(join(tmpdir(), 'tovira-bench-'));
+  const database = await openDatabase(join(dir, 'bench.db'));
+  const options = { db: database, uploadDir: join(dir, 'uploads'), clientDir: 'dist', trustProxy: true };
+  const app = await buildApp(options);
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const seconds = Number(process.env.BENCH_SECONDS ?? 3);
+  const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+  // How long each kind of refusal takes: a locked number should not stand out.
+  const signInTime = async (phone: string, pwd: string) => {
+    const t0 = performance.now();
+    const res = await fetch(`${base}/index.php/index/login/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': '192.0.2.1' },
+      body: JSON.stringify({ phone, pwd }),
+    });
+    await res.text();
+    return { ms: performance.now() - t0, locked: res.headers.has('retry-after') };
+  };
+  await fetch(`${base}/index.php/index/register/zc`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: '13600000001', pwd: 'right' }),
+  });
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const kinds: Record<string, number[]> = {
+    'wrong password': [],
+    'unknown number': [],
+    'locked number': [],
+    'invalid number': [],
+  };
+  for (let i = 0; i < 10; i++) {
+    const t = await signInTime('13600000001', 'wrong');
+    kinds[t.locked ? 'locked number' : 'wrong password'].push(t.ms);
+    kinds['unknown number'].push((await signInTime(`1350000${String(i).padStart(4, '0')}`, 'wrong')).ms);
+    kinds['invalid number'].push((await signInTime('x', 'wrong')).ms);
+  }
+  console.log(
+    'sign-in refusals, median: ' +
+      Object.entries(kinds)
+        .map(([k, xs]) => `${k} ${median(xs).toFixed(0)} ms (${xs.length})`)
+        .join(', '),
+  );
+
+  await latencies(base + '/', { seconds: 1 });
+  const quiet = await latencies(base + '/', { seconds });
+  const q50 = percentile(quiet, 50);
+  const q99 = percentile(quiet, 99);
+  console.log(`GET / alone: median ${ms(q50)}, p99 ${ms(q99)} (${quiet.length} requests)`);
+
+  let n = 0;
+  const everyTimeNew = () => {
+    n++;
+    return {
+      body: JSON.stringify({ phone: `137${String(n).padStart(8, '0')}`, pwd: 'guess' }),
+      headers: { 'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}` },
+    };
+  };
+  const floods: Array<[string, () => { body: string; headers?: Record<string, string> }, typeof app | undefined]> = [
+    ['junk number, one address', () => ({ body: JSON.stringify({ phone: 'x', pwd: 'guess' }) }), undefined],
+    ['new number and address each time', everyTimeNew, undefined],
+    ['the same, hashing unbounded', everyTimeNew, await buildApp({ ...options, hashing: { concurrency: 1000, queue: 0 } })],
+  ];
+  for (const [name, request, other] of floods) {
+    const target = other ? await other.listen({ port: 0, host: '127.0.0.1' }) : base;
+    const f = flood(`${target}/index.php/index/login/login`, { connections: 20, request });
+    await new Promise((r) => setTimeout(r, 500));
+    const busy = await latencies(target + '/', { seconds });
+    const statuses = await f.stop();
+    const b50 = percentile(busy, 50);
+    const b99 = percentile(busy, 99);
+    const replies = [...statuses].map(([status, count]) => `${count}×${status}`).join(', ');
+    console.log(
+      `GET / during a 20-connection sign-in flood (${name}): median ${ms(b50)} (×${(b50 / q50).toFixed(2)}), p99 ${ms(b99)} (×${(b99 / q99).toFixed(2)}); flood replies ${replies}`,
+    );
+    await other?.close();
+  }
+
+  await app.close();
+  await database.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+
 bundles();
 await service();
 await optional('sign-in screen load', page);
 await optional('processes on PostgreSQL', scale);
+await signInFlood();

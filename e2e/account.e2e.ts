@@ -17,7 +17,7 @@ afterAll(async () => {
 
 describe('account journeys in the browser', () => {
   it('signs up, reading an agreement on the way, and lands on the first questionnaire step', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page, violations } = await phone(browser);
     await step(page, 'sign-up', async () => {
       await page.goto(service.url + '/');
       await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/land/land');
@@ -41,11 +41,13 @@ describe('account journeys in the browser', () => {
       await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/gender/gender');
       await expect.poll(() => page.evaluate(() => localStorage.getItem('user_id'))).toMatch(/^\d+$/);
     });
+    // The built client runs under the service's Content-Security-Policy.
+    expect(violations).toEqual([]);
     await context.close();
   });
 
   it('signs in remembering the password; after sign-out the form comes back prefilled and unticked', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page, violations } = await phone(browser);
     await step(page, 'sign-in-remember', async () => {
       await page.goto(service.url + '/');
       const land = topScreen(page);
@@ -69,6 +71,8 @@ describe('account journeys in the browser', () => {
       expect(await again.getByRole('checkbox', { name: '记住密码' }).getAttribute('aria-checked')).toBe('false');
       await page.screenshot({ path: 'test-results/sign-in-prefilled.png' });
     });
+    // The built client runs under the service's Content-Security-Policy.
+    expect(violations).toEqual([]);
     await context.close();
   });
 });

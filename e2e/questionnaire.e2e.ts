@@ -163,7 +163,7 @@ async function chooseTile(screen: Locator, text: string) {
 
 describe('questionnaire journey in the browser', () => {
   it('a new member signs up, answers all eighteen steps and arrives at the home screen with the answers stored', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page, violations } = await phone(browser);
     const picture = pinkPng();
     let shownPicture = '';
 
@@ -423,6 +423,8 @@ describe('questionnaire journey in the browser', () => {
       expect(new URL(shownPicture, service.url).pathname).toBe(summary.img);
     });
 
+    // The built client runs under the service's Content-Security-Policy.
+    expect(violations).toEqual([]);
     await context.close();
   });
 });

@@ -97,7 +97,7 @@ export async function launch(): Promise<Browser> {
 export async function phone(
   browser: Browser,
   viewport = { width: 390, height: 844 },
-): Promise<{ context: BrowserContext; page: Page }> {
+): Promise<{ context: BrowserContext; page: Page; violations: string[] }> {
   const context = await browser.newContext({
     viewport,
     deviceScaleFactor: 2,
@@ -105,8 +105,20 @@ export async function phone(
     hasTouch: true,
     locale: 'zh-CN',
   });
+  // Everything the page's Content-Security-Policy blocks, as the browser reports it.
+  await context.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(
+        `CSP violation: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`,
+      ),
+    ),
+  );
   const page = await context.newPage();
-  return { context, page };
+  const violations: string[] = [];
+  page.on('console', (m) => {
+    if (/CSP violation|Content Security Policy/.test(m.text())) violations.push(m.text().slice(0, 300));
+  });
+  return { context, page, violations };
 }
 
 /** Keeps a screenshot of the page under test-results/ when the step fails. */

@@ -4,18 +4,24 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { MAX_UPLOAD_BYTES } from '../app/rules';
-import { passwordHasher, SignInLimiter } from './auth';
+import { DEFAULT_SESSION_POLICY, passwordHasher, type PasswordHasher, type SessionPolicy } from './auth';
 import type { Database } from './db/index';
 import { clientRoutes, replyCompression } from './http/client';
 import { healthRoutes } from './http/health';
 import { indexRoutes } from './api/index';
-import { loginRoutes, SESSION_HEADER } from './api/login';
+import { loginRoutes, RETRY_AFTER_HEADER, SESSION_HEADER } from './api/login';
 import { mineRoutes } from './api/mine';
 import { registerRoutes } from './api/register';
-import { rzRoutes } from './api/rz';
+import { rzRoutes, UPLOADS_URL_PREFIX } from './api/rz';
 import { userRoutes } from './api/user';
-import { API_PREFIX, SERVICE_FAULT_TEXT, sendJson } from './api/endpoint';
-import type { Services } from './services';
+import { API_PREFIX, faultReply, sendJson } from './api/endpoint';
+import { securityHeaders } from './http/security';
+import { DEFAULT_CONNECTION_LIMITS, serverOptions, type ConnectionLimits } from './http/server-limits';
+import { AttemptCounters } from './limits/attempts';
+import { guardedHasher } from './limits/hashing';
+import { WorkQueue } from './limits/work-queue';
+import { DEFAULT_LIMITS, defaultHashing } from './limits/defaults';
+import type { Limits, Services } from './services';
 import { logSmsGateway, type SmsGateway } from './account/sms';
 import { accountRoutes } from './api/account';
 import { localUploads } from './uploads/local';
@@ -32,7 +38,19 @@ export interface AppOptions {
   corsOrigins?: string[];
   /** scrypt cost as log2 N. */
   scryptCost?: number;
+  /** The password hasher, when not scrypt at `scryptCost` (tests count its work). */
+  hasher?: PasswordHasher;
   uploadLimitBytes?: number;
+  /** Attempts allowed per number, address or member; the defaults below for any left out. */
+  limits?: Partial<Limits>;
+  sessions?: Partial<SessionPolicy>;
+  /** Password checks run at once, and waiting for a place, before further ones are refused. */
+  hashing?: { concurrency: number; queue: number };
+  connections?: Partial<ConnectionLimits>;
+  /** Fastify's trustProxy: which proxies' X-Forwarded-For names the client address. */
+  trustProxy?: boolean | string;
+  /** Origins besides its own that the built client loads pictures from or calls. */
+  clientOrigins?: string[];
   now?: () => number;
   logger?: boolean;
   /** Where SMS codes go; the service log unless given. */
@@ -50,18 +68,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const uploads = options.uploads ?? (options.uploadDir !== undefined ? localUploads(options.uploadDir) : undefined);
   if (!uploads) throw new Error('buildApp needs an upload store or directory');
 
-  const app = Fastify({ logger: options.logger ?? false });
-
+  const hashing = options.hashing ?? defaultHashing();
   const services: Services = {
     db: options.db.db,
-    passwords: passwordHasher(options.scryptCost ?? 17),
-    signIns: new SignInLimiter({ now }),
+    passwords: guardedHasher(
+      options.hasher ?? passwordHasher(options.scryptCost ?? 17),
+      new WorkQueue(hashing.concurrency, hashing.queue),
+    ),
+    attempts: new AttemptCounters(options.db.db, now),
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    sessions: { ...DEFAULT_SESSION_POLICY, ...options.sessions },
     now,
     uploads,
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
+    // The gateway writes through the app's log, which exists by the time a code is sent.
     sms: options.sms ?? logSmsGateway((line) => app.log.info(line)),
     servicePhone: options.servicePhone ?? DEFAULT_SERVICE_PHONE,
   };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? false,
+    ...serverOptions({ ...DEFAULT_CONNECTION_LIMITS, ...options.connections }),
+  });
+  securityHeaders(app, { apiPrefix: API_PREFIX, uploadsPrefix: UPLOADS_URL_PREFIX, otherOrigins: options.clientOrigins });
 
   // An empty body counts as no fields; anything else must be JSON.
   app.removeContentTypeParser('application/json');
@@ -78,7 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     origin: options.corsOrigins && options.corsOrigins.length > 0 ? options.corsOrigins : false,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
-    exposedHeaders: [SESSION_HEADER],
+    exposedHeaders: [SESSION_HEADER, RETRY_AFTER_HEADER],
   });
   await app.register(multipart);
   await replyCompression(app);
@@ -90,8 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const refused = req.routeOptions.config?.refused ?? 0;
     if (status === 400) return sendJson(reply, status, refused);
     req.log.error(err);
-    const failed = refused && typeof refused === 'object' && 'msg' in refused ? { ...refused, msg: SERVICE_FAULT_TEXT } : refused;
-    return sendJson(reply, status, failed);
+    return sendJson(reply, status, faultReply(refused));
   });
 
   healthRoutes(app, options.db);

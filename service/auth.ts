@@ -1,4 +1,4 @@
-// Passwords, sessions, sign-in throttling and the acting-member check.
+// Passwords, sessions and the acting-member check.
 
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Kysely } from 'kysely';
@@ -91,6 +91,18 @@ export function passwordHasher(logN = 17): PasswordHasher {
 
 // ---------------------------------------------------------------- sessions
 
+export const DAY_MS = 24 * 3600_000;
+
+/** How long a session lasts: unused for `idleMs`, or `lifetimeMs` after it began, it has ended. */
+export interface SessionPolicy {
+  idleMs: number;
+  lifetimeMs: number;
+  /** The last use is written at most this often, not on every call. */
+  refreshMs: number;
+}
+
+export const DEFAULT_SESSION_POLICY: SessionPolicy = { idleMs: 30 * DAY_MS, lifetimeMs: 180 * DAY_MS, refreshMs: 5 * 60_000 };
+
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
@@ -98,9 +110,10 @@ export function tokenHash(token: string): string {
 /** Starts a session for the member and returns its token; only the token's hash is kept. */
 export async function createSession(db: Kysely<Schema>, memberId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
+  const at = new Date(now).toISOString();
   await db
     .insertInto('sessions')
-    .values({ token_hash: tokenHash(token), member_id: memberId, created_at: new Date(now).toISOString() })
+    .values({ token_hash: tokenHash(token), member_id: memberId, created_at: at, last_used_at: at })
     .execute();
   return token;
 }
@@ -111,12 +124,65 @@ export function bearerToken(header: string | undefined): string | undefined {
   return m?.[1];
 }
 
-/** The member whose session the header carries, or undefined. */
-export async function sessionMember(db: Kysely<Schema>, authorization: string | undefined): Promise<number | undefined> {
+/** The member whose live session the header carries, or undefined. A session that ended is
+ *  deleted; one in use has its last use written when the last write is older than `refreshMs`. */
+export async function sessionMember(
+  db: Kysely<Schema>,
+  authorization: string | undefined,
+  policy: SessionPolicy,
+  now: number,
+): Promise<number | undefined> {
   const token = bearerToken(authorization);
   if (!token) return undefined;
-  const row = await db.selectFrom('sessions').select('member_id').where('token_hash', '=', tokenHash(token)).executeTakeFirst();
-  return row?.member_id;
+  const hash = tokenHash(token);
+  const row = await db
+    .selectFrom('sessions')
+    .select(['member_id', 'created_at', 'last_used_at'])
+    .where('token_hash', '=', hash)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const created = Date.parse(row.created_at);
+  const lastUsed = row.last_used_at ? Date.parse(row.last_used_at) : created;
+  if (!(now - created < policy.lifetimeMs && now - lastUsed < policy.idleMs)) {
+    await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+    return undefined;
+  }
+  if (now - lastUsed >= policy.refreshMs) {
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: new Date(now).toISOString() })
+      .where('token_hash', '=', hash)
+      .execute();
+  }
+  return row.member_id;
+}
+
+/** Ends the session the header carries (sign-out). */
+export async function revokeSession(db: Kysely<Schema>, authorization: string | undefined): Promise<void> {
+  const token = bearerToken(authorization);
+  if (token) await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+}
+
+/** Ends every session of the member except the one whose token hash is kept (a password
+ *  change made in that session). */
+export async function revokeOtherSessions(db: Kysely<Schema>, member: number, keepTokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('member_id', '=', member).where('token_hash', '!=', keepTokenHash).execute();
+}
+
+/** Drops the member's sessions that have ended, so they do not pile up over the years. */
+export async function dropEndedSessions(db: Kysely<Schema>, member: number, policy: SessionPolicy, now: number): Promise<void> {
+  const iso = (ms: number) => new Date(ms).toISOString();
+  await db
+    .deleteFrom('sessions')
+    .where('member_id', '=', member)
+    .where((eb) =>
+      eb.or([
+        eb('created_at', '<=', iso(now - policy.lifetimeMs)),
+        eb('last_used_at', '<=', iso(now - policy.idleMs)),
+        eb.and([eb('last_used_at', 'is', null), eb('created_at', '<=', iso(now - policy.idleMs))]),
+      ]),
+    )
+    .execute();
 }
 
 // ---------------------------------------------------------------- loose member ids
@@ -145,9 +211,15 @@ export interface Access {
 export type AccessResult = { ok: true; member: number | undefined } | { ok: false };
 
 /** The session check of an endpoint; the member field is checked once the body was read. */
-export async function checkSession(db: Kysely<Schema>, access: Access, authorization: string | undefined): Promise<AccessResult> {
+export async function checkSession(
+  db: Kysely<Schema>,
+  access: Access,
+  authorization: string | undefined,
+  policy: SessionPolicy,
+  now: number,
+): Promise<AccessResult> {
   if (access.session === false) return { ok: true, member: undefined };
-  const member = await sessionMember(db, authorization);
+  const member = await sessionMember(db, authorization, policy, now);
   return member === undefined ? { ok: false } : { ok: true, member };
 }
 
@@ -155,59 +227,4 @@ export async function checkSession(db: Kysely<Schema>, access: Access, authoriza
 export function checkMemberField(access: Access, body: Record<string, unknown>, member: number | undefined): boolean {
   if (!access.member) return true;
   return member !== undefined && namesMember(body[access.member], member);
-}
-
-// ---------------------------------------------------------------- sign-in throttling
-
-export interface SignInLimiterOptions {
-  maxFailures?: number;
-  windowMs?: number;
-  now: () => number;
-}
-
-/**
- * Counts failed sign-ins per mobile number in a fixed window that opens at the first failure.
- * Once the count reaches the limit the number is refused without a check until the window ends.
- */
-export class SignInLimiter {
-  private readonly failures = new Map<string, { since: number; count: number }>();
-  private readonly maxFailures: number;
-  private readonly windowMs: number;
-  private readonly now: () => number;
-
-  constructor(options: SignInLimiterOptions) {
-    this.maxFailures = options.maxFailures ?? 5;
-    this.windowMs = options.windowMs ?? 15 * 60 * 1000;
-    this.now = options.now;
-  }
-
-  private current(key: string) {
-    const entry = this.failures.get(key);
-    if (entry && this.now() - entry.since >= this.windowMs) {
-      this.failures.delete(key);
-      return undefined;
-    }
-    return entry;
-  }
-
-  isBlocked(key: string): boolean {
-    return (this.current(key)?.count ?? 0) >= this.maxFailures;
-  }
-
-  recordFailure(key: string): void {
-    const entry = this.current(key);
-    if (entry) entry.count += 1;
-    else {
-      if (this.failures.size >= 10_000) this.prune();
-      this.failures.set(key, { since: this.now(), count: 1 });
-    }
-  }
-
-  reset(key: string): void {
-    this.failures.delete(key);
-  }
-
-  private prune(): void {
-    for (const key of [...this.failures.keys()]) this.current(key);
-  }
 }

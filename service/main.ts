@@ -4,6 +4,7 @@ import { buildApp } from './app';
 import { DEFAULT_POOL_SIZE, openDatabase } from './db/index';
 import { DEFAULT_DEMO_PASSWORD, demoAccounts, seedDemo } from './seed/demo';
 import { localUploads } from './uploads/local';
+import { settingsFromEnv } from './settings';
 
 const env = process.env;
 const port = Number(env.PORT || 8080);
@@ -18,6 +19,7 @@ const corsOrigins = (env.CORS_ORIGINS ?? '')
   .map((o) => o.trim())
   .filter(Boolean);
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+const settings = settingsFromEnv(env);
 
 function wholeNumber(name: string, fallback: number): number {
   const value = env[name];
@@ -37,7 +39,7 @@ const demo =
     : await seedDemo(database, { uploads, password: demoPassword });
 
 const servicePhone = env.SERVICE_PHONE || undefined;
-const app = await buildApp({ db: database, uploads, clientDir, corsOrigins, servicePhone, logger: true });
+const app = await buildApp({ ...settings, db: database, uploads, clientDir, corsOrigins, servicePhone, logger: true });
 await app.listen({ port, host });
 
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;

@@ -47,7 +47,9 @@ describe.runIf(testServerUrl())('two service processes on one PostgreSQL databas
   beforeAll(async () => {
     store = await createTestDatabase('');
     // Started together: both migrate the empty database at once.
-    [a, b] = await Promise.all([startServiceProcess(store.url), startServiceProcess(store.url)]);
+    // Every request here comes from one address: only the per-number limit is under test.
+    const env = { SIGN_UP_ADDRESS_LIMIT: '1000', SIGN_IN_ADDRESS_LIMIT: '1000' };
+    [a, b] = await Promise.all([startServiceProcess(store.url, env), startServiceProcess(store.url, env)]);
   }, 60_000);
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()]);
@@ -91,7 +93,15 @@ describe.runIf(testServerUrl())('two service processes on one PostgreSQL databas
     expect(rows).toEqual([{ id: created[0].reply.id }]);
   }, 60_000);
 
-  // The sign-in attempt limit shared by every process: attempts spread over `a` and `b` through
-  // signInOn must reach it together once the limiter keeps its counts in the database.
-  it.todo('reach the sign-in attempt limit with attempts spread over both');
+  it('reach the sign-in attempt limit with attempts spread over both', async () => {
+    const phone = freshPhone();
+    await signUpOn(a, phone);
+    // Five wrong passwords, alternating between the processes, use up the number's attempts.
+    for (let i = 0; i < 5; i++) expect((await signInOn(i % 2 ? a : b, phone, 'wrong')).reply).toBe(0);
+    for (const service of [a, b]) {
+      const res = await service.post('login/login', { phone, pwd: 'secret-1' });
+      expect(await res.json()).toBe(0);
+      expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+    }
+  }, 60_000);
 });

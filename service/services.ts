@@ -1,16 +1,27 @@
-// What the endpoints share: the database, the password hasher, the sign-in limiter, the clock
-// and the upload settings. Built once per app.
+// What the endpoints share: the database, the password hasher, the attempt counters and their
+// limits, the session policy, the clock and the upload settings. Built once per app.
 
 import type { Kysely } from 'kysely';
-import type { PasswordHasher, SignInLimiter } from './auth';
+import type { SessionPolicy } from './auth';
 import type { Schema } from './db/schema';
 import type { SmsGateway } from './account/sms';
 import type { UploadStore } from './uploads/store';
+import type { AttemptCounters, Limit } from './limits/attempts';
+import type { GuardedHasher } from './limits/hashing';
+
+export interface Limits {
+  signInPerNumber: Limit;
+  signInPerAddress: Limit;
+  signUpPerAddress: Limit;
+  uploadsPerMember: Limit;
+}
 
 export interface Services {
   db: Kysely<Schema>;
-  passwords: PasswordHasher;
-  signIns: SignInLimiter;
+  passwords: GuardedHasher;
+  attempts: AttemptCounters;
+  limits: Limits;
+  sessions: SessionPolicy;
   now: () => number;
   uploads: UploadStore;
   uploadLimitBytes: number;

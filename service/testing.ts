@@ -26,6 +26,12 @@ export interface TestService {
 
 let phoneCounter = 0;
 
+/** Every injected request comes from one address: its limits are lifted unless a test sets them. */
+export const ONE_ADDRESS_LIMITS = {
+  signInPerAddress: { max: 1_000_000, windowMs: 60_000 },
+  signUpPerAddress: { max: 1_000_000, windowMs: 60_000 },
+};
+
 /** A mobile number not used before in this test run. */
 export function freshPhone(): string {
   phoneCounter += 1;
@@ -37,7 +43,13 @@ export async function startTestService(options: Partial<AppOptions> = {}): Promi
   const store = await createTestDatabase(join(dir, 'test.db'));
   const database = await openDatabase(store.url);
   const uploadDir = join(dir, 'uploads');
-  const app = await buildApp({ db: database, uploadDir, scryptCost: 10, ...options });
+  const app = await buildApp({
+    db: database,
+    uploadDir,
+    scryptCost: 10,
+    ...options,
+    limits: { ...ONE_ADDRESS_LIMITS, ...options.limits },
+  });
 
   const post: TestService['post'] = (path, body = {}, token) =>
     app.inject({

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Http, HttpResponse } from '../app/platform';
 import { buildApp } from '../service/app';
 import { openDatabase, type Database } from '../service/db';
+import { ONE_ADDRESS_LIMITS } from '../service/testing';
 import { SERVER_ROOT } from './harness';
 
 export interface InProcessService {
@@ -25,7 +26,7 @@ function headersOf(h: Record<string, unknown>): Record<string, string> {
 export async function inProcessService(): Promise<InProcessService> {
   const dir = mkdtempSync(join(tmpdir(), 'tovira-journey-'));
   const database = await openDatabase(join(dir, 'tovira.db'));
-  const app = await buildApp({ db: database, uploadDir: join(dir, 'uploads'), scryptCost: 10 });
+  const app = await buildApp({ db: database, uploadDir: join(dir, 'uploads'), scryptCost: 10, limits: ONE_ADDRESS_LIMITS });
   await app.ready();
   const local = (url: string) => url.replace(SERVER_ROOT, '');
 

@@ -102,6 +102,15 @@ export function browserPlatform(): Platform {
           icon: o?.icon === 'success' ? img('toast-success') : undefined,
           duration: o?.duration ?? 2000,
         });
+        // A toast is a status message read out as it appears, not a dialog; its icon is decoration.
+        requestAnimationFrame(() => {
+          for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+            el.setAttribute('role', 'status');
+            el.setAttribute('aria-live', 'polite');
+            el.removeAttribute('aria-modal');
+            for (const icon of el.querySelectorAll('img')) icon.alt = '';
+          }
+        });
       },
       modal(o) {
         const closed = overlayOpened(() => closeDialog());

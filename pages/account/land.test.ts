@@ -66,6 +66,20 @@ describe('sign-in screen', () => {
     expect(app.routes()).toEqual(['pages/land/land']);
   });
 
+  it.each([
+    ['600', '尝试次数过多，请10分钟后再试'],
+    ['61', '尝试次数过多，请2分钟后再试'],
+    ['5', '尝试次数过多，请1分钟后再试'],
+    ['soon', '手机号或密码错误'],
+  ])('a refusal with Retry-After %s says "%s"', async (wait, text) => {
+    const { app } = await signIn(signedOut, reply(0, { headers: { 'retry-after': wait } }));
+    await app.tap('fun_phone', '13800000001');
+    await app.tap('fun_pwd', 'pw');
+    await app.tap('land');
+    expect(app.toasts()).toEqual([text]);
+    expect(app.routes()).toEqual(['pages/land/land']);
+  });
+
   it('stores the reply as the member id, remembers on request and restarts at home', async () => {
     const { app, service } = await signIn(signedOut, reply('m-9', { headers: { 'x-session-token': 'tok' } }));
     await app.tap('fun_phone', '13800000001');
@@ -88,9 +102,13 @@ describe('sign-in screen', () => {
     await app.tap('land');
     expect(service.calls('register/progress')[0].fields).toEqual({ user_id: '9' });
     expect(app.routes()).toEqual(['pages/photo/photo']);
-    // Alone on the stack, the step's arrow leads to the step before it.
+    // Alone on the stack, the step's arrow and the back key lead to the step before it.
     await app.tap('fh');
     expect(app.routes()).toEqual(['pages/introduce/introduce']);
+    await app.nav.backKey();
+    await app.settle();
+    expect(app.routes()).toEqual(['pages/certificates/certificates']);
+    expect(app.platform.recorded.quits).toBe(0);
   });
 
   it('signing in without the mark erases what was remembered', async () => {

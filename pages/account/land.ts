@@ -6,6 +6,12 @@ import { nextUnanswered } from '../../app/api/register';
 import { checkMobile } from '../../app/rules';
 import { texts } from '../../app/texts';
 
+/** A wrong number or password; a locked number is told how long to wait instead. */
+export function refusalText(waitSeconds: number | undefined): string {
+  if (waitSeconds === undefined) return '手机号或密码错误';
+  return `尝试次数过多，请${Math.max(1, Math.ceil(waitSeconds / 60))}分钟后再试`;
+}
+
 export default defineScreen((ctx) => {
   const state = ctx.state({ phone: '', pwd: '', jzmm: 0, cir: true, lab: false });
 
@@ -30,8 +36,9 @@ export default defineScreen((ctx) => {
     const { phone, pwd, jzmm } = state;
     if (!checkMobile(phone)) return ctx.ui.toast(texts.mobileInvalid, { icon: 'none' });
     if (pwd === '') return ctx.ui.toast(texts.passwordMissing, { icon: 'none' });
-    const id = await signIn(ctx.api, phone, pwd);
-    if (id === undefined) return ctx.ui.toast('手机号或密码错误', { icon: 'none' });
+    const result = await signIn(ctx.api, phone, pwd);
+    if (!result.ok) return ctx.ui.toast(refusalText(result.waitSeconds), { icon: 'none' });
+    const { id } = result;
     ctx.ui.toast('登陆成功', { icon: 'success' });
     await ctx.session.setUserId(id);
     if (jzmm === 1) await ctx.session.remember(phone, pwd);

@@ -46,7 +46,6 @@ export default defineScreen((ctx) => {
     serial: ['btn'],
     state,
     onLoad,
-    onBackPress: () => ctx.ui.hideKeyboard(),
     handlers: {
       fun_phone: (t: string) => void (state.phone = t),
       fun_pwd: (t: string) => void (state.pwd = t),

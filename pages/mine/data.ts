@@ -163,7 +163,6 @@ export default defineScreen((ctx) => {
     serial: ['formSubmit'],
     state,
     onLoad,
-    onBackPress: () => ctx.ui.hideKeyboard(),
     handlers: {
       ...region.handlers,
       bindRegionChange: ctx.unlessBusy('formSubmit', region.bindRegionChange),

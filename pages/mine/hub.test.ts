@@ -81,13 +81,23 @@ describe('personal hub', () => {
     expect(app.routes()).toEqual(['pages/mine/mine', 'pages/Matchmaker/Matchmaker']);
   });
 
-  it('sign-out forgets the member id and the session token, keeps the remembered credentials', async () => {
-    const { app } = await hub();
+  it('sign-out ends the session on the service, forgets the member id and token, keeps the remembered credentials', async () => {
+    const { app, service } = await hub();
+    service.on('login/logout', 1);
     await app.tap('quit');
+    expect(service.calls('login/logout').map((r) => r.headers.Authorization)).toEqual(['Bearer tok']);
     expect(app.platform.memory.data.get('user_id')).toBe('');
     expect(await app.session.token()).toBeUndefined();
     expect(app.platform.memory.data.get('phone')).toBe('13800000001');
     expect(await app.platform.secure.get('pwd')).toBe('remembered');
+    expect(app.routes()).toEqual(['pages/land/land']);
+  });
+
+  it('sign-out without the service still signs out here', async () => {
+    const { app } = await hub();
+    await app.tap('quit');
+    expect(app.platform.memory.data.get('user_id')).toBe('');
+    expect(await app.session.token()).toBeUndefined();
     expect(app.routes()).toEqual(['pages/land/land']);
   });
 

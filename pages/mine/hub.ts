@@ -48,8 +48,9 @@ export default defineScreen((ctx) => {
   const open = (target: string) => () => ctx.nav.open(target);
 
   async function quit() {
-    // Forgets the member id and the session token; the remembered number and password stay.
-    await ctx.session.end();
+    // Ends the session on the service and forgets the member id and the token here; the
+    // remembered number and password stay.
+    await ctx.signOut();
     await ctx.nav.restart('../land/land');
   }
 

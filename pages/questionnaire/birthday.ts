@@ -1,5 +1,5 @@
 // The birthday step: a three-column date wheel that opens on today's date.
-import { stepBack } from '../../app/questionnaire';
+import { stepBack, stepBackPress } from '../../app/questionnaire';
 import { defineScreen } from '../../app/screen';
 import { EARLIEST_BIRTH_YEAR } from '../../app/rules';
 import { saveBirthday } from '../../app/api/register';
@@ -62,6 +62,7 @@ export default defineScreen((ctx) => {
     serial: ['xyb'],
     state,
     onLoad,
+    onBackPress: () => stepBackPress(ctx),
     handlers: { bindChange: ctx.unlessBusy('xyb', bindChange), xyb, fh: () => stepBack(ctx) },
   };
 });

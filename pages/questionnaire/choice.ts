@@ -1,6 +1,6 @@
 // The questionnaire steps that take one answer: a tile out of a fixed list, an occupation out of
 // the service's list, or a typed number. One screen, its variant chosen by the route.
-import { stepBack } from '../../app/questionnaire';
+import { stepBack, stepBackPress } from '../../app/questionnaire';
 import { defineScreen } from '../../app/screen';
 import { isSet, sameId } from '../../app/reply';
 import * as options from '../../app/options';
@@ -199,6 +199,7 @@ export default defineScreen((ctx) => {
     serial: ['xyb'],
     state,
     onLoad,
+    onBackPress: () => stepBackPress(ctx),
     handlers: {
       change: ctx.unlessBusy('xyb', (v: unknown) => void (state.btnnum = v)),
       reload: loadOccupations,

@@ -1,6 +1,6 @@
 // The closing text steps of the questionnaire: identity card number, self-introduction and
 // nickname. Each takes one typed text, which the service judges.
-import { stepBack } from '../../app/questionnaire';
+import { stepBack, stepBackPress } from '../../app/questionnaire';
 import { defineScreen } from '../../app/screen';
 import { texts } from '../../app/texts';
 import { ID_NUMBER_CHARS, MAX_INTRO_CHARS, MAX_NAME_CHARS, charCount, idNumberWellFormed } from '../../app/rules';
@@ -134,6 +134,7 @@ export default defineScreen((ctx) => {
     serial: ['xyb'],
     state,
     onLoad,
+    onBackPress: () => stepBackPress(ctx),
     handlers: {
       ...input,
       xyb,

@@ -1,5 +1,5 @@
 // The first questionnaire step: the member's sex, which cannot be changed later.
-import { canStepBack, stepBack } from '../../app/questionnaire';
+import { canStepBack, stepBack, stepBackPress } from '../../app/questionnaire';
 import { defineScreen } from '../../app/screen';
 import { texts } from '../../app/texts';
 import { saveSex } from '../../app/api/register';
@@ -25,6 +25,7 @@ export default defineScreen((ctx) => {
     serial: ['xyb'],
     state,
     onLoad,
+    onBackPress: () => stepBackPress(ctx),
     handlers: {
       xb: ctx.unlessBusy('xyb', (n: 1 | 2) => void (state.search = n)),
       xyb,

@@ -1,5 +1,5 @@
 // The photo step: upload a profile picture, then save it as the member's photo.
-import { stepBack } from '../../app/questionnaire';
+import { stepBack, stepBackPress } from '../../app/questionnaire';
 import { defineScreen } from '../../app/screen';
 import { assetUrl, isSet } from '../../app/reply';
 import { savePhoto } from '../../app/api/register';
@@ -61,5 +61,11 @@ export default defineScreen((ctx) => {
     else say(PHOTO_REFUSED);
   }
 
-  return { serial: ['xyb'], state, onLoad, handlers: { chooseImage, xyb, fh: () => stepBack(ctx) } };
+  return {
+    serial: ['xyb'],
+    state,
+    onLoad,
+    onBackPress: () => stepBackPress(ctx),
+    handlers: { chooseImage, xyb, fh: () => stepBack(ctx) },
+  };
 });

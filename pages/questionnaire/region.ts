@@ -1,6 +1,6 @@
 // The region step of the questionnaire: where the member works, through the region
 // cascade; saves the region text and opens the partner requirements step.
-import { stepBack } from '../../app/questionnaire';
+import { stepBack, stepBackPress } from '../../app/questionnaire';
 import { defineScreen } from '../../app/screen';
 import { isSet } from '../../app/reply';
 import { saveWorkRegion } from '../../app/api/register';
@@ -32,6 +32,7 @@ export default defineScreen((ctx) => {
     serial: ['xyb'],
     state,
     onLoad,
+    onBackPress: () => stepBackPress(ctx),
     handlers: {
       bindRegionChange: ctx.unlessBusy('xyb', region.bindRegionChange),
       bindRegionChange1: ctx.unlessBusy('xyb', region.bindRegionChange1),

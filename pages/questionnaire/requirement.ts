@@ -1,7 +1,7 @@
 // The partner requirements step: the partner's region (chosen on the city choice
 // screen, which writes `diqu_id` and `diqu_title` back here) and seven one-column pickers over
 // fixed lists; saves all eight in one request and opens the certificates step.
-import { stepBack } from '../../app/questionnaire';
+import { stepBack, stepBackPress } from '../../app/questionnaire';
 import { defineScreen } from '../../app/screen';
 import { isSet } from '../../app/reply';
 import { texts } from '../../app/texts';
@@ -86,6 +86,7 @@ export default defineScreen((ctx) => {
     serial: ['xyb'],
     state,
     onLoad,
+    onBackPress: () => stepBackPress(ctx),
     // Nothing runs when the screen comes back into view: what the city choice screen wrote shows.
     handlers: {
       change: (n: number) => void (state.btnnum = Number(n)),

@@ -149,7 +149,6 @@ export default defineScreen((ctx) => {
     serial: ['formSubmit'],
     state,
     onLoad,
-    onBackPress: () => ctx.ui.hideKeyboard(),
     handlers: {
       fun_phone: (t: string) => void (state.phone = t),
       fun_yzm: (t: string) => void (state.yzm = t),

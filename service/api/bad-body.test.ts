@@ -61,6 +61,16 @@ describe('malformed requests', () => {
     }
   });
 
+  it.each([
+    ['login/login', 5 * 1024, notSet],
+    ['register/zc', 5 * 1024, zcRefusal],
+    ['register/zc_intro', 70 * 1024, notSet],
+  ])('%s answers 400 to a body over its limit', async (path, size, reply) => {
+    const res = await s.post(path, { phone: '13800000001', pwd: 'x', intro: 'x'.repeat(size), user_id: me.id }, me.token);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual(typeof reply === 'string' ? JSON.parse(reply) : reply);
+  });
+
   it('answers 400 to a member field that is neither number nor text', async () => {
     const res = await s.post('register/zc_hun', { btnnum: '未婚', user_id: { id: me.id } }, me.token);
     expect(res.statusCode).toBe(400);

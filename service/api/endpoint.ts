@@ -3,6 +3,7 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkMemberField, checkSession, type Access } from '../auth';
+import { Busy } from '../limits/work-queue';
 import type { Services } from '../services';
 import type { EndpointPath, FieldsOf, ReplyOf } from '../../app/api/endpoints';
 import { readFields, type Reader, type Readers, type Values } from './fields';
@@ -18,6 +19,19 @@ export const API_PREFIX = '/index.php/index/';
 
 /** The `msg` of a refusal-shaped reply sent with a 500: the fault is ours, not the member's. */
 export const SERVICE_FAULT_TEXT = '服务暂时不可用，请稍后再试';
+
+/** What a JSON endpoint takes as a body at most, unless it says otherwise. */
+export const DEFAULT_BODY_LIMIT_BYTES = 64 * 1024;
+/** Enough for a number and a password of the longest length taken, however escaped. */
+export const CREDENTIALS_BODY_LIMIT_BYTES = 4 * 1024;
+
+/** Seconds a client is asked to wait when the password checks are all taken. */
+const BUSY_RETRY_SECONDS = 1;
+
+/** The endpoint's refusal as sent with a 5xx status: a refusal-shaped `msg` says the fault is ours. */
+export function faultReply(refused: unknown): unknown {
+  return refused && typeof refused === 'object' && 'msg' in refused ? { ...refused, msg: SERVICE_FAULT_TEXT } : refused;
+}
 
 /** Ends a request with a refusal status; the body is the endpoint's `refused` reply. */
 export class Refusal extends Error {
@@ -43,6 +57,8 @@ export interface EndpointDef<P extends EndpointPath, R extends Readers> extends 
   fields?: R & NoOtherFields<R, P>;
   /** The reply that is "not set" for this endpoint; 0 unless given. */
   refused?: ReplyOf<P>;
+  /** Largest body taken, in bytes (a multipart upload sets its own caps). */
+  bodyLimit?: number;
   handle(ctx: EndpointContext<Values<R>>, services: Services): ReplyOf<P> | Promise<ReplyOf<P>>;
 }
 
@@ -66,8 +82,9 @@ export function endpoint<P extends EndpointPath, R extends Readers & ReadersFor<
     method: def.method ?? 'POST',
     url: API_PREFIX + path,
     config: { refused },
+    bodyLimit: def.bodyLimit ?? DEFAULT_BODY_LIMIT_BYTES,
     async handler(req, reply) {
-      const access = await checkSession(services.db, def, req.headers.authorization);
+      const access = await checkSession(services.db, def, req.headers.authorization, services.sessions, services.now());
       if (!access.ok) return sendJson(reply, 401, refused);
       const body = readFields(req.body, (def.fields ?? {}) as R);
       if (!body) return sendJson(reply, 400, refused);
@@ -77,6 +94,8 @@ export function endpoint<P extends EndpointPath, R extends Readers & ReadersFor<
         return reply.sent ? reply : sendJson(reply, 200, value);
       } catch (e) {
         if (e instanceof Refusal) return sendJson(reply, e.status, refused);
+        // Every password check is taken: refuse at once rather than queue without bound.
+        if (e instanceof Busy) return sendJson(reply.header('Retry-After', String(BUSY_RETRY_SECONDS)), 503, faultReply(refused));
         throw e;
       }
     },

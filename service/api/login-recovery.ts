@@ -2,7 +2,6 @@
 
 import type { FastifyInstance } from 'fastify';
 import { issueCode, useCode } from '../account/sms';
-import { endOtherSessions } from '../account/sessions';
 import type { Services } from '../services';
 import { MAX_PASSWORD_CHARS, MOBILE_PATTERN, charCount } from '../../app/rules';
 import { texts } from '../../app/texts';
@@ -45,7 +44,7 @@ export function loginRecoveryRoutes(app: FastifyInstance, services: Services) {
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('members').set({ password_hash }).where('id', '=', member.id).execute();
         // Whoever held a session with the forgotten password loses it.
-        await endOtherSessions(trx, member.id);
+        await trx.deleteFrom('sessions').where('member_id', '=', member.id).execute();
       });
       return { state: 1, msg: '密码修改成功，请重新登录' };
     },

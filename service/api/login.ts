@@ -1,43 +1,70 @@
-// Sign-in.
+// Sign-in and sign-out.
 
-import type { FastifyInstance } from 'fastify';
-import { createSession } from '../auth';
+import { performance } from 'node:perf_hooks';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createSession, dropEndedSessions, revokeSession } from '../auth';
+import { addressKey } from '../limits/address';
+import type { Verdict } from '../limits/attempts';
 import type { Services } from '../services';
 import { MOBILE_PATTERN } from '../../app/rules';
-import { endpoint } from './endpoint';
+import { CREDENTIALS_BODY_LIMIT_BYTES, endpoint } from './endpoint';
 import { text } from './fields';
 
 export const SESSION_HEADER = 'X-Session-Token';
 
+/** Sent with a refusal that waiting will lift: the seconds until the count starts again. */
+export const RETRY_AFTER_HEADER = 'Retry-After';
+
+export function retryAfter(reply: FastifyReply, verdict: Verdict): void {
+  if (!verdict.allowed) reply.header(RETRY_AFTER_HEADER, String(verdict.retryAfterSeconds));
+}
+
 export function loginRoutes(app: FastifyInstance, services: Services) {
-  // A wrong password, an unknown number and a throttled number give the same reply.
+  // A wrong password and an unknown number give the same reply in about the same time. A number
+  // or an address with too many attempts in the window gets that reply too, without a check,
+  // and with Retry-After saying when it may try again.
   endpoint(app, services, 'login/login', {
     session: false,
     fields: { phone: text, pwd: text },
-    async handle({ body, reply }, { db, passwords, signIns, now }) {
+    bodyLimit: CREDENTIALS_BODY_LIMIT_BYTES,
+    async handle({ body, req, reply }, { db, passwords, attempts, limits, sessions, now }) {
+      const started = performance.now();
       const { phone, pwd } = body;
-      // No account can hold a number that fails the pattern, so such texts are not counted
-      // (counting them would let a caller fill the limiter with junk keys).
-      if (!MOBILE_PATTERN.test(phone)) {
-        await passwords.verifyNobody(pwd);
+      const refuse = async (verdict?: Verdict) => {
+        if (verdict) retryAfter(reply, verdict);
+        await passwords.pace(started);
         return 0;
-      }
-      if (signIns.isBlocked(phone)) return 0;
+      };
+
+      const byAddress = await attempts.count(`sign-in:address:${addressKey(req.ip)}`, limits.signInPerAddress);
+      if (!byAddress.allowed) return refuse(byAddress);
+      // No account can hold a number that fails the pattern: nothing to check.
+      if (!MOBILE_PATTERN.test(phone)) return refuse();
+      const numberBucket = `sign-in:number:${phone}`;
+      const byNumber = await attempts.count(numberBucket, limits.signInPerNumber);
+      if (!byNumber.allowed) return refuse(byNumber);
 
       const member = await db.selectFrom('members').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst();
       const ok = member ? await passwords.verify(pwd, member.password_hash) : await passwords.verifyNobody(pwd);
-      if (!member || !ok) {
-        signIns.recordFailure(phone);
-        return 0;
-      }
+      if (!member || !ok) return 0;
 
-      signIns.reset(phone);
+      await attempts.clear(numberBucket);
       if (passwords.needsRehash(member.password_hash)) {
         const rehashed = await passwords.hash(pwd);
         await db.updateTable('members').set({ password_hash: rehashed }).where('id', '=', member.id).execute();
       }
+      await dropEndedSessions(db, member.id, sessions, now());
       reply.header(SESSION_HEADER, await createSession(db, member.id, now()));
       return member.id;
+    },
+  });
+
+  // Ends the session the call carries; the client forgets its token after.
+  endpoint(app, services, 'login/logout', {
+    bodyLimit: CREDENTIALS_BODY_LIMIT_BYTES,
+    async handle({ req }, { db }) {
+      await revokeSession(db, req.headers.authorization);
+      return 1 as const;
     },
   });
 }

@@ -1,8 +1,7 @@
 // The personal hub's group: customer service number, password change, matchmaker application.
 
 import type { FastifyInstance } from 'fastify';
-import { bearerToken, tokenHash } from '../auth';
-import { endOtherSessions } from '../account/sessions';
+import { bearerToken, revokeOtherSessions, tokenHash } from '../auth';
 import { ownUpload } from '../account/uploads';
 import { readRegionText } from '../profile/regions';
 import type { Services } from '../services';
@@ -31,10 +30,11 @@ export function mineAccountRoutes(app: FastifyInstance, services: Services) {
       const { pwd, repwd } = body;
       if (pwd === '' || pwd !== repwd || charCount(pwd) > MAX_PASSWORD_CHARS) return 2;
       const password_hash = await passwords.hash(pwd);
-      const token = bearerToken(req.headers.authorization);
+      // The endpoint ran on a session, so the header holds its token.
+      const keep = tokenHash(bearerToken(req.headers.authorization) ?? '');
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('members').set({ password_hash }).where('id', '=', member).execute();
-        await endOtherSessions(trx, member, token ? tokenHash(token) : undefined);
+        await revokeOtherSessions(trx, member, keep);
       });
       return 1;
     },

@@ -230,6 +230,32 @@ describe('nickname', () => {
     expect(await setName(second, 'SunnyDay2')).toBe(1);
   });
 
+  describe('while a member is "林晓雨"', () => {
+    let holder: { id: number; token: string };
+    beforeAll(async () => {
+      holder = await s.signUp();
+      expect(await setName(holder, '林晓雨')).toBe(1);
+    });
+
+    it.each([
+      ['with a NUL after it', '林晓雨\u0000'],
+      ['with a zero-width space after it', '林晓雨\u200b'],
+      ['behind a right-to-left override', '\u202e林晓雨'],
+      ['between ideographic spaces', '\u3000林晓雨\u3000'],
+    ])('refuses the name %s', async (_case, name) => {
+      const other = await s.signUp();
+      expect(await setName(other, name)).toBe(0);
+      expect((await memberRow(other.id)).name).toBeNull();
+    });
+  });
+
+  it('stores a name in its composed form, so the decomposed spelling is taken too', async () => {
+    const first = await s.signUp();
+    expect(await setName(first, 'Zoe\u0308')).toBe(1);
+    expect((await memberRow(first.id)).name).toBe('Zo\u00eb');
+    expect(await setName(await s.signUp(), 'Zo\u00eb')).toBe(0);
+  });
+
   it.each([
     ['empty', '', 0],
     ['spaces only', '   ', 0],

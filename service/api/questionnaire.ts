@@ -19,6 +19,7 @@ import {
   partnerAgeOptions,
   partnerHeightOptions,
 } from '../profile/options';
+import { normaliseName } from '../profile/names';
 import { readRegionText } from '../profile/regions';
 import { isUniqueViolation } from '../db/index';
 import type { Services } from '../services';
@@ -191,8 +192,9 @@ export function questionnaireRoutes(app: FastifyInstance, services: Services) {
     member: 'user_id',
     fields: { name: text, user_id: textOrNumber },
     async handle({ body, member }, { db }) {
-      const name = body.name.trim();
-      if (name === '' || charCount(name) > MAX_NAME_CHARS) return 0;
+      // Stored and compared in its normal form, so a lookalike cannot take a name already held.
+      const name = normaliseName(body.name, MAX_NAME_CHARS);
+      if (name === undefined) return 0;
       try {
         return await db.transaction().execute(async (trx) => {
           const holder = await trx

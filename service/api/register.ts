@@ -6,14 +6,16 @@ import { createSession } from '../auth';
 import type { Schema } from '../db/schema';
 import { isUniqueViolation } from '../db/index';
 import type { Services } from '../services';
-import { endpoint } from './endpoint';
+import { CREDENTIALS_BODY_LIMIT_BYTES, endpoint } from './endpoint';
 import { text } from './fields';
-import { SESSION_HEADER } from './login';
+import { retryAfter, SESSION_HEADER } from './login';
+import { addressKey } from '../limits/address';
 import { texts } from '../../app/texts';
 import { MAX_PASSWORD_CHARS, MOBILE_PATTERN, charCount } from '../../app/rules';
 import { questionnaireRoutes } from './questionnaire';
 
 const taken = { state: 0, msg: texts.mobileTaken } as const;
+export const TOO_MANY_SIGN_UPS_TEXT = '操作过于频繁，请稍后再试';
 
 export function occupationList(db: Kysely<Schema>) {
   return db.selectFrom('occupations').select(['id', 'title']).orderBy('id').execute();
@@ -24,16 +26,24 @@ export function registerRoutes(app: FastifyInstance, services: Services) {
     session: false,
     fields: { phone: text, pwd: text },
     refused: { state: 0, msg: '请填写手机号和密码' },
-    async handle({ body, reply }, { db, passwords, now }) {
+    bodyLimit: CREDENTIALS_BODY_LIMIT_BYTES,
+    async handle({ body, req, reply }, { db, passwords, attempts, limits, now }) {
       const { phone, pwd } = body;
       if (!MOBILE_PATTERN.test(phone)) return { state: 0, msg: texts.mobileInvalid };
       if (pwd === '') return { state: 0, msg: texts.passwordMissing };
       if (charCount(pwd) > MAX_PASSWORD_CHARS) return { state: 0, msg: `密码不能超过${MAX_PASSWORD_CHARS}个字符` };
 
+      const byAddress = await attempts.count(`sign-up:address:${addressKey(req.ip)}`, limits.signUpPerAddress);
+      if (!byAddress.allowed) {
+        retryAfter(reply, byAddress);
+        return { state: 0, msg: TOO_MANY_SIGN_UPS_TEXT };
+      }
+
+      // Hashed before looking: "already registered" costs the caller as much as a sign-up.
+      const password_hash = await passwords.hash(pwd);
       const existing = await db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirst();
       if (existing) return taken;
 
-      const password_hash = await passwords.hash(pwd);
       const created_at = new Date(now()).toISOString();
       try {
         const { id, token } = await db.transaction().execute(async (trx) => {

@@ -65,6 +65,8 @@ describe('image upload', () => {
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(bytes)).toBe(true);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.headers['content-disposition']).toBe('inline');
+    expect(served.headers['content-type']).toBe(`image/${ext === 'jpg' ? 'jpeg' : ext}`);
 
     const row = await s.database.db.selectFrom('uploads').selectAll().where('path', '=', path).executeTakeFirst();
     expect(row?.member_id).toBe(me.id);
@@ -116,6 +118,31 @@ describe('image upload', () => {
     expect(res.body).toBe('0');
   });
 
+  const fileHead = (b: string) => `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n`;
+  it.each([
+    ['no boundary', 'multipart/form-data', () => 'x'],
+    ['a boundary the body does not use', 'multipart/form-data; boundary=other', (b: string) => fileHead(b) + 'x'],
+    ['a body cut off inside the file', 'multipart/form-data; boundary=B', (b: string) => fileHead(b) + jpeg.toString('latin1')],
+    ['a body cut off inside the part headers', 'multipart/form-data; boundary=B', (b: string) => `--${b}\r\nContent-Dispo`],
+    [
+      'eleven fields before the file',
+      'multipart/form-data; boundary=B',
+      (b: string) =>
+        Array.from({ length: 11 }, (_, i) => `--${b}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nv\r\n`).join('') +
+        fileHead(b) +
+        jpeg.toString('latin1') +
+        `\r\n--${b}--\r\n`,
+    ],
+  ])('refuses a malformed form with %s as 400 and 0', async (_case, contentType, body) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/index.php/index/rz/file_img',
+      headers: { 'content-type': contentType, authorization: `Bearer ${me.token}` },
+      payload: Buffer.from(body('B'), 'latin1'),
+    });
+    expect([res.statusCode, res.body]).toEqual([400, '0']);
+  });
+
   it('refuses a JSON body instead of a file', async () => {
     const res = await s.post('rz/file_img', { file: 'x' }, me.token);
     expect(res.statusCode).toBe(400);
@@ -135,4 +162,32 @@ describe('image upload', () => {
       expect(res.statusCode).not.toBe(200);
     },
   );
+});
+
+describe('daily upload quota', () => {
+  it('stores no more than the quota of uploads sent at once, and says when it starts again', async () => {
+    const q = await startTestService({ now: () => clock, limits: { uploadsPerMember: { max: 3, windowMs: 24 * 3600_000 } } });
+    try {
+      const member = await q.signUp();
+      const send = (token: string) => {
+        const { payload, contentType } = multipart([{ name: 'file', filename: 'a.jpg', data: jpeg }]);
+        return q.app.inject({
+          method: 'POST',
+          url: '/index.php/index/rz/file_img',
+          headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+          payload,
+        });
+      };
+      const replies = await Promise.all(Array.from({ length: 6 }, () => send(member.token)));
+      expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(3);
+      const refused = replies.filter((r) => r.statusCode !== 200);
+      expect(refused.map((r) => [r.statusCode, r.body, r.headers['retry-after']])).toEqual(Array(3).fill([400, '0', '86400']));
+      const stored = await q.database.db.selectFrom('uploads').select('id').where('member_id', '=', member.id).execute();
+      expect(stored).toHaveLength(3);
+
+      expect((await send((await q.signUp()).token)).statusCode).toBe(200);
+    } finally {
+      await q.close();
+    }
+  });
 });

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services';
 import { UPLOADS_URL_PREFIX } from '../uploads/store';
 import { Refusal, endpoint } from './endpoint';
+import { retryAfter } from './login';
 
 export { UPLOADS_URL_PREFIX } from '../uploads/store';
 
@@ -37,14 +38,26 @@ function monthFolder(now: number): string {
   return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`;
 }
 
+/** Caps of the multipart form: one file part is all a client sends. */
+function formLimits(fileSize: number) {
+  return { fileSize, files: 2, fields: 4, parts: 6, fieldSize: 1024, fieldNameSize: 100, headerPairs: 8 };
+}
+
 export function rzRoutes(app: FastifyInstance, services: Services) {
+  // A refusal is 400 with 0 whatever the cause; past the member's daily quota it also carries
+  // Retry-After, the seconds until the quota starts again.
   endpoint(app, services, 'rz/file_img', {
-    async handle({ req, member }, { db, now, uploads, uploadLimitBytes }) {
+    async handle({ req, reply, member }, { db, attempts, limits, now, uploads, uploadLimitBytes }) {
       if (!req.isMultipart()) throw new Refusal(400);
+      const quota = await attempts.count(`upload:member:${member}`, limits.uploadsPerMember);
+      if (!quota.allowed) {
+        retryAfter(reply, quota);
+        throw new Refusal(400);
+      }
 
       let image: Buffer | undefined;
       try {
-        for await (const part of req.parts({ limits: { fileSize: uploadLimitBytes, files: 2, fields: 10, fieldSize: 1024 } })) {
+        for await (const part of req.parts({ limits: formLimits(uploadLimitBytes) })) {
           if (part.type !== 'file') continue;
           if (part.fieldname !== 'file' || image) {
             part.file.resume();
@@ -52,9 +65,10 @@ export function rzRoutes(app: FastifyInstance, services: Services) {
           }
           image = await part.toBuffer();
         }
-      } catch (e) {
-        // Oversize, too many parts, a broken stream: all the client's doing.
-        throw e instanceof Refusal || (e as { statusCode?: number }).statusCode !== undefined ? new Refusal(400) : e;
+      } catch {
+        // Only the request is read here: no boundary, a body cut off, too many parts or an
+        // oversize file are all the client's doing.
+        throw new Refusal(400);
       }
       const ext = image && sniffImage(image);
       if (!image || !ext) throw new Refusal(400);

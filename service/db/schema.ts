@@ -66,6 +66,16 @@ export interface SessionsTable {
   token_hash: string;
   member_id: number;
   created_at: string;
+  /** Written at most every few minutes while the session is in use; null until the first. */
+  last_used_at: Defaulted<string | null>;
+}
+
+/** A count of attempts (sign-ins, sign-ups, uploads) per bucket in a fixed window. */
+export interface AttemptCountersTable {
+  bucket: string;
+  tries: number;
+  /** When the window ends and the count starts again. */
+  resets_at: string;
 }
 
 export interface UploadsTable {
@@ -152,6 +162,7 @@ export interface Schema {
   members: MembersTable;
   partner_requirements: PartnerRequirementsTable;
   sessions: SessionsTable;
+  attempt_counters: AttemptCountersTable;
   uploads: UploadsTable;
   regions: RegionsTable;
   occupations: OccupationsTable;

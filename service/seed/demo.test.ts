@@ -59,7 +59,7 @@ describe('demo content', () => {
     const res = await s.app.inject({ method: 'GET', url: member.img ?? '' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
-    expect(res.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'");
+    expect(res.headers['content-security-policy']).toMatch(/^default-src 'none'; style-src 'unsafe-inline';.*\bsandbox\b/);
     expect(res.body).toMatch(/^<svg[^>]*>.*<\/svg>$/);
   });
 

@@ -1,6 +1,7 @@
 import type { Migration, MigrationProvider } from 'kysely/migration';
 import * as initial from './001-initial';
 import * as referenceData from './002-reference-data';
+import * as limitsAndSessionUse from './003-limits-and-session-use';
 import * as account from './030-account';
 
 /** Every schema version in order; a new version is a new file added here, never an edit. */
@@ -9,6 +10,7 @@ export const migrations: MigrationProvider = {
     return {
       '001-initial': initial,
       '002-reference-data': referenceData,
+      '003-limits-and-session-use': limitsAndSessionUse,
       '030-account': account,
     };
   },

@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../testing';
+import { clientPolicy } from './security';
+
+const clientDir = mkdtempSync(join(tmpdir(), 'tovira-client-'));
+writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Tovira</title>');
+writeFileSync(join(clientDir, 'app.js'), 'console.log(1)');
+
+let s: TestService;
+beforeAll(async () => {
+  s = await startTestService({ clientDir });
+});
+afterAll(async () => {
+  await s.close();
+  rmSync(clientDir, { recursive: true, force: true });
+});
+
+const json = { 'content-type': 'application/json' };
+
+describe('security headers', () => {
+  it.each([
+    ['the page', { method: 'GET', url: '/' }, 200, 'client'],
+    ['a script of the client', { method: 'GET', url: '/app.js' }, 200, 'client'],
+    [
+      'a reply',
+      { method: 'POST', url: '/index.php/index/login/login', headers: json, payload: '{"phone":"x","pwd":"y"}' },
+      200,
+      'api',
+    ],
+    [
+      'a refusal of a broken body',
+      { method: 'POST', url: '/index.php/index/login/login', headers: json, payload: '{' },
+      400,
+      'api',
+    ],
+    [
+      'a call without a session',
+      { method: 'POST', url: '/index.php/index/user/user_head', headers: json, payload: '{}' },
+      401,
+      'api',
+    ],
+    ['a missing upload', { method: 'GET', url: '/uploads/202601/none.png' }, 404, 'upload'],
+  ] as const)('are on %s', async (_case, request, status, kind) => {
+    const res = await s.app.inject(request);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("frame-ancestors 'none'");
+    if (kind === 'client') expect(csp).toBe(clientPolicy());
+    if (kind === 'api') expect(csp).toMatch(/^default-src 'none'/);
+    if (kind === 'upload') expect(csp).toMatch(/^default-src 'none'.*\bsandbox\b/);
+  });
+
+  it('lets the client run only its own code and styles', () => {
+    const directives = new Map(
+      clientPolicy()
+        .split('; ')
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    );
+    expect(directives.get('script-src')).toEqual(["'self'"]);
+    expect(directives.get('style-src')).toEqual(["'self'"]);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+    expect(directives.get('base-uri')).toEqual(["'none'"]);
+  });
+
+  it('adds a server root the client was built for to pictures and calls, and nowhere else', () => {
+    const policy = clientPolicy(['https://api.example']);
+    expect(policy).toMatch(/img-src [^;]*https:\/\/api\.example/);
+    expect(policy).toMatch(/connect-src 'self' https:\/\/api\.example/);
+    expect(policy).toMatch(/script-src 'self';/);
+  });
+});

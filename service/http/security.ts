@@ -1,0 +1,55 @@
+// Response headers that keep the client, the API and the uploads from being framed, sniffed,
+// scripted from elsewhere or named in referrers.
+
+import type { FastifyInstance } from 'fastify';
+
+export interface SecurityOptions {
+  apiPrefix: string;
+  uploadsPrefix: string;
+  /** Origins besides the page's own that the client loads images from and calls (a server
+   *  root the client was built for that is not this service). */
+  otherOrigins?: string[];
+}
+
+/** The policy of the built client: code and styles only from this service. */
+export function clientPolicy(otherOrigins: string[] = []): string {
+  const extra = otherOrigins.map((o) => ` ${o}`).join('');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    // Small pictures are inlined by the build (data:), picked photos are previewed from blob:.
+    `img-src 'self' data: blob:${extra}`,
+    `connect-src 'self'${extra}`,
+    `media-src 'self'${extra}`,
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** JSON replies and uploads run nothing, even when opened on their own. */
+const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+// Our avatars are SVG with inline styles; the sandbox keeps any script in an upload inert.
+const UPLOAD_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox";
+
+export function securityHeaders(app: FastifyInstance, options: SecurityOptions): void {
+  const client = clientPolicy(options.otherOrigins);
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+    const path = req.url;
+    if (path.startsWith(options.apiPrefix)) {
+      reply.header('Content-Security-Policy', API_POLICY);
+    } else if (path.startsWith(options.uploadsPrefix)) {
+      reply.header('Content-Security-Policy', UPLOAD_POLICY);
+      if (reply.statusCode === 200) reply.header('Content-Disposition', 'inline');
+    } else {
+      reply.header('Content-Security-Policy', client);
+    }
+    return payload;
+  });
+}

@@ -1,0 +1,75 @@
+// Attempt counters in the database, so that every service process sees the same counts and a
+// restart forgets none. An attempt is counted before the work it asks for is done: a burst of
+// requests sent at once is counted request by request.
+
+import type { Kysely } from 'kysely';
+import type { Schema } from '../db/schema';
+
+export interface Limit {
+  /** Attempts allowed in one window. */
+  max: number;
+  windowMs: number;
+}
+
+export type Verdict = { allowed: true } | { allowed: false; retryAfterSeconds: number };
+
+const PURGE_EVERY_MS = 60_000;
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+export class AttemptCounters {
+  private lastPurge = 0;
+
+  constructor(
+    private readonly db: Kysely<Schema>,
+    private readonly now: () => number,
+  ) {}
+
+  /**
+   * Counts one attempt in `bucket` and says whether it is within the limit. One statement does
+   * the count, so two processes or two requests at once never read the same number.
+   */
+  async count(bucket: string, limit: Limit): Promise<Verdict> {
+    const now = this.now();
+    const nowText = iso(now);
+    const resets = iso(now + limit.windowMs);
+    const row = await this.db
+      .insertInto('attempt_counters')
+      .values({ bucket, tries: 1, resets_at: resets })
+      .onConflict((oc) =>
+        oc.column('bucket').doUpdateSet((eb) => {
+          const ended = eb('attempt_counters.resets_at', '<=', nowText);
+          return {
+            tries: eb
+              .case()
+              .when(ended)
+              .then(1)
+              .else(eb('attempt_counters.tries', '+', 1))
+              .end(),
+            resets_at: eb.case().when(ended).then(resets).else(eb.ref('attempt_counters.resets_at')).end(),
+          };
+        }),
+      )
+      .returning(['tries', 'resets_at'])
+      .executeTakeFirstOrThrow();
+    this.purgeNowAndThen(now);
+    if (Number(row.tries) <= limit.max) return { allowed: true };
+    return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((Date.parse(row.resets_at) - now) / 1000)) };
+  }
+
+  /** Starts the bucket's count again (a successful sign-in of a number). */
+  async clear(bucket: string): Promise<void> {
+    await this.db.deleteFrom('attempt_counters').where('bucket', '=', bucket).execute();
+  }
+
+  // Buckets whose window ended are dropped once a minute, so junk keys do not pile up.
+  private purgeNowAndThen(now: number): void {
+    if (now - this.lastPurge < PURGE_EVERY_MS) return;
+    this.lastPurge = now;
+    this.db
+      .deleteFrom('attempt_counters')
+      .where('resets_at', '<', iso(now))
+      .execute()
+      .catch(() => undefined);
+  }
+}

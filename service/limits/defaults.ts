@@ -1,0 +1,20 @@
+// How many attempts the service takes, and how many password hashes it computes at once,
+// unless the settings say otherwise.
+
+import type { Limits } from '../services';
+
+const MINUTE_MS = 60_000;
+
+export const DEFAULT_LIMITS: Limits = {
+  signInPerNumber: { max: 5, windowMs: 15 * MINUTE_MS },
+  signInPerAddress: { max: 100, windowMs: 15 * MINUTE_MS },
+  signUpPerAddress: { max: 20, windowMs: 60 * MINUTE_MS },
+  uploadsPerMember: { max: 100, windowMs: 24 * 60 * MINUTE_MS },
+};
+
+/** Half of Node's thread pool (4 unless UV_THREADPOOL_SIZE says otherwise) hashes; the rest
+ *  stays free for reading files. */
+export function defaultHashing(): { concurrency: number; queue: number } {
+  const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  return { concurrency: Math.max(1, Math.floor(pool / 2)), queue: 32 };
+}

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { DAY_MS } from './auth';
+import { DEFAULT_LIMITS } from './limits/defaults';
+import { settingsFromEnv } from './settings';
+
+describe('settings from the environment', () => {
+  it('gives the defaults when nothing is set', () => {
+    const s = settingsFromEnv({});
+    expect(s.limits).toEqual(DEFAULT_LIMITS);
+    expect(s.sessions).toEqual({ idleMs: 30 * DAY_MS, lifetimeMs: 180 * DAY_MS });
+    expect(s.trustProxy).toBe(false);
+    expect(s.clientOrigins).toEqual([]);
+  });
+
+  it('reads each setting it is given', () => {
+    const s = settingsFromEnv({
+      SIGN_IN_NUMBER_LIMIT: '3',
+      UPLOADS_PER_DAY: '10',
+      SESSION_IDLE_DAYS: '7',
+      HASH_CONCURRENCY: '1',
+      HASH_QUEUE: '0',
+      HEADERS_TIMEOUT_MS: '5000',
+      TRUST_PROXY: '10.0.0.1, 10.0.0.2',
+      VITE_SERVER_ROOT: 'https://api.example/app/',
+    });
+    expect(s.limits?.signInPerNumber).toEqual({ max: 3, windowMs: DEFAULT_LIMITS.signInPerNumber.windowMs });
+    expect(s.limits?.uploadsPerMember?.max).toBe(10);
+    expect(s.sessions?.idleMs).toBe(7 * DAY_MS);
+    expect(s.hashing).toEqual({ concurrency: 1, queue: 0 });
+    expect(s.connections?.headersTimeoutMs).toBe(5000);
+    expect(s.trustProxy).toBe('10.0.0.1, 10.0.0.2');
+    expect(s.clientOrigins).toEqual(['https://api.example']);
+  });
+
+  it.each([
+    ['SIGN_IN_NUMBER_LIMIT', '0'],
+    ['UPLOADS_PER_DAY', 'many'],
+    ['SESSION_MAX_DAYS', '1.5'],
+    ['HASH_QUEUE', '-1'],
+  ])('refuses %s=%s rather than run without the limit', (name, value) => {
+    expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
+  });
+});

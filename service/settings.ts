@@ -1,0 +1,60 @@
+// The limit, session and connection settings of the environment, as app options.
+
+import { DAY_MS } from './auth';
+import type { AppOptions } from './app';
+import { DEFAULT_LIMITS, defaultHashing } from './limits/defaults';
+
+type Env = Record<string, string | undefined>;
+
+/** A whole number of at least `min` from the variable, or the default when it is unset. */
+function whole(env: Env, name: string, fallback: number, min = 1): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}: ${raw}`);
+  return n;
+}
+
+/** TRUST_PROXY: empty for none, "true" for any, or the proxies' addresses (comma-separated). */
+function trustProxy(raw: string | undefined): boolean | string {
+  const v = (raw ?? '').trim();
+  if (v === '' || v === 'false' || v === '0') return false;
+  return v === 'true' ? true : v;
+}
+
+function origin(url: string | undefined): string[] {
+  if (!url) return [];
+  try {
+    return [new URL(url).origin];
+  } catch {
+    return [];
+  }
+}
+
+export function settingsFromEnv(env: Env): Partial<AppOptions> {
+  const hashing = defaultHashing();
+  const d = DEFAULT_LIMITS;
+  return {
+    limits: {
+      signInPerNumber: { ...d.signInPerNumber, max: whole(env, 'SIGN_IN_NUMBER_LIMIT', d.signInPerNumber.max) },
+      signInPerAddress: { ...d.signInPerAddress, max: whole(env, 'SIGN_IN_ADDRESS_LIMIT', d.signInPerAddress.max) },
+      signUpPerAddress: { ...d.signUpPerAddress, max: whole(env, 'SIGN_UP_ADDRESS_LIMIT', d.signUpPerAddress.max) },
+      uploadsPerMember: { ...d.uploadsPerMember, max: whole(env, 'UPLOADS_PER_DAY', d.uploadsPerMember.max) },
+    },
+    sessions: {
+      idleMs: whole(env, 'SESSION_IDLE_DAYS', 30) * DAY_MS,
+      lifetimeMs: whole(env, 'SESSION_MAX_DAYS', 180) * DAY_MS,
+    },
+    hashing: {
+      concurrency: whole(env, 'HASH_CONCURRENCY', hashing.concurrency),
+      queue: whole(env, 'HASH_QUEUE', hashing.queue, 0),
+    },
+    connections: {
+      headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_MS', 10_000),
+      requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 60_000),
+      idleTimeoutMs: whole(env, 'CONNECTION_IDLE_MS', 30_000),
+    },
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    clientOrigins: origin(env.VITE_SERVER_ROOT),
+  };
+}
