@@ -2,6 +2,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { issueCode, useCode } from '../account/sms';
+import { addressKey } from '../limits/address';
 import type { Services } from '../services';
 import { MAX_PASSWORD_CHARS, MOBILE_PATTERN, charCount } from '../../app/rules';
 import { texts } from '../../app/texts';
@@ -20,7 +21,7 @@ export function loginRecoveryRoutes(app: FastifyInstance, services: Services) {
       if (!MOBILE_PATTERN.test(phone)) return { state: 0, msg: texts.mobileInvalid };
       const member = await db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirst();
       if (!member) return { state: 0, msg: UNKNOWN_NUMBER_TEXT };
-      const issued = await issueCode(db, phone, req.ip, now());
+      const issued = await issueCode(db, phone, addressKey(req.ip), now());
       if (!issued.ok) return { state: 0, msg: issued.msg };
       await sms.send(phone, `您的Tovira验证码是${issued.code}，5分钟内有效，请勿告诉他人。`);
       return { state: 1, msg: '验证码已发送' };
