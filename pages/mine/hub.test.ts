@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedService } from '../../test/platform';
 import { openScreen } from '../../test/harness';
-import { APPLICATION_WAITING, sexPicture } from './hub';
+import { APPLICATION_WAITING, PROFILE_UNDER_REVIEW, sexPicture } from './hub';
 
 const signedIn = { storage: { user_id: '7', phone: '13800000001' }, secure: { session_token: 'tok', pwd: 'remembered' } };
 
@@ -53,6 +53,12 @@ describe('personal hub', () => {
     const { app } = await hub(summary(changes));
     await app.tap(handler, ...args);
     expect(app.routes()).toEqual(stack);
+  });
+
+  it('a profile under review says why "个人资料" stays shut', async () => {
+    const { app } = await hub(summary({ audit: 0 }));
+    await app.tap('data');
+    expect(app.toasts()).toEqual([PROFILE_UNDER_REVIEW]);
   });
 
   it('opens the purchase screen with the own member id', async () => {

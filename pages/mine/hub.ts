@@ -6,6 +6,7 @@ import { memberSummary, type OwnMemberSummary } from '../../app/api/user';
 import { applicationState, serviceNumber } from '../../app/api/mine-account';
 
 export const APPLICATION_WAITING = '您已提交申请，正在审核中，请耐心等待！';
+export const PROFILE_UNDER_REVIEW = '资料审核中，审核通过后可再修改';
 
 /** The sex picture after the name: nv for 2, nan for 1, none otherwise. */
 export function sexPicture(sex: unknown): string {
@@ -64,7 +65,11 @@ export default defineScreen((ctx) => {
         if (looseEq(hui, 1)) return;
         return ctx.nav.open(`../opening/opening?id=${encodeURIComponent(String(state.user_id))}`);
       },
-      data: () => (looseEq(state.user.audit, 0) ? undefined : ctx.nav.open('../data/data')),
+      data: () => {
+        // The entry stays shut while a change awaits review; the member is told why.
+        if (looseEq(state.user.audit, 0)) return ctx.ui.toast(PROFILE_UNDER_REVIEW, { icon: 'none', duration: 2000 });
+        return ctx.nav.open('../data/data');
+      },
       cwhn: async () => {
         if (!looseEq(state.hong, 1)) return ctx.nav.open('../Matchmaker/Matchmaker');
         await ctx.ui.modal({ title: '提示', content: APPLICATION_WAITING });
