@@ -167,7 +167,21 @@ describe('my account in the browser', () => {
       hub = await onTop(page, 'pages/mine/mine');
       await expect.poll(() => hub.getByText('审核中').count()).toBe(1);
       await expect.poll(() => hub.locator('.name').textContent()).toContain('王思琪');
-      await look(page, '10-hub-under-review');
+      await hub.getByRole('button', { name: '个人资料' }).click();
+      await expect.poll(() => page.locator('.van-toast').textContent()).toContain('资料审核中');
+      await look(page, '10-hub-under-review', true);
+
+      // Offline: the hub opened anew says so once and keeps its entries usable.
+      await page.route('**/index.php/index/**', (route) => route.abort());
+      await page.getByRole('button', { name: '首页' }).click();
+      await onTop(page, 'pages/index/index');
+      await page.getByRole('button', { name: '我的' }).click();
+      hub = await onTop(page, 'pages/mine/mine');
+      await expect.poll(() => page.locator('.van-toast').textContent()).toContain('网络不给力');
+      await look(page, '11-hub-offline', true);
+      await page.unroute('**/index.php/index/**');
+      await hub.getByRole('button', { name: '资料加载失败，点击重试' }).click();
+      await expect.poll(() => hub.locator('.name').textContent()).toContain('王思琪');
     });
     await context.close();
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedService } from '../../test/platform';
 import { openScreen } from '../../test/harness';
-import { APPLICATION_WAITING, PROFILE_UNDER_REVIEW, sexPicture } from './hub';
+import { APPLICATION_WAITING, PROFILE_UNDER_REVIEW, sexPicture, summaryMissing } from './hub';
 
 const signedIn = { storage: { user_id: '7', phone: '13800000001' }, secure: { session_token: 'tok', pwd: 'remembered' } };
 
@@ -65,6 +65,16 @@ describe('personal hub', () => {
     const { app } = await hub();
     await app.tap('opening', 0);
     expect(app.top().params).toEqual({ id: '7' });
+  });
+
+  it('after a failed load, the retry loads the summary', async () => {
+    let fail = true;
+    const { app } = await hub(() => (fail ? Promise.reject(new Error('offline')) : summary()));
+    expect(summaryMissing(app.top().state.user_id, app.top().state.user, 0)).toBe(true);
+    fail = false;
+    await app.tap('reload');
+    expect(app.top().state.user).toMatchObject({ name: '林晓雨' });
+    expect(summaryMissing(app.top().state.user_id, app.top().state.user, 0)).toBe(false);
   });
 
   it.each(['data', 'seen'])('without the summary (its call failed), %s opens its screen', async (handler) => {

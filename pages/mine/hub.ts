@@ -15,6 +15,11 @@ export function sexPicture(sex: unknown): string {
   return '';
 }
 
+/** The summary did not arrive though a member is signed in and nothing is loading: offer a retry. */
+export function summaryMissing(userId: unknown, user: object, loading: number | undefined): boolean {
+  return userId !== '' && Object.keys(user).length === 0 && !loading;
+}
+
 export default defineScreen((ctx) => {
   const state = ctx.state({
     user_id: '' as unknown,
@@ -82,6 +87,8 @@ export default defineScreen((ctx) => {
       password: open('../password/password'),
       about: open('../about/about'),
       quit,
+      /** Loads the summary and the application state again (after a failed load). */
+      reload: () => Promise.all([fun_user(), fun_rz(), fun_about()]),
       index: () => ctx.nav.restart('../index/index'),
       recommend: () => ctx.nav.restart('../recommend/recommend'),
       news: () => ctx.nav.restart('../news/news'),
