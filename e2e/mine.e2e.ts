@@ -180,7 +180,7 @@ describe('my account in the browser', () => {
       await expect.poll(() => page.locator('.van-toast').textContent()).toContain('网络不给力');
       await look(page, '11-hub-offline', true);
       await page.unroute('**/index.php/index/**');
-      await hub.getByRole('button', { name: '资料加载失败，点击重试' }).click();
+      await hub.getByRole('button', { name: '加载失败，点击重试' }).click();
       await expect.poll(() => hub.locator('.name').textContent()).toContain('王思琪');
     });
     await context.close();
