@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { questionnaireSteps } from '../app/questionnaire';
 import { accessibilityFindings, api, launch, phone, startService, step, topScreen, type RunningService } from './support';
 
 const VIEWPORT = { width: 375, height: 812 };
@@ -276,24 +277,8 @@ describe('the first minutes of a new member', () => {
       await page.goBack();
       await onTop(page, 'pages/register/register');
     });
-    const steps = [
-      'gender',
-      'birthday',
-      'status',
-      'education',
-      'weight',
-      'occupation',
-      'income',
-      'buying',
-      'house',
-      'children',
-      'time',
-      'region',
-      'certificates',
-      'introduce',
-      'photo',
-      'nickname',
-    ];
+    // Height and requirement are looked at by the journeys above.
+    const steps = questionnaireSteps.filter((name) => name !== 'height' && name !== 'requirement');
     for (const name of steps) {
       await step(page, `first-run-accessibility-${name}`, async () => {
         const { phoneNumber } = await memberUpTo(name);

@@ -8,6 +8,7 @@ import { DEFAULT_SESSION_POLICY, passwordHasher, type PasswordHasher, type Sessi
 import type { Database } from './db/index';
 import { clientRoutes, replyCompression } from './http/client';
 import { healthRoutes } from './http/health';
+import { adminRoutes } from './admin/routes';
 import { indexRoutes } from './api/index';
 import { loginRoutes, RETRY_AFTER_HEADER, SESSION_HEADER } from './api/login';
 import { mineRoutes } from './api/mine';
@@ -131,6 +132,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mineRoutes(app, services);
   rzRoutes(app, services);
   accountRoutes(app, services);
+  await adminRoutes(app, services);
 
   await uploads.serve(app);
   await clientRoutes(app, options.clientDir);

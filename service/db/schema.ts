@@ -158,6 +158,30 @@ export interface SmsCodesTable {
   expires_at: string;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  csrf: string;
+  created_at: string;
+  last_used_at: string;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  action: string;
+  subject: string;
+  detail: string;
+  created_at: string;
+}
+
 export interface Schema {
   members: MembersTable;
   partner_requirements: PartnerRequirementsTable;
@@ -170,4 +194,7 @@ export interface Schema {
   verifications: VerificationsTable;
   matchmaker_applications: MatchmakerApplicationsTable;
   sms_codes: SmsCodesTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
 }

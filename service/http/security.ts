@@ -30,6 +30,10 @@ export function clientPolicy(otherOrigins: string[] = []): string {
   ].join('; ');
 }
 
+/** The operator console: server-rendered pages posting forms to itself, no script at all. */
+const CONSOLE_POLICY =
+  "default-src 'none'; style-src 'self'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+
 /** JSON replies and uploads run nothing, even when opened on their own. */
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 // Our avatars are SVG with inline styles; the sandbox keeps any script in an upload inert.
@@ -44,6 +48,10 @@ export function securityHeaders(app: FastifyInstance, options: SecurityOptions):
     const path = req.url;
     if (path.startsWith(options.apiPrefix)) {
       reply.header('Content-Security-Policy', API_POLICY);
+    } else if (path === '/admin' || path.startsWith('/admin/')) {
+      reply.header('Content-Security-Policy', CONSOLE_POLICY);
+      // A form the console posts to itself then names its origin, which the console checks.
+      reply.header('Referrer-Policy', 'same-origin');
     } else if (path.startsWith(options.uploadsPrefix)) {
       reply.header('Content-Security-Policy', UPLOAD_POLICY);
       if (reply.statusCode === 200) reply.header('Content-Disposition', 'inline');

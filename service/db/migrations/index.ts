@@ -3,6 +3,7 @@ import * as initial from './001-initial';
 import * as referenceData from './002-reference-data';
 import * as limitsAndSessionUse from './003-limits-and-session-use';
 import * as account from './030-account';
+import * as operators from './050-operators';
 
 /** Every schema version in order; a new version is a new file added here, never an edit. */
 export const migrations: MigrationProvider = {
@@ -12,6 +13,7 @@ export const migrations: MigrationProvider = {
       '002-reference-data': referenceData,
       '003-limits-and-session-use': limitsAndSessionUse,
       '030-account': account,
+      '050-operators': operators,
     };
   },
 };

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { passwordHasher } from '../auth';
+import { startTestService, type TestService } from '../testing';
+import { OPERATOR_COOKIE, createOperator } from './operators';
+
+let s: TestService;
+const PASSWORD = 'console-pass-1';
+
+beforeAll(async () => {
+  s = await startTestService();
+  expect(await createOperator(s.database.db, passwordHasher(10), 'ops', PASSWORD, Date.now())).toBeUndefined();
+});
+afterAll(() => s.close());
+
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+async function signIn(name = 'ops', password = PASSWORD) {
+  return s.app.inject({
+    method: 'POST',
+    url: '/admin/login',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form({ name, password }),
+  });
+}
+
+/** A signed-in operator: the cookie and the form token of the session. */
+async function operator() {
+  const res = await signIn();
+  const cookie = res.cookies.find((c) => c.name === OPERATOR_COOKIE)!;
+  const home = await s.app.inject({ method: 'GET', url: '/admin/', cookies: { [OPERATOR_COOKIE]: cookie.value } });
+  const csrf = /name="_csrf" value="([^"]+)"/.exec(home.body)?.[1] ?? '';
+  return { cookie: cookie.value, csrf };
+}
+
+describe('operator console access', () => {
+  it('sends a visitor without an operator session to sign-in, whatever member session it holds', async () => {
+    const member = await s.signUp();
+    for (const headers of [{}, { authorization: `Bearer ${member.token}` }]) {
+      const res = await s.app.inject({ method: 'GET', url: '/admin/members?q=1', headers });
+      expect([res.statusCode, res.headers.location]).toEqual([303, '/admin/login']);
+    }
+    // A member's token as the console cookie opens nothing either.
+    const res = await s.app.inject({ method: 'GET', url: '/admin/', cookies: { [OPERATOR_COOKIE]: member.token } });
+    expect(res.headers.location).toBe('/admin/login');
+  });
+
+  it('signs in with the right password only, into an HttpOnly, SameSite=Strict cookie', async () => {
+    expect((await signIn('ops', 'wrong-password')).statusCode).toBe(401);
+    expect((await signIn('nobody', PASSWORD)).statusCode).toBe(401);
+    const ok = await signIn();
+    expect([ok.statusCode, ok.headers.location]).toEqual([303, '/admin/']);
+    expect(ok.cookies.find((c) => c.name === OPERATOR_COOKIE)).toMatchObject({
+      httpOnly: true,
+      sameSite: 'Strict',
+      path: '/admin',
+    });
+  });
+
+  it('refuses a change without the form token, or from another site, and takes it with both', async () => {
+    const { cookie, csrf } = await operator();
+    const post = (fields: Record<string, string>, origin?: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/admin/logout',
+        cookies: { [OPERATOR_COOKIE]: cookie },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'console.test', ...(origin ? { origin } : {}) },
+        payload: form(fields),
+      });
+    expect((await post({})).statusCode).toBe(403);
+    expect((await post({ _csrf: 'x'.repeat(csrf.length) })).statusCode).toBe(403);
+    expect((await post({ _csrf: csrf }, 'https://elsewhere.example')).statusCode).toBe(403);
+    const out = await post({ _csrf: csrf }, 'http://console.test');
+    expect([out.statusCode, out.headers.location]).toEqual([303, '/admin/login']);
+    // The session is gone on the service, not only the cookie.
+    const after = await s.app.inject({ method: 'GET', url: '/admin/', cookies: { [OPERATOR_COOKIE]: cookie } });
+    expect(after.headers.location).toBe('/admin/login');
+  });
+
+  it('limits sign-in attempts per operator name', async () => {
+    await createOperator(s.database.db, passwordHasher(10), 'limited', PASSWORD, Date.now());
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i++) statuses.push((await signIn('limited', 'wrong-password')).statusCode);
+    expect(statuses.slice(0, 10).every((c) => c === 401)).toBe(true);
+    expect(statuses[10]).toBe(429);
+    expect((await signIn('limited', PASSWORD)).statusCode).toBe(429);
+  });
+
+  it('finds members by number, nickname or member number, showing what they typed as text', async () => {
+    const m = await s.signUp();
+    await s.database.db.updateTable('members').set({ name: '<b>小雨</b>' }).where('id', '=', m.id).execute();
+    const { cookie } = await operator();
+    const phone = (await s.database.db.selectFrom('members').select('phone').where('id', '=', m.id).executeTakeFirstOrThrow())
+      .phone;
+    for (const q of [phone, '小雨', String(m.id)]) {
+      const res = await s.app.inject({
+        method: 'GET',
+        url: `/admin/members?q=${encodeURIComponent(q)}`,
+        cookies: { [OPERATOR_COOKIE]: cookie },
+      });
+      expect(res.body).toContain(`/admin/members/${m.id}`);
+      expect(res.body).toContain('&#60;b&#62;小雨&#60;/b&#62;');
+      expect(res.body).not.toContain('<b>小雨');
+    }
+    const detail = await s.app.inject({ method: 'GET', url: `/admin/members/${m.id}`, cookies: { [OPERATOR_COOKIE]: cookie } });
+    expect(detail.body).toContain(phone);
+    expect(detail.headers['content-security-policy']).toContain("form-action 'self'");
+    // Forms then name their origin, which the console checks on every change.
+    expect(detail.headers['referrer-policy']).toBe('same-origin');
+  });
+});

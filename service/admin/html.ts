@@ -1,0 +1,121 @@
+// The console's pages: server-rendered HTML built from escaped pieces. Every value from the
+// database or the request goes through `esc` (or `html` interpolation, which escapes it).
+
+export class Html {
+  constructor(readonly text: string) {}
+  toString(): string {
+    return this.text;
+  }
+}
+
+export function esc(v: unknown): string {
+  return String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A template tag: interpolated values are escaped unless they are Html already; arrays join. */
+export function html(parts: TemplateStringsArray, ...values: unknown[]): Html {
+  let out = parts[0];
+  values.forEach((v, i) => {
+    const piece = Array.isArray(v)
+      ? v.map((x) => (x instanceof Html ? x.text : esc(x))).join('')
+      : v instanceof Html
+        ? v.text
+        : esc(v);
+    out += piece + parts[i + 1];
+  });
+  return new Html(out);
+}
+
+export interface PageOptions {
+  title: string;
+  /** The signed-in operator, for the top bar and the sign-out form. */
+  operator?: { name: string; csrf: string };
+  /** A line shown above the content: what just happened or what went wrong. */
+  notice?: string;
+}
+
+const NAV: Array<[string, string]> = [
+  ['/admin/', '概览'],
+  ['/admin/members', '会员查询'],
+  ['/admin/audit', '操作记录'],
+];
+
+export function page(o: PageOptions, body: Html): string {
+  const bar = o.operator
+    ? html`<header class="bar">
+        <strong>Tovira 运营后台</strong>
+        <nav>${NAV.map(([href, label]) => html`<a href="${href}">${label}</a>`)}</nav>
+        <form method="post" action="/admin/logout" class="who">
+          <span>${o.operator.name}</span>
+          <input type="hidden" name="_csrf" value="${o.operator.csrf}" />
+          <button type="submit">退出</button>
+        </form>
+      </header>`
+    : html`<header class="bar"><strong>Tovira 运营后台</strong></header>`;
+  return html`<!doctype html>
+    <html lang="zh-CN">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>${o.title} · Tovira 运营后台</title>
+        <link rel="stylesheet" href="/admin/console.css" />
+      </head>
+      <body>
+        ${bar}
+        <main>
+          <h1>${o.title}</h1>
+          ${o.notice ? html`<p class="notice" role="status">${o.notice}</p>` : ''} ${body}
+        </main>
+      </body>
+    </html>`.text;
+}
+
+/** A table of rows, or the empty line when there are none. */
+export function table(headers: string[], rows: unknown[][], empty: string): Html {
+  if (rows.length === 0) return html`<p class="muted">${empty}</p>`;
+  return html`<table>
+    <thead>
+      <tr>
+        ${headers.map((h) => html`<th>${h}</th>`)}
+      </tr>
+    </thead>
+    <tbody>
+      ${rows.map(
+        (r) =>
+          html`<tr>
+            ${r.map((c) => html`<td>${c}</td>`)}
+          </tr>`,
+      )}
+    </tbody>
+  </table>`;
+}
+
+/** A form that changes something: it carries the session's form token. */
+export function changeForm(action: string, csrf: string, inner: Html, label: string): Html {
+  return html`<form method="post" action="${action}">
+    <input type="hidden" name="_csrf" value="${csrf}" />${inner}<button type="submit">${label}</button>
+  </form>`;
+}
+
+export const CONSOLE_CSS = `
+*{box-sizing:border-box}
+body{margin:0;font:15px/1.6 -apple-system,"PingFang SC","Microsoft YaHei","WenQuanYi Micro Hei",sans-serif;color:#222;background:#f6f6f8}
+.bar{display:flex;align-items:center;gap:24px;padding:10px 24px;background:#c2185b;color:#fff}
+.bar nav{display:flex;gap:16px}.bar a{color:#fff}
+.who{margin-left:auto;display:flex;gap:8px;align-items:center}
+main{max-width:1100px;margin:0 auto;padding:16px 24px 48px}
+h1{font-size:22px}
+table{width:100%;border-collapse:collapse;background:#fff}
+th,td{text-align:left;padding:8px 10px;border-bottom:1px solid #e4e4e8;vertical-align:top}
+th{background:#fafafa}
+.notice{padding:8px 12px;background:#fff3cd;border:1px solid #e8d48a;border-radius:6px}
+form.inline{display:inline}
+label{display:block;margin:8px 0}
+input[type=text],input[type=password],input[type=search],textarea,select{font:inherit;padding:6px 8px;border:1px solid #bbb;border-radius:4px;min-width:260px}
+textarea{width:100%;min-height:90px}
+button{font:inherit;padding:6px 14px;border:0;border-radius:4px;background:#c2185b;color:#fff;cursor:pointer}
+button.plain{background:#555}
+.grid{display:grid;grid-template-columns:160px 1fr;gap:4px 16px;background:#fff;padding:12px;border-radius:6px}
+.photos img{max-width:240px;max-height:240px;margin:4px;border:1px solid #ddd}
+.muted{color:#666}
+`;

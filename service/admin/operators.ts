@@ -1,0 +1,126 @@
+// Operator accounts and console sessions. Operators sign in with a name and a password (hashed
+// like members'); a session is an HttpOnly, SameSite=Strict cookie, and every change must also
+// carry the session's form token.
+
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { tokenHash, type PasswordHasher } from '../auth';
+import type { Schema } from '../db/schema';
+import { isUniqueViolation } from '../db/index';
+
+export const OPERATOR_COOKIE = 'tovira_operator';
+/** A console session ends after this long unused. */
+export const OPERATOR_IDLE_MS = 8 * 3600_000;
+const MIN_PASSWORD_CHARS = 10;
+
+export interface Operator {
+  id: number;
+  name: string;
+  csrf: string;
+}
+
+/** Why an operator account could not be made, or undefined when it was. */
+export async function createOperator(
+  db: Kysely<Schema>,
+  passwords: PasswordHasher,
+  name: string,
+  password: string,
+  now: number,
+): Promise<string | undefined> {
+  const clean = name.trim();
+  if (!/^[\p{L}\p{N}_.-]{2,32}$/u.test(clean)) return 'the name takes 2 to 32 letters, digits, "_", "." or "-"';
+  if ([...password].length < MIN_PASSWORD_CHARS) return `the password needs at least ${MIN_PASSWORD_CHARS} characters`;
+  try {
+    await db
+      .insertInto('operators')
+      .values({ name: clean, password_hash: await passwords.hash(password), created_at: new Date(now).toISOString() })
+      .execute();
+    return undefined;
+  } catch (e) {
+    if (isUniqueViolation(e)) return `an operator named ${clean} exists already`;
+    throw e;
+  }
+}
+
+/** Checks a sign-in; the operator's id when the name and password match. An unknown name costs
+ *  as much as a wrong password. */
+export async function checkOperator(
+  db: Kysely<Schema>,
+  passwords: PasswordHasher,
+  name: string,
+  password: string,
+): Promise<number | undefined> {
+  const row = await db.selectFrom('operators').select(['id', 'password_hash']).where('name', '=', name.trim()).executeTakeFirst();
+  if (!row) {
+    await passwords.verifyNobody(password);
+    return undefined;
+  }
+  return (await passwords.verify(password, row.password_hash)) ? row.id : undefined;
+}
+
+/** Starts a console session; the cookie's token. */
+export async function startOperatorSession(db: Kysely<Schema>, operatorId: number, now: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const at = new Date(now).toISOString();
+  await db
+    .insertInto('operator_sessions')
+    .values({
+      token_hash: tokenHash(token),
+      operator_id: operatorId,
+      csrf: randomBytes(24).toString('base64url'),
+      created_at: at,
+      last_used_at: at,
+    })
+    .execute();
+  return token;
+}
+
+/** The operator whose live session the cookie carries; the session's last use moves on. */
+export async function operatorOf(db: Kysely<Schema>, token: string | undefined, now: number): Promise<Operator | undefined> {
+  if (!token || !/^[A-Za-z0-9_-]{20,100}$/.test(token)) return undefined;
+  const hash = tokenHash(token);
+  const row = await db
+    .selectFrom('operator_sessions as s')
+    .innerJoin('operators as o', 'o.id', 's.operator_id')
+    .select(['o.id', 'o.name', 's.csrf', 's.last_used_at'])
+    .where('s.token_hash', '=', hash)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  if (now - Date.parse(row.last_used_at) > OPERATOR_IDLE_MS) {
+    await db.deleteFrom('operator_sessions').where('token_hash', '=', hash).execute();
+    return undefined;
+  }
+  await db
+    .updateTable('operator_sessions')
+    .set({ last_used_at: new Date(now).toISOString() })
+    .where('token_hash', '=', hash)
+    .execute();
+  return { id: row.id, name: row.name, csrf: row.csrf };
+}
+
+export async function endOperatorSession(db: Kysely<Schema>, token: string | undefined): Promise<void> {
+  if (token) await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash(token)).execute();
+}
+
+/** Whether a submitted form token is the session's own. */
+export function csrfMatches(operator: Operator, submitted: unknown): boolean {
+  if (typeof submitted !== 'string') return false;
+  const a = Buffer.from(submitted);
+  const b = Buffer.from(operator.csrf);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Writes what an operator did, in the same transaction as the change itself. */
+export async function audit(
+  db: Kysely<Schema>,
+  operatorId: number | null,
+  action: string,
+  subject: string,
+  detail: string,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('audit_log')
+    .values({ operator_id: operatorId, action, subject, detail, created_at: new Date(now).toISOString() })
+    .execute();
+}
