@@ -48,6 +48,7 @@ export function createClient(
       session,
       server,
       images: platform.images,
+      location: platform.location,
       reactive: platform.reactive,
       toast: (t, o) => platform.ui.toast(t, { icon: 'none', duration: 2000, ...o }),
       modal: (o) => platform.ui.modal(o),

@@ -87,6 +87,24 @@ export interface ImagePicker {
   info(file: PickedFile): Promise<PickedFile>;
 }
 
+/** A position in degrees, WGS-84. */
+export interface Position {
+  lat: number;
+  lng: number;
+}
+
+/** A place the member picked: its address text ("河北省保定市竞秀区") and position. */
+export interface Place extends Position {
+  address: string;
+}
+
+export interface Location {
+  /** The device's position; null when refused, unavailable or timed out. */
+  current(): Promise<Position | null>;
+  /** The place picker; null when the member closes it without a choice. */
+  choosePlace(): Promise<Place | null>;
+}
+
 export interface AudioPlayer {
   play(url: string): void;
 }
@@ -107,6 +125,7 @@ export interface Platform {
   clock: Clock;
   ui: Ui;
   images: ImagePicker;
+  location: Location;
   audio: AudioPlayer;
   app: App;
   reactive: Reactive;

@@ -1,7 +1,7 @@
 // The screen runtime: a screen module is `defineScreen(setup)`; the navigator mounts it with a
 // context bound to that one screen (its calls, timers and messages end with it).
 
-import type { ImagePicker, KeyValueStorage, ModalOptions, PickedFile, ToastOptions } from './platform';
+import type { ImagePicker, KeyValueStorage, Location, ModalOptions, PickedFile, ToastOptions } from './platform';
 import type { RouteRecord, TitleBar } from './routes';
 import type { ServerSettings } from './config';
 import type { CallOptions, FullReply, Server } from './server';
@@ -50,6 +50,7 @@ export interface ScreenContext {
   ui: ScreenUi;
   nav: ScreenNav;
   images: ImagePicker;
+  location: Location;
   now(): Date;
   /** Calls under way per key (the path unless a `latest` key was given). */
   calls: Readonly<Record<string, number>>;
@@ -104,6 +105,7 @@ export interface ScreenHost {
   session: Session;
   server: Server;
   images: ImagePicker;
+  location: Location;
   reactive<T extends object>(v: T): T;
   toast(text: string, options?: ToastOptions): void;
   modal(options: ModalOptions): Promise<'confirm' | 'cancel'>;
@@ -258,6 +260,7 @@ export function mountScreen(
       hasBelow: () => host.nav.hasBelow(instance),
     },
     images: host.images,
+    location: host.location,
     now: () => new Date(host.now()),
     calls,
     busy,

@@ -12,6 +12,7 @@ import { openDatabase } from '../service/db';
 import { readManifest, routeCost } from './bundle';
 import { CPU_SLOWDOWN, pageBench, SLOW_4G, type Load } from './page';
 import { scaleBench } from './scale';
+import { nearbyBench } from './nearby';
 import { flood, latencies, load, percentile } from './load';
 import { routes } from '../app/routes';
 
@@ -48,6 +49,19 @@ function bundles() {
   for (const s of account) {
     const c = routeCost(m, [s]);
     console.log(`  ${s}: JS ${kb(c.js)} gzip, CSS ${kb(c.css)} gzip`);
+  }
+  const home = routeCost(m, ['discovery/index']);
+  console.log(`home route: JS ${kb(home.js)} gzip, CSS ${kb(home.css)} gzip (${home.files} files)`);
+}
+
+async function nearby() {
+  const seconds = Number(process.env.BENCH_SECONDS ?? 3);
+  console.log('index/fujin (ratios to a bare Fastify route in the same run):');
+  for (const f of await nearbyBench(seconds)) {
+    console.log(
+      `  ${f.members} members, ${f.where}: ${f.rps.toFixed(0)} req/s (${(f.rps / f.bareRps).toFixed(3)} of ${f.bareRps.toFixed(0)}), ` +
+        `p99 ${f.p99.toFixed(1)} ms (${(f.p99 / f.bareP99).toFixed(1)}× of ${f.bareP99.toFixed(1)} ms); seeded in ${f.seedSeconds.toFixed(1)} s`,
+    );
   }
 }
 
@@ -243,6 +257,7 @@ async function signInFlood() {
 
 bundles();
 await service();
+await nearby();
 await optional('sign-in screen load', page);
 await optional('processes on PostgreSQL', scale);
 await signInFlood();

@@ -10,6 +10,9 @@ import { clientRoutes, replyCompression } from './http/client';
 import { healthRoutes } from './http/health';
 import { adminRoutes } from './admin/routes';
 import { indexRoutes } from './api/index';
+import { discoveryRoutes } from './api/discovery';
+import { followRoutes } from './api/follows';
+import { profileRoutes } from './api/profile';
 import { loginRoutes, RETRY_AFTER_HEADER, SESSION_HEADER } from './api/login';
 import { mineRoutes } from './api/mine';
 import { registerRoutes } from './api/register';
@@ -132,6 +135,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mineRoutes(app, services);
   rzRoutes(app, services);
   accountRoutes(app, services);
+  discoveryRoutes(app, services);
+  profileRoutes(app, services);
+  followRoutes(app, services);
   await adminRoutes(app, services);
 
   await uploads.serve(app);

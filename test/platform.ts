@@ -8,8 +8,10 @@ import type {
   HttpResponse,
   KeyValueStorage,
   ModalOptions,
+  Place,
   Platform,
   PickedFile,
+  Position,
   ToastOptions,
   UploadRequest,
 } from '../app/platform';
@@ -198,6 +200,11 @@ export interface TestPlatform extends Platform {
   nextPicks: Array<PickedFile[] | null>;
   pickOptions: unknown[];
   modalAnswer: 'confirm' | 'cancel';
+  /** What the next position requests answer: null is a refused or failed location. */
+  position: Position | null | Promise<Position | null>;
+  /** Places the next place pickers return; null (or none left) for a cancelled picker. */
+  nextPlaces: Array<Place | null>;
+  recordedLocation: { positions: number; pickers: number };
 }
 
 export interface TestPlatformOptions {
@@ -222,6 +229,9 @@ export function testPlatform(http: Http, opts: TestPlatformOptions = {}): TestPl
     nextPicks: [],
     pickOptions: [],
     modalAnswer: 'confirm',
+    position: null,
+    nextPlaces: [],
+    recordedLocation: { positions: 0, pickers: 0 },
     storage: memory,
     secure: secureMemory,
     http,
@@ -241,6 +251,16 @@ export function testPlatform(http: Http, opts: TestPlatformOptions = {}): TestPl
         return p.nextPicks.length ? (p.nextPicks.shift() ?? null) : null;
       },
       info: async (f) => ({ ...f, path: f.path.replace('file:///device/', 'file:///info/') }),
+    },
+    location: {
+      current: async () => {
+        p.recordedLocation.positions++;
+        return p.position;
+      },
+      choosePlace: async () => {
+        p.recordedLocation.pickers++;
+        return p.nextPlaces.shift() ?? null;
+      },
     },
     audio: { play: (url) => void recorded.sounds.push(url) },
     app: { quit: () => void recorded.quits++ },

@@ -8,6 +8,7 @@ import 'vant/es/dialog/style';
 import type { HttpResponse, KeyValueStorage, PickedFile, Platform } from '../app/platform';
 import { sealedStorage } from './secure-storage';
 import { img } from '../components/assets';
+import { browserLocation } from './places';
 
 const plainStorage: KeyValueStorage = {
   async get(key) {
@@ -139,6 +140,7 @@ export function browserPlatform(): Platform {
       pick: (o) => pickFiles((o?.count ?? 9) > 1),
       info: async (f) => f,
     },
+    location: browserLocation(),
     audio: {
       play(url) {
         void new Audio(url).play().catch(() => undefined);

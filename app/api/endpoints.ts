@@ -7,7 +7,9 @@ import type { LoginEndpoints } from './login';
 import type { MineEndpoints } from './mine';
 import type { RegisterEndpoints } from './register';
 import type { RzEndpoints } from './rz';
-import type { UserEndpoints } from './user';
+import type { ProfileEndpoints, UserEndpoints } from './user';
+import type { DiscoveryEndpoints } from './discovery';
+import type { FollowEndpoints } from './follows';
 import type { LoginRecoveryEndpoints } from './login-recovery';
 import type { MineAccountEndpoints } from './mine-account';
 import type { IndexProfileEndpoints } from './index-profile';
@@ -22,7 +24,10 @@ export type Endpoints = LoginEndpoints &
   LoginRecoveryEndpoints &
   MineAccountEndpoints &
   IndexProfileEndpoints &
-  RzVerifyEndpoints;
+  RzVerifyEndpoints &
+  DiscoveryEndpoints &
+  ProfileEndpoints &
+  FollowEndpoints;
 export type EndpointPath = keyof Endpoints;
 export type FieldsOf<P extends EndpointPath> = Endpoints[P]['fields'];
 export type ReplyOf<P extends EndpointPath> = Endpoints[P]['reply'];

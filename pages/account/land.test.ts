@@ -20,7 +20,9 @@ describe('sign-in screen', () => {
     const service = new ScriptedService().on('register/progress', progress);
     const app = await openScreen(service, '../land/land', { storage: { user_id: '12' }, secure: { session_token: 't' } });
     expect(app.routes()).toEqual([route]);
-    expect(service.requests.map((r) => [r.path, r.fields])).toEqual([['register/progress', { user_id: '12' }]]);
+    // The sign-in screen asks only where to go on; the rest is the next screen's own loading.
+    expect(service.requests[0]).toMatchObject({ path: 'register/progress', fields: { user_id: '12' } });
+    expect(service.requests.filter((r) => r.path.startsWith('login/') || r.path === 'register/progress')).toHaveLength(1);
   });
 
   it.each([

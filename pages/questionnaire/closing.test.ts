@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedService, type Responder } from '../../test/platform';
+import { emptyHome } from '../../test/home';
 import { openScreen } from '../../test/harness';
 import { idCheckChar } from '../../service/profile/checks';
 import { counterText, limited, textStepFor } from './closing';
 
 async function closing(route: string, answers: Record<string, unknown> = {}) {
-  const service = new ScriptedService();
+  // The last step leads to the home screen, which loads at once.
+  const service = emptyHome(new ScriptedService());
   for (const [path, answer] of Object.entries(answers)) service.on(path, answer as Responder);
   const app = await openScreen(service, `../${route}/${route}`, {
     storage: { user_id: '7' },

@@ -52,6 +52,9 @@ describe('verifications', () => {
       email: 0,
     });
     expect(await realFlags(s.database.db, me.id)).toMatchObject({ real_phone: 1, real_name: 0 });
+    const viewer = await member();
+    const detail = (await s.post('user/detail', { id: me.id, uid: viewer.id }, viewer.token)).json();
+    expect(detail).toMatchObject({ real_phone: 1, real_name: 0, real_wchat: 0 });
   });
 
   it('takes no new submission while one waits or has passed; a refused one may be sent again', async () => {

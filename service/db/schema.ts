@@ -158,6 +158,47 @@ export interface SmsCodesTable {
   expires_at: string;
 }
 
+export interface FollowsTable {
+  id: Generated<number>;
+  /** The member who follows. */
+  member_id: number;
+  followed_id: number;
+  created_at: string;
+}
+
+/** One row per viewer, viewed member and day. */
+export interface VisitsTable {
+  id: Generated<number>;
+  /** The member whose profile was opened. */
+  member_id: number;
+  visitor_id: number;
+  /** YYYY-MM-DD (UTC+8, the service's calendar). */
+  day: string;
+  /** ISO time of the day's latest visit. */
+  visited_at: string;
+}
+
+export interface GiftsTable {
+  id: Generated<number>;
+  name: string;
+  /** Stored image path of the picture. */
+  url: string;
+  /** Price of one piece in coins. */
+  dou: number;
+  position: Defaulted<number>;
+}
+
+export interface GiftSendsTable {
+  id: Generated<number>;
+  gift_id: number;
+  sender_id: number;
+  receiver_id: number;
+  num: number;
+  /** Coins paid. */
+  dou: number;
+  created_at: string;
+}
+
 export interface OperatorsTable {
   id: Generated<number>;
   name: string;
@@ -194,6 +235,10 @@ export interface Schema {
   verifications: VerificationsTable;
   matchmaker_applications: MatchmakerApplicationsTable;
   sms_codes: SmsCodesTable;
+  follows: FollowsTable;
+  visits: VisitsTable;
+  gifts: GiftsTable;
+  gift_sends: GiftSendsTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;

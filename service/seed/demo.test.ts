@@ -3,6 +3,7 @@ import { residentId } from '../profile/checks';
 import { openDatabase } from '../db/index';
 import { startTestService, type TestService } from '../testing';
 import { seedDemo } from './demo';
+import { POPULATION } from './discovery';
 
 const clock = Date.parse('2026-06-01T12:00:00Z');
 let s: TestService;
@@ -21,7 +22,8 @@ describe('demo content', () => {
     const again = await seedDemo(s.database, { uploadDir: s.uploadDir, scryptCost: 10, password: 'demo-pass' });
     expect(again).toEqual({ seeded: false, accounts: first.accounts });
 
-    const members = await s.database.db.selectFrom('members').selectAll().execute();
+    const phones = first.accounts.map((a) => a.phone);
+    const members = await s.database.db.selectFrom('members').selectAll().where('phone', 'in', phones).execute();
     expect(members).toHaveLength(4);
     expect(new Set(members.map((m) => m.sex))).toEqual(new Set([1, 2]));
     for (const m of members) {
@@ -50,7 +52,15 @@ describe('demo content', () => {
     const token = String(login.headers['x-session-token']);
     expect(login.json()).toBe(vips[0].id);
     expect((await s.post('index/user_vip', { uid: vips[0].id }, token)).json()).toBe(1);
-    const requirements = await s.database.db.selectFrom('partner_requirements').select('member_id').execute();
+    const requirements = await s.database.db
+      .selectFrom('partner_requirements')
+      .select('member_id')
+      .where(
+        'member_id',
+        'in',
+        members.map((m) => m.id),
+      )
+      .execute();
     expect(requirements).toHaveLength(4);
   });
 
@@ -82,7 +92,7 @@ describe('demo content', () => {
       const results = await Promise.all([seedDemo(first.database, options), seedDemo(second, options)]);
       expect(results.map((r) => r.seeded).sort()).toEqual([false, true]);
       expect(results[0].accounts).toEqual(results[1].accounts);
-      expect(await first.database.db.selectFrom('members').select('id').execute()).toHaveLength(4);
+      expect(await first.database.db.selectFrom('members').select('id').execute()).toHaveLength(4 + POPULATION);
     } finally {
       await second.close();
       await first.close();

@@ -9,6 +9,7 @@ import { localUploads } from '../uploads/local';
 import { UPLOADS_URL_PREFIX, type UploadStore } from '../uploads/store';
 import { avatarSvg } from './avatar';
 import { seedAccount } from './account';
+import { seedDiscovery } from './discovery';
 
 export const DEFAULT_DEMO_PASSWORD = 'tovira123';
 
@@ -203,6 +204,7 @@ export async function seedDemo(database: Database, options: SeedOptions): Promis
   const avatarKeys = demoProfiles.map((_p, i) => `demo/avatar-${i + 1}.svg`);
   const avatars = avatarKeys.map((key) => UPLOADS_URL_PREFIX + key);
 
+  const demoIds: number[] = [];
   try {
     await db.transaction().execute(async (trx) => {
       for (const [i, p] of demoProfiles.entries()) {
@@ -221,6 +223,7 @@ export async function seedDemo(database: Database, options: SeedOptions): Promis
           })
           .returning('id')
           .executeTakeFirstOrThrow();
+        demoIds.push(id);
         await trx.insertInto('uploads').values({ path: avatars[i], member_id: id, created_at }).execute();
         const [province_id, city_id] = partner.region.split(',').map(Number);
         await trx
@@ -244,5 +247,6 @@ export async function seedDemo(database: Database, options: SeedOptions): Promis
     await uploads.remove(avatarKeys[i]);
     await uploads.put(avatarKeys[i], Buffer.from(avatarSvg(p.name, i)), 'image/svg+xml');
   }
+  await seedDiscovery(db, { uploads, password_hash, now, demoIds });
   return { seeded: true, accounts: demoProfiles.map((p) => ({ phone: p.phone, name: p.name })) };
 }

@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely/migration';
 import * as initial from './001-initial';
 import * as referenceData from './002-reference-data';
 import * as limitsAndSessionUse from './003-limits-and-session-use';
+import * as discovery from './010-discovery';
 import * as account from './030-account';
 import * as operators from './050-operators';
 
@@ -12,6 +13,7 @@ export const migrations: MigrationProvider = {
       '001-initial': initial,
       '002-reference-data': referenceData,
       '003-limits-and-session-use': limitsAndSessionUse,
+      '010-discovery': discovery,
       '030-account': account,
       '050-operators': operators,
     };

@@ -1,0 +1,176 @@
+// The member lists, the search, the position's city and the gifts (`index/...` on the service),
+// and the home screen's heads that the content group serves.
+import type { ScreenApi } from '../screen';
+import type { Contract, MemberRef } from './contract';
+import { post } from './endpoints';
+
+/** One member as the lists show them. */
+export interface MemberCard {
+  id: number;
+  img: string;
+  name: string;
+  /** 1 male, 2 female. */
+  sex: number;
+  /** 1 for a VIP member. */
+  hui: number;
+  city: string;
+  occupation: string;
+  /** Age in years; '' when unknown. */
+  year: number | '';
+  /** Distance in km, rounded; '' when either position is unknown. */
+  jl: number | '';
+}
+
+/** Search results carry no distance. */
+export type SearchCard = Omit<MemberCard, 'jl'>;
+
+export interface PositionFields {
+  user_id: MemberRef;
+  /** Degrees (WGS-84), or the empty text while no position is known. */
+  lat: unknown;
+  lng: unknown;
+}
+
+/** The nearby list also sends the city shown (`wz`). */
+export interface NearbyFields extends PositionFields {
+  wz: unknown;
+}
+
+export interface SearchFields {
+  search?: unknown;
+  search_v?: unknown;
+  year?: unknown;
+  add?: unknown;
+  p_id?: unknown;
+  c_id?: unknown;
+  a_id?: unknown;
+  type?: unknown;
+}
+
+export interface Gift {
+  id: number;
+  url: string;
+  name: string;
+  dou: number;
+}
+
+export interface ReceivedGift {
+  uname: string;
+  name: string;
+  num: number;
+  intimes: string;
+}
+
+/** Heads of the home screen that the content group serves; read loosely here. */
+type Head = Contract<Record<string, never>, Record<string, unknown> | Array<Record<string, unknown>> | 0>;
+
+export interface DiscoveryEndpoints {
+  'index/tuijian': Contract<PositionFields, MemberCard[]>;
+  'index/vip_list': Contract<PositionFields, MemberCard[]>;
+  'index/pipei': Contract<PositionFields, MemberCard[]>;
+  'index/fujin': Contract<NearbyFields, MemberCard[]>;
+  'index/ytuijian': Contract<{ user_id: MemberRef }, MemberCard[]>;
+  'index/search': Contract<SearchFields, SearchCard[]>;
+  'index/fun_location': Contract<{ lat: unknown; lng: unknown }, { city: string } | 0>;
+  'index/lw_list': Contract<Record<string, never>, Gift[]>;
+  'index/liwu_sa': Contract<{ id: unknown }, ReceivedGift[]>;
+  /** 1 sent and paid; 0 refused (unknown gift or member, too few coins). */
+  'index/lw_song': Contract<{ s_id: unknown; user_id: MemberRef; lw_id: unknown; num: unknown }, 0 | 1>;
+  'index/banner': Head;
+  'index/hlxt_index': Head;
+  'index/hlxt_indexs': Head;
+  'index/qbrf_index': Head;
+}
+
+function isRecord(v: unknown): v is Record<string, any> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The records of a list reply; null when the reply is no list. */
+export function records<T = Record<string, any>>(reply: unknown): T[] | null {
+  return Array.isArray(reply) ? (reply.filter(isRecord) as T[]) : null;
+}
+
+/** A record reply; null when the reply is none. */
+export function record<T = Record<string, any>>(reply: unknown): T | null {
+  return isRecord(reply) ? (reply as T) : null;
+}
+
+type ListPath = 'index/tuijian' | 'index/vip_list' | 'index/pipei';
+
+/** The home lists by their state field; an earlier request of a list answered late is dropped. */
+export const HOME_LISTS = {
+  tj_list: 'index/tuijian',
+  vip_list: 'index/vip_list',
+  pp_list: 'index/pipei',
+  fj_list: 'index/fujin',
+} as const;
+
+/** Call keys of the four home lists (a view shows them loading). */
+export const HOME_LIST_KEYS: readonly string[] = Object.values(HOME_LISTS);
+
+export async function memberList(
+  api: ScreenApi,
+  list: 'tj_list' | 'vip_list' | 'pp_list',
+  fields: PositionFields,
+): Promise<MemberCard[] | null> {
+  const path: ListPath = HOME_LISTS[list];
+  return records<MemberCard>(await post(api, path, fields, { latest: path }));
+}
+
+export async function nearbyList(api: ScreenApi, fields: NearbyFields): Promise<MemberCard[] | null> {
+  return records<MemberCard>(await post(api, 'index/fujin', fields, { latest: 'index/fujin' }));
+}
+
+export async function recommended(api: ScreenApi, user_id: unknown): Promise<MemberCard[] | null> {
+  return records<MemberCard>(await post(api, 'index/ytuijian', { user_id }));
+}
+
+export async function searchMembers(api: ScreenApi, fields: SearchFields): Promise<SearchCard[] | null> {
+  return records<SearchCard>(await post(api, 'index/search', fields));
+}
+
+/** The city name of a position; null when the service knows none. */
+export async function cityAt(api: ScreenApi, lat: unknown, lng: unknown): Promise<string | null> {
+  const r = record<{ city?: unknown }>(await post(api, 'index/fun_location', { lat, lng }));
+  return r && typeof r.city === 'string' ? r.city : null;
+}
+
+export async function giftList(api: ScreenApi): Promise<Gift[] | null> {
+  return records<Gift>(await post(api, 'index/lw_list', {}));
+}
+
+export async function receivedGifts(api: ScreenApi, id: unknown): Promise<ReceivedGift[] | null> {
+  return records<ReceivedGift>(await post(api, 'index/liwu_sa', { id }, { latest: 'index/liwu_sa' }));
+}
+
+/** Sends a gift; the raw reply, for the screen to judge. */
+export function sendGift(
+  api: ScreenApi,
+  fields: { s_id: unknown; user_id: unknown; lw_id: unknown; num: unknown },
+): Promise<unknown> {
+  return post(api, 'index/lw_song', fields);
+}
+
+export async function banners(api: ScreenApi): Promise<Array<{ url?: unknown }> | null> {
+  return records(await api.get('index/banner'));
+}
+
+type HeadPath = 'index/hlxt_index' | 'index/hlxt_indexs' | 'index/qbrf_index';
+
+async function head(api: ScreenApi, path: HeadPath): Promise<Record<string, any> | null> {
+  return record(await post(api, path, {}));
+}
+
+/** The marriage school headline of the news strip. */
+export const schoolHeadline = (api: ScreenApi) => head(api, 'index/hlxt_index');
+/** The featured marriage school article. */
+export const featuredArticle = (api: ScreenApi) => head(api, 'index/hlxt_indexs');
+/** The news column item of the news strip. */
+export const newsItem = (api: ScreenApi) => head(api, 'index/qbrf_index');
+
+/** Call keys a view shows as loading. */
+export const RECOMMENDED_KEY: string = 'index/ytuijian';
+export const SEARCH_KEY = 'index/search';
+/** The gift send's call key (a view shows it loading). */
+export const SEND_GIFT_KEY: string = 'index/lw_song';

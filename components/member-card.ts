@@ -1,0 +1,40 @@
+// What a member card shows besides the pictures: the sign names and the data line.
+import { isAbandoned } from '../app/server';
+import { looseEq } from '../app/reply';
+
+export interface CardFields {
+  id?: unknown;
+  img?: unknown;
+  name?: unknown;
+  sex?: unknown;
+  hui?: unknown;
+  city?: unknown;
+  occupation?: unknown;
+  year?: unknown;
+  jl?: unknown;
+}
+
+export function shown(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+/** The sex sign's picture: "nan" for 1, "nv" for 2, none for anything else. */
+export function sexSign(sex: unknown): 'nan' | 'nv' | '' {
+  return looseEq(sex, 1) ? 'nan' : looseEq(sex, 2) ? 'nv' : '';
+}
+
+export function vipSign(hui: unknown): boolean {
+  return looseEq(hui, 1);
+}
+
+/** city/occupation/age岁, and on lists with distances " " + km + "km". */
+export function cardLine(c: CardFields, withDistance: boolean): string {
+  const line = `${shown(c.city)}/${shown(c.occupation)}/${shown(c.year)}岁`;
+  return withDistance ? `${line} ${shown(c.jl)}km` : line;
+}
+
+/** Waits for tasks started together; an abandoned call ends only its own task. */
+export async function together(...tasks: Array<Promise<unknown>>): Promise<void> {
+  const results = await Promise.allSettled(tasks);
+  for (const r of results) if (r.status === 'rejected' && !isAbandoned(r.reason)) throw r.reason;
+}

@@ -1,0 +1,206 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import {
+  accessibilityFindings,
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  launch,
+  phone,
+  startService,
+  step,
+  topScreen,
+  type RunningService,
+} from './support';
+
+let service: RunningService;
+let browser: Browser;
+
+const SHOTS = join('test-results', 'discovery');
+/** The demo VIP member, who holds Kesta豆 to give. */
+const VIP_PHONE = '13800000002';
+const VIP_NAME = '陈浩然';
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  service = await startService();
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/** What the app's frame draws (the page head, toasts and their icons, the title bar in the route's colours, the
+ *  tab bar) is checked with the frame. */
+const FRAME = [
+  /^meta\[/,
+  /^\.van-toast/,
+  /^\.van-popup$/,
+  /^\.current > span/,
+  /^\.tab-bar/,
+  /^h1$/,
+  /^\.title-bar/,
+  /^\.van-icon__image$/,
+  /> \.content$/,
+];
+
+/** Keeps a picture of the screen and checks the screen for serious accessibility findings. */
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  const own = (await accessibilityFindings(page))
+    .map((f) => ({ ...f, targets: f.targets.filter((t) => !FRAME.some((re) => re.test(t))) }))
+    .filter((f) => f.targets.length > 0);
+  expect(own, name).toEqual([]);
+}
+const route = (page: Page) => topScreen(page).getAttribute('data-route');
+
+describe('discovery in the browser', () => {
+  it('signs in, sees real members, opens a profile, follows, sends a gift and finds it among the received gifts', async () => {
+    const { context, page } = await phone(browser);
+    await page.setViewportSize({ width: 375, height: 812 });
+    await step(page, 'discovery', async () => {
+      await page.goto(service.url + '/');
+      await expect.poll(() => route(page)).toBe('pages/land/land');
+      const land = topScreen(page);
+      await land.getByPlaceholder('请输入手机号').fill(VIP_PHONE);
+      await land.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
+      await land.getByRole('button', { name: '登录' }).click();
+      await expect.poll(() => route(page)).toBe('pages/index/index');
+
+      const home = topScreen(page);
+      // Location is not granted here: the default city stays.
+      await expect.poll(() => home.locator('.city span').textContent()).toBe('保定市');
+      await expect.poll(() => home.locator('.grid .card').count()).toBeGreaterThan(3);
+      const firstLine = await home.locator('.grid .card .line').first().textContent();
+      expect(firstLine).toMatch(/^.+\/.+\/\d+岁 [\d.]+km$/);
+      await shot(page, 'home');
+      await home.getByRole('tab', { name: '附近' }).click();
+      await expect.poll(() => home.locator('.grid .card').count()).toBeGreaterThan(3);
+      await home.getByRole('tab', { name: '推荐' }).click();
+
+      await home.getByRole('button', { name: '筛选搜索' }).click();
+      await expect.poll(() => home.getByRole('dialog', { name: '搜索' }).isVisible()).toBe(true);
+      await shot(page, 'filter-panel');
+      await home.getByRole('button', { name: '重置' }).click();
+      await home.getByRole('button', { name: '30-35岁' }).click();
+      await home.getByRole('button', { name: '搜索', exact: true }).click();
+      await expect.poll(() => route(page)).toBe('pages/search/search');
+      await expect.poll(() => topScreen(page).locator('.card, .member-grid-empty').count()).toBeGreaterThan(0);
+      await shot(page, 'search');
+      await page.goBack();
+      await expect.poll(() => route(page)).toBe('pages/index/index');
+
+      const card = home.locator('.grid .card').first();
+      const name = (await card.locator('.name').textContent()) ?? '';
+      await card.click();
+      await expect.poll(() => route(page)).toBe('pages/details/details');
+      const profile = topScreen(page);
+      await expect.poll(() => profile.locator('h1').textContent()).toContain(name);
+      // A VIP viewer sees the contact number.
+      await expect.poll(() => profile.getByText(/^联系方式：1\d{10}$/).count()).toBe(1);
+      await shot(page, 'profile');
+
+      await profile.getByRole('button', { name: '关注TA' }).click();
+      await expect.poll(() => page.locator('.van-toast').textContent()).toContain('已关注成功咯');
+      await expect.poll(() => profile.getByRole('button', { name: '已关注' }).count()).toBe(1);
+
+      await profile.getByRole('button', { name: '赠送礼物' }).click();
+      const panel = profile.getByRole('dialog', { name: '礼物' });
+      await expect.poll(() => panel.locator('.tile').count()).toBeGreaterThan(7);
+      await expect.poll(() => panel.getByLabel('Kesta豆余额').textContent()).toBe('500');
+      await shot(page, 'gift-panel');
+      await panel.getByRole('button', { name: '增加数量' }).click();
+      await panel.getByRole('button', { name: '赠送' }).click();
+      const dialog = page.locator('.van-dialog');
+      await expect.poll(() => dialog.textContent()).toContain('赠送成功');
+      await dialog.getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => panel.count()).toBe(0);
+      const received = profile.locator('.gift-row').filter({ hasText: `${VIP_NAME}赠送玫瑰` });
+      await expect.poll(() => received.count()).toBe(1);
+      await expect.poll(() => received.locator('.num').textContent()).toBe('x2');
+      await profile.getByRole('button', { name: '赠送礼物' }).click();
+      await expect.poll(() => panel.getByLabel('Kesta豆余额').textContent()).toBe('498');
+      await profile.getByRole('button', { name: '关闭' }).click();
+
+      await profile.getByRole('button', { name: '更多>' }).click();
+      await expect.poll(() => route(page)).toBe('pages/more/more');
+      await expect.poll(() => topScreen(page).getByText('普通会员').count()).toBe(1);
+      await shot(page, 'more');
+
+      await page.goBack();
+      await expect.poll(() => route(page)).toBe('pages/details/details');
+      await page.goBack();
+      await expect.poll(() => route(page)).toBe('pages/index/index');
+      await page.locator('.tab-bar').getByText('推荐').click();
+      await expect.poll(() => route(page)).toBe('pages/recommend/recommend');
+      await expect.poll(() => topScreen(page).locator('.card').count()).toBeGreaterThan(3);
+      await shot(page, 'recommend');
+    });
+    await context.close();
+  });
+
+  it('a member without VIP sees the contact lines locked and is told when the Kesta豆 do not cover a gift', async () => {
+    const { context, page } = await phone(browser);
+    await page.setViewportSize({ width: 375, height: 812 });
+    await step(page, 'discovery-plain-member', async () => {
+      await page.goto(service.url + '/');
+      const land = topScreen(page);
+      await land.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
+      await land.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
+      await land.getByRole('button', { name: '登录' }).click();
+      await expect.poll(() => route(page)).toBe('pages/index/index');
+      const home = topScreen(page);
+      await expect.poll(() => home.locator('.grid .card').count()).toBeGreaterThan(3);
+      await home.locator('.grid .card').first().click();
+      await expect.poll(() => route(page)).toBe('pages/details/details');
+      const profile = topScreen(page);
+      await expect.poll(() => profile.getByText('联系方式：**********（VIP可见）').count()).toBe(1);
+      expect(await profile.getByText(/^联系方式：1\d{10}$/).count()).toBe(0);
+      expect(await profile.getByRole('button', { name: '开通VIP', exact: true }).count()).toBe(3);
+      await shot(page, 'profile-locked');
+
+      await profile.getByRole('button', { name: '赠送礼物' }).click();
+      const panel = profile.getByRole('dialog', { name: '礼物' });
+      await expect.poll(() => panel.getByLabel('Kesta豆余额').textContent()).toBe('0');
+      await panel.getByRole('button', { name: '赠送' }).click();
+      const dialog = page.locator('.van-dialog');
+      await expect.poll(() => dialog.textContent()).toContain('Kesta豆不足');
+      await page.screenshot({ path: join(SHOTS, 'gift-too-few-coins.png') });
+      await dialog.getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => panel.count()).toBe(1);
+    });
+    await context.close();
+  });
+
+  it('finds the city of the device position, and picks another place from the place picker', async () => {
+    const { context, page } = await phone(browser);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 39.91, longitude: 116.4 });
+    await page.setViewportSize({ width: 375, height: 812 });
+    await step(page, 'discovery-places', async () => {
+      await page.goto(service.url + '/');
+      const land = topScreen(page);
+      await land.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
+      await land.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
+      await land.getByRole('button', { name: '登录' }).click();
+      await expect.poll(() => route(page)).toBe('pages/index/index');
+      const home = topScreen(page);
+      await expect.poll(() => home.locator('.city span').textContent()).toBe('北京市');
+      await home.getByRole('tab', { name: '附近' }).click();
+      await expect.poll(() => home.locator('.grid .card .line').first().textContent()).toMatch(/^北京市\//);
+
+      await home.locator('.city').click();
+      const picker = page.getByRole('dialog', { name: '选择位置' });
+      await picker.getByLabel('搜索城市').fill('保定');
+      await shot(page, 'place-picker');
+      await picker.getByRole('button', { name: '河北省保定市' }).click();
+      await expect.poll(() => picker.count()).toBe(0);
+      await expect.poll(() => home.locator('.city span').textContent()).toBe('保定市');
+      await expect.poll(() => home.locator('.grid .card .line').first().textContent()).toMatch(/^保定市\//);
+    });
+    await context.close();
+  });
+});

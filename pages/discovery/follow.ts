@@ -1,0 +1,47 @@
+// The follows screen: the members the signed-in member follows; chosen ones can be unfollowed.
+import { defineScreen } from '../../app/screen';
+import { isSet } from '../../app/reply';
+import { target } from '../../app/navigation';
+import { followList, removeFollows, type FollowCard } from '../../app/api/follows';
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({
+    url: ctx.settings.apiURL,
+    user_id: '' as unknown,
+    list: [] as FollowCard[],
+    ids: [] as string[],
+    loaded: false,
+  });
+
+  async function guanzhu() {
+    const list = await followList(ctx.api, state.user_id);
+    if (!list) return;
+    state.list = list;
+    state.loaded = true;
+  }
+
+  async function onLoad() {
+    const id = await ctx.session.userId();
+    if (!isSet(id)) return;
+    state.user_id = id;
+    await guanzhu();
+  }
+
+  async function btn_gz() {
+    const reply = await removeFollows(ctx.api, [...state.ids]);
+    if (isSet(reply)) await guanzhu();
+  }
+
+  return {
+    serial: ['btn_gz'],
+    state,
+    onLoad,
+    handlers: {
+      guanzhu,
+      btn_gz,
+      /** The values of all boxes checked now. */
+      checkboxChange: (values: unknown[]) => (state.ids = values.map(String)),
+      details: (cid: unknown) => ctx.nav.open(target('details', { id: cid })),
+    },
+  };
+});

@@ -1,0 +1,222 @@
+import { describe, expect, it } from 'vitest';
+import { openScreen, testApp } from '../../test/harness';
+import type { Position } from '../../app/platform';
+import { deferred, type ScriptedService } from '../../test/platform';
+import { directoryService } from '../../test/regions';
+import { cityOf } from './index';
+
+const card = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  img: `/uploads/${id}.svg`,
+  name: `会员${id}`,
+  sex: 2,
+  hui: 0,
+  city: '保定市',
+  occupation: '医生',
+  year: 28,
+  jl: 1.5,
+  ...extra,
+});
+const occupations = {
+  arr: [
+    { id: 7, title: '医生' },
+    { id: 8, title: '律师' },
+  ],
+};
+
+function service(): ScriptedService {
+  return directoryService()
+    .on('index/banner', [{ url: '/uploads/b1.png' }])
+    .on('index/fun_location', { city: '北京市' })
+    .on('index/hlxt_index', { title: '婚恋第一课' })
+    .on('index/hlxt_indexs', { id: 3, img: '/uploads/a.png', title: '如何约会', intime: '2026-03-01' })
+    .on('index/qbrf_index', { id: 9, title: '福利来了' })
+    .on('index/zhiye', occupations)
+    .on('index/user_vip', 0)
+    .on('index/pipei', [card(1)])
+    .on('index/vip_list', [card(2, { hui: 1 })])
+    .on('index/tuijian', [card(3)])
+    .on('index/fujin', [card(4)]);
+}
+
+const signedIn = { storage: { user_id: '5' }, secure: { session_token: 't' } };
+
+/** The home screen on a device that knows its position. */
+async function located(svc: ScriptedService, at: Position) {
+  const app = testApp(svc, signedIn);
+  app.platform.position = at;
+  await app.nav.restart('../index/index');
+  await app.settle();
+  return app;
+}
+
+describe('home screen', () => {
+  it('loads with the eleven requests in order, the lists with the position held at that moment', async () => {
+    const svc = service();
+    const app = await openScreen(svc, '../index/index', signedIn);
+    expect(svc.requests.map((r) => r.path)).toEqual([
+      'index/banner',
+      'index/hlxt_index',
+      'index/hlxt_indexs',
+      'index/qbrf_index',
+      'mine/city',
+      'index/zhiye',
+      'index/user_vip',
+      'index/pipei',
+      'index/vip_list',
+      'index/tuijian',
+      'index/fujin',
+    ]);
+    expect(svc.calls('index/banner')[0].method).toBe('GET');
+    expect(svc.calls('index/zhiye')[0].method).toBe('GET');
+    expect(svc.calls('index/user_vip')[0].fields).toEqual({ uid: '5' });
+    expect(svc.calls('index/pipei')[0].fields).toEqual({ user_id: '5', lat: '', lng: '' });
+    expect(svc.calls('index/fujin')[0].fields).toEqual({ wz: '保定市', user_id: '5', lat: '', lng: '' });
+    expect(app.top().state).toMatchObject({
+      dw: '保定市',
+      pp_list: [card(1)],
+      vip_list: [card(2, { hui: 1 })],
+      tj_list: [card(3)],
+      fj_list: [card(4)],
+      banner_url: [{ url: '/uploads/b1.png' }],
+      qbrf: { id: 9, title: '福利来了' },
+      add: 7,
+    });
+  });
+
+  it('with a position: asks the city, shows it, and requests only the nearby list again', async () => {
+    const svc = service();
+    const app = await located(svc, { lat: 39.9, lng: 116.4 });
+    expect(svc.calls('index/fun_location').map((r) => r.fields)).toEqual([{ lat: 39.9, lng: 116.4 }]);
+    expect(svc.calls('index/fujin').at(-1)?.fields).toEqual({ wz: '北京市', user_id: '5', lat: 39.9, lng: 116.4 });
+    expect(svc.calls('index/pipei')).toHaveLength(1);
+    expect(app.top().state.dw).toBe('北京市');
+  });
+
+  it('with the location refused keeps "保定市" and sends empty coordinates', async () => {
+    const svc = service();
+    const app = await openScreen(svc, '../index/index', signedIn);
+    expect(app.platform.recordedLocation.positions).toBe(1);
+    expect(svc.calls('index/fun_location')).toEqual([]);
+    expect(svc.calls('index/fujin').map((r) => r.fields)).toEqual([{ wz: '保定市', user_id: '5', lat: '', lng: '' }]);
+    expect(app.top().state).toMatchObject({ dw: '保定市', lat: '', lng: '' });
+  });
+
+  it('without a stored member id requests neither the VIP flag nor any list', async () => {
+    const svc = service();
+    await openScreen(svc, '../index/index');
+    for (const p of ['index/user_vip', 'index/pipei', 'index/vip_list', 'index/tuijian', 'index/fujin'])
+      expect(svc.calls(p)).toEqual([]);
+  });
+
+  it('shows the latest nearby reply when an earlier one arrives late', async () => {
+    const held = [deferred(), deferred()];
+    const replies = [...held];
+    const svc = service().on('index/fujin', () => replies.shift()?.promise);
+    const app = testApp(svc, signedIn);
+    app.platform.position = { lat: 39.9, lng: 116.4 };
+    await app.nav.restart('../index/index');
+    while (svc.calls('index/fujin').length < 2) await new Promise((r) => setTimeout(r, 0));
+    held[1].resolve([card(40)]);
+    await new Promise((r) => setTimeout(r, 0));
+    held[0].resolve([card(41)]);
+    await app.settle();
+    expect(app.top().state.fj_list).toEqual([card(40)]);
+  });
+
+  it.each([
+    ['河北省保定市竞秀区', '保定市'],
+    ['北京市朝阳区', '北京市'],
+    ['湖北省神农架林区', '湖北省'],
+    ['香港', ''],
+    ['上海市浦东新区某路省道', '浦东新区某路省'],
+  ])('the picked address %s shows as %s', (address, city) => {
+    expect(cityOf(address)).toBe(city);
+  });
+
+  it('a picked place sets the city and position and reloads the four lists in order', async () => {
+    const svc = service();
+    const app = await openScreen(svc, '../index/index', signedIn);
+    app.platform.nextPlaces.push({ address: '河北省保定市竞秀区', lat: 38.87, lng: 115.46 });
+    const before = svc.requests.length;
+    await app.tap('dingwei');
+    expect(svc.requests.slice(before).map((r) => r.path)).toEqual([
+      'index/fujin',
+      'index/pipei',
+      'index/vip_list',
+      'index/tuijian',
+    ]);
+    expect(svc.calls('index/fujin').at(-1)?.fields).toEqual({ wz: '保定市', user_id: '5', lat: 38.87, lng: 115.46 });
+    await app.tap('dingwei');
+    expect(svc.requests.length).toBe(before + 4);
+  });
+
+  it('pulling the lists down asks for all four again', async () => {
+    const svc = service();
+    const app = await openScreen(svc, '../index/index', signedIn);
+    const before = svc.requests.length;
+    await app.tap('refresh');
+    expect(svc.requests.slice(before).map((r) => r.path)).toEqual([
+      'index/fujin',
+      'index/pipei',
+      'index/vip_list',
+      'index/tuijian',
+    ]);
+  });
+
+  it('switching tabs and opening or closing the panel sends nothing', async () => {
+    const svc = service();
+    const app = await openScreen(svc, '../index/index', signedIn);
+    const before = svc.requests.length;
+    await app.tap('change', 2);
+    await app.tap('show');
+    await app.tap('hide');
+    expect(app.top().state).toMatchObject({ btnnum: 2, block: false });
+    expect(svc.requests.length).toBe(before);
+  });
+
+  describe('filter search', () => {
+    const params = (app: Awaited<ReturnType<typeof openScreen>>) => app.top().params;
+
+    it('untouched: the first occupation id, type 1, empty region ids and text', async () => {
+      const app = await openScreen(service().on('index/search', []), '../index/index', signedIn);
+      await app.tap('fun_search');
+      expect(app.routes().at(-1)).toBe('pages/search/search');
+      expect(params(app)).toEqual({ search: '0', year: '0', add: '7', p_id: '', c_id: '', a_id: '', search_v: '', type: '1' });
+    });
+
+    it('a province shows its first city, whose id the search carries', async () => {
+      const app = await openScreen(service().on('index/search', []), '../index/index', signedIn);
+      await app.tap('xb', 1);
+      await app.tap('syear', 3);
+      await app.tap('sadd', 8);
+      await app.tap('bindRegionChange', 1);
+      expect(app.top().state).toMatchObject({ dq_index1: 0, c_id: 4401 });
+      await app.tap('fun_search');
+      expect(params(app)).toMatchObject({ search: '1', year: '3', add: '8', p_id: '44', c_id: '4401', a_id: '' });
+    });
+
+    it('a city without districts hides the district picker and leaves a_id empty', async () => {
+      const app = await openScreen(service().on('index/search', []), '../index/index', signedIn);
+      await app.tap('bindRegionChange', 1);
+      await app.tap('bindRegionChange1', 0);
+      expect(app.top().state).toMatchObject({ sx_city: true, a_id: 440106 });
+      await app.tap('bindRegionChange1', 2);
+      expect(app.top().state).toMatchObject({ sx_city: false, a_id: '' });
+      await app.tap('fun_search');
+      expect(params(app)).toMatchObject({ c_id: '4419', a_id: '' });
+    });
+
+    it('"重置" clears every choice, "add" included, and keeps the panel open', async () => {
+      const app = await openScreen(service().on('index/search', []), '../index/index', signedIn);
+      await app.tap('show');
+      await app.tap('xb', 1);
+      await app.tap('bindRegionChange', 1);
+      await app.tap('btn_cz');
+      expect(app.top().state).toMatchObject({ block: true, c_city: ['市'], a_city: ['区'], sx_city: true, dq_index: 0 });
+      expect(app.top().state.p_city).toHaveLength(4);
+      await app.tap('fun_search');
+      expect(params(app)).toEqual({ search: '0', year: '0', add: '0', p_id: '', c_id: '', a_id: '', search_v: '', type: '1' });
+    });
+  });
+});

@@ -1,0 +1,196 @@
+// The home screen: the city, banners, service entries, news strip, featured article, the four
+// member lists and the filter panel that starts a search.
+import { defineScreen } from '../../app/screen';
+import { isSet } from '../../app/reply';
+import { regionCascade, regionFields, type RegionEntry } from '../../app/regions';
+import { target } from '../../app/navigation';
+import {
+  banners,
+  cityAt,
+  featuredArticle,
+  memberList,
+  nearbyList,
+  newsItem,
+  schoolHeadline,
+  type MemberCard,
+} from '../../app/api/discovery';
+import { occupations, vipFlag } from '../../app/api/user-profile';
+import { together } from '../../components/member-card';
+
+/** The city shown until a position says otherwise. */
+export const DEFAULT_CITY = '保定市';
+
+/** The age bands of the filter panel, by their value. */
+export const AGE_BANDS = ['20-25岁', '25-30岁', '30-35岁', '35-40岁', '40-45岁', '45-50岁', '50-55岁', '55岁以上'] as const;
+export const SEX_CHOICES = ['女朋友', '男朋友'] as const;
+
+/**
+ * The city name of an address: from just after the first "省" to just after the first "市"
+ * (each 0 when missing), taken the other way round when the "市" comes first.
+ */
+export function cityOf(address: string): string {
+  const shi = address.indexOf('市');
+  const sheng = address.indexOf('省');
+  const end = shi < 0 ? 0 : shi + 1;
+  const start = sheng < 0 ? 0 : sheng + 1;
+  return end >= start ? address.slice(start, end) : address.slice(end, start);
+}
+
+export type ListField = 'tj_list' | 'fj_list' | 'vip_list' | 'pp_list';
+
+/** The four tabs: label and list, by `btnnum`. */
+export const LIST_TABS: ReadonlyArray<{ label: string; list: ListField }> = [
+  { label: '推荐', list: 'tj_list' },
+  { label: '附近', list: 'fj_list' },
+  { label: 'VIP', list: 'vip_list' },
+  { label: '匹配', list: 'pp_list' },
+];
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({
+    dw: DEFAULT_CITY,
+    lat: '' as number | '',
+    lng: '' as number | '',
+    user_id: '' as unknown,
+    url: ctx.settings.apiURL,
+    btnnum: 0,
+    tj_list: [] as MemberCard[],
+    fj_list: [] as MemberCard[],
+    vip_list: [] as MemberCard[],
+    pp_list: [] as MemberCard[],
+    banner_url: [] as Array<{ url?: unknown }>,
+    qbrf: null as Record<string, any> | null,
+    hlxt: null as Record<string, any> | null,
+    hlxts: null as Record<string, any> | null,
+    zhiye: [] as Array<{ id: unknown; title: unknown }>,
+    block: false,
+    search: 0,
+    year: 0,
+    add: 0 as unknown,
+    search_v: '',
+    ...regionFields({ hideEmptyDistricts: true }),
+    sx_city: true,
+    a_citys: [] as RegionEntry[],
+  });
+  const region = regionCascade(ctx, state, { hideEmptyDistricts: true });
+
+  const position = () => ({ user_id: state.user_id, lat: state.lat, lng: state.lng });
+
+  async function list(field: Exclude<ListField, 'fj_list'>) {
+    const cards = await memberList(ctx.api, field, position());
+    if (cards) state[field] = cards;
+  }
+
+  async function nearby() {
+    const cards = await nearbyList(ctx.api, { wz: state.dw, ...position() });
+    if (cards) state.fj_list = cards;
+  }
+
+  const signedIn = () => isSet(state.user_id);
+
+  async function fun_location() {
+    const at = await ctx.location.current();
+    if (!at) return;
+    state.lat = at.lat;
+    state.lng = at.lng;
+    const city = await cityAt(ctx.api, at.lat, at.lng);
+    if (city !== null) state.dw = city;
+    if (signedIn()) await nearby();
+  }
+
+  async function afterMemberId(id: string | undefined) {
+    if (!isSet(id)) return;
+    state.user_id = id;
+    await together(vipFlag(ctx.api, id), list('pp_list'), list('vip_list'), list('tj_list'), nearby());
+  }
+
+  async function onLoad() {
+    const id = ctx.session.userId();
+    await together(
+      banners(ctx.api).then((b) => b && (state.banner_url = b)),
+      fun_location(),
+      schoolHeadline(ctx.api).then((r) => r && (state.hlxt = r)),
+      featuredArticle(ctx.api).then((r) => r && (state.hlxts = r)),
+      newsItem(ctx.api).then((r) => r && (state.qbrf = r)),
+      region.fun_city(),
+      occupations(ctx.api).then((o) => {
+        if (!o) return;
+        state.zhiye = o;
+        if (o.length > 0) state.add = o[0].id;
+      }),
+      id.then(afterMemberId),
+    );
+  }
+
+  async function dingwei() {
+    const place = await ctx.location.choosePlace();
+    if (!place) return;
+    state.lat = place.lat;
+    state.lng = place.lng;
+    state.dw = cityOf(place.address);
+    if (!signedIn()) return;
+    await together(nearby(), list('pp_list'), list('vip_list'), list('tj_list'));
+  }
+
+  /** Pulling the lists down asks for all four again. */
+  async function refresh() {
+    if (!signedIn()) return;
+    await together(nearby(), list('pp_list'), list('vip_list'), list('tj_list'));
+  }
+
+  function show() {
+    state.block = true;
+    ctx.ui.setTitle('搜索');
+    ctx.ui.setTitleColors('#000000', '#ffffff');
+  }
+
+  function hide() {
+    state.block = false;
+    ctx.ui.setTitle('  ');
+    ctx.ui.setTitleColors('#000000', '#fa7fb8');
+  }
+
+  function btn_cz() {
+    Object.assign(state, regionFields({ hideEmptyDistricts: true }), {
+      search: 0,
+      year: 0,
+      add: 0,
+      p_city: state.p_city,
+      p_citys: state.p_citys,
+    });
+  }
+
+  async function fun_search() {
+    hide();
+    const { search, year, add, p_id, c_id, a_id, search_v } = state;
+    await ctx.nav.open(target('search', { search, year, add, p_id, c_id, a_id, search_v, type: 1 }));
+  }
+
+  return {
+    state,
+    onLoad,
+    handlers: {
+      ...region.handlers,
+      dingwei,
+      refresh,
+      show,
+      hide,
+      change: (n: number) => (state.btnnum = n),
+      xb: (n: number) => (state.search = n),
+      syear: (n: number) => (state.year = n),
+      sadd: (id: unknown) => (state.add = id),
+      btn_cz,
+      fun_search,
+      details: (id: unknown) => ctx.nav.open(target('details', { id })),
+      service: () => ctx.nav.open('../service/service'),
+      emotion: () => ctx.nav.open('../emotion/emotion'),
+      school: () => ctx.nav.open('../school/school'),
+      school_list: () => ctx.nav.open('../school/school'),
+      qbrf_detail: () => ctx.nav.open(target('e-details', { id: state.qbrf?.id })),
+      school_detail: () => ctx.nav.open(target('school-detail', { id: state.hlxts?.id })),
+      recommend: () => ctx.nav.restart('../recommend/recommend'),
+      news: () => ctx.nav.restart('../news/news'),
+      mine: () => ctx.nav.restart('../mine/mine'),
+    },
+  };
+});

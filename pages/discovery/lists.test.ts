@@ -1,0 +1,190 @@
+import { describe, expect, it } from 'vitest';
+import { openScreen } from '../../test/harness';
+import { ScriptedService } from '../../test/platform';
+import { cardLine } from '../../components/member-card';
+import { moreRows } from './more';
+import { groupVisits, visitTime } from './seen';
+
+const signedIn = { storage: { user_id: '5' }, secure: { session_token: 't' } };
+const card = {
+  id: 3,
+  img: '/uploads/3.svg',
+  name: '小雨',
+  sex: 2,
+  hui: 1,
+  city: '南京市',
+  occupation: '幼师',
+  year: 28,
+  jl: 2.5,
+};
+
+describe('recommendations screen', () => {
+  it('asks the VIP flag, then the recommendations without a position', async () => {
+    const svc = new ScriptedService().on('index/user_vip', 1).on('index/ytuijian', [card]);
+    const app = await openScreen(svc, '../recommend/recommend', signedIn);
+    expect(svc.requests.map((r) => [r.path, r.fields])).toEqual([
+      ['index/user_vip', { uid: '5' }],
+      ['index/ytuijian', { user_id: '5' }],
+    ]);
+    expect(app.top().state.tj_list).toEqual([card]);
+    await app.tap('details', 3);
+    expect(app.top().params).toEqual({ id: '3' });
+  });
+
+  it('without a stored member id requests nothing, pulled down or not', async () => {
+    const svc = new ScriptedService();
+    const app = await openScreen(svc, '../recommend/recommend');
+    await app.tap('refresh');
+    expect(svc.requests).toEqual([]);
+  });
+
+  it('pulled down asks for the recommendations again', async () => {
+    const svc = new ScriptedService().on('index/user_vip', 0).on('index/ytuijian', [card]);
+    const app = await openScreen(svc, '../recommend/recommend', signedIn);
+    await app.tap('refresh');
+    expect(svc.calls('index/ytuijian').map((r) => r.fields)).toEqual([{ user_id: '5' }, { user_id: '5' }]);
+  });
+});
+
+describe('member card line', () => {
+  it.each([
+    [true, '南京市/幼师/28岁 2.5km'],
+    [false, '南京市/幼师/28岁'],
+  ])('with distance %s reads %s', (distance, line) => {
+    expect(cardLine(card, distance)).toBe(line);
+  });
+});
+
+describe('search screen', () => {
+  it.each([
+    [
+      'a filter search passes every value on as text',
+      '?search=0&year=0&add=7&p_id=&c_id=&a_id=&search_v=&type=1',
+      { search: '0', year: '0', add: '7', p_id: '', c_id: '', a_id: '', search_v: '', type: '1' },
+    ],
+    ['a text search sends the text and the type only', '?search_v=%E5%B0%8F%E9%9B%A8&type=2', { search_v: '小雨', type: '2' }],
+  ])('%s', async (_, query, fields) => {
+    const svc = new ScriptedService().on('index/search', [card]);
+    const app = await openScreen(svc, `../search/search${query}`, signedIn);
+    expect(svc.calls('index/search').map((r) => r.fields)).toEqual([fields]);
+    expect(app.top().state.list).toEqual([card]);
+  });
+
+  it('without a type sends nothing and stays empty', async () => {
+    const svc = new ScriptedService();
+    const app = await openScreen(svc, '../search/search?search_v=x', signedIn);
+    expect(svc.requests).toEqual([]);
+    expect(app.top().state.list).toEqual([]);
+  });
+});
+
+describe('more screen', () => {
+  it('loads the record of the page parameter id', async () => {
+    const svc = new ScriptedService().on('user/more', { ids: '12', sex: 1, name: '阿明', hun: 0 });
+    const app = await openScreen(svc, '../more/more?id=12', signedIn);
+    expect(svc.requests.map((r) => [r.path, r.fields])).toEqual([['user/more', { id: '12' }]]);
+    expect(
+      moreRows(app.top().state.data)[0]
+        .slice(0, 4)
+        .map((r) => r.value),
+    ).toEqual(['12', '男', '阿明', '普通会员']);
+  });
+
+  it.each([
+    [0, '未婚'],
+    ['', '未婚'],
+    [null, '未婚'],
+    [1, '已婚'],
+    ['已婚', '已婚'],
+  ])('hun %j reads %s', (hun, text) => {
+    const rows = moreRows({ hun } as never)[0];
+    expect(rows.find((r) => r.label === '婚姻状况')?.value).toBe(text);
+  });
+
+  it('before the record arrives shows the labels with empty values', () => {
+    const rows = moreRows(null).flat();
+    expect(rows).toHaveLength(17);
+    expect(Object.fromEntries(rows.map((r) => [r.label, r.value]))).toMatchObject({
+      性别: '女',
+      婚姻状况: '未婚',
+      会员等级: '普通会员',
+      昵称: '',
+    });
+  });
+});
+
+describe('visitors screen', () => {
+  const visit = (y: unknown, m: unknown, d: number, name: string) => ({
+    intime: [y, m, d],
+    intime_his: '10:05',
+    user: { id: 1, img: '', hui: 0, name },
+  });
+
+  it('loads the visits of the stored member', async () => {
+    const reply = { year: [{ y: 2026, m: [3] }], list: [visit(2026, 3, 8, '甲')] };
+    const svc = new ScriptedService().on('user/fun_view', reply);
+    const app = await openScreen(svc, '../seen/seen', signedIn);
+    expect(svc.calls('user/fun_view')[0].fields).toEqual({ uid: '5' });
+    expect(app.top().state).toMatchObject(reply);
+  });
+
+  it('puts visits under their year and month in list order, numbers and texts alike; unmatched ones are left out', () => {
+    const list = [
+      visit(2026, 3, 8, '甲'),
+      visit('2026', '3', 2, '乙'),
+      visit(2026, 1, 5, '丙'),
+      visit(2025, 12, 31, '丁'),
+      visit(2024, 5, 1, '戊'),
+    ];
+    const groups = groupVisits(
+      [
+        { y: 2026, m: [3, 1] },
+        { y: 2025, m: [12] },
+      ],
+      list as never,
+    );
+    expect(groups.map((g) => [g.year, g.months.map((m) => [m.month, m.visits.map((v) => v.user.name)])])).toEqual([
+      [
+        2026,
+        [
+          [3, ['甲', '乙']],
+          [1, ['丙']],
+        ],
+      ],
+      [2025, [[12, ['丁']]]],
+    ]);
+    expect(visitTime(list[0] as never)).toBe('8号10:05');
+  });
+});
+
+describe('follows screen', () => {
+  const follow = (id: number, cid: number) => ({ ...card, id, cid });
+
+  it('removes the checked entries and loads the list again; the same ids go again on a second tap', async () => {
+    const lists = [[follow(70, 3), follow(71, 4)], [follow(71, 4)], [follow(71, 4)]];
+    const svc = new ScriptedService().on('mine/follow', () => lists.shift()).on('mine/follow_del', 1);
+    const app = await openScreen(svc, '../follow/follow', signedIn);
+    expect(svc.calls('mine/follow')[0].fields).toEqual({ uid: '5' });
+    await app.tap('checkboxChange', ['70']);
+    await app.tap('btn_gz');
+    expect(svc.calls('mine/follow_del').map((r) => r.fields)).toEqual([{ ids: ['70'] }]);
+    expect(app.top().state.list).toEqual([follow(71, 4)]);
+    await app.tap('btn_gz');
+    expect(svc.calls('mine/follow_del').map((r) => r.fields)).toEqual([{ ids: ['70'] }, { ids: ['70'] }]);
+  });
+
+  it('with no box checked still sends an empty list; an unset reply reloads nothing', async () => {
+    const svc = new ScriptedService().on('mine/follow', [follow(70, 3)]).on('mine/follow_del', 0);
+    const app = await openScreen(svc, '../follow/follow', signedIn);
+    await app.tap('btn_gz');
+    expect(svc.calls('mine/follow_del').map((r) => r.fields)).toEqual([{ ids: [] }]);
+    expect(svc.calls('mine/follow')).toHaveLength(1);
+  });
+
+  it('the photo opens the profile of the followed member (cid), not the entry id', async () => {
+    const app = await openScreen(new ScriptedService().on('mine/follow', [follow(70, 3)]), '../follow/follow', signedIn);
+    await app.tap('details', 3);
+    expect(app.top().route.path).toBe('pages/details/details');
+    expect(app.top().params).toEqual({ id: '3' });
+  });
+});

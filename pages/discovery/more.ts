@@ -1,0 +1,50 @@
+// The more screen: the viewed member's profile items, one per row.
+import { defineScreen } from '../../app/screen';
+import { isSet, looseEq } from '../../app/reply';
+import type { MoreRecord } from '../../app/api/user';
+import { moreRecord } from '../../app/api/user-profile';
+import { shown } from '../../components/member-card';
+
+export interface Row {
+  label: string;
+  value: string;
+}
+
+/** The three groups of rows; before the record arrives the labels stand with empty values. */
+export function moreRows(d: Partial<MoreRecord> | null): Row[][] {
+  const v = (k: keyof MoreRecord) => shown(d?.[k]);
+  return [
+    [
+      { label: 'ID', value: v('ids') },
+      { label: '性别', value: d && looseEq(d.sex, 1) ? '男' : '女' },
+      { label: '昵称', value: v('name') },
+      { label: '会员等级', value: '普通会员' },
+      { label: '生日', value: v('year') },
+      { label: '所在地区', value: v('city') },
+      { label: '婚姻状况', value: isSet(d?.hun) ? '已婚' : '未婚' },
+      { label: '身高', value: v('height') },
+      { label: '学历', value: v('education') },
+      { label: '月收入', value: v('income') },
+      { label: '职业', value: v('occupation') },
+      { label: '期望结婚时间', value: v('hun_time') },
+    ],
+    [
+      { label: '住房情况', value: v('housing') },
+      { label: '买车情况', value: v('car') },
+      { label: '体重', value: v('weight') },
+      { label: '子女情况', value: v('children') },
+    ],
+    [{ label: '自我介绍', value: v('intro') }],
+  ];
+}
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({ data: null as MoreRecord | null });
+
+  async function onLoad() {
+    const d = await moreRecord(ctx.api, ctx.params.id);
+    if (d) state.data = d;
+  }
+
+  return { state, onLoad, handlers: {} };
+});

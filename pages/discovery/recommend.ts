@@ -1,0 +1,40 @@
+// The recommendations screen: the members the service recommends to the signed-in member.
+import { defineScreen } from '../../app/screen';
+import { isSet } from '../../app/reply';
+import { target } from '../../app/navigation';
+import { recommended, type MemberCard } from '../../app/api/discovery';
+import { vipFlag } from '../../app/api/user-profile';
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({ tj_list: [] as MemberCard[], url: ctx.settings.apiURL, user_id: 0 as unknown });
+
+  async function load() {
+    const list = await recommended(ctx.api, state.user_id);
+    if (list) state.tj_list = list;
+  }
+
+  async function onLoad() {
+    const id = await ctx.session.userId();
+    if (!isSet(id)) return;
+    state.user_id = id;
+    await vipFlag(ctx.api, id);
+    await load();
+  }
+
+  /** Pulling the list down asks for it again. */
+  async function refresh() {
+    if (isSet(state.user_id)) await load();
+  }
+
+  return {
+    state,
+    onLoad,
+    handlers: {
+      refresh,
+      details: (id: unknown) => ctx.nav.open(target('details', { id })),
+      index: () => ctx.nav.restart('../index/index'),
+      news: () => ctx.nav.restart('../news/news'),
+      mine: () => ctx.nav.restart('../mine/mine'),
+    },
+  };
+});

@@ -1,0 +1,51 @@
+// The search screen: the members matching the filters (or the text) it was opened with.
+import { defineScreen } from '../../app/screen';
+import { target } from '../../app/navigation';
+import { searchMembers, type SearchCard, type SearchFields } from '../../app/api/discovery';
+
+const FIELDS = ['search', 'search_v', 'year', 'add', 'p_id', 'c_id', 'a_id', 'type'] as const;
+
+/** The request's fields: those that have a value, as the page gave them. */
+export function searchFields(state: Record<(typeof FIELDS)[number], string | undefined>): SearchFields {
+  const out: Record<string, string> = {};
+  for (const k of FIELDS) if (state[k] !== undefined) out[k] = state[k];
+  return out;
+}
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({
+    list: [] as SearchCard[],
+    url: ctx.settings.apiURL,
+    type: '' as string | undefined,
+    search: undefined as string | undefined,
+    year: undefined as string | undefined,
+    add: undefined as string | undefined,
+    p_id: undefined as string | undefined,
+    c_id: undefined as string | undefined,
+    a_id: undefined as string | undefined,
+    search_v: undefined as string | undefined,
+    /** A search was answered (the view tells "no results" from "not searched"). */
+    searched: false,
+  });
+
+  async function fun_search() {
+    const list = await searchMembers(ctx.api, searchFields(state));
+    if (!list) return;
+    state.list = list;
+    state.searched = true;
+  }
+
+  async function onLoad() {
+    const p = ctx.params;
+    state.type = p.type;
+    if (p.type === undefined || p.type === '') return;
+    for (const k of ['search', 'search_v', 'year', 'add', 'p_id', 'c_id', 'a_id'] as const) state[k] = p[k];
+    await fun_search();
+  }
+
+  return {
+    state,
+    onLoad,
+    handlers: { fun_search, details: (id: unknown) => ctx.nav.open(target('details', { id })) },
+  };
+});

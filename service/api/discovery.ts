@@ -1,0 +1,381 @@
+// The member lists of the home and recommendation screens, the search, the city of a position.
+
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { MemberCard, SearchCard } from '../../app/api/discovery';
+import { looseNumber } from '../auth';
+import type { Schema } from '../db/schema';
+import { centreOfName, centreOfRegion, cityAt, distanceKm } from '../geo/cities';
+import { birthBounds, cardQuery, otherSex, toCard, type CardRow, type Position } from '../profile/cards';
+import type { Services } from '../services';
+import { endpoint } from './endpoint';
+import { optional, textOrNumber, type Reader, INVALID } from './fields';
+import { giftRoutes } from './gifts';
+
+/** How many cards a list answers at most. */
+export const LIST_SIZE = 20;
+export const RECOMMEND_SIZE = 30;
+export const SEARCH_SIZE = 50;
+
+/** A coordinate as sent: a number or decimal text, or the empty text (no position known). */
+const coordinate: Reader<number | undefined> = (v) => {
+  if (v === '' || v === undefined || v === null) return undefined;
+  const n = looseNumber(v);
+  return n === undefined ? INVALID : n;
+};
+
+function position(lat: number | undefined, lng: number | undefined): Position | undefined {
+  if (lat === undefined || lng === undefined) return undefined;
+  return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : undefined;
+}
+
+interface Viewer {
+  id: number;
+  sex: number | null;
+  province_id: number | null;
+  city_id: number | null;
+  /** The sent position, else the last one stored, else the centre of the member's city. */
+  from: Position | undefined;
+}
+
+/** The viewer, keeping a sent position as their last known one. */
+async function viewer(db: Kysely<Schema>, id: number, sent: Position | undefined): Promise<Viewer> {
+  if (sent) await db.updateTable('members').set({ lat: sent.lat, lng: sent.lng }).where('id', '=', id).execute();
+  const row = await db
+    .selectFrom('members')
+    .select(['sex', 'province_id', 'city_id', 'lat', 'lng'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  const stored = row && row.lat !== null && row.lng !== null ? { lat: row.lat, lng: row.lng } : undefined;
+  const centre = row ? centreOfRegion(row.city_id, row.province_id) : undefined;
+  return {
+    id,
+    sex: row?.sex ?? null,
+    province_id: row?.province_id ?? null,
+    city_id: row?.city_id ?? null,
+    from: sent ?? stored ?? (centre && { lat: centre[0], lng: centre[1] }),
+  };
+}
+
+/** Cards of the other sex, the viewer left out. */
+function others(db: Kysely<Schema>, v: Viewer) {
+  const sex = otherSex(v.sex);
+  let q = cardQuery(db).where('m.id', '!=', v.id);
+  if (sex !== undefined) q = q.where('m.sex', '=', sex);
+  return q;
+}
+
+const cards = (rows: CardRow[], now: number, from: Position | undefined) => rows.map((r) => toCard(r, now, from));
+
+/** Radii tried in turn for the nearby list, in km; the last pass has no bound. */
+const NEARBY_RADII_KM = [2, 5, 10, 20, 40, 80, 160, 320, 640, 1280, 2560];
+
+/** Rows the database hands over per pass: the nearest by a flat-map measure, re-ranked here by
+ *  great-circle distance. */
+const NEARBY_CANDIDATES = LIST_SIZE * 3;
+
+/** The nearest members with a known position: a box around the point (the position index answers
+ *  it), the database ordering by a flat-map distance and keeping only the first few; the box is
+ *  widened until a full list lies within its inner circle. */
+export async function nearby(db: Kysely<Schema>, v: Viewer, from: Position, now: number): Promise<MemberCard[]> {
+  const k = Math.max(0.05, Math.cos((from.lat * Math.PI) / 180));
+  const sex = otherSex(v.sex);
+  for (const km of [...NEARBY_RADII_KM, Infinity]) {
+    // Positions first, from the members table alone; the cards only for the chosen few.
+    let q = db
+      .selectFrom('members as m')
+      .select(['m.id', 'm.lat', 'm.lng'])
+      .where('m.lat', 'is not', null)
+      .where('m.lng', 'is not', null)
+      .where('m.name', 'is not', null)
+      .where('m.id', '!=', v.id);
+    if (sex !== undefined) q = q.where('m.sex', '=', sex);
+    if (Number.isFinite(km)) {
+      const dLat = km / 111.2;
+      const dLng = km / (111.2 * k);
+      q = q
+        .where('m.lat', '>=', from.lat - dLat)
+        .where('m.lat', '<=', from.lat + dLat)
+        .where('m.lng', '>=', from.lng - dLng)
+        .where('m.lng', '<=', from.lng + dLng);
+    }
+    const rows = await q
+      .orderBy((eb) => {
+        // Finite numbers, written into the statement: both engines then type the sum as a float.
+        const dy = eb('m.lat', '-', eb.lit(from.lat));
+        const dx = eb(eb('m.lng', '-', eb.lit(from.lng)), '*', eb.lit(k));
+        return eb(eb(dy, '*', dy), '+', eb(dx, '*', dx));
+      })
+      .orderBy('m.id')
+      .limit(NEARBY_CANDIDATES)
+      .execute();
+    const ranked = rows
+      .map((r) => ({ id: r.id, d: distanceKm(from.lat, from.lng, r.lat as number, r.lng as number) }))
+      .sort((a, b) => a.d - b.d || a.id - b.id)
+      .filter((x) => x.d <= km)
+      .slice(0, LIST_SIZE);
+    if (ranked.length < LIST_SIZE && Number.isFinite(km)) continue;
+    if (ranked.length === 0) return [];
+    const byId = new Map(
+      (
+        await cardQuery(db)
+          .where(
+            'm.id',
+            'in',
+            ranked.map((x) => x.id),
+          )
+          .execute()
+      ).map((r) => [r.id, r]),
+    );
+    return cards(
+      ranked.flatMap((x) => byId.get(x.id) ?? []),
+      now,
+      from,
+    );
+  }
+  return [];
+}
+
+/** Lower and upper age of a requirement text ("25-30", "50以上"). */
+function ageRange(text: string | undefined): [number, number | undefined] | undefined {
+  const m = text ? /^(\d+)(?:-(\d+)|以上)$/.exec(text) : null;
+  return m ? [Number(m[1]), m[2] === undefined ? undefined : Number(m[2])] : undefined;
+}
+
+/** Lower and upper height of a requirement text ("175-180cm"). */
+function heightRange(text: string | undefined): [number, number] | undefined {
+  const m = text ? /^(\d+)-(\d+)cm$/.exec(text) : null;
+  return m ? [Number(m[1]), Number(m[2])] : undefined;
+}
+
+/** Candidates read for the match ranking. */
+const MATCH_POOL = 400;
+
+/** Members ranked by how many of the viewer's partner requirements they meet. */
+async function matches(db: Kysely<Schema>, v: Viewer, now: number): Promise<MemberCard[]> {
+  const wish = await db.selectFrom('partner_requirements').selectAll().where('member_id', '=', v.id).executeTakeFirst();
+  let q = others(db, v).select([
+    'm.height',
+    'm.marital',
+    'm.education',
+    'm.income',
+    'm.car',
+    'm.house',
+    'm.province_id',
+    'm.city_id',
+  ]);
+  const age = ageRange(wish?.age);
+  if (age) {
+    const b = birthBounds(now, age[0], age[1]);
+    if (b.latest) q = q.where('m.birth_date', '<=', b.latest);
+    if (b.earliest) q = q.where('m.birth_date', '>', b.earliest);
+  }
+  const rows = await q.orderBy('m.id', 'desc').limit(MATCH_POOL).execute();
+  const height = heightRange(wish?.height);
+  const score = (r: (typeof rows)[number]) => {
+    if (!wish) return 0;
+    let s = 0;
+    if (wish.city_id !== null && r.city_id === wish.city_id) s += 3;
+    else if (wish.province_id !== null && r.province_id === wish.province_id) s += 2;
+    if (height && r.height !== null && r.height >= height[0] && r.height <= height[1]) s += 2;
+    for (const [want, has] of [
+      [wish.marital, r.marital],
+      [wish.education, r.education],
+      [wish.income, r.income],
+      [wish.car, r.car],
+      [wish.house, r.house],
+    ]) {
+      if (want && want === has) s += 1;
+    }
+    return s;
+  };
+  const ranked = rows.map((r) => ({ r, s: score(r) })).sort((a, b) => b.s - a.s || b.r.id - a.r.id);
+  return cards(
+    ranked.slice(0, LIST_SIZE).map((x) => x.r),
+    now,
+    v.from,
+  );
+}
+
+/** The age bands of the search: band i is [lower, upper) in years. */
+export const AGE_BANDS: ReadonlyArray<[number, number | undefined]> = [
+  [0, 25],
+  [25, 30],
+  [30, 35],
+  [35, 40],
+  [40, 45],
+  [45, 50],
+  [50, 55],
+  [55, undefined],
+];
+
+/** A search field's id value: a whole number, or undefined for "no choice". */
+function idOf(v: unknown): number | undefined {
+  if (v === undefined || v === '') return undefined;
+  const n = looseNumber(v);
+  return n !== undefined && Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** A search text to match as it is: the LIKE wildcards and escape are taken out. */
+function likeText(v: string): string {
+  return v.replace(/[%_\\]/g, '').trim();
+}
+
+const MAX_SEARCH_TEXT = 30;
+
+export function discoveryRoutes(app: FastifyInstance, services: Services) {
+  const positionFields = { user_id: textOrNumber, lat: coordinate, lng: coordinate };
+
+  endpoint(app, services, 'index/tuijian', {
+    member: 'user_id',
+    fields: positionFields,
+    async handle({ body, member }, { db, now }) {
+      const v = await viewer(db, member, position(body.lat, body.lng));
+      const rows = await others(db, v)
+        .orderBy((eb) =>
+          eb
+            .case()
+            .when('m.province_id', '=', v.province_id ?? -1)
+            .then(0)
+            .else(1)
+            .end(),
+        )
+        .orderBy('m.id', 'desc')
+        .limit(LIST_SIZE)
+        .execute();
+      return cards(rows, now(), v.from);
+    },
+  });
+
+  endpoint(app, services, 'index/vip_list', {
+    member: 'user_id',
+    fields: positionFields,
+    async handle({ body, member }, { db, now }) {
+      const v = await viewer(db, member, position(body.lat, body.lng));
+      const t = now();
+      const rows = await others(db, v)
+        .where('m.vip_until', '>', new Date(t).toISOString())
+        .orderBy('m.vip_until', 'desc')
+        .orderBy('m.id', 'desc')
+        .limit(LIST_SIZE)
+        .execute();
+      return cards(rows, t, v.from);
+    },
+  });
+
+  endpoint(app, services, 'index/pipei', {
+    member: 'user_id',
+    fields: positionFields,
+    async handle({ body, member }, { db, now }) {
+      const v = await viewer(db, member, position(body.lat, body.lng));
+      return matches(db, v, now());
+    },
+  });
+
+  endpoint(app, services, 'index/fujin', {
+    member: 'user_id',
+    fields: { user_id: textOrNumber, lat: coordinate, lng: coordinate, wz: textOrNumber },
+    async handle({ body, member }, { db, now }) {
+      const sent: Position | undefined = position(body.lat, body.lng);
+      const v: Viewer = await viewer(db, member, sent);
+      // Without a sent position the shown city's centre counts before the stored position.
+      const centre: [number, number] | undefined = !sent && typeof body.wz === 'string' ? centreOfName(body.wz) : undefined;
+      const from: Position | undefined = sent ?? (centre ? { lat: centre[0], lng: centre[1] } : v.from);
+      const list: MemberCard[] = from ? await nearby(db, v, from, now()) : [];
+      return list;
+    },
+  });
+
+  endpoint(app, services, 'index/ytuijian', {
+    member: 'user_id',
+    fields: { user_id: textOrNumber },
+    async handle({ member }, { db, now }) {
+      const v = await viewer(db, member, undefined);
+      const t = now();
+      const rows = await others(db, v)
+        .where('m.img', 'is not', null)
+        .orderBy((eb) => eb.case().when('m.vip_until', '>', new Date(t).toISOString()).then(0).else(1).end())
+        .orderBy((eb) =>
+          eb
+            .case()
+            .when('m.city_id', '=', v.city_id ?? -1)
+            .then(0)
+            .else(1)
+            .end(),
+        )
+        .orderBy('m.id', 'desc')
+        .limit(RECOMMEND_SIZE)
+        .execute();
+      return cards(rows, t, v.from);
+    },
+  });
+
+  const searchField = optional(textOrNumber);
+  endpoint(app, services, 'index/search', {
+    fields: {
+      search: searchField,
+      search_v: searchField,
+      year: searchField,
+      add: searchField,
+      p_id: searchField,
+      c_id: searchField,
+      a_id: searchField,
+      type: searchField,
+    },
+    async handle({ body, member }, { db, now }) {
+      const t = now();
+      let q = cardQuery(db).where('m.id', '!=', member);
+      if (idOf(body.type) === 2) {
+        const text = likeText(String(body.search_v ?? '').slice(0, MAX_SEARCH_TEXT));
+        if (!text) return [];
+        const like = `%${text}%`;
+        q = q.where((eb) =>
+          eb.or([
+            eb('m.name', 'like', like),
+            eb('m.occupation', 'like', like),
+            eb('c.name', 'like', like),
+            eb('p.name', 'like', like),
+          ]),
+        );
+      } else {
+        const sex = idOf(body.search);
+        if (sex === 0 || sex === 1) q = q.where('m.sex', '=', sex === 0 ? 2 : 1);
+        const band = idOf(body.year);
+        const ages = band !== undefined ? AGE_BANDS[band] : undefined;
+        if (ages) {
+          const b = birthBounds(t, ages[0] || undefined, ages[1] === undefined ? undefined : ages[1] - 1);
+          if (b.latest) q = q.where('m.birth_date', '<=', b.latest);
+          if (b.earliest) q = q.where('m.birth_date', '>', b.earliest);
+        }
+        const occupation = idOf(body.add);
+        if (occupation !== undefined && occupation !== 0) {
+          const row = await db.selectFrom('occupations').select('title').where('id', '=', occupation).executeTakeFirst();
+          if (!row) return [];
+          q = q.where('m.occupation', '=', row.title);
+        }
+        const province = idOf(body.p_id);
+        const city = idOf(body.c_id);
+        const district = idOf(body.a_id);
+        if (province !== undefined) q = q.where('m.province_id', '=', province);
+        if (city !== undefined) q = q.where('m.city_id', '=', city);
+        if (district !== undefined) q = q.where('m.district_id', '=', district);
+      }
+      const rows = await q.orderBy('m.id', 'desc').limit(SEARCH_SIZE).execute();
+      return rows.map((r): SearchCard => {
+        const { jl: _jl, ...card } = toCard(r, t, undefined);
+        return card;
+      });
+    },
+  });
+
+  endpoint(app, services, 'index/fun_location', {
+    fields: { lat: coordinate, lng: coordinate },
+    async handle({ body }) {
+      const at = position(body.lat, body.lng);
+      const city = at ? cityAt(at.lat, at.lng) : undefined;
+      return city ? { city: city.name } : 0;
+    },
+  });
+
+  giftRoutes(app, services);
+}

@@ -1,0 +1,74 @@
+// Gifts: the list on offer, the gifts a member received, and sending one paid in coins.
+
+import type { FastifyInstance } from 'fastify';
+import { looseNumber } from '../auth';
+import { chinaTime } from '../profile/cards';
+import type { Services } from '../services';
+import { endpoint } from './endpoint';
+import { integer, textOrNumber } from './fields';
+
+/** Pieces of one gift in one send. */
+export const MAX_GIFT_PIECES = 999;
+const RECEIVED_SHOWN = 100;
+
+export function giftRoutes(app: FastifyInstance, services: Services) {
+  endpoint(app, services, 'index/lw_list', {
+    async handle(_ctx, { db }) {
+      return db.selectFrom('gifts').select(['id', 'url', 'name', 'dou']).orderBy('position').orderBy('id').execute();
+    },
+  });
+
+  endpoint(app, services, 'index/liwu_sa', {
+    fields: { id: textOrNumber },
+    async handle({ body }, { db }) {
+      const id = looseNumber(body.id);
+      if (id === undefined || !Number.isSafeInteger(id)) return [];
+      const rows = await db
+        .selectFrom('gift_sends as s')
+        .innerJoin('gifts as g', 'g.id', 's.gift_id')
+        .innerJoin('members as m', 'm.id', 's.sender_id')
+        .select(['m.name as uname', 'g.name', 's.num', 's.created_at'])
+        .where('s.receiver_id', '=', id)
+        .orderBy('s.id', 'desc')
+        .limit(RECEIVED_SHOWN)
+        .execute();
+      return rows.map((r) => ({ uname: r.uname ?? '', name: r.name, num: r.num, intimes: chinaTime(Date.parse(r.created_at)) }));
+    },
+  });
+
+  // One transaction: the coins leave the sender only if the balance covers the whole price,
+  // whatever other sends run at the same time; a refused send changes nothing and answers 0.
+  endpoint(app, services, 'index/lw_song', {
+    member: 'user_id',
+    fields: { s_id: integer, user_id: textOrNumber, lw_id: integer, num: integer },
+    async handle({ body, member }, { db, now }) {
+      const { s_id, lw_id, num } = body;
+      if (s_id === member || num < 1 || num > MAX_GIFT_PIECES) return 0;
+      return db.transaction().execute(async (trx) => {
+        const gift = await trx.selectFrom('gifts').select(['id', 'dou']).where('id', '=', lw_id).executeTakeFirst();
+        const receiver = await trx.selectFrom('members').select('id').where('id', '=', s_id).executeTakeFirst();
+        if (!gift || !receiver) return 0;
+        const price = gift.dou * num;
+        const paid = await trx
+          .updateTable('members')
+          .set((eb) => ({ dou: eb('dou', '-', price) }))
+          .where('id', '=', member)
+          .where('dou', '>=', price)
+          .executeTakeFirst();
+        if (Number(paid.numUpdatedRows) !== 1) return 0;
+        await trx
+          .insertInto('gift_sends')
+          .values({
+            gift_id: gift.id,
+            sender_id: member,
+            receiver_id: s_id,
+            num,
+            dou: price,
+            created_at: new Date(now()).toISOString(),
+          })
+          .execute();
+        return 1;
+      });
+    },
+  });
+}

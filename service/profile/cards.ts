@@ -1,0 +1,126 @@
+// Member cards for the lists: public fields only, the age from the birth date, the distance from
+// the viewer's position rounded. No card carries another member's position.
+
+import type { Kysely } from 'kysely';
+import type { MemberCard } from '../../app/api/discovery';
+import type { Schema } from '../db/schema';
+import { distanceKm } from '../geo/cities';
+import { isVip } from './summary';
+import { regionDisplay } from './regions';
+
+/** The service's calendar: the members' (China, UTC+8). */
+const CHINA_OFFSET_MS = 8 * 3600_000;
+
+/** Parts of a time in China: [year, month, day, hour, minute, second]. */
+export function chinaParts(time: number): [number, number, number, number, number, number] {
+  const d = new Date(time + CHINA_OFFSET_MS);
+  return [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds()];
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD" in China. */
+export function chinaDay(time: number): string {
+  const [y, m, d] = chinaParts(time);
+  return `${y}-${two(m)}-${two(d)}`;
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in China. */
+export function chinaTime(time: number): string {
+  const [, , , h, mi, s] = chinaParts(time);
+  return `${chinaDay(time)} ${two(h)}:${two(mi)}:${two(s)}`;
+}
+
+/** Whole years from a YYYY-MM-DD birth date to the day of `now`. */
+export function ageOn(birth: string | null, now: number): number | '' {
+  const m = birth ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(birth) : null;
+  if (!m) return '';
+  const [y, mo, d] = chinaParts(now);
+  const age = y - Number(m[1]) - (mo * 100 + d < Number(m[2]) * 100 + Number(m[3]) ? 1 : 0);
+  return age >= 0 ? age : '';
+}
+
+/** The birth-date bounds of ages min..max (max inclusive; undefined for no bound). */
+export function birthBounds(now: number, min?: number, max?: number): { latest?: string; earliest?: string } {
+  const [y, mo, d] = chinaParts(now);
+  const day = `${two(mo)}-${two(d)}`;
+  const out: { latest?: string; earliest?: string } = {};
+  // Age >= min: born on or before today's date min years ago.
+  if (min !== undefined) out.latest = `${String(y - min).padStart(4, '0')}-${day}`;
+  // Age <= max: born after today's date max + 1 years ago.
+  if (max !== undefined) out.earliest = `${String(y - max - 1).padStart(4, '0')}-${day}`;
+  return out;
+}
+
+export interface CardRow {
+  id: number;
+  img: string | null;
+  name: string | null;
+  sex: number | null;
+  vip_until: string | null;
+  occupation: string | null;
+  birth_date: string | null;
+  lat: number | null;
+  lng: number | null;
+  province_name: string | null;
+  city_name: string | null;
+}
+
+/** Members with a nickname (a finished sign-up), their region names joined, as card rows. */
+export function cardQuery(db: Kysely<Schema>) {
+  return db
+    .selectFrom('members as m')
+    .leftJoin('regions as p', 'p.id', 'm.province_id')
+    .leftJoin('regions as c', 'c.id', 'm.city_id')
+    .select([
+      'm.id',
+      'm.img',
+      'm.name',
+      'm.sex',
+      'm.vip_until',
+      'm.occupation',
+      'm.birth_date',
+      'm.lat',
+      'm.lng',
+      'p.name as province_name',
+      'c.name as city_name',
+    ])
+    .where('m.name', 'is not', null);
+}
+
+export interface Position {
+  lat: number;
+  lng: number;
+}
+
+/** Distance in km: to one decimal below 10 km, whole km beyond; '' when a position is unknown. */
+export function roundedKm(from: Position | undefined, row: { lat: number | null; lng: number | null }): number | '' {
+  if (!from || row.lat === null || row.lng === null) return '';
+  const km = distanceKm(from.lat, from.lng, row.lat, row.lng);
+  return km < 10 ? Math.round(km * 10) / 10 : Math.round(km);
+}
+
+/** The city a card shows: the city's name, or the province's for a municipality. */
+export function cardCity(province: string | null, city: string | null): string {
+  const full = regionDisplay(province, city);
+  return province && full.startsWith(province) && full !== province ? full.slice(province.length) : full;
+}
+
+export function toCard(row: CardRow, now: number, from: Position | undefined): MemberCard {
+  return {
+    id: row.id,
+    img: row.img ?? '',
+    name: row.name ?? '',
+    sex: row.sex ?? 0,
+    hui: isVip(row.vip_until, now) ? 1 : 0,
+    city: cardCity(row.province_name, row.city_name),
+    occupation: row.occupation ?? '',
+    year: ageOn(row.birth_date, now),
+    jl: roundedKm(from, row),
+  };
+}
+
+/** The sex a member's lists show: the other one, or both when the member gave none. */
+export function otherSex(sex: number | null | undefined): number | undefined {
+  return sex === 1 ? 2 : sex === 2 ? 1 : undefined;
+}
