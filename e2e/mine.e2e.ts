@@ -171,13 +171,14 @@ describe('my account in the browser', () => {
       await expect.poll(() => page.locator('.van-toast').textContent()).toContain('资料审核中');
       await look(page, '10-hub-under-review', true);
 
-      // Offline: the hub opened anew says so once and keeps its entries usable.
+      // Offline: the hub opened anew offers to load again and keeps its entries usable.
+      await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
       await page.route('**/index.php/index/**', (route) => route.abort());
       await page.getByRole('button', { name: '首页' }).click();
       await onTop(page, 'pages/index/index');
       await page.getByRole('button', { name: '我的' }).click();
       hub = await onTop(page, 'pages/mine/mine');
-      await expect.poll(() => page.locator('.van-toast').textContent()).toContain('网络不给力');
+      await expect.poll(() => hub.getByRole('button', { name: '加载失败，点击重试' }).count()).toBe(1);
       await look(page, '11-hub-offline', true);
       await page.unroute('**/index.php/index/**');
       await hub.getByRole('button', { name: '加载失败，点击重试' }).click();
