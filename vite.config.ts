@@ -32,6 +32,6 @@ export default defineConfig({
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 2048, manifest: true },
   server: {
     fs: { allow: ['..'] },
-    proxy: { '/index.php': service, '/uploads': service, '/public': service },
+    proxy: { '/index.php': service, '/uploads': service, '/public': service, '/mpres': service },
   },
 });

@@ -18,9 +18,14 @@ export interface Client {
 
 export function createClient(
   platform: Platform,
-  options: { serverRoot: string; load: ScreenLoader; changed?: (stack: readonly ScreenInstance[]) => void },
+  options: {
+    serverRoot: string;
+    emoticonBase?: string;
+    load: ScreenLoader;
+    changed?: (stack: readonly ScreenInstance[]) => void;
+  },
 ): Client {
-  const settings = serverSettings(options.serverRoot);
+  const settings = serverSettings(options.serverRoot, options.emoticonBase);
   const session = createSession(platform.storage, platform.secure);
   let ending = false;
   let lastFailureToast = -Infinity;
@@ -48,6 +53,7 @@ export function createClient(
       session,
       server,
       images: platform.images,
+      play: (url) => platform.audio.play(url),
       location: platform.location,
       reactive: platform.reactive,
       toast: (t, o) => platform.ui.toast(t, { icon: 'none', duration: 2000, ...o }),

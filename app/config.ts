@@ -7,9 +7,11 @@ export interface ServerSettings {
   apiAJAX: string;
   /** Asset base: the server root with no trailing "/". */
   apiURL: string;
+  /** Emoticon image base: the host of the emoticon pictures; the server root unless set. */
+  emoticonBase: string;
 }
 
-export function serverSettings(serverRoot: string): ServerSettings {
+export function serverSettings(serverRoot: string, emoticonBase?: string): ServerSettings {
   const root = serverRoot.replace(/\/+$/, '');
-  return { apiAJAX: `${root}/index.php/index/`, apiURL: root };
+  return { apiAJAX: `${root}/index.php/index/`, apiURL: root, emoticonBase: (emoticonBase || root).replace(/\/+$/, '') };
 }

@@ -109,6 +109,14 @@ export interface AudioPlayer {
   play(url: string): void;
 }
 
+/** Speech recognition. */
+export interface Speech {
+  /** Whether the device can recognise speech at all. */
+  available(): boolean;
+  /** Listens once; each recognised text goes to `onText`. Rejects when recognition fails. */
+  recognize(options: { engine: string }, onText: (text: string) => void): Promise<void>;
+}
+
 export interface App {
   /** Leaves the app (the back key on the entry screen). */
   quit(): void;
@@ -127,6 +135,8 @@ export interface Platform {
   images: ImagePicker;
   location: Location;
   audio: AudioPlayer;
+  /** Absent where the device offers no speech recognition. */
+  speech?: Speech;
   app: App;
   reactive: Reactive;
 }

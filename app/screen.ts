@@ -50,6 +50,8 @@ export interface ScreenContext {
   ui: ScreenUi;
   nav: ScreenNav;
   images: ImagePicker;
+  /** Plays a sound from its start. */
+  audio: { play(url: string): void };
   location: Location;
   now(): Date;
   /** Calls under way per key (the path unless a `latest` key was given). */
@@ -105,6 +107,7 @@ export interface ScreenHost {
   session: Session;
   server: Server;
   images: ImagePicker;
+  play(url: string): void;
   location: Location;
   reactive<T extends object>(v: T): T;
   toast(text: string, options?: ToastOptions): void;
@@ -260,6 +263,11 @@ export function mountScreen(
       hasBelow: () => host.nav.hasBelow(instance),
     },
     images: host.images,
+    audio: {
+      play: (url) => {
+        if (!instance.closed) host.play(url);
+      },
+    },
     location: host.location,
     now: () => new Date(host.now()),
     calls,

@@ -15,6 +15,7 @@ import { scaleBench } from './scale';
 import { nearbyBench } from './nearby';
 import { flood, latencies, load, percentile } from './load';
 import { routes } from '../app/routes';
+import { codec, messagingService } from './messaging';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
@@ -261,3 +262,5 @@ await nearby();
 await optional('sign-in screen load', page);
 await optional('processes on PostgreSQL', scale);
 await signInFlood();
+codec();
+await messagingService();

@@ -9,10 +9,14 @@ import type { Database } from './db/index';
 import { clientRoutes, replyCompression } from './http/client';
 import { healthRoutes } from './http/health';
 import { adminRoutes } from './admin/routes';
+import { noticePages } from './admin/notices';
 import { indexRoutes } from './api/index';
 import { discoveryRoutes } from './api/discovery';
 import { followRoutes } from './api/follows';
 import { profileRoutes } from './api/profile';
+import { chatRoutes } from './api/chat';
+import { informationRoutes } from './api/information';
+import { assetRoutes } from './http/assets';
 import { loginRoutes, RETRY_AFTER_HEADER, SESSION_HEADER } from './api/login';
 import { mineRoutes } from './api/mine';
 import { registerRoutes } from './api/register';
@@ -138,9 +142,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   discoveryRoutes(app, services);
   profileRoutes(app, services);
   followRoutes(app, services);
-  await adminRoutes(app, services);
+  await adminRoutes(app, services, [noticePages(services)]);
+  informationRoutes(app, services);
+  chatRoutes(app, services);
 
   await uploads.serve(app);
+  await assetRoutes(app);
   await clientRoutes(app, options.clientDir);
 
   return app;

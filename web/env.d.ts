@@ -6,4 +6,6 @@ declare module '*.vue' {
 }
 interface ImportMetaEnv {
   readonly VITE_SERVER_ROOT?: string;
+  /** Host of the emoticon pictures; the server root unless set. */
+  readonly VITE_EMOTICON_BASE?: string;
 }

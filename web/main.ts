@@ -1,5 +1,7 @@
 import { createApp, nextTick, shallowRef, h } from 'vue';
 import { createClient } from '../app/client';
+import { serverSettings } from '../app/config';
+import { createWatcher } from '../app/watcher';
 import type { ScreenInstance } from '../app/screen';
 import { browserPlatform } from './platform';
 import { loadScreen } from './screens';
@@ -8,14 +10,31 @@ import './styles.css';
 
 const platform = browserPlatform();
 const stack = shallowRef<readonly ScreenInstance[]>([]);
+// The service that serves the app is its server root, unless the build names another.
+const serverRoot = import.meta.env.VITE_SERVER_ROOT ?? location.origin;
 const client = createClient(platform, {
-  // The service that serves the app is its server root, unless the build names another.
-  serverRoot: import.meta.env.VITE_SERVER_ROOT ?? location.origin,
+  serverRoot,
+  emoticonBase: import.meta.env.VITE_EMOTICON_BASE,
   load: loadScreen,
   changed: (s) => (stack.value = [...s]),
 });
 
-createApp({ render: () => h(Shell, { stack: stack.value, nav: client.nav }) }).mount('#app');
+createApp({ render: () => h(Shell, { stack: stack.value, nav: client.nav }) })
+  .provide('platform', platform)
+  .mount('#app');
+
+// The unread-message watcher starts afresh whenever the app comes to the foreground.
+const watcher = createWatcher({
+  session: client.session,
+  server: client.server,
+  clock: platform.clock,
+  audio: platform.audio,
+  settings: serverSettings(serverRoot, import.meta.env.VITE_EMOTICON_BASE),
+});
+void watcher.start();
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') void watcher.start();
+});
 
 // The browser's back button is the back key: keep one entry of our own above the page's, and
 // step our stack when the member pops it.

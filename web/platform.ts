@@ -8,6 +8,8 @@ import 'vant/es/dialog/style';
 import type { HttpResponse, KeyValueStorage, PickedFile, Platform } from '../app/platform';
 import { sealedStorage } from './secure-storage';
 import { img } from '../components/assets';
+import { browserAudio } from './sound';
+import { browserSpeech } from './speech';
 import { browserLocation } from './places';
 
 const plainStorage: KeyValueStorage = {
@@ -141,11 +143,8 @@ export function browserPlatform(): Platform {
       info: async (f) => f,
     },
     location: browserLocation(),
-    audio: {
-      play(url) {
-        void new Audio(url).play().catch(() => undefined);
-      },
-    },
+    audio: browserAudio(),
+    speech: browserSpeech(),
     app: {
       quit() {
         // A web page cannot close itself; stepping past our own history entry leaves the app.

@@ -2,7 +2,9 @@
 import type { CallOptions } from '../server';
 import type { ScreenApi } from '../screen';
 // against.
+import type { ChatEndpoints } from './chat';
 import type { IndexEndpoints } from './index';
+import type { InformationEndpoints } from './information';
 import type { LoginEndpoints } from './login';
 import type { MineEndpoints } from './mine';
 import type { RegisterEndpoints } from './register';
@@ -27,7 +29,9 @@ export type Endpoints = LoginEndpoints &
   RzVerifyEndpoints &
   DiscoveryEndpoints &
   ProfileEndpoints &
-  FollowEndpoints;
+  FollowEndpoints &
+  InformationEndpoints &
+  ChatEndpoints;
 export type EndpointPath = keyof Endpoints;
 export type FieldsOf<P extends EndpointPath> = Endpoints[P]['fields'];
 export type ReplyOf<P extends EndpointPath> = Endpoints[P]['reply'];

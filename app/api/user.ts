@@ -112,3 +112,9 @@ export interface ProfileEndpoints {
   /** 1 the follow was removed, 2 it was added. */
   'user/guanzhu': Contract<{ uid: MemberRef; cid: unknown }, 0 | 1 | 2>;
 }
+
+/** A member's summary, or undefined when the reply holds none. */
+export async function memberSummary(api: ScreenApi, id: MemberRef): Promise<Partial<MemberSummary> | undefined> {
+  const reply = await post(api, 'user/user_head', { id });
+  return reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Partial<MemberSummary>) : undefined;
+}

@@ -108,3 +108,44 @@ describe('operator console access', () => {
     expect(detail.headers['referrer-policy']).toBe('same-origin');
   });
 });
+
+describe('notices from the console', () => {
+  async function send(fields: Record<string, string>) {
+    const { cookie, csrf } = await operator();
+    return s.app.inject({
+      method: 'POST',
+      url: '/admin/notices',
+      cookies: { [OPERATOR_COOKIE]: cookie },
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({ _csrf: csrf, ...fields }),
+    });
+  }
+
+  it('writes a notice to one member, seen in their notices and in the audit log', async () => {
+    const m = await s.signUp();
+    const res = await send({ to: String(m.id), title: '资料审核通过', content: '您的资料已通过审核。' });
+    expect(res.headers.location).toContain(encodeURIComponent(`已发给会员 ${m.id}`));
+    const notices = (await s.post('information/notice', { uid: m.id }, m.token)).json();
+    expect(JSON.stringify(notices)).toContain('资料审核通过');
+    const log = await s.database.db.selectFrom('audit_log').selectAll().where('subject', '=', `member:${m.id}`).execute();
+    expect(log).toMatchObject([{ action: 'notice', detail: '资料审核通过' }]);
+  });
+
+  it.each([
+    [{ to: '99999999', title: 't', content: 'c' }, '没有这个会员编号'],
+    [{ to: 'all', title: '', content: 'c' }, '标题请写'],
+    [{ to: 'all', title: 't', content: '' }, '内容请写'],
+  ])('refuses %j and writes nothing', async (fields, says) => {
+    const before = await s.database.db
+      .selectFrom('notices')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    const res = await send(fields);
+    expect(decodeURIComponent(String(res.headers.location))).toContain(says);
+    const after = await s.database.db
+      .selectFrom('notices')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+  });
+});

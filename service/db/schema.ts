@@ -223,6 +223,34 @@ export interface AuditLogTable {
   created_at: string;
 }
 
+export interface MessagesTable {
+  id: Generated<number>;
+  from_id: number;
+  to_id: number;
+  content: string;
+  /** 0 until the receiver was notified. */
+  ts: Defaulted<number>;
+  created_at: string;
+}
+
+/** One row per member and counterpart: the latest message between them. */
+export interface ConversationsTable {
+  member_id: number;
+  other_id: number;
+  last_message_id: number;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  /** null: a notice to every member. */
+  member_id: number | null;
+  /** 1 a notice, 2 about VIP membership. */
+  type: number;
+  title: string;
+  content: string;
+  created_at: string;
+}
+
 export interface Schema {
   members: MembersTable;
   partner_requirements: PartnerRequirementsTable;
@@ -242,4 +270,7 @@ export interface Schema {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
+  messages: MessagesTable;
+  conversations: ConversationsTable;
+  notices: NoticesTable;
 }

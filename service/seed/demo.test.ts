@@ -99,3 +99,22 @@ describe('demo content', () => {
     }
   });
 });
+
+describe('demo conversations', () => {
+  it('gives the demo members notified conversations and the VIP member a notice', async () => {
+    const ids = new Map(
+      (await s.database.db.selectFrom('members').select(['id', 'phone']).execute()).map((m) => [m.phone, m.id]),
+    );
+    const login = async (phone: string) => {
+      const res = await s.post('login/login', { phone, pwd: 'demo-pass' });
+      return { id: res.json() as number, token: String(res.headers['x-session-token']) };
+    };
+    const girl = await login('13800000001');
+    const chats = (await s.post('information/chat', { uid: girl.id }, girl.token)).json();
+    expect(chats).toHaveLength(1);
+    expect(chats[0]).toMatchObject({ you_id: ids.get('13800000002'), ts: 1, font: { name: '陈浩然', hui: 1 } });
+    const vip = await login('13800000002');
+    const titles = (await s.post('information/notice', { uid: vip.id }, vip.token)).json().map((n: any) => n.title);
+    expect(titles).toEqual(['VIP会员开通成功', '欢迎来到Tovira']);
+  });
+});

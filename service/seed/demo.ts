@@ -10,6 +10,7 @@ import { UPLOADS_URL_PREFIX, type UploadStore } from '../uploads/store';
 import { avatarSvg } from './avatar';
 import { seedAccount } from './account';
 import { seedDiscovery } from './discovery';
+import { seedMessaging } from './messaging';
 
 export const DEFAULT_DEMO_PASSWORD = 'tovira123';
 
@@ -248,5 +249,6 @@ export async function seedDemo(database: Database, options: SeedOptions): Promis
     await uploads.put(avatarKeys[i], Buffer.from(avatarSvg(p.name, i)), 'image/svg+xml');
   }
   await seedDiscovery(db, { uploads, password_hash, now, demoIds });
+  await seedMessaging(database, now);
   return { seeded: true, accounts: demoProfiles.map((p) => ({ phone: p.phone, name: p.name })) };
 }

@@ -3,6 +3,7 @@ import * as initial from './001-initial';
 import * as referenceData from './002-reference-data';
 import * as limitsAndSessionUse from './003-limits-and-session-use';
 import * as discovery from './010-discovery';
+import * as messaging from './020-messaging';
 import * as account from './030-account';
 import * as operators from './050-operators';
 
@@ -14,6 +15,7 @@ export const migrations: MigrationProvider = {
       '002-reference-data': referenceData,
       '003-limits-and-session-use': limitsAndSessionUse,
       '010-discovery': discovery,
+      '020-messaging': messaging,
       '030-account': account,
       '050-operators': operators,
     };

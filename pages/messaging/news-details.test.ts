@@ -1,0 +1,199 @@
+import { describe, expect, it } from 'vitest';
+import { ScriptedService, picked, reply, type RecordedRequest } from '../../test/platform';
+import { openScreen, SERVER_ROOT } from '../../test/harness';
+import { renderMessage, CONVERSATION_PATTERN, emoticonUrl } from '../../components/emoticons';
+import { emotions } from './news-details';
+import { NOT_UPLOADABLE_TEXT } from '../../app/images';
+
+const SOUND = `${SERVER_ROOT}/public/5097.mp3`;
+const message = (uid: unknown, content: string, ts: unknown = 1) => ({ id: 1, uid, oid: 0, content, ts, intime: '10:00' });
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function service(list: unknown = []) {
+  return (
+    new ScriptedService()
+      .on('chat/dialogue', list)
+      .on('chat/add_chat', 1)
+      .on('information/chat_ts', 1)
+      // The conversation list below polls too.
+      .on('information/chat', [])
+      .on('information/notice', [])
+      .on('user/user_head', { id: 9, name: '小雨', img: '', sex: 2, city: '', hui: 0 })
+  );
+}
+
+async function conversation(s: ScriptedService, storage: Record<string, string> = { user_id: '7' }) {
+  return openScreen(s, '../news-details/news-details?oid=9', {
+    storage,
+    secure: { session_token: 't' },
+    below: ['../news/news'],
+  });
+}
+
+describe('conversation screen', () => {
+  it("opens with the other member's name as title and an empty dialogue", async () => {
+    const s = service().on('information/chat', []).on('information/notice', []);
+    const app = await conversation(s);
+    expect(app.top().bar?.title).toBe('小雨');
+    expect(app.top().state).toMatchObject({ oid: '9', user_id: '7', list: [], loaded: true });
+    expect(s.calls('chat/dialogue').map((r) => r.fields)).toEqual([{ uid: '7', oid: '9' }]);
+    expect(s.calls('user/user_head').map((r) => r.fields)).toEqual([{ id: '9' }]);
+  });
+
+  it.each([
+    ['two unread messages', [message(9, 'a', 0), message('9', 'b', '0')], 1],
+    ['an own message not yet notified', [message(7, 'a', 0), message('7', 'b', '')], 0],
+    ['read messages', [message(9, 'a', 1)], 0],
+  ])('with %s plays %i sound(s) per reply', async (_, list, n) => {
+    const s = service(list).on('information/chat', []).on('information/notice', []);
+    const app = await conversation(s);
+    expect(app.platform.recorded.sounds).toEqual(Array(n).fill(SOUND));
+    expect(s.calls('information/chat_ts')).toHaveLength(n);
+  });
+
+  it('polls every 3000 ms from opening until first hidden, and not after a return', async () => {
+    const s = service().on('information/chat', []).on('information/notice', []).on('user/user_head', { name: '小雨' });
+    const app = await conversation(s);
+    app.platform.fakeClock.advance(6000);
+    await app.settle();
+    expect(s.calls('chat/dialogue')).toHaveLength(3);
+    await app.nav.open('../more/more');
+    await app.nav.back(1);
+    await app.settle();
+    app.platform.fakeClock.advance(9000);
+    await app.settle();
+    expect(s.calls('chat/dialogue')).toHaveLength(3);
+  });
+
+  it('drops a dialogue reply that comes after the reply to a later request', async () => {
+    const s = service().on('information/chat', []).on('information/notice', []);
+    const app = await conversation(s);
+    const held = s.hold('chat/dialogue');
+    app.platform.fakeClock.advance(6000);
+    while (held.length < 2) await flush();
+    held[1].resolve([message(9, 'newer')]);
+    await flush();
+    held[0].resolve([message(9, 'older')]);
+    await app.settle();
+    expect(app.top().state.list.map((m: any) => m.content)).toEqual(['newer']);
+  });
+
+  it('sends the typed text with the emoticons picked after it, then reloads', async () => {
+    const s = service();
+    const app = await conversation(s);
+    await app.tap('fun_input', '你好');
+    await app.tap('show');
+    expect(app.top().state.showPannel).toBe(true);
+    await app.tap('handleEmotion', '#微笑;');
+    await app.tap('handleEmotion', '#撇嘴;');
+    expect(app.top().state).toMatchObject({ mobile: '你好 #微笑; #撇嘴;', value: '你好 #微笑; #撇嘴;', showPannel: true });
+    await app.tap('btn');
+    expect(s.calls('chat/add_chat').map((r) => r.fields)).toEqual([{ content: '你好 #微笑; #撇嘴;', uid: '7', oid: '9' }]);
+    expect(app.top().state).toMatchObject({ mobile: '', value: '', sent: 1 });
+    expect(s.calls('chat/dialogue')).toHaveLength(2);
+    const runs = emotions(app.top().state as any, '你好 #微笑; #撇嘴;');
+    expect(runs.filter((r: any) => r.kind === 'emoticon').map((r: any) => r.src)).toEqual([
+      emoticonUrl(SERVER_ROOT, 0),
+      emoticonUrl(SERVER_ROOT, 1),
+    ]);
+  });
+
+  it.each(['', '   ', ' \u3000\n'])('sends nothing for %j and empties the input', async (text) => {
+    const s = service();
+    const app = await conversation(s);
+    await app.tap('fun_input', text);
+    await app.tap('btn');
+    expect(s.calls('chat/add_chat')).toEqual([]);
+    expect(app.top().state).toMatchObject({ mobile: '', value: '' });
+  });
+
+  it('sends text as typed, untrimmed', async () => {
+    const s = service();
+    const app = await conversation(s);
+    await app.tap('fun_input', ' 在吗 ');
+    await app.tap('btn');
+    expect(s.calls('chat/add_chat')[0].fields.content).toBe(' 在吗 ');
+  });
+
+  it('clears the input after a refusal but does not reload at once', async () => {
+    const s = service().on('chat/add_chat', reply(0, { status: 400 }));
+    const app = await conversation(s);
+    await app.tap('fun_input', 'hi');
+    await app.tap('btn');
+    expect(app.top().state).toMatchObject({ value: '', sent: 0 });
+    expect(s.calls('chat/dialogue')).toHaveLength(1);
+    expect(app.toasts()).toEqual(['消息未能发送，请修改后重试']);
+  });
+
+  it('keeps the typed text when the send fails', async () => {
+    const s = service().on('chat/add_chat', () => Promise.reject(new Error('offline')));
+    const app = await conversation(s);
+    await app.tap('fun_input', 'hi');
+    await app.tap('btn');
+    expect(app.top().state).toMatchObject({ mobile: 'hi', value: 'hi' });
+  });
+
+  it('sends one request for a double tap on send', async () => {
+    const s = service();
+    const held = s.hold('chat/add_chat');
+    const app = await conversation(s);
+    await app.tap('fun_input', 'hi');
+    app.top().handlers.btn();
+    app.top().handlers.btn();
+    while (held.length < 1) await flush();
+    held[0].resolve(1);
+    await app.settle();
+    expect(s.calls('chat/add_chat')).toHaveLength(1);
+  });
+
+  it('sends only the first of three picked pictures, as a token, and discards typed text', async () => {
+    const s = service().on('rz/file_img', (r: RecordedRequest) => `/uploads/${r.file?.name}`);
+    const app = await conversation(s);
+    await app.tap('fun_input', '没发出去的字');
+    app.platform.nextPicks.push([picked('a.jpg'), picked('b.jpg'), picked('c.jpg')]);
+    await app.tap('chooseImage');
+    expect(app.platform.pickOptions).toEqual([undefined]);
+    expect(s.calls('rz/file_img').map((r) => r.file?.name)).toEqual(['a.jpg']);
+    expect(s.calls('chat/add_chat').map((r) => r.fields.content)).toEqual(['#/uploads/a.jpg;']);
+    expect(app.top().state).toMatchObject({ mobile: '', value: '' });
+    expect(renderMessage('#/uploads/a.jpg;', CONVERSATION_PATTERN, { apiURL: SERVER_ROOT, emoticonBase: SERVER_ROOT })).toEqual([
+      { kind: 'picture', src: `${SERVER_ROOT}/uploads/a.jpg` },
+    ]);
+  });
+
+  it.each([
+    ['a cancelled picker', null, '/uploads/a.jpg'],
+    ['an upload reply that is not JSON', [picked()], reply('<html>', { raw: true })],
+    ['a failed upload', [picked()], () => Promise.reject(new Error('offline'))],
+  ] as Array<[string, ReturnType<typeof picked>[] | null, unknown]>)('sends no picture after %s', async (_, pick, answer) => {
+    const s = service().on('rz/file_img', answer);
+    const app = await conversation(s);
+    await app.tap('fun_input', 'kept');
+    app.platform.nextPicks.push(pick);
+    await app.tap('chooseImage');
+    expect(s.calls('chat/add_chat')).toEqual([]);
+    expect(app.top().state.value).toBe('kept');
+  });
+
+  it.each([
+    ['a file the service would not take', { ...picked('big.jpg'), size: 50 * 1024 * 1024 }, '/uploads/a.jpg'],
+    ['a picture the service refuses', picked('a.jpg'), reply(0, { status: 400 })],
+  ])('says what to pick after %s, sending nothing', async (_, file, answer) => {
+    const s = service().on('rz/file_img', answer);
+    const app = await conversation(s);
+    app.platform.nextPicks.push([file]);
+    await app.tap('chooseImage');
+    expect(s.calls('chat/add_chat')).toEqual([]);
+    expect(app.toasts()).toEqual([NOT_UPLOADABLE_TEXT]);
+  });
+
+  it('closes the panel when the input gains focus', async () => {
+    const app = await conversation(service());
+    await app.tap('show');
+    await app.tap('foc');
+    expect(app.top().state.showPannel).toBe(false);
+    await app.tap('show');
+    await app.tap('show');
+    expect(app.top().state.showPannel).toBe(false);
+  });
+});

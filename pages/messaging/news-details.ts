@@ -1,0 +1,132 @@
+// The dialogue with one member: text, emoticons and pictures, reloaded every 3000 ms.
+import { defineScreen } from '../../app/screen';
+import { isSet, sameId } from '../../app/reply';
+import { dialogue, sendMessage, type MessageRecord } from '../../app/api/chat';
+import { markNotified } from '../../app/api/information';
+import { memberSummary } from '../../app/api/user';
+import { NOT_UPLOADABLE_TEXT, pickImage, uploadable, uploadPicked } from '../../app/images';
+import { hasUnread, notificationSound, POLL_MS } from '../../app/watcher';
+import { CONVERSATION_PATTERN, pictureToken, renderMessage, type Run } from '../../components/emoticons';
+
+/** The toast of a message the service did not store. */
+export const NOT_SENT_TEXT = '消息未能发送，请修改后重试';
+
+export const isOwn = (message: Partial<MessageRecord>, ownId: unknown) => sameId(message.uid, ownId);
+
+/** A message's content as text runs and images, from the screen's asset and emoticon bases. */
+export function emotions(bases: { url: string; emoticonBase: string }, content: unknown): Run[] {
+  return renderMessage(content, CONVERSATION_PATTERN, { apiURL: bases.url, emoticonBase: bases.emoticonBase });
+}
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({
+    oid: '',
+    user_id: '' as unknown,
+    list: [] as Partial<MessageRecord>[],
+    mobile: '',
+    value: '',
+    showPannel: false,
+    focus: false,
+    url: ctx.settings.apiURL,
+    emoticonBase: ctx.settings.emoticonBase,
+    /** The dialogue was answered once: an empty list is then an empty dialogue. */
+    loaded: false,
+    /** Counts the member's stored sends: the view brings the newest message into sight after
+     *  each, and only then (a poll never moves the dialogue). */
+    sent: 0,
+  });
+  let stopPoll: (() => void) | undefined;
+  const say = (text: string) => ctx.ui.toast(text, { icon: 'none', duration: 2000 });
+
+  async function fun_list() {
+    if (!isSet(state.user_id)) return;
+    const uid = state.user_id;
+    const list = await dialogue(ctx.api, uid, state.oid);
+    if (!list) return;
+    state.list = list;
+    state.loaded = true;
+    if (hasUnread(list, uid)) {
+      ctx.audio.play(notificationSound(ctx.settings));
+      await fun_tx();
+    }
+  }
+
+  const fun_tx = () => markNotified(ctx.api, state.user_id);
+
+  async function fun_user() {
+    const summary = await memberSummary(ctx.api, state.oid);
+    if (summary && typeof summary.name === 'string' && summary.name) ctx.ui.setTitle(summary.name);
+  }
+
+  function clear() {
+    state.mobile = '';
+    state.value = '';
+  }
+
+  async function btn() {
+    const content = state.value;
+    if (content.trim() === '') return clear();
+    await send(content);
+  }
+
+  async function send(content: string) {
+    const stored = await sendMessage(ctx.api, { content, uid: state.user_id, oid: state.oid });
+    clear();
+    if (!stored) return say(NOT_SENT_TEXT);
+    await fun_list();
+    state.sent += 1;
+  }
+
+  async function chooseImage() {
+    const file = await pickImage(ctx, 'plain');
+    if (!file) return;
+    if (!uploadable(file)) return say(NOT_UPLOADABLE_TEXT);
+    const path = await uploadPicked(ctx, file);
+    if (path === undefined) return say(NOT_UPLOADABLE_TEXT);
+    await send(pictureToken(path));
+  }
+
+  function stop() {
+    stopPoll?.();
+    stopPoll = undefined;
+  }
+
+  async function onLoad() {
+    state.oid = ctx.params.oid ?? '';
+    const asked = ctx.session.userId();
+    stopPoll = ctx.every(POLL_MS, fun_list);
+    const title = fun_user();
+    const id = await asked;
+    if (id === undefined) return title;
+    state.user_id = id;
+    await Promise.all([title, fun_list()]);
+  }
+
+  return {
+    state,
+    onLoad,
+    onHide: stop,
+    onUnload: stop,
+    serial: ['btn', 'chooseImage'],
+    handlers: {
+      fun_list,
+      fun_tx,
+      fun_user,
+      btn,
+      chooseImage,
+      fun_input: (text: string) => {
+        state.mobile = text;
+        state.value = text;
+      },
+      foc: () => void (state.showPannel = false),
+      show: () => void (state.showPannel = !state.showPannel),
+      handleEmotion: (token: string) => {
+        state.mobile += ` ${token}`;
+        state.value += ` ${token}`;
+      },
+      index: () => ctx.nav.restart('../index/index'),
+      recommend: () => ctx.nav.restart('../recommend/recommend'),
+      mine: () => ctx.nav.restart('../mine/mine'),
+    },
+  };
+});

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { ScriptedService } from '../../test/platform';
+import { openScreen, SERVER_ROOT } from '../../test/harness';
+import { avatarOf, noticeIcon } from './news';
+
+const SOUND = `${SERVER_ROOT}/public/5097.mp3`;
+const entry = (uid: any, ts: any, more: Record<string, unknown> = {}) => ({
+  you_id: 9,
+  uid,
+  ts,
+  content: '#微笑;',
+  intime: '10:00',
+  font: { img: '/uploads/9.jpg', hui: 1, name: '小雨' },
+  ...more,
+});
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function service(chat: unknown = []) {
+  return new ScriptedService()
+    .on('information/chat', chat)
+    .on('information/chat_ts', 1)
+    .on('information/notice', [{ type: 1, title: '欢迎', intime: '09:00', content: '你好' }]);
+}
+
+async function news(s: ScriptedService, storage: Record<string, string> = { user_id: '7' }) {
+  const app = await openScreen(s, '../news/news', { storage, secure: { session_token: 't' } });
+  return app;
+}
+
+describe('conversation list', () => {
+  it('loads both lists for the stored member at opening, once', async () => {
+    const s = service([entry(9, 1)]);
+    const app = await news(s);
+    expect(s.requests.map((r) => [r.path, r.fields])).toEqual([
+      ['information/chat', { uid: '7' }],
+      ['information/notice', { uid: '7' }],
+    ]);
+    expect(app.top().state.chat_list).toEqual([entry(9, 1)]);
+    expect(app.top().state.data).toHaveLength(1);
+    expect(app.platform.recorded.sounds).toEqual([]);
+  });
+
+  it.each([
+    ['three unread entries', [entry(9, 0), entry('10', '0', { you_id: 10 }), entry(11, '', { you_id: 11 })], 1],
+    ['an entry of the member themself', [entry('7', 0), entry(7, '0')], 0],
+    ['a notified entry', [entry(9, 1)], 0],
+    ['an entry without a notified mark', [{ you_id: 9, uid: 9 }], 0],
+    ['an empty list', [], 0],
+  ])('with %s plays %i sound(s) per reply and sends as many notified marks', async (_, list, n) => {
+    const s = service(list);
+    const app = await news(s);
+    expect(app.platform.recorded.sounds).toEqual(Array(n).fill(SOUND));
+    expect(s.calls('information/chat_ts').map((r) => r.fields)).toEqual(Array(n).fill({ uid: '7' }));
+  });
+
+  it('polls every 3000 ms until first hidden, and never again', async () => {
+    const s = service();
+    const app = await news(s);
+    const clock = app.platform.fakeClock;
+    clock.advance(6000);
+    await app.settle();
+    expect(s.calls('information/chat')).toHaveLength(3);
+    await app.tap('ndetails', 9);
+    expect(app.routes()).toEqual(['pages/news/news', 'pages/news-details/news-details']);
+    const before = s.calls('information/chat').length;
+    await app.nav.back(1);
+    await app.settle();
+    // The return refreshes both lists once; the poll stays stopped.
+    expect(s.calls('information/chat')).toHaveLength(before + 1);
+    expect(s.calls('information/notice')).toHaveLength(2);
+    clock.advance(9000);
+    await app.settle();
+    expect(s.calls('information/chat')).toHaveLength(before + 1);
+  });
+
+  it('plays the sound on each poll while the service still reports the message unread', async () => {
+    let notified = false;
+    const s = service().on('information/chat', () => [entry(9, notified ? 1 : 0)]);
+    s.on('information/chat_ts', () => 0);
+    const app = await news(s);
+    app.platform.fakeClock.advance(3000);
+    await app.settle();
+    expect(app.platform.recorded.sounds).toHaveLength(2);
+    notified = true;
+    app.platform.fakeClock.advance(3000);
+    await app.settle();
+    expect(app.platform.recorded.sounds).toHaveLength(2);
+  });
+
+  it('keeps the reply of the latest poll when an older one arrives after it', async () => {
+    const s = service();
+    const app = await news(s);
+    const held = s.hold('information/chat');
+    app.platform.fakeClock.advance(6000);
+    while (held.length < 2) await flush();
+    held[1].resolve([entry(9, 1, { content: 'newer' })]);
+    await flush();
+    held[0].resolve([entry(9, 1, { content: 'older' })]);
+    await app.settle();
+    expect(app.top().state.chat_list.map((e: any) => e.content)).toEqual(['newer']);
+  });
+
+  it('sends nothing without a stored member, and keeps no list from a failed call', async () => {
+    const s = service();
+    const app = await news(s, {});
+    app.platform.fakeClock.advance(3000);
+    await app.settle();
+    expect(s.requests).toEqual([]);
+    expect(app.top().state.loaded).toEqual({ chat: false, notice: false });
+  });
+
+  it('switches panels without a request and opens a conversation with the encoded member id', async () => {
+    const s = service();
+    const app = await news(s);
+    const sent = s.requests.length;
+    await app.tap('change', 1);
+    expect(app.top().state.btnnum).toBe(1);
+    expect(s.requests).toHaveLength(sent);
+    await app.tap('ndetails', '9&x=1');
+    expect(app.top().params).toEqual({ oid: '9&x=1' });
+  });
+
+  it.each([
+    [1, { picture: 'tongzhi', tone: 'pink' }],
+    ['2', { picture: 'vip-4', tone: 'orange' }],
+    [3, { picture: '', tone: 'pink' }],
+  ])('shows notice type %j with its icon', (type, icon) => {
+    expect(noticeIcon(type)).toEqual(icon);
+  });
+
+  it('shows avatars from the asset host only', () => {
+    expect(avatarOf(SERVER_ROOT, entry(9, 0))).toBe(`${SERVER_ROOT}/uploads/9.jpg`);
+    expect(avatarOf(SERVER_ROOT, entry(9, 0, { font: { img: '//evil.test/a.png' } }))).toBe('');
+    expect(avatarOf(SERVER_ROOT, { you_id: 9 })).toBe('');
+  });
+});

@@ -1,0 +1,98 @@
+// The messages tab: the member's conversations and the service's notices.
+import { defineScreen } from '../../app/screen';
+import { target } from '../../app/navigation';
+import { assetUrl, isSet, looseEq } from '../../app/reply';
+import { conversations, markNotified, notices, type ConversationEntry, type Notice } from '../../app/api/information';
+import { hasUnread, notificationSound, POLL_MS } from '../../app/watcher';
+
+/** The icon of a notice row: the notice picture on pink for type 1, the VIP picture on orange
+ *  for type 2, an empty pink square otherwise. */
+export function noticeIcon(type: unknown): { picture: 'tongzhi' | 'vip-4' | ''; tone: 'pink' | 'orange' } {
+  if (looseEq(type, 1)) return { picture: 'tongzhi', tone: 'pink' };
+  if (looseEq(type, 2)) return { picture: 'vip-4', tone: 'orange' };
+  return { picture: '', tone: 'pink' };
+}
+
+/** The avatar of a conversation row; empty when the member has none to show. */
+export function avatarOf(apiURL: string, entry: Partial<ConversationEntry>): string {
+  return assetUrl(apiURL, entry.font?.img);
+}
+
+export const isVipEntry = (entry: Partial<ConversationEntry>) => looseEq(entry.font?.hui, 1);
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({
+    btnnum: 0,
+    user_id: '' as unknown,
+    chat_list: [] as Partial<ConversationEntry>[],
+    data: [] as Partial<Notice>[],
+    url: ctx.settings.apiURL,
+    /** Both lists have been answered once: an empty list is then really empty. */
+    loaded: { chat: false, notice: false },
+  });
+  let stopPoll: (() => void) | undefined;
+  const known = () => isSet(state.user_id);
+
+  async function fun_chat() {
+    if (!known()) return;
+    const uid = state.user_id;
+    const list = await conversations(ctx.api, uid);
+    if (!list) return;
+    state.chat_list = list;
+    state.loaded.chat = true;
+    if (hasUnread(list, uid)) {
+      ctx.audio.play(notificationSound(ctx.settings));
+      await fun_tx();
+    }
+  }
+
+  async function fun_tx() {
+    await markNotified(ctx.api, state.user_id);
+  }
+
+  async function fun_notice() {
+    if (!known()) return;
+    const list = await notices(ctx.api, state.user_id);
+    if (!list) return;
+    state.data = list;
+    state.loaded.notice = true;
+  }
+
+  function refresh() {
+    return Promise.all([fun_chat(), fun_notice()]);
+  }
+
+  function stop() {
+    stopPoll?.();
+    stopPoll = undefined;
+  }
+
+  async function onLoad() {
+    const asked = ctx.session.userId();
+    // The poll starts at once, not after storage answered; it is never started again.
+    stopPoll = ctx.every(POLL_MS, fun_chat);
+    const id = await asked;
+    if (id === undefined) return;
+    state.user_id = id;
+    await refresh();
+  }
+
+  return {
+    state,
+    onLoad,
+    onShow: () => (known() ? refresh() : undefined),
+    onHide: stop,
+    onUnload: stop,
+    handlers: {
+      fun_chat,
+      fun_tx,
+      fun_notice,
+      refresh,
+      change: (n: number) => void (state.btnnum = n),
+      ndetails: (you_id: unknown) => ctx.nav.open(target('news-details', { oid: you_id })),
+      index: () => ctx.nav.restart('../index/index'),
+      recommend: () => ctx.nav.restart('../recommend/recommend'),
+      mine: () => ctx.nav.restart('../mine/mine'),
+    },
+  };
+});

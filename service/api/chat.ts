@@ -1,0 +1,89 @@
+// The dialogue of a pair and sending a message.
+
+import type { FastifyInstance } from 'fastify';
+import { MESSAGE_MAX_LENGTH } from '../../app/api/chat';
+import { looseNumber } from '../auth';
+import type { Services } from '../services';
+import { listTime } from '../messaging/time';
+import { endpoint, Refusal } from './endpoint';
+import { text, textOrNumber } from './fields';
+
+/** The most recent messages of a pair that a dialogue shows. */
+export const DIALOGUE_LIMIT = 300;
+export { MESSAGE_MAX_LENGTH };
+
+function otherMember(oid: string | number, member: number): number {
+  const id = looseNumber(oid);
+  if (id === undefined || !Number.isSafeInteger(id) || id <= 0 || id === member) throw new Refusal(400);
+  return id;
+}
+
+export function chatRoutes(app: FastifyInstance, services: Services) {
+  endpoint(app, services, 'chat/dialogue', {
+    member: 'uid',
+    fields: { uid: textOrNumber, oid: textOrNumber },
+    refused: [],
+    async handle({ body, member }, { db, now }) {
+      const other = otherMember(body.oid, member);
+      // Each direction read backwards along the pair index, at most the bound each, then the
+      // newest of both: the cost stays bounded however long the pair's history grows.
+      const side = (from: number, to: number) =>
+        db
+          .selectFrom('messages')
+          .select(['id', 'from_id', 'to_id', 'content', 'ts', 'created_at'])
+          .where('from_id', '=', from)
+          .where('to_id', '=', to)
+          .orderBy('id', 'desc')
+          .limit(DIALOGUE_LIMIT)
+          .execute();
+      const [mine, theirs] = await Promise.all([side(member, other), side(other, member)]);
+      const rows = [...mine, ...theirs].sort((x, y) => x.id - y.id).slice(-DIALOGUE_LIMIT);
+      const t = now();
+      return rows.map((r) => ({
+        id: r.id,
+        uid: r.from_id,
+        oid: r.to_id,
+        content: r.content,
+        ts: r.ts,
+        intime: listTime(r.created_at, t),
+      }));
+    },
+  });
+
+  // A message from the session's member to another existing member; 0 for bad input.
+  endpoint(app, services, 'chat/add_chat', {
+    member: 'uid',
+    fields: { content: text, uid: textOrNumber, oid: textOrNumber },
+    async handle({ body, member }, { db, now }) {
+      const other = otherMember(body.oid, member);
+      const content = body.content;
+      if (content.trim() === '' || [...content].length > MESSAGE_MAX_LENGTH) throw new Refusal(400);
+      const exists = await db.selectFrom('members').select('id').where('id', '=', other).executeTakeFirst();
+      if (!exists) throw new Refusal(400);
+      await db.transaction().execute(async (trx) => {
+        const { id } = await trx
+          .insertInto('messages')
+          .values({ from_id: member, to_id: other, content, created_at: new Date(now()).toISOString() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        // Both sides' rows in one statement, in member order, so that two members writing to
+        // each other at once take the row locks in the same order; a row only moves forward.
+        const rows = [
+          { member_id: member, other_id: other, last_message_id: id },
+          { member_id: other, other_id: member, last_message_id: id },
+        ].sort((x, y) => x.member_id - y.member_id);
+        await trx
+          .insertInto('conversations')
+          .values(rows)
+          .onConflict((oc) =>
+            oc
+              .columns(['member_id', 'other_id'])
+              .doUpdateSet({ last_message_id: (eb) => eb.ref('excluded.last_message_id') })
+              .where('conversations.last_message_id', '<', id),
+          )
+          .execute();
+      });
+      return 1 as const;
+    },
+  });
+}

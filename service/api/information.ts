@@ -1,0 +1,69 @@
+// The conversation list, the notified mark and the notices.
+
+import type { FastifyInstance } from 'fastify';
+import { isVip } from '../profile/summary';
+import type { Services } from '../services';
+import { listTime } from '../messaging/time';
+import { endpoint } from './endpoint';
+import { textOrNumber } from './fields';
+
+/** The conversations one reply lists at most, newest first. */
+export const CONVERSATIONS_LIMIT = 200;
+export const NOTICES_LIMIT = 100;
+
+export function informationRoutes(app: FastifyInstance, services: Services) {
+  // One entry per counterpart with the latest message between them.
+  endpoint(app, services, 'information/chat', {
+    member: 'uid',
+    fields: { uid: textOrNumber },
+    refused: [],
+    async handle({ member }, { db, now }) {
+      const rows = await db
+        .selectFrom('conversations as c')
+        .innerJoin('messages as m', 'm.id', 'c.last_message_id')
+        .innerJoin('members as o', 'o.id', 'c.other_id')
+        .select(['c.other_id', 'm.from_id', 'm.ts', 'm.content', 'm.created_at', 'o.img', 'o.name', 'o.vip_until'])
+        .where('c.member_id', '=', member)
+        .orderBy('c.last_message_id', 'desc')
+        .limit(CONVERSATIONS_LIMIT)
+        .execute();
+      const t = now();
+      return rows.map((r) => ({
+        you_id: r.other_id,
+        uid: r.from_id,
+        ts: r.ts,
+        content: r.content,
+        intime: listTime(r.created_at, t),
+        font: { img: r.img ?? '', hui: isVip(r.vip_until, t) ? 1 : 0, name: r.name ?? '' },
+      }));
+    },
+  });
+
+  // The member has been told of every message they received so far.
+  endpoint(app, services, 'information/chat_ts', {
+    member: 'uid',
+    fields: { uid: textOrNumber },
+    async handle({ member }, { db }) {
+      await db.updateTable('messages').set({ ts: 1 }).where('to_id', '=', member).where('ts', '=', 0).execute();
+      return 1 as const;
+    },
+  });
+
+  // The member's own notices and those to everyone, newest first.
+  endpoint(app, services, 'information/notice', {
+    member: 'uid',
+    fields: { uid: textOrNumber },
+    refused: [],
+    async handle({ member }, { db, now }) {
+      const rows = await db
+        .selectFrom('notices')
+        .select(['type', 'title', 'content', 'created_at'])
+        .where((eb) => eb.or([eb('member_id', '=', member), eb('member_id', 'is', null)]))
+        .orderBy('id', 'desc')
+        .limit(NOTICES_LIMIT)
+        .execute();
+      const t = now();
+      return rows.map((r) => ({ type: r.type, title: r.title, intime: listTime(r.created_at, t), content: r.content }));
+    },
+  });
+}
