@@ -10,6 +10,7 @@ import { clientRoutes, replyCompression } from './http/client';
 import { healthRoutes } from './http/health';
 import { adminRoutes } from './admin/routes';
 import { noticePages } from './admin/notices';
+import { reviewPages } from './admin/reviews';
 import { indexRoutes } from './api/index';
 import { discoveryRoutes } from './api/discovery';
 import { followRoutes } from './api/follows';
@@ -142,7 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   discoveryRoutes(app, services);
   profileRoutes(app, services);
   followRoutes(app, services);
-  await adminRoutes(app, services, [noticePages(services)]);
+  await adminRoutes(app, services, [reviewPages(services), noticePages(services)]);
   informationRoutes(app, services);
   chatRoutes(app, services);
 

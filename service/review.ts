@@ -1,5 +1,6 @@
 // npm run review -- <what> ...: the operator's review decisions from the command line, on the
-// database named by DATABASE_URL (default ./data/tovira.db).
+// database named by DATABASE_URL (default ./data/tovira.db); the console at /admin/reviews takes
+// the same decisions.
 //
 //   npm run review -- list
 //   npm run review -- profile approve|refuse MEMBER
@@ -7,7 +8,8 @@
 //   npm run review -- matchmaker approve|refuse MEMBER
 
 import { openDatabase } from './db/index';
-import { reviewMatchmaker, reviewProfile, reviewVerification, waitingForReview, type Decision } from './account/review';
+import { waitingForReview, type Decision } from './account/review';
+import { decideReview, type ReviewSubject } from './admin/decisions';
 import { VERIFICATION_KINDS } from './account/verifications';
 import type { VerificationKind } from '../app/api/rz-verify';
 
@@ -31,12 +33,13 @@ try {
     if (decision !== 'approve' && decision !== 'refuse') fail(usage);
     const member = Number(memberText);
     if (!Number.isSafeInteger(member)) fail(usage);
-    let done: boolean;
-    if (what === 'profile') done = await reviewProfile(database.db, member, decision as Decision);
-    else if (what === 'matchmaker') done = await reviewMatchmaker(database.db, member, decision as Decision);
+    let subject: ReviewSubject;
+    if (what === 'profile' || what === 'matchmaker') subject = { what, member };
     else if (what === 'verification' && VERIFICATION_KINDS.includes(kind as VerificationKind))
-      done = await reviewVerification(database.db, member, kind as VerificationKind, decision as Decision);
+      subject = { what, member, kind: kind as VerificationKind };
     else fail(usage);
+    // The same decision as the console's: the change, the member's notice and the audit entry.
+    const done = await decideReview(database.db, null, subject, decision as Decision, '', Date.now());
     console.log(done ? `${what} of member ${member}: ${decision}d` : `nothing of member ${member} awaits review`);
     if (!done) process.exitCode = 1;
   }

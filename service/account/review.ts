@@ -10,7 +10,10 @@ export type Decision = 'approve' | 'refuse';
 
 /** Approving applies a kept change (and passes a new profile); refusing drops the change. */
 export async function reviewProfile(db: Kysely<Schema>, member: number, decision: Decision): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  // Inside a caller's transaction (the console's, with its notice and audit entry) or its own.
+  const inTransaction = <T>(work: (trx: Kysely<Schema>) => Promise<T>) =>
+    db.isTransaction ? work(db) : db.transaction().execute(work);
+  return inTransaction(async (trx) => {
     const m = await trx.selectFrom('members').select('audit').where('id', '=', member).executeTakeFirst();
     if (!m) return false;
     const kept = await trx.selectFrom('profile_changes').select('changes').where('member_id', '=', member).executeTakeFirst();
