@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseTarget, target } from './navigation';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { ENTRY_ROUTE, barTextColor, routes } from './routes';
+import { ENTRY_ROUTE, barTextColor, routeByName, routes } from './routes';
 import { ScriptedService } from '../test/platform';
 import { openScreen, testApp } from '../test/harness';
 
@@ -108,13 +108,21 @@ describe('the screen stack', () => {
   });
 
   it('shows a placeholder for screens not built yet; its back steps down, or to sign-in when alone', async () => {
-    const app = await openScreen(service(), '../Matchmaker/Matchmaker', { below: ['../register/register'] });
-    expect(app.top().state.text).toBe('页面未实现');
-    await app.tap('fh');
-    expect(app.routes()).toEqual(['pages/register/register']);
-    await app.nav.restart('../forget/forget');
-    await app.tap('fh');
-    expect(app.routes()).toEqual(['pages/land/land']);
+    // Every route has its screen now: two of them stand for unbuilt ones here.
+    const unbuilt = [routeByName('czlist')!, routeByName('school-detail')!];
+    const screens = unbuilt.map((r) => r.screen);
+    for (const r of unbuilt) r.screen = undefined;
+    try {
+      const app = await openScreen(service(), '../czlist/czlist', { below: ['../register/register'] });
+      expect(app.top().state.text).toBe('页面未实现');
+      await app.tap('fh');
+      expect(app.routes()).toEqual(['pages/register/register']);
+      await app.nav.restart('../school-detail/school-detail');
+      await app.tap('fh');
+      expect(app.routes()).toEqual(['pages/land/land']);
+    } finally {
+      unbuilt.forEach((r, i) => (r.screen = screens[i]));
+    }
   });
 });
 

@@ -18,6 +18,27 @@ export const house: readonly string[] = [
 export const children: readonly string[] = ['未生育', '子女归自己', '子女归对方'];
 export const marriageTime: readonly string[] = ['随时', '半年内', '一年内', '两年内', '三年内', '三年以上'];
 
+/** Occupations by position as profile editing offers them (the service's list, in its order). */
+export const occupation: readonly string[] = [
+  '市场/销售',
+  '医生',
+  '律师',
+  '幼师',
+  '设计师',
+  '程序员',
+  '策划推广',
+  '客服人员',
+  '空姐',
+  '护士',
+  '服务员',
+  '营业员',
+  '导游',
+  '摄影师',
+  '文员/秘书',
+  '机关干部',
+  '其他',
+];
+
 /** Partner requirements only. */
 export const ageRange: readonly string[] = ['20-25', '25-30', '30-35', '35-40', '40-45', '45-50', '50以上'];
 /** Nine entries: the last follows 185-190cm directly. */

@@ -44,6 +44,8 @@ export interface ScreenContext {
   state<T extends object>(init: T): T;
   storage: KeyValueStorage;
   session: Session;
+  /** Ends the session on the service (waiting briefly) and forgets it here whatever the outcome. */
+  signOut(): Promise<void>;
   api: ScreenApi;
   ui: ScreenUi;
   nav: ScreenNav;
@@ -229,6 +231,7 @@ export function mountScreen(
     state: (init) => host.reactive(init),
     storage: host.storage,
     session: host.session,
+    signOut: () => host.server.signOut(),
     api: {
       post: (path, fields = {}, o) => bound(o?.latest ?? path, () => host.server.post(path, fields)),
       postFull: (path, fields = {}, o) => bound(o?.latest ?? path, () => host.server.postFull(path, fields)),

@@ -37,6 +37,22 @@ function bundles() {
     const c = routeCost(m, [s]);
     console.log(`  ${s}: JS ${kb(c.js)} gzip, CSS ${kb(c.css)} gzip`);
   }
+  const account = [
+    ...new Set(
+      routes
+        .filter(
+          (r) =>
+            r.screen?.startsWith('mine/') ||
+            r.screen?.startsWith('verification/') ||
+            r.screen?.match(/account\/(forget|password)$/),
+        )
+        .map((r) => r.screen!),
+    ),
+  ];
+  for (const s of account) {
+    const c = routeCost(m, [s]);
+    console.log(`  ${s}: JS ${kb(c.js)} gzip, CSS ${kb(c.css)} gzip`);
+  }
   const home = routeCost(m, ['discovery/index']);
   console.log(`home route: JS ${kb(home.js)} gzip, CSS ${kb(home.css)} gzip (${home.files} files)`);
 }
@@ -78,6 +94,15 @@ async function service() {
   console.log(
     `user/user_head: ${headRps.toFixed(0)} req/s; bare Fastify route: ${bareRps.toFixed(0)} req/s; ratio ${(headRps / bareRps).toFixed(2)}`,
   );
+
+  // The profile form's load: the member row, the province's cities and the city's districts.
+  await database.db
+    .updateTable('members')
+    .set({ audit: 1, province_id: 32, city_id: 3201, district_id: 320102 })
+    .where('id', '=', id)
+    .execute();
+  const detailRps = await load(api + 'index/mine_detail', { body: JSON.stringify({ id }), headers, seconds });
+  console.log(`index/mine_detail: ${detailRps.toFixed(0)} req/s; ratio to user/user_head ${(detailRps / headRps).toFixed(2)}`);
 
   // The whole directory of one province: provinces, its cities, every city's districts.
   const post = async (path: string, body: object) => {

@@ -10,6 +10,7 @@ import { clientRoutes, replyCompression } from './http/client';
 import { healthRoutes } from './http/health';
 import { adminRoutes } from './admin/routes';
 import { noticePages } from './admin/notices';
+import { reviewPages } from './admin/reviews';
 import { indexRoutes } from './api/index';
 import { discoveryRoutes } from './api/discovery';
 import { followRoutes } from './api/follows';
@@ -36,6 +37,8 @@ import { guardedHasher } from './limits/hashing';
 import { WorkQueue } from './limits/work-queue';
 import { DEFAULT_LIMITS, defaultHashing } from './limits/defaults';
 import type { Limits, Services } from './services';
+import { logSmsGateway, type SmsGateway } from './account/sms';
+import { accountRoutes } from './api/account';
 import { localUploads } from './uploads/local';
 import type { UploadStore } from './uploads/store';
 
@@ -67,7 +70,13 @@ export interface AppOptions {
   logger?: boolean;
   /** Settles purchases; the sandbox unless given. */
   payments?: PaymentProvider;
+  /** Where SMS codes go; the service log unless given. */
+  sms?: SmsGateway;
+  /** The customer service number; SERVICE_PHONE, else the default. */
+  servicePhone?: string;
 }
+
+export const DEFAULT_SERVICE_PHONE = '400-820-5200';
 
 export const DEFAULT_UPLOAD_LIMIT_BYTES = MAX_UPLOAD_BYTES;
 
@@ -90,6 +99,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploads,
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
     payments: options.payments ?? sandboxPayments((m) => app.log.info(m)),
+    // The gateway writes through the app's log, which exists by the time a code is sent.
+    sms: options.sms ?? logSmsGateway((line) => app.log.info(line)),
+    servicePhone: options.servicePhone ?? DEFAULT_SERVICE_PHONE,
   };
 
   const app = Fastify({
@@ -141,10 +153,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   adviserRoutes(app, services);
   hlxtRoutes(app, services);
   mineContentRoutes(app, services);
+  accountRoutes(app, services);
   discoveryRoutes(app, services);
   profileRoutes(app, services);
   followRoutes(app, services);
-  await adminRoutes(app, services, [noticePages(services)]);
+  await adminRoutes(app, services, [reviewPages(services), noticePages(services)]);
   informationRoutes(app, services);
   chatRoutes(app, services);
 

@@ -38,7 +38,8 @@ const demo =
     ? { seeded: false, accounts: await demoAccounts(database) }
     : await seedDemo(database, { uploads, password: demoPassword });
 
-const app = await buildApp({ ...settings, db: database, uploads, clientDir, corsOrigins, logger: true });
+const servicePhone = env.SERVICE_PHONE || undefined;
+const app = await buildApp({ ...settings, db: database, uploads, clientDir, corsOrigins, servicePhone, logger: true });
 await app.listen({ port, host });
 
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;

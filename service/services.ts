@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { SessionPolicy } from './auth';
 import type { Schema } from './db/schema';
 import type { PaymentProvider } from './payments';
+import type { SmsGateway } from './account/sms';
 import type { UploadStore } from './uploads/store';
 import type { AttemptCounters, Limit } from './limits/attempts';
 import type { GuardedHasher } from './limits/hashing';
@@ -26,4 +27,7 @@ export interface Services {
   uploads: UploadStore;
   uploadLimitBytes: number;
   payments: PaymentProvider;
+  sms: SmsGateway;
+  /** The customer service telephone number the personal hub shows. */
+  servicePhone: string;
 }

@@ -17,6 +17,10 @@ import type { IndexContentEndpoints } from './index-content';
 import type { EmotionEndpoints, MatchmakerEndpoints } from './advisers';
 import type { HlxtEndpoints } from './hlxt';
 import type { MineContentEndpoints } from './mine-content';
+import type { LoginRecoveryEndpoints } from './login-recovery';
+import type { MineAccountEndpoints } from './mine-account';
+import type { IndexProfileEndpoints } from './index-profile';
+import type { RzVerifyEndpoints } from './rz-verify';
 
 export type Endpoints = LoginEndpoints &
   RegisterEndpoints &
@@ -30,6 +34,10 @@ export type Endpoints = LoginEndpoints &
   EmotionEndpoints &
   HlxtEndpoints &
   MineContentEndpoints &
+  LoginRecoveryEndpoints &
+  MineAccountEndpoints &
+  IndexProfileEndpoints &
+  RzVerifyEndpoints &
   DiscoveryEndpoints &
   ProfileEndpoints &
   FollowEndpoints &

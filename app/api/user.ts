@@ -113,8 +113,9 @@ export interface ProfileEndpoints {
   'user/guanzhu': Contract<{ uid: MemberRef; cid: unknown }, 0 | 1 | 2>;
 }
 
-/** A member's summary, or undefined when the reply holds none. */
-export async function memberSummary(api: ScreenApi, id: MemberRef): Promise<Partial<MemberSummary> | undefined> {
+/** A member's summary, or undefined when the reply holds none; the private fields come only
+ *  with the member's own. */
+export async function memberSummary(api: ScreenApi, id: MemberRef): Promise<Partial<OwnMemberSummary> | undefined> {
   const reply = await post(api, 'user/user_head', { id });
-  return reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Partial<MemberSummary>) : undefined;
+  return reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Partial<OwnMemberSummary>) : undefined;
 }

@@ -15,7 +15,7 @@ function service() {
 }
 
 async function recharge(s = service(), storage: Record<string, string> = { user_id: '3' }) {
-  return openScreen(s, '../chongzhi/chongzhi', { storage, secure: { session_token: 't' }, below: ['../mine/mine'] });
+  return openScreen(s, '../chongzhi/chongzhi', { storage, secure: { session_token: 't' }, below: ['../protocol/protocol'] });
 }
 
 describe('coin recharge', () => {
@@ -37,7 +37,7 @@ describe('coin recharge', () => {
     app.platform.modalAnswer = answer;
     await app.tap('details');
     expect(app.platform.recorded.modals).toEqual([{ title: '提示', content: '购买成功' }]);
-    expect(app.routes()).toEqual(['pages/mine/mine']);
+    expect(app.routes()).toEqual(['pages/protocol/protocol']);
   });
 
   it('the first package is chosen as the list arrives', async () => {
@@ -86,7 +86,7 @@ describe('coin recharge', () => {
   it('the back arrow stacks a new hub', async () => {
     const app = await recharge();
     await app.tap('fh');
-    expect(app.routes()).toEqual(['pages/mine/mine', 'pages/chongzhi/chongzhi', 'pages/mine/mine']);
+    expect(app.routes()).toEqual(['pages/protocol/protocol', 'pages/chongzhi/chongzhi', 'pages/mine/mine']);
   });
 });
 

@@ -14,7 +14,7 @@ function service() {
 }
 
 async function opening(s = service(), storage: Record<string, string> = { user_id: '42' }) {
-  return openScreen(s, '../opening/opening?id=42', { storage, secure: { session_token: 't' }, below: ['../mine/mine'] });
+  return openScreen(s, '../opening/opening?id=42', { storage, secure: { session_token: 't' }, below: ['../protocol/protocol'] });
 }
 
 const chosen = (state: OpeningState) => state.hui.filter((p) => isChosenPackage(state, p)).map((p) => p.title);
@@ -70,7 +70,7 @@ describe('VIP purchase', () => {
     expect(app.top().busy.payment).toBe(true);
     held[0].resolve(1);
     await app.settle();
-    expect(app.routes()).toEqual(['pages/mine/mine', 'pages/opening/opening', 'pages/payment/payment']);
+    expect(app.routes()).toEqual(['pages/protocol/protocol', 'pages/opening/opening', 'pages/payment/payment']);
   });
 
   it('a tap after a lost request is the same purchase; after a reply, a new one', async () => {
@@ -92,7 +92,7 @@ describe('VIP purchase', () => {
   it('the back arrow goes back one screen', async () => {
     const app = await opening();
     await app.tap('fh');
-    expect(app.routes()).toEqual(['pages/mine/mine']);
+    expect(app.routes()).toEqual(['pages/protocol/protocol']);
   });
 });
 

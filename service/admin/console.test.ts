@@ -149,3 +149,65 @@ describe('notices from the console', () => {
     expect(Number(after.n)).toBe(Number(before.n));
   });
 });
+
+describe('reviews from the console', () => {
+  async function decide(path: string, fields: Record<string, string>) {
+    const { cookie, csrf } = await operator();
+    return s.app.inject({
+      method: 'POST',
+      url: `/admin/reviews/${path}`,
+      cookies: { [OPERATOR_COOKIE]: cookie },
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({ _csrf: csrf, ...fields }),
+    });
+  }
+  const noticesOf = async (m: { id: number; token: string }) =>
+    JSON.stringify((await s.post('information/notice', { uid: m.id }, m.token)).json());
+
+  it('an approved verification lights the flag, tells the member and is logged', async () => {
+    const m = await s.signUp();
+    expect((await s.post('rz/wx_rzadd', { uid: m.id, wx_code: 'wx-lin-2026' }, m.token)).json()).toBe(1);
+    const { cookie } = await operator();
+    const queue = await s.app.inject({ method: 'GET', url: '/admin/reviews', cookies: { [OPERATOR_COOKIE]: cookie } });
+    expect(queue.body).toContain('wx-lin-2026');
+    const res = await decide(`verification/${m.id}/wchat`, { decision: 'approve' });
+    expect(decodeURIComponent(String(res.headers.location))).toContain('已处理');
+    expect((await s.post('rz/list', { uid: m.id }, m.token)).json()).toMatchObject({ wchat: 1 });
+    expect(await noticesOf(m)).toContain('微信认证已通过审核');
+    const log = await s.database.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('subject', '=', `verification:${m.id}:wchat`)
+      .execute();
+    expect(log).toMatchObject([{ action: 'approve' }]);
+    // Decided once: a second decision finds nothing waiting.
+    expect(
+      decodeURIComponent(String((await decide(`verification/${m.id}/wchat`, { decision: 'refuse' })).headers.location)),
+    ).toContain('已不在等待审核');
+  });
+
+  it('a refused verification gives the reason and lets the member submit again', async () => {
+    const m = await s.signUp();
+    await s.post('rz/wx_rzadd', { uid: m.id, wx_code: 'wx-first' }, m.token);
+    await decide(`verification/${m.id}/wchat`, { decision: 'refuse', reason: '微信号无法搜索到' });
+    expect((await s.post('rz/wx_rz', { id: m.id }, m.token)).json()).toMatchObject({ audit: 2 });
+    expect(await noticesOf(m)).toContain('微信号无法搜索到');
+    expect((await s.post('rz/wx_rzadd', { uid: m.id, wx_code: 'wx-second' }, m.token)).json()).toBe(1);
+    expect((await s.post('rz/wx_rz', { id: m.id }, m.token)).json()).toMatchObject({ audit: 0 });
+  });
+
+  it('takes no decision without the form token', async () => {
+    const m = await s.signUp();
+    await s.post('rz/wx_rzadd', { uid: m.id, wx_code: 'wx-token' }, m.token);
+    const { cookie } = await operator();
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `/admin/reviews/verification/${m.id}/wchat`,
+      cookies: { [OPERATOR_COOKIE]: cookie },
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({ decision: 'approve' }),
+    });
+    expect(res.statusCode).toBe(403);
+    expect((await s.post('rz/wx_rz', { id: m.id }, m.token)).json()).toMatchObject({ audit: 0 });
+  });
+});

@@ -36,6 +36,7 @@ export interface PageOptions {
 
 const NAV: Array<[string, string]> = [
   ['/admin/', '概览'],
+  ['/admin/reviews', '审核'],
   ['/admin/members', '会员查询'],
   ['/admin/notices', '发送通知'],
   ['/admin/audit', '操作记录'],

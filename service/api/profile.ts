@@ -10,6 +10,7 @@ import { isVip } from '../profile/summary';
 import type { Services } from '../services';
 import { endpoint, Refusal } from './endpoint';
 import { textOrNumber } from './fields';
+import { realFlags } from '../account/verifications';
 
 function memberId(v: unknown): number | undefined {
   const n = looseNumber(v);
@@ -70,15 +71,8 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
         income: row.income ?? '',
         intro: row.intro ?? '',
         hui: isVip(row.vip_until, t) ? 1 : 0,
-        // Verifications are reviewed elsewhere; a member's flags are 0 until that data exists.
-        real_phone: 0,
-        real_name: 0,
-        real_zr: 0,
-        real_xl: 0,
-        real_car: 0,
-        real_home: 0,
-        real_wchat: 0,
-        real_email: 0,
+        // 1 for each verification an operator has passed.
+        ...(await realFlags(db, row.id)),
       };
       const viewer = await db.selectFrom('members').select('vip_until').where('id', '=', member).executeTakeFirst();
       if (member !== id && !isVip(viewer?.vip_until ?? null, t)) return detail;

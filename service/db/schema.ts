@@ -206,6 +206,65 @@ export interface AboutTable {
   email: string;
 }
 
+export interface ProfileChangesTable {
+  member_id: number;
+  /** JSON of the member columns the change sets. */
+  changes: string;
+  created_at: string;
+}
+
+export interface VerificationsTable {
+  member_id: number;
+  /** phone, name, zr, xl, car, home, wchat, email */
+  kind: string;
+  /** 0 awaiting review, 1 passed, 2 refused. */
+  audit: number;
+  phone: string | null;
+  name: string | null;
+  /** Resident identity number. */
+  code: string | null;
+  /** Stored image path of the photo. */
+  url: string | null;
+  wx_code: string | null;
+  email: string | null;
+  updated_at: string;
+}
+
+export interface MatchmakerApplicationsTable {
+  id: Generated<number>;
+  member_id: number;
+  name: string;
+  /** 0 female, 1 male, as the form offers them. */
+  sex: number;
+  age: number;
+  /** Region text as chosen, e.g. "32,3201,". */
+  region: string;
+  /** Positions in the form's lists. */
+  married: number;
+  experience: number;
+  children: number;
+  intro: string;
+  /** Stored image paths of both sides of the identity card. */
+  id_front: string;
+  id_back: string;
+  /** 0 awaiting review, 1 approved, 2 refused. */
+  audit: number;
+  created_at: string;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  /** The address the request came from, for the per-client send limit. */
+  client: string;
+  /** SHA-256 of the code, hex. */
+  code_hash: string;
+  tries: Defaulted<number>;
+  used: Defaulted<number>;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface FollowsTable {
   id: Generated<number>;
   /** The member who follows. */
@@ -316,6 +375,10 @@ export interface Schema {
   article_categories: ArticleCategoriesTable;
   articles: ArticlesTable;
   about: AboutTable;
+  profile_changes: ProfileChangesTable;
+  verifications: VerificationsTable;
+  matchmaker_applications: MatchmakerApplicationsTable;
+  sms_codes: SmsCodesTable;
   follows: FollowsTable;
   visits: VisitsTable;
   gifts: GiftsTable;

@@ -24,7 +24,9 @@ export async function memberSummary(
     .selectFrom('members as m')
     .leftJoin('regions as p', 'p.id', 'm.province_id')
     .leftJoin('regions as c', 'c.id', 'm.city_id')
+    .leftJoin('profile_changes as pc', 'pc.member_id', 'm.id')
     .select([
+      'pc.member_id as pending_change',
       'm.id',
       'm.name',
       'm.img',
@@ -53,7 +55,8 @@ export async function memberSummary(
   return {
     ...summary,
     hui_time: row.vip_until ? todayText(Date.parse(row.vip_until)) : '',
-    audit: row.audit,
+    // A change kept for review puts the profile under review for its owner.
+    audit: row.pending_change !== null ? 0 : row.audit,
     dou: row.dou,
     phone: row.phone,
   };

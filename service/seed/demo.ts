@@ -9,6 +9,7 @@ import { localUploads } from '../uploads/local';
 import { UPLOADS_URL_PREFIX, type UploadStore } from '../uploads/store';
 import { avatarSvg } from './avatar';
 import { seedContent } from './content';
+import { seedAccount } from './account';
 import { seedDiscovery } from './discovery';
 import { seedMessaging } from './messaging';
 
@@ -238,6 +239,11 @@ export async function seedDemo(database: Database, options: SeedOptions): Promis
     if (isUniqueViolation(e)) return { seeded: false, accounts: await demoAccounts(database) };
     throw e;
   }
+  await seedAccount(
+    db,
+    demoProfiles.map((p) => p.phone),
+    now,
+  );
   // Written by the process that added the members only; a file left by an earlier install goes.
   for (const [i, p] of demoProfiles.entries()) {
     await uploads.remove(avatarKeys[i]);

@@ -4,6 +4,7 @@ import * as referenceData from './002-reference-data';
 import * as limitsAndSessionUse from './003-limits-and-session-use';
 import * as discovery from './010-discovery';
 import * as messaging from './020-messaging';
+import * as account from './030-account';
 import * as membershipContent from './040-membership-content';
 import * as operators from './050-operators';
 
@@ -16,6 +17,7 @@ export const migrations: MigrationProvider = {
       '003-limits-and-session-use': limitsAndSessionUse,
       '010-discovery': discovery,
       '020-messaging': messaging,
+      '030-account': account,
       '040-membership-content': membershipContent,
       '050-operators': operators,
     };

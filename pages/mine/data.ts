@@ -1,0 +1,189 @@
+// Profile editing: the whole profile in one form, loaded from the service as positions in the
+// form's lists and sent back as option texts.
+import { defineScreen } from '../../app/screen';
+import { isSet, looseEq } from '../../app/reply';
+import { HEIGHT_CM, WEIGHT_KG, measureIn } from '../../app/rules';
+import * as lists from '../../app/options';
+import { regionCascade, regionFields, type RegionEntry } from '../../app/regions';
+import { profileDetail, saveProfileEdit, type ProfileDetail, type ProfileEdit } from '../../app/api/index-profile';
+import { NOT_UPLOADABLE_TEXT, pickImage, uploadable, uploadPicked } from '../../app/images';
+
+export const sexOptions: readonly string[] = ['男', '女'];
+
+/** Each picker: its list, its position field and the edit record's field. */
+export const pickers = [
+  { label: '性别', list: sexOptions, index: 'sex_index', handler: 'bindsex' },
+  { label: '婚姻状况', list: lists.marital, index: 'hun_index', handler: 'bindhun', field: 'hun', detail: 'hun' },
+  { label: '学历', list: lists.education, index: 'xueli_index', handler: 'bindxueli', field: 'education', detail: 'education' },
+  { label: '月收入', list: lists.income, index: 'sr_index', handler: 'bindshouru', field: 'income', detail: 'income' },
+  { label: '职业', list: lists.occupation, index: 'zy_index', handler: 'bindzhiye', field: 'occupation', detail: 'occupation' },
+  {
+    label: '期望结婚时间',
+    list: lists.marriageTime,
+    index: 'qwhun_index',
+    handler: 'bindqwhun',
+    field: 'hun_time',
+    detail: 'hun_time',
+  },
+  { label: '住房情况', list: lists.house, index: 'house_index', handler: 'bindhouse', field: 'housing', detail: 'housing' },
+  { label: '买车情况', list: lists.car, index: 'buy_index', handler: 'bindbuy', field: 'car', detail: 'car' },
+  { label: '子女情况', list: lists.children, index: 'ch_index', handler: 'bindchildren', field: 'children', detail: 'children' },
+] as const;
+
+type Picker = (typeof pickers)[number];
+export type PickerIndex = Picker['index'];
+export type PickerHandler = Picker['handler'];
+
+export const NAME_TAKEN = '昵称已经有人注册过啦~';
+export const HEIGHT_INVALID = `请输入正确的身高（${HEIGHT_CM.min}-${HEIGHT_CM.max}cm）`;
+export const WEIGHT_INVALID = `请输入正确的体重（${WEIGHT_KG.min}-${WEIGHT_KG.max}kg）`;
+
+/** A list position from a reply value; 0 when it is none. */
+function position(v: unknown): number {
+  const n = Number(v);
+  return Number.isInteger(n) && n >= 0 ? n : 0;
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const entries = (v: unknown): RegionEntry[] | undefined => (Array.isArray(v) ? (v as RegionEntry[]) : undefined);
+const names = (v: unknown): string[] | undefined => (Array.isArray(v) ? v.map(text) : undefined);
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({
+    ...regionFields(),
+    user_id: '' as unknown,
+    mine: {} as Partial<ProfileDetail>,
+    url: ctx.settings.apiURL,
+    img_path: '',
+    sex_index: 0,
+    hun_index: 0,
+    xueli_index: 0,
+    sr_index: 0,
+    zy_index: 0,
+    qwhun_index: 0,
+    house_index: 0,
+    buy_index: 0,
+    ch_index: 0,
+    /** The form's texts, prefilled from the profile. */
+    name: '',
+    height: '',
+    weight: '',
+    intro: '',
+  });
+  const region = regionCascade(ctx, state);
+  const say = (t: string) => ctx.ui.toast(t, { icon: 'none', duration: 2000 });
+
+  async function fun_mine() {
+    const reply = await profileDetail(ctx.api, state.user_id);
+    if (!isSet(reply)) return;
+    if (looseEq(reply, 2)) {
+      ctx.ui.toast('等待审核', { icon: 'success', duration: 2000 });
+      ctx.after(2000, () => ctx.nav.restart('../mine/mine'));
+      return;
+    }
+    if (typeof reply !== 'object' || Array.isArray(reply)) return;
+    const mine = reply as Partial<ProfileDetail>;
+    state.img_path = text(mine.img);
+    state.mine = mine;
+    state.name = text(mine.name);
+    state.height = text(mine.height);
+    state.weight = text(mine.weight);
+    state.intro = text(mine.intro);
+    state.sex_index = Math.max(0, position(mine.sex) - 1);
+    for (const p of pickers) if ('detail' in p) state[p.index] = position(mine[p.detail]);
+    const ids = Array.isArray(mine.city) ? mine.city : [];
+    const district = ids[2];
+    region.prefill({
+      ids: [ids[0] ?? '', ids[1] ?? '', district === undefined || district === null ? '' : district],
+      cityNames: names(mine.citie),
+      cityEntries: entries(mine.cities),
+      districtNames: names(mine.area),
+      districtEntries: entries(mine.areas),
+    });
+  }
+
+  async function onLoad() {
+    const id = await ctx.session.userId();
+    if (id === undefined) return;
+    state.user_id = id;
+    await Promise.all([region.fun_city(), fun_mine()]);
+  }
+
+  async function chooseImage() {
+    const file = await pickImage(ctx, 'plain');
+    if (!file) return;
+    if (!uploadable(file)) return say(NOT_UPLOADABLE_TEXT);
+    const path = await uploadPicked(ctx, file);
+    if (path === undefined) return say(NOT_UPLOADABLE_TEXT);
+    state.img_path = path;
+    state.mine = { ...state.mine, img: path };
+  }
+
+  /** The edit record of the form as it stands. */
+  function editRecord(): ProfileEdit {
+    const option = (p: Picker) => text(p.list[state[p.index]]);
+    const [, hun, education, income, occupation, hun_time, housing, car, children] = pickers.map(option);
+    return {
+      sex: state.sex_index + 1,
+      name: state.name,
+      city: region.regionText(),
+      hun,
+      education,
+      income,
+      occupation,
+      hun_time,
+      housing,
+      car,
+      children,
+      height: state.height,
+      weight: state.weight,
+      intro: state.intro,
+      img: state.img_path,
+      id: state.user_id,
+    };
+  }
+
+  async function formSubmit() {
+    const value = editRecord();
+    // Body measures outside the range would come back as a refusal the member could not read.
+    if (measureIn(value.height, HEIGHT_CM) === undefined) return say(HEIGHT_INVALID);
+    if (measureIn(value.weight, WEIGHT_KG) === undefined) return say(WEIGHT_INVALID);
+    const reply = await saveProfileEdit(ctx.api, value);
+    if (looseEq(reply, 1)) return ctx.nav.restart('../mine/mine');
+    say(NAME_TAKEN);
+  }
+
+  const pick = (index: PickerIndex) =>
+    ctx.unlessBusy('formSubmit', (i: number) => {
+      const at = Number(i);
+      if (Number.isInteger(at) && at >= 0) state[index] = at;
+    });
+
+  return {
+    serial: ['formSubmit'],
+    state,
+    onLoad,
+    handlers: {
+      ...region.handlers,
+      bindRegionChange: ctx.unlessBusy('formSubmit', region.bindRegionChange),
+      bindRegionChange1: ctx.unlessBusy('formSubmit', region.bindRegionChange1),
+      bindRegionChange2: ctx.unlessBusy('formSubmit', region.bindRegionChange2),
+      bindsex: pick('sex_index'),
+      bindhun: pick('hun_index'),
+      bindxueli: pick('xueli_index'),
+      bindshouru: pick('sr_index'),
+      bindzhiye: pick('zy_index'),
+      bindqwhun: pick('qwhun_index'),
+      bindhouse: pick('house_index'),
+      bindbuy: pick('buy_index'),
+      bindchildren: pick('ch_index'),
+      fun_name: (t: string) => void (state.name = t),
+      fun_height: (t: string) => void (state.height = t),
+      fun_weight: (t: string) => void (state.weight = t),
+      fun_intro: (t: string) => void (state.intro = t),
+      chooseImage,
+      formSubmit,
+      fun_mine,
+    },
+  };
+});

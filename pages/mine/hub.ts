@@ -1,0 +1,97 @@
+// The personal hub: the member's own summary, the membership bar, the entries to every personal
+// screen, the customer service number and sign-out.
+import { defineScreen } from '../../app/screen';
+import { looseEq } from '../../app/reply';
+import { memberSummary, type OwnMemberSummary } from '../../app/api/user';
+import { applicationState, serviceNumber } from '../../app/api/mine-account';
+
+export const APPLICATION_WAITING = '您已提交申请，正在审核中，请耐心等待！';
+export const PROFILE_UNDER_REVIEW = '资料审核中，审核通过后可再修改';
+
+/** The sex picture after the name: nv for 2, nan for 1, none otherwise. */
+export function sexPicture(sex: unknown): string {
+  if (looseEq(sex, 2)) return 'nv';
+  if (looseEq(sex, 1)) return 'nan';
+  return '';
+}
+
+/** The summary did not arrive though a member is signed in and nothing is loading: offer a retry. */
+export function summaryMissing(userId: unknown, user: object, loading: number | undefined): boolean {
+  return userId !== '' && Object.keys(user).length === 0 && !loading;
+}
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({
+    user_id: '' as unknown,
+    user: {} as Partial<OwnMemberSummary>,
+    url: ctx.settings.apiURL,
+    khfw: '',
+    hong: 0,
+  });
+
+  async function fun_user() {
+    const user = await memberSummary(ctx.api, state.user_id);
+    if (user) state.user = user;
+  }
+
+  async function fun_rz() {
+    if (looseEq(await applicationState(ctx.api, state.user_id), 1)) state.hong = 1;
+  }
+
+  async function fun_about() {
+    state.khfw = await serviceNumber(ctx.api);
+  }
+
+  async function onLoad() {
+    const reading = ctx.session.userId();
+    const about = fun_about();
+    const id = await reading;
+    if (id === undefined) return about;
+    state.user_id = id;
+    await Promise.all([fun_user(), fun_rz(), about]);
+  }
+
+  const open = (target: string) => () => ctx.nav.open(target);
+
+  async function quit() {
+    // Ends the session on the service and forgets the member id and the token here; the
+    // remembered number and password stay.
+    await ctx.signOut();
+    await ctx.nav.restart('../land/land');
+  }
+
+  return {
+    serial: ['quit'],
+    state,
+    onLoad,
+    handlers: {
+      cz: open('../chongzhi/chongzhi'),
+      opening: (hui: unknown) => {
+        if (looseEq(hui, 1)) return;
+        return ctx.nav.open(`../opening/opening?id=${encodeURIComponent(String(state.user_id))}`);
+      },
+      data: () => {
+        // The entry stays shut while a change awaits review; the member is told why.
+        if (looseEq(state.user.audit, 0)) return ctx.ui.toast(PROFILE_UNDER_REVIEW, { icon: 'none', duration: 2000 });
+        return ctx.nav.open('../data/data');
+      },
+      cwhn: async () => {
+        if (!looseEq(state.hong, 1)) return ctx.nav.open('../Matchmaker/Matchmaker');
+        await ctx.ui.modal({ title: '提示', content: APPLICATION_WAITING });
+      },
+      seen: () => (looseEq(state.user.hui, 0) ? undefined : ctx.nav.open('../seen/seen')),
+      follow: open('../follow/follow'),
+      czjl: open('../czlist/czlist'),
+      authentication: open('../authentication/authentication'),
+      express: open('../express/express'),
+      password: open('../password/password'),
+      about: open('../about/about'),
+      quit,
+      /** Loads the summary and the application state again (after a failed load). */
+      reload: () => Promise.all([fun_user(), fun_rz(), fun_about()]),
+      index: () => ctx.nav.restart('../index/index'),
+      recommend: () => ctx.nav.restart('../recommend/recommend'),
+      news: () => ctx.nav.restart('../news/news'),
+    },
+  };
+});

@@ -1,0 +1,33 @@
+// The verification centre: the eight verifications with the member's state for each.
+import { defineScreen } from '../../app/screen';
+import { looseEq } from '../../app/reply';
+import { verificationList } from '../../app/api/rz-verify';
+import { centreRows } from './pages';
+
+type RowHandler = (typeof centreRows)[number]['handler'];
+
+/** Whether a row's flag shows the verified form. */
+export function verified(list: Record<string, unknown>, flag: string): boolean {
+  return looseEq(list[flag], 1);
+}
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({ user_id: '' as unknown, list: {} as Record<string, unknown> });
+
+  async function fun_renzheng() {
+    state.list = await verificationList(ctx.api, state.user_id);
+  }
+
+  async function onLoad() {
+    const id = await ctx.session.userId();
+    if (id === undefined) return;
+    state.user_id = id;
+    await fun_renzheng();
+  }
+
+  const handlers = Object.fromEntries(
+    centreRows.map((r) => [r.handler, () => ctx.nav.open(`../${r.route}/${r.route}`)]),
+  ) as Record<RowHandler, () => Promise<void>>;
+
+  return { state, onLoad, handlers: { ...handlers, fun_renzheng } };
+});

@@ -1,0 +1,210 @@
+import { describe, expect, it } from 'vitest';
+import { ScriptedService, picked } from '../../test/platform';
+import { openScreen } from '../../test/harness';
+import { actionFor, SUBMIT_REFUSED } from './page';
+import { verified } from './centre';
+
+const signedIn = { storage: { user_id: '7' }, secure: { session_token: 'tok' } };
+const ID = '110105194912310025';
+
+async function page(route: string, status: unknown = {}, submit: unknown = 1) {
+  const service = new ScriptedService().on('rz/list', {}).on(`rz/${statusName[route]}`, status);
+  for (const p of Object.values(submitName)) service.on(`rz/${p}`, submit);
+  const app = await openScreen(service, `../${route}/${route}`, { ...signedIn, below: ['../authentication/authentication'] });
+  return { app, service };
+}
+
+const statusName: Record<string, string> = {
+  'phone-number': 'phone_rz',
+  name: 'name_rz',
+  weixin: 'wx_rz',
+  mailbox: 'email_rz',
+  person: 'zr_rz',
+  record: 'xl_rz',
+  car: 'car_rz',
+  home: 'home_rz',
+};
+const submitName: Record<string, string> = Object.fromEntries(
+  Object.entries(statusName).map(([route, status]) => [route, status.replace('_rz', '_rzadd')]),
+);
+
+type App = Awaited<ReturnType<typeof page>>['app'];
+const taps = async (app: App, steps: Array<[string, ...unknown[]]>) => {
+  for (const [h, ...args] of steps) await app.tap(h, ...args);
+};
+
+describe('verification page pattern', () => {
+  it.each([
+    [0, 'waiting'],
+    ['0', 'waiting'],
+    ['', 'waiting'],
+    [1, 'passed'],
+    ['1', 'passed'],
+    [2, 'submit'],
+    [undefined, 'submit'],
+  ])('audit %j gives the %s control', (audit, action) => {
+    expect(actionFor(audit)).toBe(action);
+  });
+
+  it('the centre shows a row verified only for a flag of 1', () => {
+    const list = { phone: 1, name: 0, zr: '1', xl: 2 };
+    expect(['phone', 'name', 'zr', 'xl', 'car'].map((f) => verified(list, f))).toEqual([true, false, true, false, false]);
+  });
+
+  it.each(Object.keys(statusName))('%s loads its status with the own member id', async (route) => {
+    const { app, service } = await page(route);
+    expect(service.calls(`rz/${statusName[route]}`)[0].fields).toEqual({ id: '7' });
+    expect(app.top().state.data).toEqual({});
+  });
+
+  it('a waiting submission ignores "确认", even with edited fields', async () => {
+    const { app, service } = await page('weixin', { audit: 0, wx_code: 'old' });
+    await taps(app, [['onInput', 'new'], ['formSubmit']]);
+    expect(service.calls('rz/wx_rzadd')).toEqual([]);
+    expect(app.toasts()).toEqual([]);
+  });
+
+  // Each page's checks in order; the last row of each page is the request that passes them.
+  it.each([
+    ['phone-number', [], '请输入手机号'],
+    ['phone-number', [['fun_phone', '12800000001']], '请输入正确的手机号'],
+    ['phone-number', [['fun_phone', '13800000001']], '请输入验证码'],
+    ['name', [], '请输入手机号'],
+    ['name', [['form_phone', '1380000000']], '请输入正确的手机号'],
+    ['name', [['form_phone', '13800000001']], '请输入姓名'],
+    [
+      'name',
+      [
+        ['form_phone', '13800000001'],
+        ['form_name', '张三'],
+      ],
+      '请输入身份证',
+    ],
+    ['weixin', [], '请输入微信号码'],
+    ['mailbox', [], '请输入邮箱'],
+    ['mailbox', [['fun_email', 'a@b.cn']], '请输入验证码'],
+    ['person', [], '请上传照片'],
+    ['record', [], '请上传照片'],
+  ] as Array<[string, Array<[string, ...unknown[]]>, string]>)('%s after %j refuses with %s', async (route, steps, toast) => {
+    const { app, service } = await page(route);
+    await taps(app, [...steps, ['formSubmit']]);
+    expect(app.toasts()).toEqual([toast]);
+    expect(service.calls(`rz/${submitName[route]}`)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'phone-number',
+      [
+        ['fun_phone', '13800000001'],
+        ['fun_yzm', '1'],
+      ],
+      { phone: '13800000001', uid: '7' },
+    ],
+    ['weixin', [['onInput', 'wx_1']], { wx_code: 'wx_1', uid: '7' }],
+    [
+      'mailbox',
+      [
+        ['fun_email', 'a@b.cn'],
+        ['fun_yzm', '9'],
+      ],
+      { email: 'a@b.cn', uid: '7' },
+    ],
+    [
+      'name',
+      [
+        ['form_phone', '13800000001'],
+        ['form_name', '张三'],
+        ['form_code', ID],
+      ],
+      { value: { phone: '13800000001', name: '张三', code: ID }, uid: '7' },
+    ],
+  ] as Array<[string, Array<[string, ...unknown[]]>, object]>)(
+    '%s sends only its fields and goes back on a set reply',
+    async (route, steps, fields) => {
+      const { app, service } = await page(route);
+      await taps(app, [...steps, ['formSubmit']]);
+      expect(service.calls(`rz/${submitName[route]}`)[0].fields).toEqual(fields);
+      expect(app.routes()).toEqual(['pages/authentication/authentication']);
+    },
+  );
+
+  it('phone page: an untouched prefilled number counts as empty', async () => {
+    const { app } = await page('phone-number', { audit: 2, phone: '13800000001' });
+    await taps(app, [['fun_yzm', '1'], ['formSubmit']]);
+    expect(app.toasts()).toEqual(['请输入手机号']);
+  });
+
+  it('name page: the shown earlier values are submitted', async () => {
+    const { app, service } = await page('name', { audit: 2, phone: '13800000001', name: '张三', code: ID });
+    await app.tap('formSubmit');
+    expect(service.calls('rz/name_rzadd')[0].fields.value).toEqual({ phone: '13800000001', name: '张三', code: ID });
+  });
+
+  it.each([
+    ['name', '身份证号格式不正确'],
+    ['weixin', SUBMIT_REFUSED],
+  ])('%s: a refused submission says %s and keeps the page', async (route, toast) => {
+    const { app } = await page(route, { audit: 2, phone: '13800000001', name: '张三', code: 'x', wx_code: 'a' }, 0);
+    if (route === 'weixin') await app.tap('onInput', 'wx');
+    await app.tap('formSubmit');
+    expect(app.toasts()).toEqual([toast]);
+    expect(app.routes()).toHaveLength(2);
+  });
+});
+
+describe('photo pages', () => {
+  it('a certificate page uploads a picked photo as a single image and submits its path', async () => {
+    const { app, service } = await page('car');
+    service.on('rz/file_img', '/uploads/car.jpg');
+    app.platform.nextPicks.push([picked('car.jpg')]);
+    await app.tap('open_img');
+    expect(app.platform.pickOptions).toEqual([{ count: 1, sizeType: ['original', 'compressed'] }]);
+    expect(service.calls('rz/file_img')[0].file?.path).toBe('file:///info/car.jpg');
+    expect(app.top().state).toMatchObject({ img_path: '/uploads/car.jpg', img: 'http://test/uploads/car.jpg' });
+    await app.tap('formSubmit');
+    expect(service.calls('rz/car_rzadd')[0].fields).toEqual({ url: '/uploads/car.jpg', uid: '7' });
+    expect(app.routes()).toHaveLength(1);
+  });
+
+  it('an earlier photo is shown, cannot be replaced, and is sent again', async () => {
+    const { app, service } = await page('home', { audit: 2, url: '/uploads/old.jpg' });
+    expect(app.top().state.img).toBe('http://test/uploads/old.jpg');
+    app.platform.nextPicks.push([picked()]);
+    await app.tap('open_img');
+    expect(app.platform.pickOptions).toEqual([]);
+    await app.tap('formSubmit');
+    expect(service.calls('rz/home_rzadd')[0].fields.url).toBe('/uploads/old.jpg');
+  });
+
+  it('the real-person page picks without options and sends name, number, photo and id in one record', async () => {
+    const { app, service } = await page('person');
+    service.on('rz/file_img', '/uploads/me.jpg');
+    app.platform.nextPicks.push([picked('me.jpg'), picked('other.jpg')]);
+    await app.tap('chooseImage');
+    expect(app.platform.pickOptions).toEqual([undefined]);
+    expect(service.calls('rz/file_img')).toHaveLength(1);
+    await taps(app, [['formSubmit']]);
+    expect(app.toasts()).toEqual(['请输入姓名']);
+    await taps(app, [['form_name', '张三'], ['form_code', ID], ['formSubmit']]);
+    expect(service.calls('rz/zr_rzadd')[0].fields).toEqual({
+      value: { name: '张三', code: ID, url: '/uploads/me.jpg', uid: '7' },
+    });
+  });
+
+  it('the real-person page says "身份证格式不正确" when refused', async () => {
+    const { app } = await page('person', { audit: 2, url: '/uploads/me.jpg', name: '张三', code: '1' }, 0);
+    await app.tap('formSubmit');
+    expect(app.toasts()).toEqual(['身份证格式不正确']);
+  });
+
+  it('leaving after a pick submits nothing', async () => {
+    const { app, service } = await page('record');
+    service.on('rz/file_img', '/uploads/x.jpg');
+    app.platform.nextPicks.push([picked()]);
+    await app.tap('open_img');
+    await app.nav.back(1);
+    await app.settle();
+    expect(service.calls('rz/xl_rzadd')).toEqual([]);
+  });
+});

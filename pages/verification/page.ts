@@ -1,0 +1,167 @@
+// One verification page, on the pattern all eight share: the earlier submission and its review
+// state, the page's fields or photo, the action control by state, and the submission.
+import { defineScreen } from '../../app/screen';
+import { assetUrl, isSet, looseEq } from '../../app/reply';
+import { checkMobile } from '../../app/rules';
+import { texts } from '../../app/texts';
+import {
+  submitCertificate,
+  submitEmail,
+  submitName,
+  submitPerson,
+  submitPhone,
+  submitWechat,
+  verificationStatus,
+  type CertificateKind,
+  type VerificationStatus,
+} from '../../app/api/rz-verify';
+import { NOT_UPLOADABLE_TEXT, pickImage, uploadable, uploadPicked } from '../../app/images';
+import { verificationPages, type VerificationPage, type VerificationRoute } from './pages';
+
+export type Action = 'waiting' | 'passed' | 'submit';
+
+/** The action control for a review state: waiting (0), passed (1), or "确认" for anything else. */
+export function actionFor(audit: unknown): Action {
+  if (looseEq(audit, 0)) return 'waiting';
+  if (looseEq(audit, 1)) return 'passed';
+  return 'submit';
+}
+
+/** A field holding an earlier value is locked once the verification has passed. */
+export function locked(data: VerificationStatus, field: keyof VerificationStatus): boolean {
+  return looseEq(data.audit, 1) && isSet(data[field]);
+}
+
+/** The page of a route; the phone page for a route outside the table. */
+export function pageOf(routeName: string): VerificationPage {
+  return (verificationPages as Record<string, VerificationPage>)[routeName] ?? verificationPages['phone-number'];
+}
+
+export const SUBMIT_REFUSED = '提交未成功，请检查填写的内容';
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+export default defineScreen((ctx) => {
+  const page = pageOf(ctx.route.name as VerificationRoute);
+  const state = ctx.state({
+    user_id: '' as unknown,
+    data: {} as VerificationStatus,
+    url: ctx.settings.apiURL,
+    img_path: '',
+    img: '',
+    /** Typed values of the phone, WeChat and e-mail pages (an untouched prefilled field is empty). */
+    phone: '',
+    yzm: '',
+    wx_code: '',
+    email: '',
+    /** The form of the name and real-person pages, prefilled with the earlier submission. */
+    form: { phone: '', name: '', code: '' },
+  });
+  const say = (t: string) => ctx.ui.toast(t, { icon: 'none', duration: 2000 });
+
+  async function onLoad() {
+    const id = await ctx.session.userId();
+    if (id === undefined) return;
+    state.user_id = id;
+    const data = await verificationStatus(ctx.api, page.kind, id);
+    state.data = data;
+    state.form = { phone: text(data.phone), name: text(data.name), code: text(data.code) };
+    state.img_path = text(data.url);
+    if (state.img_path !== '') state.img = assetUrl(state.url, state.img_path);
+  }
+
+  /** Picks and uploads the photo; an earlier photo cannot be replaced on this page. */
+  async function photo(mode: 'plain' | 'single') {
+    if (isSet(state.data.url)) return;
+    const file = await pickImage(ctx, mode);
+    if (!file) return;
+    if (!uploadable(file)) return say(NOT_UPLOADABLE_TEXT);
+    const path = await uploadPicked(ctx, file);
+    if (path === undefined) return say(NOT_UPLOADABLE_TEXT);
+    state.img_path = path;
+    state.img = assetUrl(state.url, path);
+  }
+
+  /** The page's checks in order: the first failing one's text, or undefined. */
+  function check(): string | undefined {
+    const { form } = state;
+    switch (page.form) {
+      case 'phone':
+        if (state.phone === '') return '请输入手机号';
+        if (!checkMobile(state.phone)) return texts.mobileInvalid;
+        if (state.yzm === '') return '请输入验证码';
+        return undefined;
+      case 'name':
+        if (form.phone === '') return '请输入手机号';
+        if (!checkMobile(form.phone)) return texts.mobileInvalid;
+        if (form.name === '') return '请输入姓名';
+        if (form.code === '') return '请输入身份证';
+        return undefined;
+      case 'wechat':
+        return state.wx_code === '' ? '请输入微信号码' : undefined;
+      case 'email':
+        if (state.email === '') return '请输入邮箱';
+        if (state.yzm === '') return '请输入验证码';
+        return undefined;
+      case 'person':
+        if (state.img_path === '') return '请上传照片';
+        if (form.name === '') return '请输入姓名';
+        if (form.code === '') return '请输入身份证';
+        return undefined;
+      case 'certificate':
+        return state.img_path === '' ? '请上传照片' : undefined;
+    }
+  }
+
+  function send(): Promise<unknown> {
+    const uid = state.user_id;
+    const { form } = state;
+    switch (page.form) {
+      case 'phone':
+        return submitPhone(ctx.api, state.phone, uid);
+      case 'name':
+        return submitName(ctx.api, { phone: form.phone, name: form.name, code: form.code }, uid);
+      case 'wechat':
+        return submitWechat(ctx.api, state.wx_code, uid);
+      case 'email':
+        return submitEmail(ctx.api, state.email, uid);
+      case 'person':
+        return submitPerson(ctx.api, { name: form.name, code: form.code, url: state.img_path, uid });
+      case 'certificate':
+        return submitCertificate(ctx.api, page.kind as CertificateKind, state.img_path, uid);
+    }
+  }
+
+  async function formSubmit() {
+    if (actionFor(state.data.audit) !== 'submit') return;
+    const refusal = check();
+    if (refusal) return say(refusal);
+    const reply = await send();
+    if (isSet(reply)) return ctx.nav.back(1);
+    if (page.form === 'name') return say('身份证号格式不正确');
+    if (page.form === 'person') return say('身份证格式不正确');
+    say(SUBMIT_REFUSED);
+  }
+
+  const formField = (field: 'phone' | 'name' | 'code') => (t: string) => void (state.form[field] = t);
+
+  return {
+    serial: ['formSubmit'],
+    state,
+    onLoad,
+    handlers: {
+      fun_phone: (t: string) => void (state.phone = t),
+      fun_yzm: (t: string) => void (state.yzm = t),
+      onInput: (t: string) => void (state.wx_code = t),
+      fun_email: (t: string) => void (state.email = t),
+      form_phone: formField('phone'),
+      form_name: formField('name'),
+      form_code: formField('code'),
+      open_img: () => photo('single'),
+      chooseImage: () => photo('plain'),
+      formSubmit,
+    },
+  };
+});
+
+export { verificationPages };

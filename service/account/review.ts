@@ -1,0 +1,77 @@
+// The operator's decisions on what members submitted: profile changes, verifications and
+// matchmaker applications. Each decision is one transaction; false when nothing awaited it.
+
+import type { Kysely } from 'kysely';
+import type { Schema } from '../db/schema';
+import type { VerificationKind } from '../../app/api/rz-verify';
+import { nameTaken, type ProfileChanges } from './profile';
+
+export type Decision = 'approve' | 'refuse';
+
+/** Approving applies a kept change (and passes a new profile); refusing drops the change. */
+export async function reviewProfile(db: Kysely<Schema>, member: number, decision: Decision): Promise<boolean> {
+  // Inside a caller's transaction (the console's, with its notice and audit entry) or its own.
+  const inTransaction = <T>(work: (trx: Kysely<Schema>) => Promise<T>) =>
+    db.isTransaction ? work(db) : db.transaction().execute(work);
+  return inTransaction(async (trx) => {
+    const m = await trx.selectFrom('members').select('audit').where('id', '=', member).executeTakeFirst();
+    if (!m) return false;
+    const kept = await trx.selectFrom('profile_changes').select('changes').where('member_id', '=', member).executeTakeFirst();
+    if (!kept && m.audit !== 0) return false;
+    await trx.deleteFrom('profile_changes').where('member_id', '=', member).execute();
+    if (decision === 'refuse') return true;
+    const changes: ProfileChanges = kept ? JSON.parse(kept.changes) : {};
+    // The nickname may have been taken while the change waited.
+    if (typeof changes.name === 'string' && (await nameTaken(trx, member, changes.name))) delete changes.name;
+    await trx
+      .updateTable('members')
+      .set({ ...changes, audit: 1 })
+      .where('id', '=', member)
+      .execute();
+    return true;
+  });
+}
+
+export async function reviewVerification(
+  db: Kysely<Schema>,
+  member: number,
+  kind: VerificationKind,
+  decision: Decision,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('verifications')
+    .set({ audit: decision === 'approve' ? 1 : 2 })
+    .where('member_id', '=', member)
+    .where('kind', '=', kind)
+    .where('audit', '=', 0)
+    .executeTakeFirst();
+  return r.numUpdatedRows > 0n;
+}
+
+export async function reviewMatchmaker(db: Kysely<Schema>, member: number, decision: Decision): Promise<boolean> {
+  const r = await db
+    .updateTable('matchmaker_applications')
+    .set({ audit: decision === 'approve' ? 1 : 2 })
+    .where('member_id', '=', member)
+    .where('audit', '=', 0)
+    .executeTakeFirst();
+  return r.numUpdatedRows > 0n;
+}
+
+export interface Waiting {
+  profiles: number[];
+  verifications: Array<{ member: number; kind: string }>;
+  matchmakers: number[];
+}
+
+export async function waitingForReview(db: Kysely<Schema>): Promise<Waiting> {
+  const changed = await db.selectFrom('profile_changes').select('member_id').execute();
+  const fresh = await db.selectFrom('members').select('id').where('audit', '=', 0).execute();
+  const verifications = await db.selectFrom('verifications').select(['member_id', 'kind']).where('audit', '=', 0).execute();
+  const matchmakers = await db.selectFrom('matchmaker_applications').select('member_id').where('audit', '=', 0).execute();
+  return {
+    profiles: [...new Set([...changed.map((r) => r.member_id), ...fresh.map((r) => r.id)])].sort((a, b) => a - b),
+    verifications: verifications.map((r) => ({ member: r.member_id, kind: r.kind })),
+    matchmakers: matchmakers.map((r) => r.member_id),
+  };
+}

@@ -1,0 +1,108 @@
+// One-time codes sent by SMS: the gateway that delivers them, and issuing and checking codes
+// with their expiry, single use, try limit and send limits.
+
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Schema } from '../db/schema';
+
+export interface SmsGateway {
+  send(phone: string, text: string): Promise<void>;
+}
+
+/** The development outbox: messages go to the service log instead of a phone. */
+export function logSmsGateway(log: (line: string) => void): SmsGateway {
+  return {
+    async send(phone, text) {
+      log(`SMS to ${phone}: ${text}`);
+    },
+  };
+}
+
+export const CODE_TTL_MS = 5 * 60 * 1000;
+export const MAX_TRIES = 5;
+/** Sends per number: one a minute, five an hour; per client address: twenty an hour. */
+export const RESEND_AFTER_MS = 60 * 1000;
+export const SENDS_PER_NUMBER_HOUR = 5;
+export const SENDS_PER_CLIENT_HOUR = 20;
+const HOUR = 3600 * 1000;
+
+function codeHash(phone: string, code: string): string {
+  return createHash('sha256').update(`${phone}:${code}`).digest('hex');
+}
+
+export type IssueResult = { ok: true; code: string } | { ok: false; msg: string };
+
+/** Issues a new code for the number unless a send limit is reached. */
+export async function issueCode(db: Kysely<Schema>, phone: string, client: string, now: number): Promise<IssueResult> {
+  const hourAgo = new Date(now - HOUR).toISOString();
+  const recent = await db
+    .selectFrom('sms_codes')
+    .select('created_at')
+    .where('phone', '=', phone)
+    .where('created_at', '>', hourAgo)
+    .orderBy('created_at', 'desc')
+    .execute();
+  if (recent.length > 0 && now - Date.parse(recent[0].created_at) < RESEND_AFTER_MS) {
+    return { ok: false, msg: '验证码已发送，请稍后再试' };
+  }
+  if (recent.length >= SENDS_PER_NUMBER_HOUR) return { ok: false, msg: '发送次数过多，请一小时后再试' };
+  const fromClient = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('client', '=', client)
+    .where('created_at', '>', hourAgo)
+    .executeTakeFirstOrThrow();
+  if (Number(fromClient.n) >= SENDS_PER_CLIENT_HOUR) return { ok: false, msg: '发送次数过多，请一小时后再试' };
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  await db
+    .insertInto('sms_codes')
+    .values({
+      phone,
+      client,
+      code_hash: codeHash(phone, code),
+      created_at: new Date(now).toISOString(),
+      expires_at: new Date(now + CODE_TTL_MS).toISOString(),
+    })
+    .execute();
+  return { ok: true, code };
+}
+
+export type CheckResult = { ok: true } | { ok: false; msg: string };
+
+/**
+ * Uses up the number's latest code when `code` matches it. Only the latest code counts; a
+ * wrong try is counted, and after the last try, expiry or use the code is dead.
+ */
+export async function useCode(db: Kysely<Schema>, phone: string, code: string, now: number): Promise<CheckResult> {
+  const latest = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'tries', 'used', 'expires_at'])
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const dead = { ok: false, msg: '验证码已失效，请重新获取' } as const;
+  if (!latest || latest.used !== 0 || latest.tries >= MAX_TRIES || Date.parse(latest.expires_at) <= now) return dead;
+
+  const given = Buffer.from(codeHash(phone, code), 'hex');
+  const match = /^\d{6}$/.test(code) && timingSafeEqual(given, Buffer.from(latest.code_hash, 'hex'));
+  if (!match) {
+    const r = await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', latest.id)
+      .where('tries', '<', MAX_TRIES)
+      .executeTakeFirst();
+    return r.numUpdatedRows > 0n ? { ok: false, msg: '验证码错误' } : dead;
+  }
+  // Two resets with one code at once: only one of them marks it used.
+  const r = await db
+    .updateTable('sms_codes')
+    .set({ used: 1 })
+    .where('id', '=', latest.id)
+    .where('used', '=', 0)
+    .where('tries', '<', MAX_TRIES)
+    .executeTakeFirst();
+  return r.numUpdatedRows > 0n ? { ok: true } : dead;
+}

@@ -1,0 +1,68 @@
+// A review decision, from the console or the command line: the change (an approval applies it),
+// a notice to the member and an audit entry, all in one transaction. False when nothing of the
+// kind awaited review.
+
+import type { Kysely } from 'kysely';
+import type { Schema } from '../db/schema';
+import { addNotice } from '../messaging/notices';
+import { reviewMatchmaker, reviewProfile, reviewVerification, type Decision } from '../account/review';
+import type { VerificationKind } from '../../app/api/rz-verify';
+import { audit } from './operators';
+
+export const KIND_TITLES: Record<VerificationKind, string> = {
+  phone: '手机认证',
+  name: '实名认证',
+  zr: '真人认证',
+  xl: '学历认证',
+  car: '购车认证',
+  home: '住房认证',
+  wchat: '微信认证',
+  email: '邮箱认证',
+};
+
+export function isVerificationKind(k: string): k is VerificationKind {
+  return Object.hasOwn(KIND_TITLES, k);
+}
+
+export type ReviewSubject =
+  | { what: 'profile'; member: number }
+  | { what: 'verification'; member: number; kind: VerificationKind }
+  | { what: 'matchmaker'; member: number };
+
+/** What the member's notice calls the submission. */
+export function subjectTitle(s: ReviewSubject): string {
+  if (s.what === 'profile') return '资料';
+  if (s.what === 'matchmaker') return '红娘申请';
+  return KIND_TITLES[s.kind];
+}
+
+/** `operatorId` null: the command line. */
+export async function decideReview(
+  db: Kysely<Schema>,
+  operatorId: number | null,
+  subject: ReviewSubject,
+  decision: Decision,
+  reason: string,
+  now: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const done =
+      subject.what === 'profile'
+        ? await reviewProfile(trx, subject.member, decision)
+        : subject.what === 'matchmaker'
+          ? await reviewMatchmaker(trx, subject.member, decision)
+          : await reviewVerification(trx, subject.member, subject.kind, decision);
+    if (!done) return false;
+    const title = subjectTitle(subject);
+    const outcome = decision === 'approve' ? '已通过审核' : `未通过审核${reason ? `，原因：${reason}` : ''}`;
+    await addNotice(
+      trx,
+      { member_id: subject.member, type: 1, title: `${title}审核结果`, content: `您提交的${title}${outcome}。` },
+      now,
+    );
+    const key =
+      subject.what === 'verification' ? `verification:${subject.member}:${subject.kind}` : `${subject.what}:${subject.member}`;
+    await audit(trx, operatorId, decision, key, reason || `${title}${decision === 'approve' ? '通过' : '不通过'}`, now);
+    return true;
+  });
+}

@@ -1,0 +1,112 @@
+// The personal hub's group: customer service number, password change, matchmaker application.
+
+import type { FastifyInstance } from 'fastify';
+import { bearerToken, revokeOtherSessions, tokenHash } from '../auth';
+import { ownUpload } from '../account/uploads';
+import { readRegionText } from '../profile/regions';
+import type { Services } from '../services';
+import { MAX_INTRO_CHARS, MAX_NAME_CHARS, MAX_PASSWORD_CHARS, charCount } from '../../app/rules';
+import { endpoint } from './endpoint';
+import { integer, text, textOrNumber } from './fields';
+
+/** The ages the application form offers. */
+export const MATCHMAKER_AGES = { min: 40, max: 55 } as const;
+
+export function mineAccountRoutes(app: FastifyInstance, services: Services) {
+  endpoint(app, services, 'mine/kfdh', {
+    session: false,
+    refused: '',
+    handle: (_ctx, { servicePhone }) => servicePhone,
+  });
+
+  // The number must be the member's own: the request carries no current password, so any
+  // other number would let one member reset another's password.
+  endpoint(app, services, 'mine/edit_pwd', {
+    fields: { phone: text, pwd: text, repwd: text },
+    refused: 2,
+    async handle({ body, member, req }, { db, passwords }) {
+      const own = await db.selectFrom('members').select('phone').where('id', '=', member).executeTakeFirst();
+      if (!own || own.phone !== body.phone) return 0;
+      const { pwd, repwd } = body;
+      if (pwd === '' || pwd !== repwd || charCount(pwd) > MAX_PASSWORD_CHARS) return 2;
+      const password_hash = await passwords.hash(pwd);
+      // The endpoint ran on a session, so the header holds its token.
+      const keep = tokenHash(bearerToken(req.headers.authorization) ?? '');
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('members').set({ password_hash }).where('id', '=', member).execute();
+        await revokeOtherSessions(trx, member, keep);
+      });
+      return 1;
+    },
+  });
+
+  endpoint(app, services, 'mine/hong', {
+    member: 'id',
+    fields: { id: textOrNumber },
+    async handle({ member }, { db }) {
+      const pending = await db
+        .selectFrom('matchmaker_applications')
+        .select('id')
+        .where('member_id', '=', member)
+        .where('audit', '=', 0)
+        .executeTakeFirst();
+      return pending ? 1 : 0;
+    },
+  });
+
+  endpoint(app, services, 'mine/hongn', {
+    member: 'user_id',
+    fields: {
+      user_id: textOrNumber,
+      name: text,
+      sex: integer,
+      nl: textOrNumber,
+      city: text,
+      hun: integer,
+      qxjy: integer,
+      children: integer,
+      intro: text,
+      sfzz: text,
+      sfzf: text,
+    },
+    async handle({ body: b, member }, { db, now }) {
+      const name = b.name.trim();
+      const age = integer(b.nl);
+      const positions = [b.sex, b.hun, b.qxjy, b.children].every((p) => p === 0 || p === 1);
+      if (name === '' || charCount(name) > MAX_NAME_CHARS || !positions) return 0;
+      if (typeof age !== 'number' || age < MATCHMAKER_AGES.min || age > MATCHMAKER_AGES.max) return 0;
+      if (charCount(b.intro) > MAX_INTRO_CHARS) return 0;
+      const region = await readRegionText(db, b.city);
+      if (!region) return 0;
+      return db.transaction().execute(async (trx) => {
+        if (!(await ownUpload(trx, member, b.sfzz)) || !(await ownUpload(trx, member, b.sfzf))) return 0;
+        const pending = await trx
+          .selectFrom('matchmaker_applications')
+          .select('id')
+          .where('member_id', '=', member)
+          .where('audit', '=', 0)
+          .executeTakeFirst();
+        if (pending) return 0;
+        await trx
+          .insertInto('matchmaker_applications')
+          .values({
+            member_id: member,
+            name,
+            sex: b.sex,
+            age,
+            region: region.text,
+            married: b.hun,
+            experience: b.qxjy,
+            children: b.children,
+            intro: b.intro,
+            id_front: b.sfzz,
+            id_back: b.sfzf,
+            audit: 0,
+            created_at: new Date(now()).toISOString(),
+          })
+          .execute();
+        return 1;
+      });
+    },
+  });
+}

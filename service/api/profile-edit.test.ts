@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../testing';
+import { reviewProfile } from '../account/review';
+import { occupation } from '../../app/options';
+import { occupationTitles } from '../seed/reference';
+
+const clock = Date.parse('2026-12-15T12:00:00Z');
+let s: TestService;
+let seq = 0;
+
+beforeAll(async () => {
+  s = await startTestService({ now: () => clock });
+});
+afterAll(() => s.close());
+
+/** A member with a complete, reviewed profile in Nanjing (Xuanwu district). */
+async function member(opts: { vip?: boolean } = {}) {
+  const { id, token } = await s.signUp();
+  seq += 1;
+  await s.database.db
+    .updateTable('members')
+    .set({
+      name: `会员${seq}`,
+      sex: 2,
+      marital: '离异',
+      education: '本科',
+      income: '6-7千',
+      occupation: '设计师',
+      marriage_time: '一年内',
+      house: '与父母同住',
+      car: '已购车-豪华型',
+      children: '未生育',
+      height: 165,
+      weight: 50,
+      intro: '你好',
+      img: `/uploads/demo/a${seq}.svg`,
+      province_id: 32,
+      city_id: 3201,
+      district_id: 320102,
+      audit: 1,
+      vip_until: opts.vip ? new Date(clock + 86400_000).toISOString() : null,
+    })
+    .where('id', '=', id)
+    .execute();
+  return { id, token };
+}
+
+async function addUpload(member: number, path: string) {
+  await s.database.db
+    .insertInto('uploads')
+    .values({ path, member_id: member, created_at: new Date(clock).toISOString() })
+    .execute();
+}
+
+function edit(id: number, changes: Record<string, unknown> = {}) {
+  return {
+    id,
+    sex: 2,
+    name: `新名字${id}`,
+    city: '32,3201,320102',
+    hun: '离异',
+    education: '本科',
+    income: '6-7千',
+    occupation: '设计师',
+    hun_time: '一年内',
+    housing: '与父母同住',
+    car: '已购车-豪华型',
+    children: '未生育',
+    height: '165',
+    weight: '50',
+    intro: '新的介绍',
+    img: `/uploads/demo/a${id}.svg`,
+    ...changes,
+  };
+}
+
+const head = async (id: number, token: string) => (await s.post('user/user_head', { id }, token)).json();
+
+describe('profile editing', () => {
+  it('loads the profile as positions of the form lists, with the region lists', async () => {
+    const me = await member();
+    const detail = (await s.post('index/mine_detail', { id: me.id }, me.token)).json();
+    expect(detail).toMatchObject({
+      ids: me.id,
+      name: expect.stringMatching(/^会员/),
+      sex: 2,
+      hun: 1,
+      education: 3,
+      income: 3,
+      occupation: 4,
+      hun_time: 2,
+      housing: 5,
+      car: 3,
+      children: 0,
+      height: '165',
+      weight: '50',
+      city: [32, 3201, 320102],
+    });
+    expect(detail.citie[0]).toBe('南京市');
+    expect(detail.cities[0]).toEqual({ id: 3201, name: '南京市' });
+    expect(detail.areas).toContainEqual({ id: 320102, name: '玄武区' });
+    expect(detail.area).toEqual(detail.areas.map((a: { name: string }) => a.name));
+  });
+
+  it('offers the occupations in the order of the form', () => {
+    expect(occupation).toEqual(occupationTitles);
+  });
+
+  it("keeps a non-VIP member's change for review: others see the old profile until approval", async () => {
+    const me = await member();
+    const other = await member();
+    const before = await head(me.id, other.token);
+    const res = await s.post('index/mine_edit', { value: edit(me.id, { city: '11,1101,' }) }, me.token);
+    expect(res.json()).toBe(1);
+
+    expect(await head(me.id, other.token)).toEqual(before);
+    expect((await head(me.id, me.token)).audit).toBe(0);
+    expect((await s.post('index/mine_detail', { id: me.id }, me.token)).json()).toBe(2);
+
+    expect(await reviewProfile(s.database.db, me.id, 'approve')).toBe(true);
+    expect(await head(me.id, other.token)).toMatchObject({ name: `新名字${me.id}`, city: '北京市' });
+    expect((await head(me.id, me.token)).audit).toBe(1);
+  });
+
+  it('a refused change leaves the profile as it was and open to editing', async () => {
+    const me = await member();
+    await s.post('index/mine_edit', { value: edit(me.id) }, me.token);
+    expect(await reviewProfile(s.database.db, me.id, 'refuse')).toBe(true);
+    expect((await head(me.id, me.token)).name).toMatch(/^会员/);
+    expect((await s.post('index/mine_detail', { id: me.id }, me.token)).json()).toHaveProperty('ids', me.id);
+  });
+
+  it("applies a VIP member's change at once, a new avatar included", async () => {
+    const me = await member({ vip: true });
+    await addUpload(me.id, `/uploads/202612/vip-${me.id}.png`);
+    const res = await s.post(
+      'index/mine_edit',
+      { value: edit(me.id, { img: `/uploads/202612/vip-${me.id}.png`, car: '无车' }) },
+      me.token,
+    );
+    expect(res.json()).toBe(1);
+    expect(await head(me.id, me.token)).toMatchObject({
+      name: `新名字${me.id}`,
+      img: `/uploads/202612/vip-${me.id}.png`,
+      audit: 1,
+    });
+    expect((await s.post('index/mine_detail', { id: me.id }, me.token)).json()).toMatchObject({ car: 0 });
+  });
+
+  it('answers 0 for a nickname another member holds, in any letter case', async () => {
+    const holder = await member({ vip: true });
+    await s.post('index/mine_edit', { value: edit(holder.id, { name: 'Rose' }) }, holder.token);
+    const me = await member({ vip: true });
+    expect((await s.post('index/mine_edit', { value: edit(me.id, { name: 'rOSE' }) }, me.token)).json()).toBe(0);
+  });
+
+  it.each([
+    ["another member's upload as the avatar", (other: number) => ({ img: `/uploads/202612/other-${other}.png` })],
+    ['a district of another city', () => ({ city: '32,3202,320102' })],
+    ['an answer outside the list', () => ({ hun: '已婚' })],
+    ['a sex code other than 1 or 2', () => ({ sex: 0 })],
+    ['a height outside the body range', () => ({ height: '20' })],
+  ])('refuses %s', async (_, change) => {
+    const other = await member();
+    await addUpload(other.id, `/uploads/202612/other-${other.id}.png`);
+    const me = await member({ vip: true });
+    const before = await head(me.id, me.token);
+    expect((await s.post('index/mine_edit', { value: edit(me.id, change(other.id)) }, me.token)).json()).toBe(0);
+    expect(await head(me.id, me.token)).toEqual(before);
+  });
+
+  it("refuses to edit or read another member's profile", async () => {
+    const me = await member({ vip: true });
+    const other = await member();
+    expect((await s.post('index/mine_edit', { value: edit(other.id) }, me.token)).statusCode).toBe(401);
+    expect((await s.post('index/mine_detail', { id: other.id }, me.token)).statusCode).toBe(401);
+  });
+});
