@@ -11,6 +11,7 @@ import { healthRoutes } from './http/health';
 import { adminRoutes } from './admin/routes';
 import { noticePages } from './admin/notices';
 import { reviewPages } from './admin/reviews';
+import { isOutbox, outboxPages } from './admin/outbox';
 import { indexRoutes } from './api/index';
 import { discoveryRoutes } from './api/discovery';
 import { followRoutes } from './api/follows';
@@ -91,7 +92,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploads,
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
     // The gateway writes through the app's log, which exists by the time a code is sent.
-    sms: options.sms ?? logSmsGateway((line) => app.log.info(line)),
+    sms: options.sms ?? logSmsGateway((line) => app.log.info(line), options.db.db, now),
     servicePhone: options.servicePhone ?? DEFAULT_SERVICE_PHONE,
   };
 
@@ -143,7 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   discoveryRoutes(app, services);
   profileRoutes(app, services);
   followRoutes(app, services);
-  await adminRoutes(app, services, [reviewPages(services), noticePages(services)]);
+  await adminRoutes(app, services, [reviewPages(services), noticePages(services), outboxPages(services)], isOutbox(services));
   informationRoutes(app, services);
   chatRoutes(app, services);
 

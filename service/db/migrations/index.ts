@@ -6,6 +6,7 @@ import * as discovery from './010-discovery';
 import * as messaging from './020-messaging';
 import * as account from './030-account';
 import * as operators from './050-operators';
+import * as smsOutbox from './051-sms-outbox';
 
 /** Every schema version in order; a new version is a new file added here, never an edit. */
 export const migrations: MigrationProvider = {
@@ -18,6 +19,7 @@ export const migrations: MigrationProvider = {
       '020-messaging': messaging,
       '030-account': account,
       '050-operators': operators,
+      '051-sms-outbox': smsOutbox,
     };
   },
 };
