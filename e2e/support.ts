@@ -24,6 +24,8 @@ function freePort(): Promise<number> {
 
 export interface RunningService {
   url: string;
+  /** The service's database, for setting up what only a command makes (an operator). */
+  databaseUrl: string;
   stop(): Promise<void>;
 }
 
@@ -61,6 +63,7 @@ export async function startService(): Promise<RunningService> {
   }
   return {
     url,
+    databaseUrl: join(dir, 'tovira.db'),
     async stop() {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));

@@ -11,6 +11,7 @@ import { healthRoutes } from './http/health';
 import { adminRoutes } from './admin/routes';
 import { noticePages } from './admin/notices';
 import { reviewPages } from './admin/reviews';
+import { isOutbox, outboxPages } from './admin/outbox';
 import { indexRoutes } from './api/index';
 import { discoveryRoutes } from './api/discovery';
 import { followRoutes } from './api/follows';
@@ -100,7 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
     payments: options.payments ?? sandboxPayments((m) => app.log.info(m)),
     // The gateway writes through the app's log, which exists by the time a code is sent.
-    sms: options.sms ?? logSmsGateway((line) => app.log.info(line)),
+    sms: options.sms ?? logSmsGateway((line) => app.log.info(line), options.db.db, now),
     servicePhone: options.servicePhone ?? DEFAULT_SERVICE_PHONE,
   };
 
@@ -157,7 +158,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   discoveryRoutes(app, services);
   profileRoutes(app, services);
   followRoutes(app, services);
-  await adminRoutes(app, services, [reviewPages(services), noticePages(services)]);
+  await adminRoutes(app, services, [reviewPages(services), noticePages(services), outboxPages(services)], isOutbox(services));
   informationRoutes(app, services);
   chatRoutes(app, services);
 

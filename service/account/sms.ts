@@ -9,11 +9,27 @@ export interface SmsGateway {
   send(phone: string, text: string): Promise<void>;
 }
 
-/** The development outbox: messages go to the service log instead of a phone. */
-export function logSmsGateway(log: (line: string) => void): SmsGateway {
+/** The development outbox: messages go to the service log instead of a phone, and to a table
+ *  the operator console shows (a day's worth). `outbox` marks it as the development gateway. */
+export function logSmsGateway(
+  log: (line: string) => void,
+  db?: Kysely<Schema>,
+  now: () => number = Date.now,
+): SmsGateway & { outbox: true } {
   return {
+    outbox: true,
     async send(phone, text) {
       log(`SMS to ${phone}: ${text}`);
+      if (!db) return;
+      const at = now();
+      await db
+        .insertInto('sms_outbox')
+        .values({ phone, text, created_at: new Date(at).toISOString() })
+        .execute();
+      await db
+        .deleteFrom('sms_outbox')
+        .where('created_at', '<', new Date(at - 24 * 3600_000).toISOString())
+        .execute();
     },
   };
 }

@@ -211,3 +211,32 @@ describe('reviews from the console', () => {
     expect((await s.post('rz/wx_rz', { id: m.id }, m.token)).json()).toMatchObject({ audit: 0 });
   });
 });
+
+describe('the development SMS outbox', () => {
+  it('shows the codes the default gateway sent, and is absent with a real gateway', async () => {
+    const m = await s.signUp();
+    const phone = (await s.database.db.selectFrom('members').select('phone').where('id', '=', m.id).executeTakeFirstOrThrow())
+      .phone;
+    await s.post('login/send_code', { phone });
+    const { cookie } = await operator();
+    const page = await s.app.inject({ method: 'GET', url: '/admin/sms', cookies: { [OPERATOR_COOKIE]: cookie } });
+    expect(page.body).toContain(phone);
+    expect(page.body).toMatch(/\d{6}/);
+
+    const real = await startTestService({ sms: { send: async () => undefined } });
+    try {
+      await createOperator(real.database.db, passwordHasher(10), 'ops', PASSWORD, Date.now());
+      const login = await real.app.inject({
+        method: 'POST',
+        url: '/admin/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form({ name: 'ops', password: PASSWORD }),
+      });
+      const token = login.cookies.find((c) => c.name === OPERATOR_COOKIE)!.value;
+      const none = await real.app.inject({ method: 'GET', url: '/admin/sms', cookies: { [OPERATOR_COOKIE]: token } });
+      expect(none.statusCode).toBe(404);
+    } finally {
+      await real.close();
+    }
+  });
+});

@@ -32,6 +32,8 @@ export interface PageOptions {
   operator?: { name: string; csrf: string };
   /** A line shown above the content: what just happened or what went wrong. */
   notice?: string;
+  /** The development SMS outbox is in use: link it. */
+  outbox?: boolean;
 }
 
 const NAV: Array<[string, string]> = [
@@ -46,7 +48,10 @@ export function page(o: PageOptions, body: Html): string {
   const bar = o.operator
     ? html`<header class="bar">
         <strong>Tovira 运营后台</strong>
-        <nav>${NAV.map(([href, label]) => html`<a href="${href}">${label}</a>`)}</nav>
+        <nav>
+          ${NAV.map(([href, label]) => html`<a href="${href}">${label}</a>`)}
+          ${o.outbox ? html`<a href="/admin/sms">短信发件箱</a>` : ''}
+        </nav>
         <form method="post" action="/admin/logout" class="who">
           <span>${o.operator.name}</span>
           <input type="hidden" name="_csrf" value="${o.operator.csrf}" />

@@ -65,7 +65,12 @@ export interface ConsoleRoutes {
   post(path: string, change: (req: FastifyRequest, operator: Operator) => Promise<{ to: string; notice: string }>): void;
 }
 
-export async function adminRoutes(app: FastifyInstance, services: Services, extend: Array<(r: ConsoleRoutes) => void> = []) {
+export async function adminRoutes(
+  app: FastifyInstance,
+  services: Services,
+  extend: Array<(r: ConsoleRoutes) => void> = [],
+  showOutbox = false,
+) {
   const { db, passwords, attempts, now } = services;
   await app.register(cookie);
 
@@ -129,7 +134,7 @@ export async function adminRoutes(app: FastifyInstance, services: Services, exte
         const operator = req.operator!;
         const notice = typeof (req.query as Form)?.notice === 'string' ? String((req.query as Form).notice) : undefined;
         const p = await render(req, operator);
-        return sendPage(reply, 200, page({ title: p.title, operator, notice: p.notice ?? notice }, p.body));
+        return sendPage(reply, 200, page({ title: p.title, operator, notice: p.notice ?? notice, outbox: showOutbox }, p.body));
       });
     },
     post(path, change) {

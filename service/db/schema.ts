@@ -358,6 +358,13 @@ export interface NoticesTable {
   created_at: string;
 }
 
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  text: string;
+  created_at: string;
+}
+
 export interface Schema {
   members: MembersTable;
   partner_requirements: PartnerRequirementsTable;
@@ -389,4 +396,5 @@ export interface Schema {
   messages: MessagesTable;
   conversations: ConversationsTable;
   notices: NoticesTable;
+  sms_outbox: SmsOutboxTable;
 }

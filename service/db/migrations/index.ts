@@ -7,6 +7,7 @@ import * as messaging from './020-messaging';
 import * as account from './030-account';
 import * as membershipContent from './040-membership-content';
 import * as operators from './050-operators';
+import * as smsOutbox from './051-sms-outbox';
 
 /** Every schema version in order; a new version is a new file added here, never an edit. */
 export const migrations: MigrationProvider = {
@@ -20,6 +21,7 @@ export const migrations: MigrationProvider = {
       '030-account': account,
       '040-membership-content': membershipContent,
       '050-operators': operators,
+      '051-sms-outbox': smsOutbox,
     };
   },
 };

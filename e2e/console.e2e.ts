@@ -1,0 +1,114 @@
+// The operator console in the browser: an operator approves the real-person verification a
+// member submitted from their phone, and the member sees it passed.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { passwordHasher } from '../service/auth';
+import { openDatabase } from '../service/db/index';
+import { createOperator } from '../service/admin/operators';
+import {
+  DEMO_PASSWORD,
+  accessibilityFindings,
+  api,
+  launch,
+  phone,
+  startService,
+  step,
+  topScreen,
+  type RunningService,
+} from './support';
+
+const SHOTS = join('test-results', 'console');
+const OPERATOR = 'ops';
+const OPERATOR_PASSWORD = 'console-pass-e2e';
+const MEMBER_PHONE = '13800000002';
+const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8+4+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  service = await startService();
+  const database = await openDatabase(service.databaseUrl);
+  try {
+    expect(await createOperator(database.db, passwordHasher(10), OPERATOR, OPERATOR_PASSWORD, Date.now())).toBeUndefined();
+  } finally {
+    await database.close();
+  }
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const onTop = async (page: Page, route: string) => {
+  await expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 10000 }).toBe(route);
+  return topScreen(page);
+};
+
+describe('the operator console', () => {
+  it('approves a real-person verification the member then sees passed', async () => {
+    // The member submits from their phone (through the API, as the verification page does).
+    const signIn = await api(service.url, 'login/login', { phone: MEMBER_PHONE, pwd: DEMO_PASSWORD });
+    const id = signIn.body as number;
+    const token = signIn.token!;
+    const upload = new FormData();
+    upload.append('file', new Blob([TINY_PNG], { type: 'image/png' }), 'face.png');
+    const uploaded = await fetch(`${service.url}/index.php/index/rz/file_img`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: upload,
+    });
+    const url = await uploaded.json();
+    const submitted = await api(
+      service.url,
+      'rz/zr_rzadd',
+      { value: { name: '陈思远', code: '11010519491231002X', url, uid: id } },
+      token,
+    );
+    expect(submitted.body).toBe(1);
+
+    const desk = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
+    const console_ = await desk.newPage();
+    await step(console_, 'console-approve', async () => {
+      await console_.goto(`${service.url}/admin/`);
+      await console_.getByLabel('用户名').fill(OPERATOR);
+      await console_.getByLabel('密码').fill(OPERATOR_PASSWORD);
+      await console_.getByRole('button', { name: '登录' }).click();
+      await console_.getByRole('link', { name: '审核' }).click();
+      const row = console_
+        .locator('tr', { hasText: '真人认证' })
+        .filter({ has: console_.locator(`a[href="/admin/members/${id}"]`) });
+      await expect.poll(() => row.count()).toBe(1);
+      await console_.screenshot({ path: join(SHOTS, 'reviews.png'), fullPage: true });
+      expect(await accessibilityFindings(console_)).toEqual([]);
+      await row.getByRole('button', { name: '通过', exact: true }).click();
+      await expect.poll(() => console_.getByRole('status').textContent()).toContain('已处理');
+    });
+    await desk.close();
+
+    const { context, page } = await phone(browser, { width: 375, height: 812 });
+    await step(page, 'console-member-sees', async () => {
+      await page.goto(service.url + '/');
+      const land = await onTop(page, 'pages/land/land');
+      await land.getByLabel('手机号').fill(MEMBER_PHONE);
+      await land.getByLabel('密码').fill(DEMO_PASSWORD);
+      await land.getByRole('button', { name: '登录' }).click();
+      await onTop(page, 'pages/index/index');
+      await page.getByRole('button', { name: '我的' }).click();
+      const hub = await onTop(page, 'pages/mine/mine');
+      await hub.getByRole('button', { name: /诚信认证/ }).click();
+      const centre = await onTop(page, 'pages/authentication/authentication');
+      await expect.poll(() => centre.getByRole('button', { name: /真人认证/ }).textContent()).toContain('已认证');
+      await page.screenshot({ path: join(SHOTS, 'member-centre.png') });
+    });
+    await context.close();
+  });
+});
