@@ -12,6 +12,7 @@ import { adminRoutes } from './admin/routes';
 import { noticePages } from './admin/notices';
 import { reviewPages } from './admin/reviews';
 import { isOutbox, outboxPages } from './admin/outbox';
+import { contentPages } from './admin/content';
 import { indexRoutes } from './api/index';
 import { discoveryRoutes } from './api/discovery';
 import { followRoutes } from './api/follows';
@@ -158,7 +159,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   discoveryRoutes(app, services);
   profileRoutes(app, services);
   followRoutes(app, services);
-  await adminRoutes(app, services, [reviewPages(services), noticePages(services), outboxPages(services)], isOutbox(services));
+  await adminRoutes(app, services, [reviewPages(services), noticePages(services), contentPages(services), outboxPages(services)], isOutbox(services));
   informationRoutes(app, services);
   chatRoutes(app, services);
 

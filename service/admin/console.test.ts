@@ -240,3 +240,57 @@ describe('the development SMS outbox', () => {
     }
   });
 });
+
+describe('content from the console', () => {
+  async function post(url: string, fields: Record<string, string>) {
+    const { cookie, csrf } = await operator();
+    return s.app.inject({
+      method: 'POST',
+      url,
+      cookies: { [OPERATOR_COOKIE]: cookie },
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({ _csrf: csrf, ...fields }),
+    });
+  }
+
+  it('edits the about text members read, sanitised when it is sent, and logs the change', async () => {
+    const m = await s.signUp();
+    const res = await post('/admin/content/about/1', {
+      content: '<p>我们是<b>认真</b>的婚恋平台</p><script>alert(1)</script>',
+      phone: '400-000-1234',
+      hours: '9:00-18:00',
+      email: 'hi@tovira.example',
+    });
+    expect(decodeURIComponent(String(res.headers.location))).toContain('已保存');
+    const about = (await s.post('mine/fun_about', {}, m.token)).json();
+    expect(about).toMatchObject({ phone: '400-000-1234', intime: '9:00-18:00' });
+    expect(about.content).toContain('<b>认真</b>');
+    expect(about.content).not.toContain('script');
+    const log = await s.database.db.selectFrom('audit_log').selectAll().where('subject', '=', 'about:1').execute();
+    expect(log).toMatchObject([{ action: 'content-edit' }]);
+  });
+
+  it.each([
+    ['/admin/content/gifts/new', { name: '玫瑰', url: '/uploads/x.png', dou: 'ten', position: '1' }, '请填整数'],
+    ['/admin/content/banners/new', { place: 'moon', url: '/uploads/x.png', position: '1' }, '不在可选范围内'],
+    ['/admin/content/about/new', { content: 'x', phone: '1', hours: '1', email: '1' }, '不能新建'],
+  ])('refuses %s with %j and changes nothing', async (url, fields, says) => {
+    const before = await s.database.db
+      .selectFrom('gifts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    const res = await post(url, fields);
+    expect(decodeURIComponent(String(res.headers.location))).toContain(says);
+    const after = await s.database.db
+      .selectFrom('gifts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it('adds a gift members can then choose', async () => {
+    await post('/admin/content/gifts/new', { name: '向日葵', url: '/uploads/sun.png', dou: '15', position: '99' });
+    const row = await s.database.db.selectFrom('gifts').selectAll().where('name', '=', '向日葵').executeTakeFirst();
+    expect(row).toMatchObject({ dou: 15, url: '/uploads/sun.png' });
+  });
+});

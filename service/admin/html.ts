@@ -41,6 +41,7 @@ const NAV: Array<[string, string]> = [
   ['/admin/reviews', '审核'],
   ['/admin/members', '会员查询'],
   ['/admin/notices', '发送通知'],
+  ['/admin/content', '内容管理'],
   ['/admin/audit', '操作记录'],
 ];
 

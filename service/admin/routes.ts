@@ -231,6 +231,14 @@ export async function adminRoutes(
       ['注册时间', m.created_at],
       ['自我介绍', m.intro],
     ];
+    // Read-only: no console action creates or changes money.
+    const payments = await db
+      .selectFrom('payments')
+      .select(['created_at', 'kind', 'amount_fen', 'dou', 'months', 'status', 'sandbox'])
+      .where('member_id', '=', m.id)
+      .orderBy('id', 'desc')
+      .limit(100)
+      .execute();
     return {
       title: `会员 ${m.id}`,
       body: html`<div class="grid">
@@ -240,7 +248,19 @@ export async function adminRoutes(
                 <div>${v ?? ''}</div>`,
           )}
         </div>
-        ${m.img ? html`<p class="photos"><img src="${m.img}" alt="头像" /></p>` : ''}`,
+        ${m.img ? html`<p class="photos"><img src="${m.img}" alt="头像" /></p>` : ''}
+        <h2>订单与充值</h2>
+        ${table(
+          ['时间', '类型', '金额（元）', '内容', '状态'],
+          payments.map((p) => [
+            p.created_at,
+            p.kind === 'vip' ? 'VIP' : 'Kesta豆',
+            (p.amount_fen / 100).toString(),
+            p.kind === 'vip' ? `${p.months}个月` : `${p.dou} Kesta豆`,
+            `${p.status}${p.sandbox ? '（沙箱）' : ''}`,
+          ]),
+          '没有订单。',
+        )}`,
     };
   });
 
