@@ -159,7 +159,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   discoveryRoutes(app, services);
   profileRoutes(app, services);
   followRoutes(app, services);
-  await adminRoutes(app, services, [reviewPages(services), noticePages(services), contentPages(services), outboxPages(services)], isOutbox(services));
+  await adminRoutes(
+    app,
+    services,
+    [reviewPages(services), noticePages(services), contentPages(services), outboxPages(services)],
+    isOutbox(services),
+  );
   informationRoutes(app, services);
   chatRoutes(app, services);
 
