@@ -24,7 +24,7 @@ interface Column {
 interface Kind {
   table: keyof Schema;
   label: string;
-  /** The id is typed in (the Parts' fixed ids) rather than given by the database. */
+  /** The id is typed in (ids the app refers to) rather than given by the database. */
   typedId?: boolean;
   columns: Column[];
   /** Columns shown in the list. */
