@@ -5,6 +5,7 @@ import { isSet } from '../reply';
 import type { Contract, MemberRef, Saved, StateReply } from './contract';
 import { post } from './endpoints';
 import { isQuestionnaireStep, type QuestionnaireStep } from '../questionnaire';
+import { agreementNames, type AgreementName } from '../agreements';
 
 export interface Occupation {
   id?: unknown;
@@ -48,7 +49,9 @@ export interface RegisterEndpoints {
   'register/zc_img': Save<{ img_path: string }>;
   'register/zc_title': Save<{ name: unknown }>;
   /** The first questionnaire step still unanswered; '' once every answer is in. */
-  'register/progress': Contract<{ user_id: MemberRef }, { next: QuestionnaireStep | '' }>;
+  'register/progress': Contract<{ user_id: MemberRef }, { next: QuestionnaireStep | ''; agree: AgreementName[] }>;
+  /** Accepts the current versions of both agreements. */
+  'register/agree': Contract<{ user_id: MemberRef }, 1>;
 }
 
 export type RegisterPath = keyof RegisterEndpoints;
@@ -131,9 +134,24 @@ export const saveIntro: TextSave = (api, intro, user_id) => saveProfile(api, 're
 export const saveNickname: TextSave = (api, name, user_id) => saveProfile(api, 'register/zc_title', { name, user_id });
 export const savePhoto = (api: ScreenApi, fields: Fields<'register/zc_img'>) => saveProfile(api, 'register/zc_img', fields);
 
-/** Where a signed-in member goes on: the first unanswered step, or null when none is left. */
-export async function nextUnanswered(api: ScreenApi, user_id: MemberRef): Promise<QuestionnaireStep | null> {
+export interface Progress {
+  /** The first unanswered step, or null when none is left. */
+  next: QuestionnaireStep | null;
+  /** Agreements changed since the member accepted them. */
+  agree: AgreementName[];
+}
+
+/** Where a signed-in member goes on. */
+export async function nextUnanswered(api: ScreenApi, user_id: MemberRef): Promise<Progress> {
   const reply = await post(api, 'register/progress', { user_id });
-  const next = reply && typeof reply === 'object' ? (reply as { next?: unknown }).next : undefined;
-  return isQuestionnaireStep(next) ? next : null;
+  const r = (reply && typeof reply === 'object' ? reply : {}) as { next?: unknown; agree?: unknown };
+  const agree = Array.isArray(r.agree)
+    ? r.agree.filter((a): a is AgreementName => agreementNames.includes(a as AgreementName))
+    : [];
+  return { next: isQuestionnaireStep(r.next) ? r.next : null, agree };
+}
+
+/** Accepts the current agreements; true when the service recorded it. */
+export async function acceptAgreements(api: ScreenApi, user_id: MemberRef): Promise<boolean> {
+  return isSet(await post(api, 'register/agree', { user_id }));
 }

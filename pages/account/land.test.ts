@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { texts } from '../../app/texts';
 import { ScriptedService, reply } from '../../test/platform';
-import { openScreen } from '../../test/harness';
+import { openScreen, testApp } from '../../test/harness';
+import { AGREEMENT_CHANGED_TEXT } from './land';
 
 const signedOut = { user_id: '' };
 
@@ -145,5 +146,32 @@ describe('sign-in screen', () => {
     expect(app.toasts()).toEqual([texts.callFailed]);
     expect(app.routes()).toEqual(['pages/land/land']);
     expect(app.top().state).toMatchObject({ phone: '13800000001', pwd: 'pw' });
+  });
+});
+
+describe('a changed agreement at sign-in', () => {
+  const stored = { storage: { user_id: '12' }, secure: { session_token: 't' } };
+
+  it('is accepted before going on', async () => {
+    const service = new ScriptedService().on('register/progress', { next: '', agree: ['privacy'] }).on('register/agree', 1);
+    const app = await openScreen(service, '../land/land', stored);
+    expect(app.platform.recorded.modals).toMatchObject([{ title: '协议已更新', content: AGREEMENT_CHANGED_TEXT }]);
+    expect(service.calls('register/agree').map((c) => c.fields)).toEqual([{ user_id: '12' }]);
+    expect(app.routes()).toEqual(['pages/index/index']);
+  });
+
+  it('can be read first, and is asked for again on coming back', async () => {
+    const service = new ScriptedService().on('register/progress', { next: '', agree: ['privacy'] }).on('register/agree', 1);
+    const app = testApp(service, stored);
+    app.platform.modalAnswer = 'cancel';
+    await app.nav.start();
+    await app.settle();
+    expect(app.routes()).toEqual(['pages/land/land', 'pages/protocol2/protocol2']);
+    expect(service.calls('register/agree')).toEqual([]);
+    app.platform.modalAnswer = 'confirm';
+    await app.nav.backKey();
+    await app.settle();
+    expect(app.platform.recorded.modals).toHaveLength(2);
+    expect(app.routes()).toEqual(['pages/index/index']);
   });
 });

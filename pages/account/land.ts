@@ -2,7 +2,8 @@
 // questionnaire step while the profile is unfinished, else to the home screen.
 import { defineScreen } from '../../app/screen';
 import { signIn } from '../../app/api/login';
-import { nextUnanswered } from '../../app/api/register';
+import { acceptAgreements, nextUnanswered } from '../../app/api/register';
+import { agreementRoutes } from '../../app/agreements';
 import { checkMobile } from '../../app/rules';
 import { texts } from '../../app/texts';
 
@@ -11,6 +12,8 @@ export function refusalText(waitSeconds: number | undefined): string {
   if (waitSeconds === undefined) return '手机号或密码错误';
   return `尝试次数过多，请${Math.max(1, Math.ceil(waitSeconds / 60))}分钟后再试`;
 }
+
+export const AGREEMENT_CHANGED_TEXT = '《平台服务协议》或《隐私协议》已更新，请阅读并同意后继续使用。';
 
 export default defineScreen((ctx) => {
   const state = ctx.state({ phone: '', pwd: '', jzmm: 0, cir: true, lab: false });
@@ -21,11 +24,29 @@ export default defineScreen((ctx) => {
     if (pwd !== undefined) state.pwd = pwd;
   }
 
-  /** A signed-in member goes on where the profile still lacks an answer, else to the home screen. */
+  /** A signed-in member goes on where the profile still lacks an answer, else to the home screen;
+   *  an agreement changed since they accepted it is accepted first (or read, then asked again). */
   async function goOn() {
-    const next = await nextUnanswered(ctx.api, await ctx.session.userId());
+    const id = await ctx.session.userId();
+    const { next, agree } = await nextUnanswered(ctx.api, id);
+    if (agree.length > 0) {
+      const choice = await ctx.ui.modal({
+        title: '协议已更新',
+        content: AGREEMENT_CHANGED_TEXT,
+        confirmText: '同意并继续',
+        cancelText: '阅读协议',
+      });
+      if (choice === 'cancel') return ctx.nav.open(agreementRoutes[agree[0]]);
+      if (!(await acceptAgreements(ctx.api, id))) return ctx.ui.toast(texts.callFailed, { icon: 'none' });
+    }
     await ctx.nav.restart(next ? `../${next}/${next}` : '../index/index');
   }
+
+  // Back from reading a changed agreement, the member is asked again.
+  async function onShow() {
+    if (shown++ > 0 && (await ctx.session.signedIn())) await goOn();
+  }
+  let shown = 0;
 
   async function onLoad() {
     if (await ctx.session.signedIn()) return goOn();
@@ -50,6 +71,7 @@ export default defineScreen((ctx) => {
     serial: ['land'],
     state,
     onLoad,
+    onShow,
     handlers: {
       fun_phone: (t: string) => void (state.phone = t),
       fun_pwd: (t: string) => void (state.pwd = t),

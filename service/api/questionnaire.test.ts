@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MembersTable } from '../db/schema';
+import { agreementVersions } from '../../app/agreements';
 import { startTestService, type TestService } from '../testing';
 
 const clock = Date.parse('2026-06-01T12:00:00Z');
@@ -325,5 +326,42 @@ describe('questionnaire progress', () => {
     const b = await s.signUp();
     const res = await s.post('register/progress', { user_id: a.id }, b.token);
     expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('agreement consent', () => {
+  const progress = async (id: number, token: string) => (await s.post('register/progress', { user_id: id }, token)).json();
+
+  it('records the current versions at sign-up, and asks again once a version changes', async () => {
+    const { id, token } = await s.signUp();
+    const rows = await s.database.db
+      .selectFrom('consents')
+      .selectAll()
+      .where('member_id', '=', id)
+      .orderBy('agreement')
+      .execute();
+    expect(rows.map((r) => [r.agreement, r.version])).toEqual([
+      ['privacy', agreementVersions.privacy],
+      ['service', agreementVersions.service],
+    ]);
+    expect(Date.parse(rows[0].accepted_at)).toBe(clock);
+    expect((await progress(id, token)).agree).toEqual([]);
+
+    // An older acceptance of the privacy agreement only: that one is asked for.
+    await s.database.db
+      .updateTable('consents')
+      .set({ version: '2020-01-01' })
+      .where('member_id', '=', id)
+      .where('agreement', '=', 'privacy')
+      .execute();
+    expect((await progress(id, token)).agree).toEqual(['privacy']);
+    expect((await s.post('register/agree', { user_id: id }, token)).json()).toBe(1);
+    expect((await progress(id, token)).agree).toEqual([]);
+  });
+
+  it("accepts only for the session's own member", async () => {
+    const a = await s.signUp();
+    const b = await s.signUp();
+    expect((await s.post('register/agree', { user_id: a.id }, b.token)).statusCode).toBe(401);
   });
 });

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
 import type { MembersTable } from '../db/schema';
 import { questionnaireSteps, type QuestionnaireStep } from '../../app/questionnaire';
+import { acceptAgreements, pendingAgreements } from '../account/consents';
 import { HEIGHT_CM, MAX_INTRO_CHARS, MAX_NAME_CHARS, WEIGHT_KG, charCount } from '../../app/rules';
 import { birthDate, measure, residentId } from '../profile/checks';
 import {
@@ -240,10 +241,11 @@ export function progressRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'register/progress', {
     member: 'user_id',
     fields: { user_id: textOrNumber },
-    refused: { next: '' },
+    refused: { next: '', agree: [] },
     async handle({ member }, { db }) {
       const row = await db.selectFrom('members').selectAll().where('id', '=', member).executeTakeFirst();
-      if (!row) return { next: '' };
+      if (!row) return { next: '', agree: [] };
+      const agree = await pendingAgreements(db, member);
       const partner = await db
         .selectFrom('partner_requirements')
         .select('member_id')
@@ -252,7 +254,16 @@ export function progressRoutes(app: FastifyInstance, services: Services) {
       const next = questionnaireSteps.find((step) =>
         step === 'requirement' ? !partner : row[answeredBy[step]] === null || row[answeredBy[step]] === '',
       );
-      return { next: next ?? '' };
+      return { next: next ?? '', agree };
+    },
+  });
+
+  endpoint(app, services, 'register/agree', {
+    member: 'user_id',
+    fields: { user_id: textOrNumber },
+    async handle({ member }, { db, now }) {
+      await acceptAgreements(db, member, now());
+      return 1 as const;
     },
   });
 }

@@ -13,6 +13,7 @@ import { addressKey } from '../limits/address';
 import { texts } from '../../app/texts';
 import { MAX_PASSWORD_CHARS, MOBILE_PATTERN, charCount } from '../../app/rules';
 import { questionnaireRoutes } from './questionnaire';
+import { acceptAgreements } from '../account/consents';
 
 const taken = { state: 0, msg: texts.mobileTaken } as const;
 export const TOO_MANY_SIGN_UPS_TEXT = '操作过于频繁，请稍后再试';
@@ -52,6 +53,8 @@ export function registerRoutes(app: FastifyInstance, services: Services) {
             .values({ phone, password_hash, created_at })
             .returning('id')
             .executeTakeFirstOrThrow();
+          // Signing up is accepting the two agreements the screen shows, in their current versions.
+          await acceptAgreements(trx, row.id, now());
           return { id: row.id, token: await createSession(trx, row.id, now()) };
         });
         reply.header(SESSION_HEADER, token);

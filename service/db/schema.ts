@@ -365,6 +365,13 @@ export interface SmsOutboxTable {
   created_at: string;
 }
 
+export interface ConsentsTable {
+  member_id: number;
+  agreement: string;
+  version: string;
+  accepted_at: string;
+}
+
 export interface Schema {
   members: MembersTable;
   partner_requirements: PartnerRequirementsTable;
@@ -397,4 +404,5 @@ export interface Schema {
   conversations: ConversationsTable;
   notices: NoticesTable;
   sms_outbox: SmsOutboxTable;
+  consents: ConsentsTable;
 }

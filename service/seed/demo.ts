@@ -1,5 +1,6 @@
 // Demo content for a fresh install: four members with complete profiles and generated avatars.
 
+import { acceptAgreements } from '../account/consents';
 import type { Insertable } from 'kysely';
 import { passwordHasher } from '../auth';
 import { isUniqueViolation, type Database } from '../db/index';
@@ -226,6 +227,7 @@ export async function seedDemo(database: Database, options: SeedOptions): Promis
           .returning('id')
           .executeTakeFirstOrThrow();
         demoIds.push(id);
+        await acceptAgreements(trx, id, Date.parse(created_at));
         await trx.insertInto('uploads').values({ path: avatars[i], member_id: id, created_at }).execute();
         const [province_id, city_id] = partner.region.split(',').map(Number);
         await trx

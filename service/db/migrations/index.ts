@@ -8,6 +8,7 @@ import * as account from './030-account';
 import * as membershipContent from './040-membership-content';
 import * as operators from './050-operators';
 import * as smsOutbox from './051-sms-outbox';
+import * as consents from './060-consents';
 
 /** Every schema version in order; a new version is a new file added here, never an edit. */
 export const migrations: MigrationProvider = {
@@ -22,6 +23,7 @@ export const migrations: MigrationProvider = {
       '040-membership-content': membershipContent,
       '050-operators': operators,
       '051-sms-outbox': smsOutbox,
+      '060-consents': consents,
     };
   },
 };
