@@ -75,6 +75,9 @@ export interface RegionCascade {
   prefill(p: RegionPrefill): void;
   /** The four handlers under their screen names, to spread into a screen's handlers. */
   handlers: Pick<RegionCascade, 'fun_city' | 'bindRegionChange' | 'bindRegionChange1' | 'bindRegionChange2'>;
+  /** The same four, with the pickers held while a run of the screen's handler `saving` is under
+   *  way, so the region shown is the one being saved. */
+  heldWhile(saving: string): RegionCascade['handlers'];
 }
 
 /** What the region pickers need of the screen they sit on. */
@@ -243,5 +246,11 @@ export function regionCascade(ctx: ScreenContext, state: RegionState, options: R
   }
 
   const handlers = { fun_city, bindRegionChange, bindRegionChange1, bindRegionChange2 };
-  return { ...handlers, handlers, regionText, prefill };
+  const heldWhile = (saving: string) => ({
+    fun_city,
+    bindRegionChange: ctx.unlessBusy(saving, bindRegionChange),
+    bindRegionChange1: ctx.unlessBusy(saving, bindRegionChange1),
+    bindRegionChange2: ctx.unlessBusy(saving, bindRegionChange2),
+  });
+  return { ...handlers, handlers, heldWhile, regionText, prefill };
 }

@@ -98,10 +98,7 @@ export default defineScreen((ctx) => {
     state,
     onLoad,
     handlers: {
-      ...region.handlers,
-      bindRegionChange: ctx.unlessBusy('formSubmit', region.bindRegionChange),
-      bindRegionChange1: ctx.unlessBusy('formSubmit', region.bindRegionChange1),
-      bindRegionChange2: ctx.unlessBusy('formSubmit', region.bindRegionChange2),
+      ...region.heldWhile('formSubmit'),
       bindsex: pick('sex_index'),
       bindnl: pick('nl_index'),
       bindhun: pick('hun_index'),

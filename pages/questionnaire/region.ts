@@ -34,10 +34,7 @@ export default defineScreen((ctx) => {
     onLoad,
     onBackPress: () => stepBackPress(ctx),
     handlers: {
-      bindRegionChange: ctx.unlessBusy('xyb', region.bindRegionChange),
-      bindRegionChange1: ctx.unlessBusy('xyb', region.bindRegionChange1),
-      bindRegionChange2: ctx.unlessBusy('xyb', region.bindRegionChange2),
-      fun_city: region.fun_city,
+      ...region.heldWhile('xyb'),
       xyb,
       fh: () => stepBack(ctx),
     },
