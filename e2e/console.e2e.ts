@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { passwordHasher } from '../service/auth';
 import { openDatabase } from '../service/db/index';
 import { createOperator } from '../service/admin/operators';
@@ -15,18 +15,15 @@ import {
   phone,
   startService,
   step,
-  topScreen,
   type RunningService,
+  onTop,
+  TINY_PNG,
 } from './support';
 
 const SHOTS = join('test-results', 'console');
 const OPERATOR = 'ops';
 const OPERATOR_PASSWORD = 'console-pass-e2e';
 const MEMBER_PHONE = '13800000002';
-const TINY_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8+4+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 let service: RunningService;
 let browser: Browser;
@@ -47,11 +44,6 @@ afterAll(async () => {
   await browser?.close();
   await service?.stop();
 });
-
-const onTop = async (page: Page, route: string) => {
-  await expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 10000 }).toBe(route);
-  return topScreen(page);
-};
 
 describe('the operator console', () => {
   it('approves a real-person verification the member then sees passed', async () => {

@@ -6,7 +6,18 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { questionnaireSteps } from '../app/questionnaire';
-import { accessibilityFindings, api, launch, phone, startService, step, topScreen, type RunningService } from './support';
+import {
+  accessibilityFindings,
+  api,
+  launch,
+  phone,
+  startService,
+  step,
+  topScreen,
+  type RunningService,
+  onTop,
+  TINY_PNG,
+} from './support';
 
 const VIEWPORT = { width: 375, height: 812 };
 const SHOTS = join('test-results', 'first-run');
@@ -15,12 +26,6 @@ const PASSWORD = 'first-run-pass';
 let service: RunningService;
 let browser: Browser;
 let numbers = 0;
-
-// A 1×1 pink PNG.
-const TINY_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8+4+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -32,11 +37,6 @@ afterAll(async () => {
   await browser?.close();
   await service?.stop();
 });
-
-const onTop = async (page: Page, route: string) => {
-  await expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 10000 }).toBe(route);
-  return topScreen(page);
-};
 
 const toastSays = (page: Page, text: string) =>
   expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout: 5000 }).toContain(text);

@@ -12,6 +12,7 @@ import {
   step,
   topScreen,
   type RunningService,
+  onTop,
 } from './support';
 
 let service: RunningService;
@@ -84,11 +85,6 @@ async function member(phoneNumber: string) {
   // The sign-in toast gone, so the screenshots show the screens.
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
   return { context, page };
-}
-
-async function onTop(page: Page, route: string) {
-  await expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 10000 }).toBe(route);
-  return topScreen(page);
 }
 
 const sounds = (page: Page) => page.evaluate(() => (window as unknown as { sounds: string[] }).sounds);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   DEMO_PASSWORD,
   accessibilityFindings,
@@ -11,6 +11,7 @@ import {
   step,
   topScreen,
   type RunningService,
+  onTop,
 } from './support';
 
 let service: RunningService;
@@ -30,11 +31,6 @@ afterAll(async () => {
   await browser?.close();
   await service?.stop();
 });
-
-async function onTop(page: Page, route: string): Promise<Locator> {
-  await expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 10000 }).toBe(route);
-  return topScreen(page);
-}
 
 /** What the shell draws around every screen (viewport, toasts, tab bar, sheets) is checked by
  *  the shell's own tests; here only the screen's own findings count. */

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launch, phone, startService, step, topScreen, type RunningService } from './support';
+import { launch, onTop, phone, startService, step, type RunningService } from './support';
 
 let service: RunningService;
 let browser: Browser;
@@ -82,10 +82,6 @@ async function keep(page: Page, name: string) {
 }
 
 /** Waits until `route` is the screen on top and returns that screen. */
-async function onTop(page: Page, route: string): Promise<Locator> {
-  await expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 10000 }).toBe(route);
-  return topScreen(page);
-}
 
 function selectedIndex(column: Locator): Promise<number> {
   return column

@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
+import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const DEMO_PASSWORD = 'e2e-demo-pass';
@@ -170,3 +171,15 @@ export async function api(url: string, path: string, fields: Record<string, unkn
   });
   return { status: res.status, token: res.headers.get('x-session-token') ?? undefined, body: await res.json() };
 }
+
+/** Waits until the screen of `route` is on top, and returns it. */
+export async function onTop(page: Page, route: string) {
+  await expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 10000 }).toBe(route);
+  return topScreen(page);
+}
+
+/** A 1×1 pink PNG, for uploads the test does not look at. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8+4+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
+  'base64',
+);
