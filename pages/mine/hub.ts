@@ -15,6 +15,12 @@ export function sexPicture(sex: unknown): string {
   return '';
 }
 
+/** What the hub draws from the summary: the VIP form of the bar and badge, the sex, and the
+ *  profile under review. */
+export function hubFlags(user: Partial<OwnMemberSummary>): { vip: boolean; female: boolean; underReview: boolean } {
+  return { vip: looseEq(user.hui, 1), female: looseEq(user.sex, 2), underReview: looseEq(user.audit, 0) };
+}
+
 /** The summary did not arrive though a member is signed in and nothing is loading: offer a retry. */
 export function summaryMissing(userId: unknown, user: object, loading: number | undefined): boolean {
   return userId !== '' && Object.keys(user).length === 0 && !loading;
@@ -72,7 +78,7 @@ export default defineScreen((ctx) => {
       },
       data: () => {
         // The entry stays shut while a change awaits review; the member is told why.
-        if (looseEq(state.user.audit, 0)) return ctx.ui.toast(PROFILE_UNDER_REVIEW, { icon: 'none', duration: 2000 });
+        if (hubFlags(state.user).underReview) return ctx.ui.toast(PROFILE_UNDER_REVIEW, { icon: 'none', duration: 2000 });
         return ctx.nav.open('../data/data');
       },
       cwhn: async () => {
