@@ -42,6 +42,8 @@ export interface MembersTable {
   created_at: string;
   lat: number | null;
   lng: number | null;
+  /** 0 listed, 1 hidden by an operator, 2 closed by an operator, 3 deleted by the member. */
+  standing: Defaulted<number>;
 }
 
 export interface PartnerRequirementsTable {
@@ -372,6 +374,28 @@ export interface ConsentsTable {
   accepted_at: string;
 }
 
+/** The blocker sees nothing of the blocked member, and the blocked member nothing of the blocker. */
+export interface BlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: string;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  reported_id: number;
+  reason: string;
+  note: Defaulted<string>;
+  /** JSON list of the attached messages as they stood: [{ id, from_id, content, created_at }]. */
+  messages: Defaulted<string>;
+  /** 'open', or the decision: 'warned', 'hidden', 'closed', 'dismissed'. */
+  state: Defaulted<string>;
+  operator_id: number | null;
+  created_at: string;
+  decided_at: string | null;
+}
+
 export interface Schema {
   members: MembersTable;
   partner_requirements: PartnerRequirementsTable;
@@ -405,4 +429,6 @@ export interface Schema {
   notices: NoticesTable;
   sms_outbox: SmsOutboxTable;
   consents: ConsentsTable;
+  blocks: BlocksTable;
+  reports: ReportsTable;
 }

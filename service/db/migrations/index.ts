@@ -9,6 +9,7 @@ import * as membershipContent from './040-membership-content';
 import * as operators from './050-operators';
 import * as smsOutbox from './051-sms-outbox';
 import * as consents from './060-consents';
+import * as safety from './061-safety';
 
 /** Every schema version in order; a new version is a new file added here, never an edit. */
 export const migrations: MigrationProvider = {
@@ -24,6 +25,7 @@ export const migrations: MigrationProvider = {
       '050-operators': operators,
       '051-sms-outbox': smsOutbox,
       '060-consents': consents,
+      '061-safety': safety,
     };
   },
 };

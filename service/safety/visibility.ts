@@ -1,0 +1,54 @@
+// Who a member may see: the one place that decides it. Every query that lists other members, or
+// lets one member reach another, takes its filter from here.
+
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import type { Schema } from '../db/schema';
+
+/** A member's standing (`members.standing`). */
+export const Standing = {
+  listed: 0,
+  /** Hidden by an operator: out of every list, the profile answers as missing. */
+  hidden: 1,
+  /** Closed by an operator: hidden, and signing in is refused. */
+  closed: 2,
+  /** Deleted by the member: only a tombstone of the row is left. */
+  deleted: 3,
+} as const;
+
+/** Neither the viewer nor the member whose id is in `idColumn` has blocked the other. */
+export function unblocked(viewer: number, idColumn: string): Expression<SqlBool> {
+  const other = sql.ref(idColumn);
+  return sql<SqlBool>`not exists (select 1 from blocks as b where (b.blocker_id = ${viewer} and b.blocked_id = ${other}) or (b.blocker_id = ${other} and b.blocked_id = ${viewer}))`;
+}
+
+/** The member row under `alias` may be shown to the viewer: listed, and no block between them. */
+export function shownTo(viewer: number, alias: string): Expression<SqlBool> {
+  return sql<SqlBool>`(${sql.ref(`${alias}.standing`)} = ${Standing.listed} and ${unblocked(viewer, `${alias}.id`)})`;
+}
+
+/** Whether either of the two has blocked the other. */
+export async function blockedBetween(db: Kysely<Schema>, a: number, b: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('blocks')
+    .select('blocker_id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
+        eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Whether `member` may be reached by `viewer` (profile, message, gift): it exists, is listed,
+ *  and there is no block between the two. */
+export async function reachable(db: Kysely<Schema>, viewer: number, member: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('members as m')
+    .select('m.id')
+    .where('m.id', '=', member)
+    .where(shownTo(viewer, 'm'))
+    .executeTakeFirst();
+  return row !== undefined;
+}
