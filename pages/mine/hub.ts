@@ -92,6 +92,8 @@ export default defineScreen((ctx) => {
       express: open('../express/express'),
       password: open('../password/password'),
       about: open('../about/about'),
+      blocklist: open('../blocklist/blocklist'),
+      privacy: open('../privacy/privacy'),
       quit,
       /** Loads the summary and the application state again (after a failed load). */
       reload: () => Promise.all([fun_user(), fun_rz(), fun_about()]),
