@@ -57,3 +57,6 @@ export function measureIn(value: unknown, range: { min: number; max: number }): 
         : NaN;
   return Number.isFinite(n) && n >= range.min && n <= range.max ? n : undefined;
 }
+
+/** The note a member may add to a report. */
+export const MAX_REPORT_NOTE_CHARS = 200;

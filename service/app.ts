@@ -13,14 +13,16 @@ import { noticePages } from './admin/notices';
 import { reviewPages } from './admin/reviews';
 import { isOutbox, outboxPages } from './admin/outbox';
 import { contentPages } from './admin/content';
+import { reportPages } from './admin/reports';
 import { indexRoutes } from './api/index';
 import { discoveryRoutes } from './api/discovery';
 import { followRoutes } from './api/follows';
 import { profileRoutes } from './api/profile';
 import { chatRoutes } from './api/chat';
+import { reportRoutes } from './api/report';
 import { informationRoutes } from './api/information';
 import { assetRoutes } from './http/assets';
-import { loginRoutes, RETRY_AFTER_HEADER, SESSION_HEADER } from './api/login';
+import { loginRoutes, REFUSED_HEADER, RETRY_AFTER_HEADER, SESSION_HEADER } from './api/login';
 import { mineRoutes } from './api/mine';
 import { registerRoutes } from './api/register';
 import { rzRoutes, UPLOADS_URL_PREFIX } from './api/rz';
@@ -128,7 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     origin: options.corsOrigins && options.corsOrigins.length > 0 ? options.corsOrigins : false,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
-    exposedHeaders: [SESSION_HEADER, RETRY_AFTER_HEADER],
+    exposedHeaders: [SESSION_HEADER, RETRY_AFTER_HEADER, REFUSED_HEADER],
   });
   await app.register(multipart);
   await replyCompression(app);
@@ -162,11 +164,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await adminRoutes(
     app,
     services,
-    [reviewPages(services), noticePages(services), contentPages(services), outboxPages(services)],
+    [reviewPages(services), reportPages(services), noticePages(services), contentPages(services), outboxPages(services)],
     isOutbox(services),
   );
   informationRoutes(app, services);
   chatRoutes(app, services);
+  reportRoutes(app, services);
 
   await uploads.serve(app);
   await assetRoutes(app);

@@ -15,6 +15,7 @@ export interface Limits {
   signInPerAddress: Limit;
   signUpPerAddress: Limit;
   uploadsPerMember: Limit;
+  reportsPerMember: Limit;
 }
 
 export interface Services {

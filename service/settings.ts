@@ -40,6 +40,7 @@ export function settingsFromEnv(env: Env): Partial<AppOptions> {
       signInPerAddress: { ...d.signInPerAddress, max: whole(env, 'SIGN_IN_ADDRESS_LIMIT', d.signInPerAddress.max) },
       signUpPerAddress: { ...d.signUpPerAddress, max: whole(env, 'SIGN_UP_ADDRESS_LIMIT', d.signUpPerAddress.max) },
       uploadsPerMember: { ...d.uploadsPerMember, max: whole(env, 'UPLOADS_PER_DAY', d.uploadsPerMember.max) },
+      reportsPerMember: { ...d.reportsPerMember, max: whole(env, 'REPORTS_PER_DAY', d.reportsPerMember.max) },
     },
     sessions: {
       idleMs: whole(env, 'SESSION_IDLE_DAYS', 30) * DAY_MS,

@@ -7,8 +7,12 @@ import { agreementRoutes } from '../../app/agreements';
 import { checkMobile } from '../../app/rules';
 import { texts } from '../../app/texts';
 
-/** A wrong number or password; a locked number is told how long to wait instead. */
-export function refusalText(waitSeconds: number | undefined): string {
+export const ACCOUNT_CLOSED_TEXT = '该账号已被停用，如有疑问请联系客服';
+
+/** A wrong number or password; a locked number is told how long to wait instead, and an
+ *  account an operator closed says so. */
+export function refusalText(waitSeconds: number | undefined, closed = false): string {
+  if (closed) return ACCOUNT_CLOSED_TEXT;
   if (waitSeconds === undefined) return '手机号或密码错误';
   return `尝试次数过多，请${Math.max(1, Math.ceil(waitSeconds / 60))}分钟后再试`;
 }
@@ -58,7 +62,7 @@ export default defineScreen((ctx) => {
     if (!checkMobile(phone)) return ctx.ui.toast(texts.mobileInvalid, { icon: 'none' });
     if (pwd === '') return ctx.ui.toast(texts.passwordMissing, { icon: 'none' });
     const result = await signIn(ctx.api, phone, pwd);
-    if (!result.ok) return ctx.ui.toast(refusalText(result.waitSeconds), { icon: 'none' });
+    if (!result.ok) return ctx.ui.toast(refusalText(result.waitSeconds, result.closed), { icon: 'none' });
     const { id } = result;
     ctx.ui.toast('登陆成功', { icon: 'success' });
     await ctx.session.setUserId(id);

@@ -39,6 +39,7 @@ export interface PageOptions {
 const NAV: Array<[string, string]> = [
   ['/admin/', '概览'],
   ['/admin/reviews', '审核'],
+  ['/admin/reports', '举报'],
   ['/admin/members', '会员查询'],
   ['/admin/notices', '发送通知'],
   ['/admin/content', '内容管理'],
@@ -126,4 +127,6 @@ button.plain{background:#555}
 .grid{display:grid;grid-template-columns:160px 1fr;gap:4px 16px;background:#fff;padding:12px;border-radius:6px}
 .photos img{max-width:240px;max-height:240px;margin:4px;border:1px solid #ddd}
 .muted{color:#666}
+.decide{display:flex;flex-wrap:wrap;gap:6px}
+.attached{margin:0;padding-left:18px;max-width:360px}.attached li.reported{background:#fff3cd}
 `;

@@ -154,6 +154,7 @@ export async function adminRoutes(
     title: '概览',
     body: html`<ul>
       <li><a href="/admin/members">会员查询</a>：按手机号、昵称或会员编号查找会员</li>
+      <li><a href="/admin/reports">举报</a>：会员的举报，待处理的在前</li>
       <li><a href="/admin/audit">操作记录</a>：谁在何时做了什么</li>
     </ul>`,
   }));

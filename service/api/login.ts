@@ -7,6 +7,7 @@ import { addressKey } from '../limits/address';
 import type { Verdict } from '../limits/attempts';
 import type { Services } from '../services';
 import { MOBILE_PATTERN } from '../../app/rules';
+import { Standing } from '../safety/visibility';
 import { CREDENTIALS_BODY_LIMIT_BYTES, endpoint } from './endpoint';
 import { text } from './fields';
 
@@ -14,6 +15,9 @@ export const SESSION_HEADER = 'X-Session-Token';
 
 /** Sent with a refusal that waiting will lift: the seconds until the count starts again. */
 export const RETRY_AFTER_HEADER = 'Retry-After';
+
+/** Sent with the refusal of a right password whose account an operator closed: `closed`. */
+export const REFUSED_HEADER = 'X-Sign-In-Refused';
 
 export function retryAfter(reply: FastifyReply, verdict: Verdict): void {
   if (!verdict.allowed) reply.header(RETRY_AFTER_HEADER, String(verdict.retryAfterSeconds));
@@ -44,9 +48,14 @@ export function loginRoutes(app: FastifyInstance, services: Services) {
       const byNumber = await attempts.count(numberBucket, limits.signInPerNumber);
       if (!byNumber.allowed) return refuse(byNumber);
 
-      const member = await db.selectFrom('members').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst();
+      const member = await db.selectFrom('members').select(['id', 'password_hash', 'standing']).where('phone', '=', phone).executeTakeFirst();
       const ok = member ? await passwords.verify(pwd, member.password_hash) : await passwords.verifyNobody(pwd);
       if (!member || !ok) return 0;
+      // Told only to whoever knows the password: to anyone else the number looks like any other.
+      if (member.standing === Standing.closed) {
+        reply.header(REFUSED_HEADER, 'closed');
+        return 0;
+      }
 
       await attempts.clear(numberBucket);
       if (passwords.needsRehash(member.password_hash)) {

@@ -10,6 +10,7 @@ export const DEFAULT_LIMITS: Limits = {
   signInPerAddress: { max: 100, windowMs: 15 * MINUTE_MS },
   signUpPerAddress: { max: 20, windowMs: 60 * MINUTE_MS },
   uploadsPerMember: { max: 100, windowMs: 24 * 60 * MINUTE_MS },
+  reportsPerMember: { max: 10, windowMs: 24 * 60 * MINUTE_MS },
 };
 
 /** Half of Node's thread pool (4 unless UV_THREADPOOL_SIZE says otherwise) hashes; the rest

@@ -1,0 +1,142 @@
+// Console: the report queue. Open reports first, oldest first, with what the reporter attached;
+// each one is warned, hidden, closed or dismissed once. The latest decided ones follow.
+
+import type { Services } from '../services';
+import type { AttachedMessage } from '../api/report';
+import { DECISION_STATES, REPORT_DECISIONS, decideReport, isReportDecision } from './report-decisions';
+import { changeForm, html, table, type Html } from './html';
+import type { Operator } from './operators';
+import type { ConsoleRoutes } from './routes';
+
+const OPEN_SHOWN = 200;
+const DECIDED_SHOWN = 50;
+
+const field = (body: unknown, name: string) => {
+  const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+  return typeof v === 'string' ? v : '';
+};
+
+/** The stored list of attached messages; a list that does not read as one shows as none. */
+export function attachedMessages(json: string): AttachedMessage[] {
+  try {
+    const list: unknown = JSON.parse(json);
+    return Array.isArray(list) ? list.filter((m): m is AttachedMessage => m !== null && typeof m === 'object') : [];
+  } catch {
+    return [];
+  }
+}
+
+function messagesCell(json: string, reporter: number): Html {
+  const list = attachedMessages(json);
+  if (list.length === 0) return html`<span class="muted">未附</span>`;
+  return html`<ol class="attached">
+    ${list.map(
+      (m) =>
+        html`<li class="${m.reported ? 'reported' : ''}">
+          <span class="muted">${m.from_id === reporter ? '举报人' : '被举报人'} ${String(m.created_at ?? '').slice(0, 16)}</span>
+          ${m.reported ? html`<strong>（被举报的消息）</strong>` : ''}<br />${m.content}
+        </li>`,
+    )}
+  </ol>`;
+}
+
+function decide(id: number, operator: Operator): Html {
+  return html`<div class="decide">
+    ${REPORT_DECISIONS.map((d) =>
+      changeForm(
+        `/admin/reports/${id}`,
+        operator.csrf,
+        html`<input type="hidden" name="decision" value="${d}" />`,
+        DECISION_STATES[d].label,
+      ),
+    )}
+  </div>`;
+}
+
+const who = (id: number, name: string | null) => html`<a href="/admin/members/${id}">${id} ${name ?? ''}</a>`;
+
+export function reportPages(services: Services) {
+  const { db, now } = services;
+
+  const listed = () =>
+    db
+      .selectFrom('reports as r')
+      .innerJoin('members as a', 'a.id', 'r.reporter_id')
+      .innerJoin('members as b', 'b.id', 'r.reported_id')
+      .leftJoin('operators as o', 'o.id', 'r.operator_id')
+      .select([
+        'r.id',
+        'r.created_at',
+        'r.reason',
+        'r.note',
+        'r.messages',
+        'r.state',
+        'r.decided_at',
+        'r.reporter_id',
+        'a.name as reporter_name',
+        'r.reported_id',
+        'b.name as reported_name',
+        'o.name as operator_name',
+      ]);
+
+  return (routes: ConsoleRoutes) => {
+    routes.get('/reports', async (_req, operator) => {
+      const open = await listed().where('r.state', '=', 'open').orderBy('r.id').limit(OPEN_SHOWN).execute();
+      const decided = await listed()
+        .where('r.state', '!=', 'open')
+        .orderBy('r.decided_at', 'desc')
+        .orderBy('r.id', 'desc')
+        .limit(DECIDED_SHOWN)
+        .execute();
+      const stateLabel = (state: string) => Object.values(DECISION_STATES).find((d) => d.state === state)?.label ?? state;
+      return {
+        title: '举报',
+        body: html`<h2>待处理（${open.length}）</h2>
+          ${table(
+            ['编号', '时间', '举报人', '被举报会员', '原因', '补充说明', '聊天记录', '处理'],
+            open.map((r) => [
+              r.id,
+              r.created_at,
+              who(r.reporter_id, r.reporter_name),
+              who(r.reported_id, r.reported_name),
+              r.reason,
+              r.note,
+              messagesCell(r.messages, r.reporter_id),
+              decide(r.id, operator),
+            ]),
+            '没有待处理的举报。',
+          )}
+          <h2>最近处理的</h2>
+          ${table(
+            ['编号', '时间', '举报人', '被举报会员', '原因', '补充说明', '处理结果', '处理人', '处理时间'],
+            decided.map((r) => [
+              r.id,
+              r.created_at,
+              who(r.reporter_id, r.reporter_name),
+              who(r.reported_id, r.reported_name),
+              r.reason,
+              r.note,
+              stateLabel(r.state),
+              r.operator_name ?? '',
+              r.decided_at ?? '',
+            ]),
+            '还没有处理过的举报。',
+          )}`,
+      };
+    });
+
+    routes.post('/reports/:id', async (req, operator) => {
+      const id = Number((req.params as Record<string, string>).id);
+      const decision = field(req.body, 'decision');
+      if (!Number.isSafeInteger(id) || !isReportDecision(decision)) return { to: '/reports', notice: '请选择处理方式' };
+      const outcome = await decideReport(db, operator.id, id, decision, now());
+      const notice =
+        outcome === 'done'
+          ? `举报 ${id} 已处理：${DECISION_STATES[decision].label}`
+          : outcome === 'decided'
+            ? `举报 ${id} 已处理过，不能再次处理`
+            : '没有这条举报';
+      return { to: '/reports', notice };
+    });
+  };
+}
