@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { texts } from '../../app/texts';
 import { ScriptedService, reply } from '../../test/platform';
 import { openScreen, testApp } from '../../test/harness';
-import { AGREEMENT_CHANGED_TEXT } from './land';
+import { ACCOUNT_CLOSED_TEXT, AGREEMENT_CHANGED_TEXT } from './land';
 
 const signedOut = { user_id: '' };
 
@@ -70,12 +70,14 @@ describe('sign-in screen', () => {
   });
 
   it.each([
-    ['600', '尝试次数过多，请10分钟后再试'],
-    ['61', '尝试次数过多，请2分钟后再试'],
-    ['5', '尝试次数过多，请1分钟后再试'],
-    ['soon', '手机号或密码错误'],
-  ])('a refusal with Retry-After %s says "%s"', async (wait, text) => {
-    const { app } = await signIn(signedOut, reply(0, { headers: { 'retry-after': wait } }));
+    [{ 'retry-after': '600' }, '尝试次数过多，请10分钟后再试'],
+    [{ 'retry-after': '61' }, '尝试次数过多，请2分钟后再试'],
+    [{ 'retry-after': '5' }, '尝试次数过多，请1分钟后再试'],
+    [{ 'retry-after': 'soon' }, '手机号或密码错误'],
+    [{ 'x-sign-in-refused': 'closed' }, ACCOUNT_CLOSED_TEXT],
+    [{ 'x-sign-in-refused': 'other' }, '手机号或密码错误'],
+  ])('a refusal with the headers %j says "%s"', async (headers, text) => {
+    const { app } = await signIn(signedOut, reply(0, { headers }));
     await app.tap('fun_phone', '13800000001');
     await app.tap('fun_pwd', 'pw');
     await app.tap('land');

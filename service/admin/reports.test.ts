@@ -1,0 +1,192 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { passwordHasher } from '../auth';
+import { Standing } from '../safety/visibility';
+import { startTestService, type TestService } from '../testing';
+import { OPERATOR_COOKIE, createOperator } from './operators';
+import { HANDLED_NOTICE, WARNING_NOTICE, type ReportDecision } from './report-decisions';
+
+let s: TestService;
+const PASSWORD = 'console-pass-1';
+const PWD = 'secret-1';
+type Member = { id: number; token: string; phone: string };
+
+beforeAll(async () => {
+  s = await startTestService();
+  expect(await createOperator(s.database.db, passwordHasher(10), 'ops', PASSWORD, Date.now())).toBeUndefined();
+});
+afterAll(() => s.close());
+
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+/** A signed-in operator: the cookie and the form token of the session. */
+async function operator() {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/admin/login',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form({ name: 'ops', password: PASSWORD }),
+  });
+  const cookie = res.cookies.find((c) => c.name === OPERATOR_COOKIE)!.value;
+  const home = await s.app.inject({ method: 'GET', url: '/admin/', cookies: { [OPERATOR_COOKIE]: cookie } });
+  const csrf = /name="_csrf" value="([^"]+)"/.exec(home.body)?.[1] ?? '';
+  return { cookie, csrf };
+}
+
+let phones = 0;
+async function member(): Promise<Member> {
+  const phone = `137${String(process.pid % 10000).padStart(4, '0')}${String(++phones).padStart(4, '0')}`;
+  return { ...(await s.signUp(phone, PWD)), phone };
+}
+
+async function fileReport(from: Member, about: Member, fields: Record<string, unknown> = {}) {
+  const res = await s.post(
+    'report/add',
+    { uid: from.id, oid: about.id, reason: '骚扰/不当言论', note: '', attach: 1, ...fields },
+    from.token,
+  );
+  expect(res.json()).toMatchObject({ state: 1 });
+  const row = await s.database.db
+    .selectFrom('reports')
+    .select('id')
+    .where('reporter_id', '=', from.id)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function queue() {
+  const { cookie } = await operator();
+  return (await s.app.inject({ method: 'GET', url: '/admin/reports', cookies: { [OPERATOR_COOKIE]: cookie } })).body;
+}
+
+async function decide(id: number, decision: string, withToken = true) {
+  const { cookie, csrf } = await operator();
+  return s.app.inject({
+    method: 'POST',
+    url: `/admin/reports/${id}`,
+    cookies: { [OPERATOR_COOKIE]: cookie },
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form({ ...(withToken ? { _csrf: csrf } : {}), decision }),
+  });
+}
+
+const noticesOf = async (m: Member) => JSON.stringify((await s.post('information/notice', { uid: m.id }, m.token)).json());
+const signIn = (m: Member, pwd = PWD) => s.post('login/login', { phone: m.phone, pwd });
+const standing = async (m: Member) =>
+  (await s.database.db.selectFrom('members').select('standing').where('id', '=', m.id).executeTakeFirstOrThrow()).standing;
+const notice = (res: { headers: Record<string, unknown> }) => decodeURIComponent(String(res.headers.location));
+
+describe('the report queue', () => {
+  it('shows a report with its reporter, the reported member and the attached messages as text', async () => {
+    const [a, b] = [await member(), await member()];
+    await s.database.db.updateTable('members').set({ name: '<i>阿杰</i>' }).where('id', '=', b.id).execute();
+    await s.post('chat/add_chat', { content: '<img src=x onerror=alert(1)>转账给我', uid: b.id, oid: a.id }, b.token);
+    await fileReport(a, b, { note: '<b>一直骚扰</b>' });
+    const body = await queue();
+    expect(body).toContain('<a href="/admin/reports">举报</a>');
+    expect(body).toContain(`/admin/members/${a.id}`);
+    expect(body).toContain(`/admin/members/${b.id}`);
+    expect(body).toContain('骚扰/不当言论');
+    expect(body).toContain('&#60;img src=x onerror=alert(1)&#62;转账给我');
+    expect(body).toContain('&#60;b&#62;一直骚扰&#60;/b&#62;');
+    expect(body).toContain('&#60;i&#62;阿杰&#60;/i&#62;');
+    expect(body).not.toMatch(/<img src=x|<b>一直|<i>阿杰/);
+  });
+
+  it('lists open reports oldest first, before the decided ones', async () => {
+    const [a, b, c] = [await member(), await member(), await member()];
+    await fileReport(a, b, { note: '第一条举报' });
+    const decided = await fileReport(a, c, { note: '已处理的举报' });
+    await fileReport(c, b, { note: '第二条举报' });
+    await decide(decided, 'dismiss');
+    const body = await queue();
+    const at = (text: string) => body.indexOf(text);
+    expect(at('第一条举报')).toBeGreaterThan(-1);
+    expect(at('第一条举报')).toBeLessThan(at('第二条举报'));
+    expect(at('第二条举报')).toBeLessThan(at('已处理的举报'));
+  });
+});
+
+describe('deciding a report', () => {
+  it.each([
+    // decision, report state, reported member's standing, sessions kept, warning notice
+    ['warn', 'warned', Standing.listed, true, true],
+    ['hide', 'hidden', Standing.hidden, true, false],
+    ['close', 'closed', Standing.closed, false, false],
+    ['dismiss', 'dismissed', Standing.listed, true, false],
+  ] satisfies Array<[ReportDecision, string, number, boolean, boolean]>)(
+    "%s: the report becomes %s, the member's standing %i, with the notices and the audit entry",
+    async (decision, state, standingAfter, sessionKept, warned) => {
+      const [a, b] = [await member(), await member()];
+      const id = await fileReport(a, b);
+      const res = await decide(id, decision);
+      expect(notice(res)).toContain(`举报 ${id} 已处理`);
+
+      const row = await s.database.db.selectFrom('reports').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      const ops = await s.database.db.selectFrom('operators').select('id').where('name', '=', 'ops').executeTakeFirstOrThrow();
+      expect(row).toMatchObject({ state, operator_id: ops.id });
+      expect(row.decided_at).toMatch(/^\d{4}-\d\d-\d\dT/);
+      expect(await standing(b)).toBe(standingAfter);
+      expect((await s.post('user/user_head', { id: a.id }, b.token)).statusCode).toBe(sessionKept ? 200 : 401);
+      expect(await noticesOf(a)).toContain(HANDLED_NOTICE.content);
+      if (sessionKept) expect((await noticesOf(b)).includes(WARNING_NOTICE.content)).toBe(warned);
+      const log = await s.database.db.selectFrom('audit_log').selectAll().where('subject', '=', `report:${id}`).execute();
+      expect(log).toMatchObject([{ action: `report-${decision}`, operator_id: ops.id }]);
+      expect(log[0].detail).toContain(`会员 ${b.id}`);
+    },
+  );
+
+  it('decides a report once: a second decision changes nothing', async () => {
+    const [a, b] = [await member(), await member()];
+    const id = await fileReport(a, b);
+    await decide(id, 'dismiss');
+    expect(notice(await decide(id, 'close'))).toContain('已处理过');
+    expect(await standing(b)).toBe(Standing.listed);
+    const row = await s.database.db.selectFrom('reports').select('state').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row.state).toBe('dismissed');
+    const log = await s.database.db.selectFrom('audit_log').selectAll().where('subject', '=', `report:${id}`).execute();
+    expect(log).toHaveLength(1);
+    expect((await noticesOf(a)).split(HANDLED_NOTICE.content)).toHaveLength(2);
+  });
+
+  it.each([
+    ['an unknown decision', 'ban', '请选择处理方式'],
+    ['a report that does not exist', 'warn', '没有这条举报'],
+  ])('refuses %s', async (_, decision, says) => {
+    const res = await decide(99_999_999, decision);
+    expect(notice(res)).toContain(says);
+  });
+
+  it('takes no decision without the form token', async () => {
+    const [a, b] = [await member(), await member()];
+    const id = await fileReport(a, b);
+    expect((await decide(id, 'close', false)).statusCode).toBe(403);
+    expect(await standing(b)).toBe(Standing.listed);
+  });
+});
+
+describe('signing in after a decision', () => {
+  it('refuses a closed account with the right password only, and ends its old session', async () => {
+    const [a, b] = [await member(), await member()];
+    const old = b.token;
+    await decide(await fileReport(a, b), 'close');
+    const refused = await signIn(b);
+    expect([refused.json(), refused.headers['x-sign-in-refused'], refused.headers['x-session-token']]).toEqual([
+      0,
+      'closed',
+      undefined,
+    ]);
+    // A wrong password is told nothing about the account.
+    const wrong = await signIn(b, 'wrong-password');
+    expect([wrong.json(), wrong.headers['x-sign-in-refused']]).toEqual([0, undefined]);
+    expect((await s.post('user/user_head', { id: b.id }, old)).statusCode).toBe(401);
+  });
+
+  it('lets a hidden member sign in', async () => {
+    const [a, b] = [await member(), await member()];
+    await decide(await fileReport(a, b), 'hide');
+    const res = await signIn(b);
+    expect(res.json()).toBe(b.id);
+    expect(res.headers['x-session-token']).toBeTruthy();
+  });
+});
