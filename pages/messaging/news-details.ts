@@ -7,6 +7,8 @@ import { memberSummary } from '../../app/api/user';
 import { NOT_UPLOADABLE_TEXT, pickImage, uploadable, uploadPicked } from '../../app/images';
 import { hasUnread, notificationSound, POLL_MS } from '../../app/watcher';
 import { CONVERSATION_PATTERN, pictureToken, renderMessage, type Run } from '../../components/emoticons';
+import { longPress } from '../../components/long-press';
+import { target } from '../../app/navigation';
 
 /** The toast of a message the service did not store. */
 export const NOT_SENT_TEXT = '消息未能发送，请修改后重试';
@@ -34,6 +36,8 @@ export default defineScreen((ctx) => {
     /** Counts the member's stored sends: the view brings the newest message into sight after
      *  each, and only then (a poll never moves the dialogue). */
     sent: 0,
+    /** The id of the message whose menu (report) is open; '' for none. */
+    menu: '',
   });
   let stopPoll: (() => void) | undefined;
   const say = (text: string) => ctx.ui.toast(text, { icon: 'none', duration: 2000 });
@@ -86,6 +90,21 @@ export default defineScreen((ctx) => {
     await send(pictureToken(path));
   }
 
+  // A long press (or the context menu) on the other member's message offers to report it.
+  const reportable = (m: Partial<MessageRecord>) => isSet(m.id) && !isOwn(m, state.user_id);
+  const openMenu = (m: Partial<MessageRecord>) => {
+    if (!reportable(m)) return false;
+    state.menu = String(m.id);
+    return true;
+  };
+  const hold = longPress(ctx.after, openMenu);
+
+  async function reportMessage() {
+    const message = state.menu;
+    state.menu = '';
+    if (message !== '') await ctx.nav.open(target('report', { id: state.oid, message }));
+  }
+
   function stop() {
     stopPoll?.();
     stopPoll = undefined;
@@ -124,6 +143,14 @@ export default defineScreen((ctx) => {
         state.mobile += ` ${token}`;
         state.value += ` ${token}`;
       },
+      press: (m: Partial<MessageRecord>, x: number, y: number) => {
+        if (reportable(m)) hold.press(m, x, y);
+      },
+      drag: (x: number, y: number) => hold.move(x, y),
+      release: () => hold.release(),
+      menu: openMenu,
+      closeMenu: () => void (state.menu = ''),
+      reportMessage,
       index: () => ctx.nav.restart('../index/index'),
       recommend: () => ctx.nav.restart('../recommend/recommend'),
       mine: () => ctx.nav.restart('../mine/mine'),

@@ -48,7 +48,11 @@ export function loginRoutes(app: FastifyInstance, services: Services) {
       const byNumber = await attempts.count(numberBucket, limits.signInPerNumber);
       if (!byNumber.allowed) return refuse(byNumber);
 
-      const member = await db.selectFrom('members').select(['id', 'password_hash', 'standing']).where('phone', '=', phone).executeTakeFirst();
+      const member = await db
+        .selectFrom('members')
+        .select(['id', 'password_hash', 'standing'])
+        .where('phone', '=', phone)
+        .executeTakeFirst();
       const ok = member ? await passwords.verify(pwd, member.password_hash) : await passwords.verifyNobody(pwd);
       if (!member || !ok) return 0;
       // Told only to whoever knows the password: to anyone else the number looks like any other.
