@@ -127,6 +127,7 @@ button.plain{background:#555}
 .grid{display:grid;grid-template-columns:160px 1fr;gap:4px 16px;background:#fff;padding:12px;border-radius:6px}
 .photos img{max-width:240px;max-height:240px;margin:4px;border:1px solid #ddd}
 .muted{color:#666}
-.decide{display:flex;flex-wrap:wrap;gap:6px}
+.decide{display:flex;flex-wrap:wrap;gap:6px}.decide form{display:flex;align-items:center;gap:4px}
+label.confirm{display:inline-flex;align-items:center;gap:2px;margin:0;font-size:13px}
 .attached{margin:0;padding-left:18px;max-width:360px}.attached li.reported{background:#fff3cd}
 `;

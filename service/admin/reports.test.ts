@@ -59,14 +59,14 @@ async function queue() {
   return (await s.app.inject({ method: 'GET', url: '/admin/reports', cookies: { [OPERATOR_COOKIE]: cookie } })).body;
 }
 
-async function decide(id: number, decision: string, withToken = true) {
+async function decide(id: number, decision: string, withToken = true, confirm = decision === 'close') {
   const { cookie, csrf } = await operator();
   return s.app.inject({
     method: 'POST',
     url: `/admin/reports/${id}`,
     cookies: { [OPERATOR_COOKIE]: cookie },
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: form({ ...(withToken ? { _csrf: csrf } : {}), decision }),
+    payload: form({ ...(withToken ? { _csrf: csrf } : {}), ...(confirm ? { confirm: '1' } : {}), decision }),
   });
 }
 
@@ -150,11 +150,18 @@ describe('deciding a report', () => {
   });
 
   it.each([
-    ['an unknown decision', 'ban', '请选择处理方式'],
-    ['a report that does not exist', 'warn', '没有这条举报'],
-  ])('refuses %s', async (_, decision, says) => {
-    const res = await decide(99_999_999, decision);
+    ['an unknown decision', 'ban', false, '请选择处理方式'],
+    ['closing an account without the tick', 'close', false, '请勾选'],
+    ['a report that does not exist', 'warn', true, '没有这条举报'],
+  ])('refuses %s, deciding nothing', async (_, decision, missing, says) => {
+    const [a, b] = [await member(), await member()];
+    const id = missing ? 99_999_999 : await fileReport(a, b);
+    const res = await decide(id, decision, true, false);
     expect(notice(res)).toContain(says);
+    if (!missing) {
+      const row = await s.database.db.selectFrom('reports').select('state').where('id', '=', id).executeTakeFirstOrThrow();
+      expect([row.state, await standing(b)]).toEqual(['open', Standing.listed]);
+    }
   });
 
   it('takes no decision without the form token', async () => {

@@ -40,13 +40,19 @@ function messagesCell(json: string, reporter: number): Html {
   </ol>`;
 }
 
+/** The decision forms of one report. Closing an account cannot be undone here: its form asks
+ *  the operator to tick that they mean it. */
 function decide(id: number, operator: Operator): Html {
   return html`<div class="decide">
     ${REPORT_DECISIONS.map((d) =>
       changeForm(
         `/admin/reports/${id}`,
         operator.csrf,
-        html`<input type="hidden" name="decision" value="${d}" />`,
+        html`<input type="hidden" name="decision" value="${d}" />${
+            d === 'close'
+              ? html`<label class="confirm"><input type="checkbox" name="confirm" value="1" required />确认停用</label>`
+              : ''
+          }`,
         DECISION_STATES[d].label,
       ),
     )}
@@ -129,6 +135,8 @@ export function reportPages(services: Services) {
       const id = Number((req.params as Record<string, string>).id);
       const decision = field(req.body, 'decision');
       if (!Number.isSafeInteger(id) || !isReportDecision(decision)) return { to: '/reports', notice: '请选择处理方式' };
+      if (decision === 'close' && field(req.body, 'confirm') !== '1')
+        return { to: '/reports', notice: '停用账号前请勾选“确认停用”' };
       const outcome = await decideReport(db, operator.id, id, decision, now());
       const notice =
         outcome === 'done'

@@ -1,0 +1,150 @@
+// Reporting a member: a long press on their message in the conversation, the report screen, and
+// the report in the operators' queue with the message it was filed at.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { passwordHasher } from '../service/auth';
+import { openDatabase } from '../service/db/index';
+import { createOperator } from '../service/admin/operators';
+import {
+  DEMO_PASSWORD,
+  accessibilityFindings,
+  api,
+  launch,
+  onTop,
+  phone,
+  startService,
+  step,
+  topScreen,
+  type RunningService,
+} from './support';
+
+const SHOTS = join('test-results', 'safety-report');
+const OPERATOR = 'ops';
+const OPERATOR_PASSWORD = 'console-pass-e2e';
+const REPORTER = '13800000001';
+const REPORTED = '13800000002';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  service = await startService();
+  const database = await openDatabase(service.databaseUrl);
+  try {
+    expect(await createOperator(database.db, passwordHasher(10), OPERATOR, OPERATOR_PASSWORD, Date.now())).toBeUndefined();
+  } finally {
+    await database.close();
+  }
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/** What the shell draws around every screen (toasts, sheets, the title bar) is checked by the
+ *  shell's own tests; here only the screen's own findings count. */
+const SHELL = /van-toast|van-popup|van-overlay|(^|> header > )h1$/;
+
+async function look(page: Page, name: string, withToast = false) {
+  if (!withToast) await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  const own = (await accessibilityFindings(page))
+    .filter((f) => f.id !== 'meta-viewport')
+    .map((f) => ({ ...f, targets: f.targets.filter((t) => !SHELL.test(t)) }))
+    .filter((f) => f.targets.length > 0);
+  expect(own, name).toEqual([]);
+}
+
+describe('reporting a member', () => {
+  it('files a report from a long press on their message, which the operator then finds in the queue', async () => {
+    const reported = (await api(service.url, 'login/login', { phone: REPORTED, pwd: DEMO_PASSWORD })).body as number;
+    const { context, page } = await phone(browser, { width: 375, height: 812 });
+    let reportedText = '';
+
+    await step(page, 'report-long-press', async () => {
+      await page.goto(service.url + '/');
+      const land = await onTop(page, 'pages/land/land');
+      await land.getByPlaceholder('请输入手机号').fill(REPORTER);
+      await land.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
+      await land.getByRole('button', { name: '登录' }).click();
+      await onTop(page, 'pages/index/index');
+      await topScreen(page).getByRole('button', { name: '消息' }).click();
+      const list = await onTop(page, 'pages/news/news');
+      await list.locator('.row', { hasText: '陈浩然' }).click();
+      const chat = await onTop(page, 'pages/news-details/news-details');
+      const bubble = chat.locator('.dialogue li.other .bubble').first();
+      await expect.poll(() => bubble.count()).toBe(1);
+      reportedText = (await bubble.textContent())?.trim() ?? '';
+
+      // A short press is a tap: no menu.
+      const box = (await bubble.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(150);
+      await page.mouse.up();
+      await page.waitForTimeout(600);
+      await expect.poll(() => page.locator('.van-action-sheet:visible').count()).toBe(0);
+
+      // Held in place, the press opens the message's menu.
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+      const sheet = page.locator('.van-action-sheet');
+      await expect.poll(() => sheet.isVisible()).toBe(true);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(SHOTS, '01-message-menu.png') });
+      await sheet.getByRole('button', { name: '举报' }).click();
+    });
+
+    await step(page, 'report-screen', async () => {
+      const screen = await onTop(page, 'pages/report/report');
+      await expect.poll(() => screen.locator('.who').textContent()).toContain('陈浩然');
+      const attach = screen.getByRole('switch', { name: '附上最近的聊天记录' });
+      await expect.poll(() => attach.getAttribute('aria-checked')).toBe('true');
+      await look(page, '02-report-empty');
+
+      await screen.getByRole('button', { name: '提交' }).click();
+      await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('请选择举报原因');
+      await look(page, '03-report-refused', true);
+
+      await screen.getByRole('radio', { name: '诈骗/索要钱财' }).check();
+      await screen.getByLabel('补充说明（选填）').fill('一直让我转账到他的账户');
+      await expect.poll(() => screen.locator('.count').textContent()).toBe('11/200');
+      await look(page, '04-report-filled');
+
+      await screen.getByRole('button', { name: '提交' }).click();
+      await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('举报已提交，我们会尽快处理');
+      await onTop(page, 'pages/news-details/news-details');
+      await page.screenshot({ path: join(SHOTS, '05-report-sent.png') });
+    });
+    await context.close();
+
+    const desk = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
+    const console_ = await desk.newPage();
+    await step(console_, 'report-console', async () => {
+      await console_.goto(`${service.url}/admin/`);
+      await console_.getByLabel('用户名').fill(OPERATOR);
+      await console_.getByLabel('密码').fill(OPERATOR_PASSWORD);
+      await console_.getByRole('button', { name: '登录' }).click();
+      await console_.getByRole('link', { name: '举报', exact: true }).first().click();
+      const row = console_.locator('tr', { hasText: '诈骗/索要钱财' }).filter({
+        has: console_.locator(`a[href="/admin/members/${reported}"]`),
+      });
+      await expect.poll(() => row.count()).toBe(1);
+      expect(await row.textContent()).toContain('一直让我转账到他的账户');
+      expect(await row.locator('li.reported').textContent()).toContain(reportedText);
+      await console_.screenshot({ path: join(SHOTS, '06-console-queue.png'), fullPage: true });
+      expect(await accessibilityFindings(console_)).toEqual([]);
+      await row.getByRole('button', { name: '警告', exact: true }).click();
+      await expect.poll(() => console_.getByRole('status').textContent()).toContain('已处理');
+      await console_.screenshot({ path: join(SHOTS, '07-console-decided.png'), fullPage: true });
+    });
+    await desk.close();
+  });
+});
