@@ -7,7 +7,9 @@ export const HOLD_SLOP_PX = 10;
 export interface LongPress<K> {
   press(key: K, x: number, y: number): void;
   move(x: number, y: number): void;
-  /** Ends the press; true when it had become a long press (the tap that follows is not one). */
+  /** Ends the press; true when it had become a long press (the tap that follows is not one).
+   *  A press ends in several ways at once (the menu it opened covers it, then the finger lifts):
+   *  each of them says so, until the next press. */
   release(): boolean;
 }
 
@@ -37,9 +39,7 @@ export function longPress<K>(after: (ms: number, fn: () => void) => () => void, 
     },
     release() {
       cancel();
-      const was = held;
-      held = false;
-      return was;
+      return held;
     },
   };
 }

@@ -82,22 +82,24 @@ describe('reporting a member', () => {
       await expect.poll(() => bubble.count()).toBe(1);
       reportedText = (await bubble.textContent())?.trim() ?? '';
 
-      // A short press is a tap: no menu.
+      // A finger on the message, as the phone's touch screen sends it.
+      const cdp = await context.newCDPSession(page);
       const box = (await bubble.boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.waitForTimeout(150);
-      await page.mouse.up();
-      await page.waitForTimeout(600);
-      await expect.poll(() => page.locator('.van-action-sheet:visible').count()).toBe(0);
-
-      // Held in place, the press opens the message's menu.
-      await page.mouse.down();
-      await page.waitForTimeout(700);
-      await page.mouse.up();
+      const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+      const touch = async (ms: number) => {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+        await page.waitForTimeout(ms);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      };
       const sheet = page.locator('.van-action-sheet');
-      await expect.poll(() => sheet.isVisible()).toBe(true);
-      await page.waitForTimeout(400);
+      // A short press is a tap: no menu.
+      await touch(120);
+      await page.waitForTimeout(700);
+      expect(await sheet.isVisible()).toBe(false);
+      // Held in place, the press opens the message's menu, which stays open once the finger lifts.
+      await touch(800);
+      await page.waitForTimeout(500);
+      expect(await sheet.isVisible()).toBe(true);
       await page.screenshot({ path: join(SHOTS, '01-message-menu.png') });
       await sheet.getByRole('button', { name: '举报' }).click();
     });
@@ -118,10 +120,26 @@ describe('reporting a member', () => {
       await expect.poll(() => screen.locator('.count').textContent()).toBe('11/200');
       await look(page, '04-report-filled');
 
+      // Offline, the member is told and keeps what they filled in.
+      await page.route('**/index.php/index/report/add', (r) => r.abort());
+      await screen.getByRole('button', { name: '提交' }).click();
+      await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('网络不给力');
+      await look(page, '05-report-offline', true);
+      expect(await screen.getByLabel('补充说明（选填）').inputValue()).toBe('一直让我转账到他的账户');
+      await page.unroute('**/index.php/index/report/add');
+      await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+
       await screen.getByRole('button', { name: '提交' }).click();
       await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('举报已提交，我们会尽快处理');
-      await onTop(page, 'pages/news-details/news-details');
-      await page.screenshot({ path: join(SHOTS, '05-report-sent.png') });
+      const chat = await onTop(page, 'pages/news-details/news-details');
+      await page.screenshot({ path: join(SHOTS, '06-report-sent.png') });
+
+      // On a desktop the context menu offers the same; the menu closes with 取消.
+      await chat.locator('.dialogue li.other .bubble').last().click({ button: 'right' });
+      const sheet = page.locator('.van-action-sheet');
+      await expect.poll(() => sheet.isVisible()).toBe(true);
+      await sheet.getByRole('button', { name: '取消' }).click();
+      await expect.poll(() => sheet.isVisible()).toBe(false);
     });
     await context.close();
 
@@ -139,11 +157,11 @@ describe('reporting a member', () => {
       await expect.poll(() => row.count()).toBe(1);
       expect(await row.textContent()).toContain('一直让我转账到他的账户');
       expect(await row.locator('li.reported').textContent()).toContain(reportedText);
-      await console_.screenshot({ path: join(SHOTS, '06-console-queue.png'), fullPage: true });
+      await console_.screenshot({ path: join(SHOTS, '07-console-queue.png'), fullPage: true });
       expect(await accessibilityFindings(console_)).toEqual([]);
       await row.getByRole('button', { name: '警告', exact: true }).click();
       await expect.poll(() => console_.getByRole('status').textContent()).toContain('已处理');
-      await console_.screenshot({ path: join(SHOTS, '07-console-decided.png'), fullPage: true });
+      await console_.screenshot({ path: join(SHOTS, '08-console-decided.png'), fullPage: true });
     });
     await desk.close();
   });

@@ -51,6 +51,8 @@ describe('a long press on a message', () => {
     const { app, wait } = await conversation();
     app.top().handlers.press(theirs, 0, 0);
     await wait(HOLD_MS);
+    // The menu covering the message ends the press before the finger lifts: both say so.
+    expect(app.top().handlers.release()).toBe(true);
     expect(app.top().handlers.release()).toBe(true);
     app.top().handlers.press(theirs, 0, 0);
     await wait(100);

@@ -109,14 +109,14 @@ describe('the report queue', () => {
 
 describe('deciding a report', () => {
   it.each([
-    // decision, report state, reported member's standing, sessions kept, warning notice
-    ['warn', 'warned', Standing.listed, true, true],
-    ['hide', 'hidden', Standing.hidden, true, false],
-    ['close', 'closed', Standing.closed, false, false],
-    ['dismiss', 'dismissed', Standing.listed, true, false],
-  ] satisfies Array<[ReportDecision, string, number, boolean, boolean]>)(
+    // decision, report state, reported member's standing, sessions kept, warning notice, member page
+    ['warn', 'warned', Standing.listed, true, true, '正常'],
+    ['hide', 'hidden', Standing.hidden, true, false, '资料已隐藏'],
+    ['close', 'closed', Standing.closed, false, false, '已停用'],
+    ['dismiss', 'dismissed', Standing.listed, true, false, '正常'],
+  ] satisfies Array<[ReportDecision, string, number, boolean, boolean, string]>)(
     "%s: the report becomes %s, the member's standing %i, with the notices and the audit entry",
-    async (decision, state, standingAfter, sessionKept, warned) => {
+    async (decision, state, standingAfter, sessionKept, warned, shownStanding) => {
       const [a, b] = [await member(), await member()];
       const id = await fileReport(a, b);
       const res = await decide(id, decision);
@@ -133,6 +133,9 @@ describe('deciding a report', () => {
       const log = await s.database.db.selectFrom('audit_log').selectAll().where('subject', '=', `report:${id}`).execute();
       expect(log).toMatchObject([{ action: `report-${decision}`, operator_id: ops.id }]);
       expect(log[0].detail).toContain(`会员 ${b.id}`);
+      const { cookie } = await operator();
+      const page = await s.app.inject({ method: 'GET', url: `/admin/members/${b.id}`, cookies: { [OPERATOR_COOKIE]: cookie } });
+      expect(page.body).toContain(shownStanding);
     },
   );
 
@@ -187,6 +190,36 @@ describe('signing in after a decision', () => {
     const wrong = await signIn(b, 'wrong-password');
     expect([wrong.json(), wrong.headers['x-sign-in-refused']]).toEqual([0, undefined]);
     expect((await s.post('user/user_head', { id: b.id }, old)).statusCode).toBe(401);
+  });
+
+  it('refuses an account closed while its password was being checked, keeping no session', async () => {
+    const plain = passwordHasher(10);
+    let closing: number | undefined;
+    const q = await startTestService({
+      hasher: {
+        ...plain,
+        async verify(password, stored) {
+          const ok = await plain.verify(password, stored);
+          // The operator's decision lands between the password check and the session.
+          if (closing !== undefined) {
+            await q.database.db.updateTable('members').set({ standing: Standing.closed }).where('id', '=', closing).execute();
+            await q.database.db.deleteFrom('sessions').where('member_id', '=', closing).execute();
+          }
+          return ok;
+        },
+      },
+    });
+    try {
+      const phone = '13500000001';
+      const m = await q.signUp(phone, PWD);
+      closing = m.id;
+      const res = await q.post('login/login', { phone, pwd: PWD });
+      expect([res.json(), res.headers['x-sign-in-refused'], res.headers['x-session-token']]).toEqual([0, 'closed', undefined]);
+      const left = await q.database.db.selectFrom('sessions').select('member_id').where('member_id', '=', m.id).execute();
+      expect(left).toEqual([]);
+    } finally {
+      await q.close();
+    }
   });
 
   it('lets a hidden member sign in', async () => {

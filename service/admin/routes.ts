@@ -227,6 +227,8 @@ export async function adminRoutes(
       ['出生日期', m.birth_date],
       ['地区', region],
       ['资料审核', m.audit === 1 ? '已通过' : '审核中'],
+      // By standing: listed, hidden or closed by an operator, deleted by the member.
+      ['账号状态', ['正常', '资料已隐藏', '已停用', '已注销'][m.standing] ?? m.standing],
       ['VIP', isVip(m.vip_until, now()) ? `是，至 ${m.vip_until}` : '否'],
       ['Kesta豆余额', m.dou],
       ['注册时间', m.created_at],

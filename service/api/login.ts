@@ -56,10 +56,11 @@ export function loginRoutes(app: FastifyInstance, services: Services) {
       const ok = member ? await passwords.verify(pwd, member.password_hash) : await passwords.verifyNobody(pwd);
       if (!member || !ok) return 0;
       // Told only to whoever knows the password: to anyone else the number looks like any other.
-      if (member.standing === Standing.closed) {
+      const closed = () => {
         reply.header(REFUSED_HEADER, 'closed');
         return 0;
-      }
+      };
+      if (member.standing === Standing.closed) return closed();
 
       await attempts.clear(numberBucket);
       if (passwords.needsRehash(member.password_hash)) {
@@ -67,7 +68,14 @@ export function loginRoutes(app: FastifyInstance, services: Services) {
         await db.updateTable('members').set({ password_hash: rehashed }).where('id', '=', member.id).execute();
       }
       await dropEndedSessions(db, member.id, sessions, now());
-      reply.header(SESSION_HEADER, await createSession(db, member.id, now()));
+      const token = await createSession(db, member.id, now());
+      // An account closed while the password was checked: the closing may have missed this session.
+      const after = await db.selectFrom('members').select('standing').where('id', '=', member.id).executeTakeFirst();
+      if (after?.standing === Standing.closed) {
+        await revokeSession(db, `Bearer ${token}`);
+        return closed();
+      }
+      reply.header(SESSION_HEADER, token);
       return member.id;
     },
   });
