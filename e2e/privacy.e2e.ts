@@ -1,27 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Browser, Page, Route } from 'playwright-core';
-import {
-  DEMO_PASSWORD,
-  DEMO_PHONE,
-  accessibilityFindings,
-  launch,
-  onTop,
-  phone,
-  startService,
-  step,
-  type RunningService,
-} from './support';
+import { DEMO_PASSWORD, DEMO_PHONE, launch, look, onTop, phone, startService, step, type RunningService } from './support';
 
 let service: RunningService;
 let browser: Browser;
 
-const SHOTS = join('test-results', 'safety-export');
+const AREA = 'safety-export';
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   service = await startService();
   browser = await launch();
 });
@@ -30,20 +18,6 @@ afterAll(async () => {
   await browser?.close();
   await service?.stop();
 });
-
-/** What the shell draws around every screen is checked by the shell's own tests. */
-const SHELL = /van-toast|van-icon__image|van-popup|tab-bar|\.current > span|(^|> header > )h1$/;
-
-async function look(page: Page, name: string, withToast = false) {
-  if (!withToast) await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-  const own = (await accessibilityFindings(page))
-    .filter((f) => f.id !== 'meta-viewport')
-    .map((f) => ({ ...f, targets: f.targets.filter((t) => !SHELL.test(t)) }))
-    .filter((f) => f.targets.length > 0);
-  expect(own, name).toEqual([]);
-}
 
 async function openPrivacy(page: Page) {
   await page.goto(service.url + '/');
@@ -73,7 +47,7 @@ describe('account and privacy in the browser', () => {
       const screen = await openPrivacy(page);
       const start = screen.getByRole('button', { name: '导出我的数据' });
       await expect.poll(() => start.isEnabled()).toBe(true);
-      await look(page, '01-before-export');
+      await look(page, AREA, '01-before-export');
 
       // The progress questions wait until the picture of the running export is taken.
       let release!: () => void;
@@ -87,14 +61,14 @@ describe('account and privacy in the browser', () => {
       const bar = screen.getByRole('progressbar', { name: '导出进度' });
       await expect.poll(() => bar.isVisible()).toBe(true);
       await expect.poll(() => screen.getByText('正在整理您的数据，请稍候…').isVisible()).toBe(true);
-      await look(page, '02-export-under-way');
+      await look(page, AREA, '02-export-under-way');
       release();
       await page.unroute('**/privacy/export_state', hold);
 
       const take = screen.getByRole('button', { name: '下载' });
       await expect.poll(() => take.isVisible(), { timeout: 15000 }).toBe(true);
       await expect.poll(() => screen.getByText(/文件保留24小时/).isVisible()).toBe(true);
-      await look(page, '03-export-ready');
+      await look(page, AREA, '03-export-ready');
 
       const [download] = await Promise.all([page.waitForEvent('download'), take.click()]);
       expect(download.suggestedFilename()).toMatch(/^tovira-export-\d{8}\.zip$/);
@@ -104,7 +78,7 @@ describe('account and privacy in the browser', () => {
       const profile = JSON.parse(strFromU8(zip['profile.json']));
       expect(profile.phone).toBe(DEMO_PHONE);
       expect(profile).not.toHaveProperty('password_hash');
-      await look(page, '04-downloaded', true);
+      await look(page, AREA, '04-downloaded', { settle: false });
 
       // Opened again: the kept file is still offered.
       const again = await reopen(page);
@@ -119,7 +93,7 @@ describe('account and privacy in the browser', () => {
       );
       const failed = await reopen(page);
       await expect.poll(() => failed.getByText('导出未能完成，请重新导出').isVisible()).toBe(true);
-      await look(page, '05-export-failed');
+      await look(page, AREA, '05-export-failed');
       await page.unroute('**/privacy/export_state');
 
       // No answer from the service: the screen stops asking and offers a refresh.
@@ -132,7 +106,7 @@ describe('account and privacy in the browser', () => {
       await page.route('**/privacy/export_state', (route) => route.abort());
       await failed.getByRole('button', { name: '重新导出' }).click();
       await expect.poll(() => failed.getByRole('button', { name: '刷新' }).isVisible(), { timeout: 15000 }).toBe(true);
-      await look(page, '06-progress-unreachable', true);
+      await look(page, AREA, '06-progress-unreachable', { settle: false });
       await page.unroute('**/privacy/export_state');
       await page.unroute('**/privacy/export');
 

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
@@ -269,12 +269,18 @@ describe('the data export', () => {
     // Past its time the file is no longer served, even before the sweep.
     expect((await download(job.id, me.token)).statusCode).toBe(404);
     expect(await state(me.token)).toMatchObject({ id: job.id, state: 'expired', expires_at: '' });
+    // A file no export names (its member's rows gone) and a half-written one of a dead process.
+    const old = new Date(Date.now() - STALE_MS - 1000);
+    for (const stray of ['0123456789abcdef0123456789abcdef.zip', 'fedcba9876543210fedcba9876543210.zip.part']) {
+      writeFileSync(join(exportDir, stray), 'PK');
+      utimesSync(join(exportDir, stray), old, old);
+    }
     // A process starting sweeps: the file goes and the job is marked expired.
     const next = await buildApp({ db: s.database, uploadDir: s.uploadDir, scryptCost: 10, now: () => clock });
     await next.ready();
     await next.close();
     expect(existsSync(join(exportDir, String(key)))).toBe(false);
-    expect(readdirSync(exportDir).filter((f) => f.endsWith('.zip'))).toHaveLength(0);
+    expect(readdirSync(exportDir)).toEqual([]);
     const row = await s.database.db
       .selectFrom('exports')
       .select(['state', 'file_key'])

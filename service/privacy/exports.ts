@@ -233,6 +233,9 @@ export function exportJobs(options: ExportOptions): ExportJobs {
 
   /** Streams the ZIP to `part`, reporting progress as each piece is added. */
   async function writeExport(part: string, member: number, progress: (value: number) => Promise<void>) {
+    // The rows first: the file is written to from its creation on (a sweep takes an idle
+    // half-written file for one whose process died).
+    const data = await gatherMemberData(db, member, async (fraction) => progress(5 + fraction * 45));
     const out = createWriteStream(part, { flags: 'wx' });
     const closed = finished(out);
     closed.catch(() => undefined);
@@ -254,7 +257,6 @@ export function exportJobs(options: ExportOptions): ExportJobs {
       if (out.writableNeedDrain) await Promise.race([once(out, 'drain'), closed]);
     };
     try {
-      const data = await gatherMemberData(db, member, async (fraction) => progress(5 + fraction * 45));
       for (const [name, value] of Object.entries(data.files)) {
         await add(name, new TextEncoder().encode(JSON.stringify(value, null, 2)), true);
       }
@@ -285,9 +287,14 @@ export function exportJobs(options: ExportOptions): ExportJobs {
       .execute();
     for (const row of expired) await expire(row);
     await failStale();
-    // Half-written files of jobs whose process died.
+    // Half-written files of jobs whose process died, and files no kept export names (their
+    // member's rows are gone). A file just written may not be recorded yet: only old ones go.
+    const kept = new Set(
+      (await db.selectFrom('exports').select('file_key').where('state', '=', 'ready').execute()).map((r) => r.file_key),
+    );
     for (const name of await readdir(directory)) {
-      if (!name.endsWith(PART) || !FILE_KEY.test(name.slice(0, -PART.length))) continue;
+      const key = name.endsWith(PART) ? name.slice(0, -PART.length) : name;
+      if (!FILE_KEY.test(key) || (key === name && kept.has(key))) continue;
       const path = join(directory, name);
       const info = await stat(path).catch(() => undefined);
       if (info && info.mtimeMs <= Date.now() - STALE_MS) await removeFile(path);
