@@ -17,14 +17,17 @@ let me: { id: number; token: string };
 let other: { id: number; token: string };
 let photo: { path: string; bytes: Buffer };
 
-/** Photo reads wait while `gate` is set: a job stays running until the test lets it go on. */
+/** Photo reads wait while `gate` is set: a job stays running until the test lets it go on;
+ *  they fail while `broken` is. */
 let gate: Promise<void> | undefined;
+let broken = false;
 function gatedUploads(dir: string): UploadStore {
   const local = localUploads(dir);
   return {
     ...local,
     async read(key) {
       await gate;
+      if (broken) throw new Error('EIO: the disk failed');
       return local.read(key);
     },
   };
@@ -245,6 +248,31 @@ describe('the data export', () => {
     const res = await request();
     expect(res.statusCode).toBe(status);
     expect(res.rawPayload.subarray(0, 2).toString()).not.toBe('PK');
+  });
+
+  it('makes one job of starts sent at once', async () => {
+    const release = hold();
+    const replies = await Promise.all(Array.from({ length: 5 }, () => s.post('privacy/export', {}, me.token)));
+    const ids = new Set(replies.map((r) => (r.json() as ExportJob).id));
+    expect(ids.size).toBe(1);
+    expect([...ids][0]).not.toBe(job.id);
+    release();
+    job = await untilDone(me.token);
+    expect(job.state).toBe('ready');
+  });
+
+  it('reports a photo that cannot be read as a failed export, leaving no file, and lets the member start again', async () => {
+    const exportDir = join(s.dir, 'exports');
+    const before = readdirSync(exportDir);
+    broken = true;
+    const failed: ExportJob = (await s.post('privacy/export', {}, me.token)).json();
+    expect(await untilDone(me.token)).toMatchObject({ id: failed.id, state: 'failed', expires_at: '' });
+    expect(readdirSync(exportDir)).toEqual(before);
+    broken = false;
+    const retried: ExportJob = (await s.post('privacy/export', {}, me.token)).json();
+    expect(retried.id).not.toBe(failed.id);
+    job = await untilDone(me.token);
+    expect(job).toMatchObject({ id: retried.id, state: 'ready' });
   });
 
   it('fails a job whose process died, so the member can start again', async () => {

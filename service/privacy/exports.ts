@@ -264,7 +264,8 @@ export function exportJobs(options: ExportOptions): ExportJobs {
       const photos = data.photos;
       for (const [i, photo] of photos.entries()) {
         const key = photo.startsWith(UPLOADS_URL_PREFIX) ? photo.slice(UPLOADS_URL_PREFIX.length) : '';
-        const bytes = key ? await uploads.read(key).catch(() => undefined) : undefined;
+        // A photo whose file is gone is left out; one that cannot be read fails the export.
+        const bytes = key ? await uploads.read(key) : undefined;
         if (bytes) await add(`photos/${key.replace('/', '-')}`, bytes, false);
         await progress(50 + ((i + 1) / photos.length) * 45);
       }
