@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { passwordHasher } from '../service/auth';
 import { openDatabase } from '../service/db/index';
 import { createOperator } from '../service/admin/operators';
@@ -12,6 +12,7 @@ import {
   accessibilityFindings,
   api,
   launch,
+  look,
   onTop,
   phone,
   startService,
@@ -46,20 +47,7 @@ afterAll(async () => {
   await service?.stop();
 });
 
-/** What the shell draws around every screen (toasts, sheets, the title bar) is checked by the
- *  shell's own tests; here only the screen's own findings count. */
-const SHELL = /van-toast|van-popup|van-overlay|(^|> header > )h1$/;
-
-async function look(page: Page, name: string, withToast = false) {
-  if (!withToast) await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-  const own = (await accessibilityFindings(page))
-    .filter((f) => f.id !== 'meta-viewport')
-    .map((f) => ({ ...f, targets: f.targets.filter((t) => !SHELL.test(t)) }))
-    .filter((f) => f.targets.length > 0);
-  expect(own, name).toEqual([]);
-}
+const AREA = 'safety-report';
 
 describe('reporting a member', () => {
   it('files a report from a long press on their message, which the operator then finds in the queue', async () => {
@@ -100,7 +88,11 @@ describe('reporting a member', () => {
       await touch(800);
       await page.waitForTimeout(500);
       expect(await sheet.isVisible()).toBe(true);
-      await page.screenshot({ path: join(SHOTS, '01-message-menu.png') });
+      // The own bubbles keep the colours the design fixes (white on pink), as the conversation's own test accepts.
+      await look(page, AREA, '01-message-menu', {
+        settle: false,
+        accept: (rule, target) => rule === 'color-contrast' && target.includes('.own'),
+      });
       await sheet.getByRole('button', { name: '举报' }).click();
     });
 
@@ -109,22 +101,22 @@ describe('reporting a member', () => {
       await expect.poll(() => screen.locator('.who').textContent()).toContain('陈浩然');
       const attach = screen.getByRole('switch', { name: '附上最近的聊天记录' });
       await expect.poll(() => attach.getAttribute('aria-checked')).toBe('true');
-      await look(page, '02-report-empty');
+      await look(page, AREA, '02-report-empty');
 
       await screen.getByRole('button', { name: '提交' }).click();
       await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('请选择举报原因');
-      await look(page, '03-report-refused', true);
+      await look(page, AREA, '03-report-refused', { settle: false });
 
       await screen.getByRole('radio', { name: '诈骗/索要钱财' }).check();
       await screen.getByLabel('补充说明（选填）').fill('一直让我转账到他的账户');
       await expect.poll(() => screen.locator('.count').textContent()).toBe('11/200');
-      await look(page, '04-report-filled');
+      await look(page, AREA, '04-report-filled');
 
       // Offline, the member is told and keeps what they filled in.
       await page.route('**/index.php/index/report/add', (r) => r.abort());
       await screen.getByRole('button', { name: '提交' }).click();
       await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('网络不给力');
-      await look(page, '05-report-offline', true);
+      await look(page, AREA, '05-report-offline', { settle: false });
       expect(await screen.getByLabel('补充说明（选填）').inputValue()).toBe('一直让我转账到他的账户');
       await page.unroute('**/index.php/index/report/add');
       await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);

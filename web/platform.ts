@@ -66,6 +66,9 @@ function pickFiles(multiple: boolean): Promise<PickedFile[] | null> {
   });
 }
 
+/** Dialogs shown so far, for the ids of their titles. */
+let dialogs = 0;
+
 export function browserPlatform(): Platform {
   return {
     storage: plainStorage,
@@ -73,6 +76,14 @@ export function browserPlatform(): Platform {
     http: {
       async send(req): Promise<HttpResponse> {
         const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
+        if (req.binary && res.ok) {
+          return {
+            status: res.status,
+            headers: headersOf(res.headers),
+            text: '',
+            bytes: new Uint8Array(await res.arrayBuffer()),
+          };
+        }
         return { status: res.status, headers: headersOf(res.headers), text: await res.text() };
       },
       upload(req) {
@@ -117,13 +128,24 @@ export function browserPlatform(): Platform {
       },
       modal(o) {
         const closed = overlayOpened(() => closeDialog());
-        return showConfirmDialog({
+        const shown = showConfirmDialog({
           title: o.title,
           message: o.content,
           confirmButtonText: o.confirmText ?? '确定',
           cancelButtonText: o.cancelText ?? '取消',
           showCancelButton: o.showCancel !== false,
-        })
+        });
+        // The dialog names itself by its title (its text, not an element, is what Vant hands
+        // to aria-labelledby): point the reference at the title element instead.
+        requestAnimationFrame(() => {
+          for (const el of document.querySelectorAll<HTMLElement>('.van-dialog')) {
+            const heading = el.querySelector<HTMLElement>('.van-dialog__header, .van-dialog__message');
+            if (!heading) continue;
+            heading.id ||= `dialog-title-${++dialogs}`;
+            el.setAttribute('aria-labelledby', heading.id);
+          }
+        });
+        return shown
           .then(
             () => 'confirm' as const,
             () => 'cancel' as const,
@@ -153,6 +175,20 @@ export function browserPlatform(): Platform {
         const link = document.createElement('a');
         link.href = `tel:${digits}`;
         link.click();
+      },
+    },
+    files: {
+      save(name, bytes, type) {
+        // The browser's download of a file made here: a link to an object URL, clicked once.
+        const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+        const link = document.createElement('a');
+        link.href = url;
+        link.download = name;
+        link.style.display = 'none';
+        document.body.appendChild(link);
+        link.click();
+        link.remove();
+        setTimeout(() => URL.revokeObjectURL(url), 60_000);
       },
     },
     app: {

@@ -22,6 +22,7 @@ import type { MineAccountEndpoints } from './mine-account';
 import type { IndexProfileEndpoints } from './index-profile';
 import type { RzVerifyEndpoints } from './rz-verify';
 import type { ReportEndpoints } from './report';
+import type { PrivacyEndpoints } from './privacy';
 
 export type Endpoints = LoginEndpoints &
   RegisterEndpoints &
@@ -44,7 +45,8 @@ export type Endpoints = LoginEndpoints &
   FollowEndpoints &
   InformationEndpoints &
   ChatEndpoints &
-  ReportEndpoints;
+  ReportEndpoints &
+  PrivacyEndpoints;
 export type EndpointPath = keyof Endpoints;
 export type FieldsOf<P extends EndpointPath> = Endpoints[P]['fields'];
 export type ReplyOf<P extends EndpointPath> = Endpoints[P]['reply'];
