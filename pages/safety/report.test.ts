@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPORT_REASONS } from '../../app/api/report';
+import { REPORT_REASONS, REPORT_TEXTS } from '../../app/api/report';
 import { MAX_REPORT_NOTE_CHARS } from '../../app/rules';
 import { ScriptedService, deferred, reply } from '../../test/platform';
 import { openScreen } from '../../test/harness';
 import { inProcessService, type InProcessService } from '../../test/inprocess';
-import { REPORT_TEXTS, noteCounter } from './report';
+import { noteCounter } from './report';
 
 const signedIn = { storage: { user_id: '7' }, secure: { session_token: 'tok' } };
 
@@ -49,14 +49,14 @@ describe('report screen', () => {
     expect(s.calls('report/add').map((r) => r.fields)).toEqual([
       { uid: '7', oid: '9', reason: '虚假资料', note: '照片是网图', attach: 1 },
     ]);
-    expect(app.platform.recorded.toasts).toMatchObject([{ text: REPORT_TEXTS.sent, icon: 'success' }]);
+    expect(app.platform.recorded.toasts).toMatchObject([{ text: REPORT_TEXTS.done, icon: 'success' }]);
     expect(app.routes()).toEqual(['pages/about/about']);
   });
 
   it.each([
-    ['no reason', [], '', REPORT_TEXTS.pickReason],
-    ['a reason not on the list', ['不喜欢'], '', REPORT_TEXTS.pickReason],
-    ['a note one character too long', ['其他'], '长'.repeat(MAX_REPORT_NOTE_CHARS + 1), REPORT_TEXTS.noteTooLong],
+    ['no reason', [], '', REPORT_TEXTS.reason],
+    ['a reason not on the list', ['不喜欢'], '', REPORT_TEXTS.reason],
+    ['a note one character too long', ['其他'], '长'.repeat(MAX_REPORT_NOTE_CHARS + 1), REPORT_TEXTS.note],
   ])('with %s shows a toast and sends nothing', async (_, reasons, note, toast) => {
     const s = profile(service());
     const app = await reportScreen(s);
@@ -145,7 +145,7 @@ describe('report screen on the real service', () => {
     await app.tap('pickReason', '诈骗/索要钱财');
     await app.tap('setAttach', true);
     await app.tap('submit');
-    expect(app.toasts()).toEqual([REPORT_TEXTS.sent]);
+    expect(app.toasts()).toEqual([REPORT_TEXTS.done]);
     const rows = await svc.database.db.selectFrom('reports').selectAll().execute();
     expect(rows).toMatchObject([{ reporter_id: Number(me.id), reported_id: Number(other.id), reason: '诈骗/索要钱财' }]);
     expect(rows[0].messages).toContain('加我微信转账');

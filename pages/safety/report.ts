@@ -2,17 +2,9 @@
 // latest messages when the member attaches them. Opened from a profile (`id`) or from a message
 // in the conversation (`id` and `message`, which attaches the messages unless the member says no).
 import { defineScreen } from '../../app/screen';
-import { addReport, REPORT_REASONS } from '../../app/api/report';
+import { addReport, REPORT_REASONS, REPORT_TEXTS } from '../../app/api/report';
 import { memberSummary } from '../../app/api/user';
 import { charCount, MAX_REPORT_NOTE_CHARS } from '../../app/rules';
-
-export const REPORT_TEXTS = {
-  pickReason: '请选择举报原因',
-  noteTooLong: `补充说明不能超过${MAX_REPORT_NOTE_CHARS}个字`,
-  nobody: '没有要举报的会员',
-  sent: '举报已提交，我们会尽快处理',
-  refused: '举报未能提交，请稍后重试',
-} as const;
 
 /** The note's counter as the view shows it. */
 export const noteCounter = (note: string) => `${charCount(note)}/${MAX_REPORT_NOTE_CHARS}`;
@@ -50,8 +42,8 @@ export default defineScreen((ctx) => {
 
   async function submit() {
     const { reason, note, attach, message } = state;
-    if (!(REPORT_REASONS as readonly string[]).includes(reason)) return say(REPORT_TEXTS.pickReason);
-    if (charCount(note.trim()) > MAX_REPORT_NOTE_CHARS) return say(REPORT_TEXTS.noteTooLong);
+    if (!(REPORT_REASONS as readonly string[]).includes(reason)) return say(REPORT_TEXTS.reason);
+    if (charCount(note.trim()) > MAX_REPORT_NOTE_CHARS) return say(REPORT_TEXTS.note);
     const outcome = await addReport(ctx.api, {
       uid: state.user_id,
       oid: state.oid,
@@ -61,7 +53,7 @@ export default defineScreen((ctx) => {
       ...(message !== '' ? { message } : {}),
     });
     if (!outcome.ok) return say(outcome.msg || REPORT_TEXTS.refused);
-    ctx.ui.toast(REPORT_TEXTS.sent, { icon: 'success', duration: 2000 });
+    ctx.ui.toast(REPORT_TEXTS.done, { icon: 'success', duration: 2000 });
     await ctx.nav.back(1);
   }
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ATTACHED_MESSAGES, REPORT_REASONS } from '../../app/api/report';
+import { ATTACHED_MESSAGES, REPORT_REASONS, REPORT_TEXTS } from '../../app/api/report';
 import { MAX_REPORT_NOTE_CHARS } from '../../app/rules';
 import { Standing } from '../safety/visibility';
 import { startTestService, type TestService } from '../testing';
-import { REPORT_TEXTS, type AttachedMessage } from './report';
+import type { AttachedMessage } from './report';
 
 let s: TestService;
 type Member = { id: number; token: string };

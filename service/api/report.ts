@@ -3,7 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
-import { ATTACHED_MESSAGES, isReportReason } from '../../app/api/report';
+import { ATTACHED_MESSAGES, REPORT_TEXTS, isReportReason } from '../../app/api/report';
 import { MAX_REPORT_NOTE_CHARS, charCount } from '../../app/rules';
 import { looseNumber } from '../auth';
 import type { Schema } from '../db/schema';
@@ -12,16 +12,6 @@ import { Standing } from '../safety/visibility';
 import { endpoint } from './endpoint';
 import { INVALID, optional, text, textOrNumber, type Reader } from './fields';
 import { retryAfter } from './login';
-
-export const REPORT_TEXTS = {
-  done: '举报已提交，我们会尽快处理',
-  self: '不能举报自己',
-  missing: '该用户不存在',
-  reason: '请选择举报原因',
-  note: `补充说明不能超过${MAX_REPORT_NOTE_CHARS}个字`,
-  message: '举报的消息不存在',
-  tooMany: '举报次数过多，请稍后再试',
-} as const;
 
 /** A message as a report keeps it: as it stood when the report was filed. */
 export interface AttachedMessage {
@@ -65,7 +55,7 @@ export function reportRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'report/add', {
     member: 'uid',
     fields: { uid: textOrNumber, oid: textOrNumber, reason: text, note: text, attach: flag, message: messageField },
-    refused: { state: 0, msg: REPORT_TEXTS.reason },
+    refused: { state: 0, msg: REPORT_TEXTS.unreadable },
     async handle({ body, member, reply }, { db, attempts, limits, now }) {
       const reported = memberId(body.oid);
       if (reported === member) return { state: 0, msg: REPORT_TEXTS.self };
