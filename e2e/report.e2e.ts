@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { passwordHasher } from '../service/auth';
 import { openDatabase } from '../service/db/index';
 import { createOperator } from '../service/admin/operators';
@@ -48,6 +48,14 @@ afterAll(async () => {
 });
 
 const AREA = 'safety-report';
+
+/** Waits until the toast saying `text` has faded fully in, so the picture and the contrast check
+ *  see it as the member does. */
+async function toastShown(page: Page, text: string) {
+  const toast = page.locator('.van-toast:visible');
+  await expect.poll(() => toast.textContent()).toContain(text);
+  await expect.poll(() => toast.evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+}
 
 describe('reporting a member', () => {
   it('files a report from a long press on their message, which the operator then finds in the queue', async () => {
@@ -104,7 +112,7 @@ describe('reporting a member', () => {
       await look(page, AREA, '02-report-empty');
 
       await screen.getByRole('button', { name: '提交' }).click();
-      await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('请选择举报原因');
+      await toastShown(page, '请选择举报原因');
       await look(page, AREA, '03-report-refused', { settle: false });
 
       await screen.getByRole('radio', { name: '诈骗/索要钱财' }).check();
@@ -115,7 +123,7 @@ describe('reporting a member', () => {
       // Offline, the member is told and keeps what they filled in.
       await page.route('**/index.php/index/report/add', (r) => r.abort());
       await screen.getByRole('button', { name: '提交' }).click();
-      await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('网络不给力');
+      await toastShown(page, '网络不给力');
       await look(page, AREA, '05-report-offline', { settle: false });
       expect(await screen.getByLabel('补充说明（选填）').inputValue()).toBe('一直让我转账到他的账户');
       await page.unroute('**/index.php/index/report/add');
