@@ -41,6 +41,7 @@ import { DEFAULT_LIMITS, defaultHashing } from './limits/defaults';
 import type { Limits, Services } from './services';
 import { logSmsGateway, type SmsGateway } from './account/sms';
 import { accountRoutes } from './api/account';
+import { safetyRoutes } from './api/safety';
 import { localUploads } from './uploads/local';
 import type { UploadStore } from './uploads/store';
 
@@ -167,6 +168,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   informationRoutes(app, services);
   chatRoutes(app, services);
+  safetyRoutes(app, services);
 
   await uploads.serve(app);
   await assetRoutes(app);

@@ -7,6 +7,7 @@ import { giftList, receivedGifts, sendGift, type Gift, type ReceivedGift } from 
 import type { MemberDetail, MemberSummary, OwnMemberSummary, PartnerWish } from '../../app/api/user';
 import { addView, follows, memberDetail, memberSummary, partnerWish, toggleFollow, vipFlag } from '../../app/api/user-profile';
 import { shown, together } from '../../components/member-card';
+import { NOT_RECEIVING } from '../../app/api/safety';
 
 export type Block = '个人资料' | '择偶条件' | '更多' | '收到的礼物';
 
@@ -104,6 +105,8 @@ export const texts = {
   tooFewCoins: 'Kesta豆不足',
   sent: '赠送成功',
   sendFailed: '赠送失败，请确认Kesta豆余额后再试',
+  /** The receiver cannot receive gifts now; it does not say why. */
+  notReceiving: '对方暂时无法接收礼物',
 } as const;
 
 export default defineScreen((ctx) => {
@@ -202,8 +205,8 @@ export default defineScreen((ctx) => {
       return;
     }
     const reply = await sendGift(ctx.api, { s_id: state.cid, user_id: state.user_id, lw_id: gift.id, num: state.num });
-    if (!isSet(reply)) {
-      ctx.ui.toast(texts.sendFailed, { icon: 'none', duration: 2000 });
+    if (looseEq(reply, NOT_RECEIVING) || !isSet(reply)) {
+      ctx.ui.toast(looseEq(reply, NOT_RECEIVING) ? texts.notReceiving : texts.sendFailed, { icon: 'none', duration: 2000 });
       return;
     }
     await ctx.ui.modal({ title: '提示', content: texts.sent });

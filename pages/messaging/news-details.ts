@@ -10,6 +10,8 @@ import { CONVERSATION_PATTERN, pictureToken, renderMessage, type Run } from '../
 
 /** The toast of a message the service did not store. */
 export const NOT_SENT_TEXT = '消息未能发送，请修改后重试';
+/** The toast of a message the other member cannot receive now; it does not say why. */
+export const NOT_RECEIVING_TEXT = '对方暂时无法接收你的消息';
 
 export const isOwn = (message: Partial<MessageRecord>, ownId: unknown) => sameId(message.uid, ownId);
 
@@ -70,9 +72,10 @@ export default defineScreen((ctx) => {
   }
 
   async function send(content: string) {
-    const stored = await sendMessage(ctx.api, { content, uid: state.user_id, oid: state.oid });
+    const outcome = await sendMessage(ctx.api, { content, uid: state.user_id, oid: state.oid });
     clear();
-    if (!stored) return say(NOT_SENT_TEXT);
+    if (outcome === 'not receiving') return say(NOT_RECEIVING_TEXT);
+    if (outcome !== 'stored') return say(NOT_SENT_TEXT);
     await fun_list();
     state.sent += 1;
   }

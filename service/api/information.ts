@@ -2,6 +2,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { isVip } from '../profile/summary';
+import { unblocked } from '../safety/visibility';
 import type { Services } from '../services';
 import { listTime } from '../messaging/time';
 import { endpoint } from './endpoint';
@@ -24,6 +25,8 @@ export function informationRoutes(app: FastifyInstance, services: Services) {
         .innerJoin('members as o', 'o.id', 'c.other_id')
         .select(['c.other_id', 'm.from_id', 'm.ts', 'm.content', 'm.created_at', 'o.img', 'o.name', 'o.vip_until'])
         .where('c.member_id', '=', member)
+        // A block either way takes the conversation out; one with a hidden or deleted member stays.
+        .where(unblocked(member, 'c.other_id'))
         .orderBy('c.last_message_id', 'desc')
         .limit(CONVERSATIONS_LIMIT)
         .execute();
