@@ -7,7 +7,7 @@ import { giftList, receivedGifts, sendGift, type Gift, type ReceivedGift } from 
 import type { MemberDetail, MemberSummary, OwnMemberSummary, PartnerWish } from '../../app/api/user';
 import { addView, follows, memberDetail, memberSummary, partnerWish, toggleFollow, vipFlag } from '../../app/api/user-profile';
 import { shown, together } from '../../components/member-card';
-import { NOT_RECEIVING } from '../../app/api/safety';
+import { blockMember, NOT_RECEIVING } from '../../app/api/safety';
 
 export type Block = '个人资料' | '择偶条件' | '更多' | '收到的礼物';
 
@@ -107,7 +107,21 @@ export const texts = {
   sendFailed: '赠送失败，请确认Kesta豆余额后再试',
   /** The receiver cannot receive gifts now; it does not say why. */
   notReceiving: '对方暂时无法接收礼物',
+  blockTitle: '拉黑TA？',
+  blockExplained: '拉黑后，TA将看不到你的资料，也无法给你发消息或送礼物。你可以在“我的”→“黑名单”中解除。',
+  blockConfirm: '拉黑',
+  blocked: '已拉黑',
+  blockFailed: '拉黑未成功，请稍后再试',
 } as const;
+
+/** The choices of the "···" sheet on another member's profile. */
+export const ACTIONS = ['举报', '拉黑'] as const;
+export type Action = (typeof ACTIONS)[number];
+
+/** The "···" control is offered on other members' profiles only. */
+export function offersActions(cid: unknown, ownId: unknown): boolean {
+  return isSet(cid) && isSet(ownId) && !sameId(cid, ownId);
+}
 
 export default defineScreen((ctx) => {
   const state = ctx.state({
@@ -127,6 +141,8 @@ export default defineScreen((ctx) => {
     btnnums: 0,
     num: 1,
     lw_s: [] as ReceivedGift[],
+    /** The "···" sheet is open. */
+    actions: false,
   });
 
   async function userHead(id: unknown) {
@@ -215,10 +231,32 @@ export default defineScreen((ctx) => {
     await together(loadReceived(), userHead(id));
   }
 
+  // The member is asked first; a kept block closes the profile, which the viewer may no longer see.
+  async function block() {
+    const answer = await ctx.ui.modal({
+      title: texts.blockTitle,
+      content: texts.blockExplained,
+      confirmText: texts.blockConfirm,
+    });
+    if (answer !== 'confirm') return;
+    if (!(await blockMember(ctx.api, state.user_id, state.cid))) {
+      ctx.ui.toast(texts.blockFailed, { icon: 'none', duration: 2000 });
+      return;
+    }
+    ctx.ui.toast(texts.blocked, { icon: 'success', duration: 2000 });
+    await ctx.nav.back(1);
+  }
+
+  async function act(action: Action) {
+    state.actions = false;
+    if (action === '举报') return ctx.nav.open(target('report', { id: state.cid }));
+    if (action === '拉黑') return block();
+  }
+
   const toOpening = () => ctx.nav.open(target('opening', { id: state.user_id }));
 
   return {
-    serial: ['guanzhu', 'details'],
+    serial: ['guanzhu', 'details', 'block'],
     state,
     onLoad,
     onShow,
@@ -240,6 +278,12 @@ export default defineScreen((ctx) => {
         if (state.num - 1 > 0) state.num -= 1;
       },
       details,
+      showActions: () => {
+        if (offersActions(state.cid, state.user_id)) state.actions = true;
+      },
+      hideActions: () => (state.actions = false),
+      act,
+      block,
     },
   };
 });
