@@ -117,6 +117,11 @@ export function browserPlatform(): Platform {
       },
       modal(o) {
         const closed = overlayOpened(() => closeDialog());
+        // The dialog is named by its title.
+        requestAnimationFrame(() => {
+          for (const el of document.querySelectorAll<HTMLElement>('.van-dialog'))
+            if (o.title) el.setAttribute('aria-label', o.title);
+        });
         return showConfirmDialog({
           title: o.title,
           message: o.content,
