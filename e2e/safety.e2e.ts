@@ -1,12 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import {
-  accessibilityFindings,
   DEMO_PASSWORD,
   DEMO_PHONE,
   launch,
+  look as lookAt,
   onTop,
   phone,
   startService,
@@ -17,10 +15,10 @@ import {
 let service: RunningService;
 let browser: Browser;
 
-const SHOTS = join('test-results', 'safety-block');
+const AREA = 'safety-block';
+const look = (page: Page, name: string, options?: { settle?: boolean }) => lookAt(page, AREA, name, options);
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   service = await startService();
   browser = await launch();
 });
@@ -30,25 +28,10 @@ afterAll(async () => {
   await service?.stop();
 });
 
-/** What the shell draws around every screen (viewport, toasts, tab bar, title bar) is checked by
- *  the shell's own tests; here only the screen's own findings count. */
-const SHELL = /van-toast|van-icon__image|tab-bar|\.current > span|(^|> header > )h1$|^\.title-bar/;
+/** Waits until the element's opening transition is over. */
+const still = (el: Locator) => expect.poll(() => el.evaluate((e) => e.getAnimations({ subtree: true }).length)).toBe(0);
 
-/** Keeps a picture of the page and checks it for serious accessibility faults. */
-async function look(page: Page, name: string, { toast = false, dialog = false } = {}) {
-  if (!toast) await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-  if (!dialog) await expect.poll(() => page.locator('.van-dialog:visible').count(), { timeout: 5000 }).toBe(0);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-  const own = (await accessibilityFindings(page))
-    .filter((f) => f.id !== 'meta-viewport')
-    .map((f) => ({ ...f, targets: f.targets.filter((t) => !SHELL.test(t)) }))
-    .filter((f) => f.targets.length > 0);
-  expect(own, name).toEqual([]);
-}
-
-const shownCards = (home: ReturnType<Page['locator']>, name: string) =>
-  home.locator('.grid .card:visible .name', { hasText: name }).count();
+const shownCards = (home: Locator, name: string) => home.locator('.grid .card:visible .name', { hasText: name }).count();
 
 describe('blocking in the browser', () => {
   it('blocks a member from their profile, who then is gone from the home list and stands on the block list', async () => {
@@ -74,7 +57,8 @@ describe('blocking in the browser', () => {
       const sheet = page.getByRole('dialog', { name: '更多操作' });
       await expect.poll(() => sheet.isVisible()).toBe(true);
       await expect.poll(() => sheet.getByRole('button').allTextContents()).toEqual(['举报', '拉黑', '取消']);
-      await look(page, '02-action-sheet');
+      await still(sheet);
+      await look(page, '02-action-sheet', { settle: false });
       // The back key closes the sheet and leaves the profile open.
       await page.goBack();
       await expect.poll(() => sheet.isVisible()).toBe(false);
@@ -84,7 +68,8 @@ describe('blocking in the browser', () => {
       await sheet.getByRole('button', { name: '拉黑' }).click();
       const confirm = page.locator('.van-dialog');
       await expect.poll(() => confirm.textContent()).toContain('TA将看不到你的资料');
-      await look(page, '03-confirm', { dialog: true });
+      await still(confirm);
+      await look(page, '03-confirm', { settle: false });
       await confirm.getByRole('button', { name: '拉黑' }).click();
       await expect.poll(() => page.locator('.van-toast').textContent()).toContain('已拉黑');
       await onTop(page, 'pages/index/index');
