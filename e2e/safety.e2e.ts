@@ -28,9 +28,6 @@ afterAll(async () => {
   await service?.stop();
 });
 
-/** Waits until the element's opening transition is over. */
-const still = (el: Locator) => expect.poll(() => el.evaluate((e) => e.getAnimations({ subtree: true }).length)).toBe(0);
-
 const shownCards = (home: Locator, name: string) => home.locator('.grid .card:visible .name', { hasText: name }).count();
 
 describe('blocking in the browser', () => {
@@ -57,7 +54,6 @@ describe('blocking in the browser', () => {
       const sheet = page.getByRole('dialog', { name: '更多操作' });
       await expect.poll(() => sheet.isVisible()).toBe(true);
       await expect.poll(() => sheet.getByRole('button').allTextContents()).toEqual(['举报', '拉黑', '取消']);
-      await still(sheet);
       await look(page, '02-action-sheet', { settle: false });
       // The back key closes the sheet and leaves the profile open.
       await page.goBack();
@@ -68,7 +64,6 @@ describe('blocking in the browser', () => {
       await sheet.getByRole('button', { name: '拉黑' }).click();
       const confirm = page.locator('.van-dialog');
       await expect.poll(() => confirm.textContent()).toContain('TA将看不到你的资料');
-      await still(confirm);
       await look(page, '03-confirm', { settle: false });
       await confirm.getByRole('button', { name: '拉黑' }).click();
       await expect.poll(() => page.locator('.van-toast').textContent()).toContain('已拉黑');

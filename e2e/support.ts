@@ -184,6 +184,17 @@ export async function look(page: Page, area: string, name: string, options: Look
         .catch(() => undefined);
     }
   }
+  // A toast, dialog or sheet kept in the picture is taken once it has faded in: half-faded text
+  // would read as too little contrast.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+      .every((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        return a.playState !== 'running' || !target?.closest('.van-toast, .van-dialog, .van-popup, .van-overlay');
+      }),
+  );
   const dir = join('test-results', area);
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });
