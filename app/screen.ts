@@ -7,6 +7,7 @@ import type { ServerSettings } from './config';
 import type { CallOptions, FullReply, Server } from './server';
 import { Abandoned, isAbandoned, isFailedCall } from './server';
 import type { Session } from './session';
+import type { Unread } from './unread';
 
 export interface ScreenApi {
   post<T = any>(path: string, fields?: Record<string, unknown>, options?: CallOptions): Promise<T>;
@@ -46,6 +47,8 @@ export interface ScreenContext {
   session: Session;
   /** Ends the session on the service (waiting briefly) and forgets it here whatever the outcome. */
   signOut(): Promise<void>;
+  /** Unread conversations, for the tab's badge. */
+  unread: Unread;
   api: ScreenApi;
   ui: ScreenUi;
   nav: ScreenNav;
@@ -107,6 +110,7 @@ export interface ScreenHost {
   storage: KeyValueStorage;
   session: Session;
   server: Server;
+  unread: Unread;
   images: ImagePicker;
   dialler: Dialler;
   play(url: string): void;
@@ -232,6 +236,7 @@ export function mountScreen(
     storage: host.storage,
     session: host.session,
     signOut: () => host.server.signOut(),
+    unread: host.unread,
     api: {
       post: (path, fields = {}, o) => bound(o?.latest ?? path, () => host.server.post(path, fields)),
       postFull: (path, fields = {}, o) => bound(o?.latest ?? path, () => host.server.postFull(path, fields)),
