@@ -1,29 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import {
-  accessibilityFindings,
-  api,
-  DEMO_PASSWORD,
-  launch,
-  onTop,
-  phone,
-  startService,
-  step,
-  topScreen,
-  type RunningService,
-} from './support';
+import { api, DEMO_PASSWORD, launch, look, onTop, phone, startService, step, topScreen, type RunningService } from './support';
 
 let service: RunningService;
 let browser: Browser;
-const SHOTS = join('test-results', 'safety-unread');
 const A_PHONE = '13800000003';
 const B_PHONE = '13800000004';
 const B_NAME = '张伟';
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   service = await startService();
   browser = await launch();
 });
@@ -33,15 +18,8 @@ afterAll(async () => {
   await service?.stop();
 });
 
-/** A picture of the screen, and no serious or critical accessibility finding on it. The
- *  conversation's title bar keeps the colours the app's design fixes (white on light pink). */
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-  const findings = (await accessibilityFindings(page)).filter(
-    (f) => !(f.id === 'color-contrast' && f.targets.every((t) => t.includes('h1') || t.includes('.own'))),
-  );
-  expect(findings.map((f) => `${name}: ${f.id} ${f.help} at ${f.targets.slice(0, 3).join(' | ')}`)).toEqual([]);
-}
+const AREA = 'safety-unread';
+const shot = (page: Page, name: string) => look(page, AREA, name);
 
 const messagesTab = (page: Page) => topScreen(page).locator('.tab-bar button').nth(2);
 const tabName = (page: Page) => messagesTab(page).evaluate((b) => b.getAttribute('aria-label') ?? b.textContent?.trim());
