@@ -67,6 +67,7 @@ export function createClient(
       unread,
       images: platform.images,
       dialler: platform.dialler,
+      files: platform.files,
       play: (url) => platform.audio.play(url),
       location: platform.location,
       reactive: platform.reactive,

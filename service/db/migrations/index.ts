@@ -11,6 +11,7 @@ import * as smsOutbox from './051-sms-outbox';
 import * as consents from './060-consents';
 import * as safety from './061-safety';
 import * as unread from './062-unread';
+import * as exportJobs from './063-exports';
 
 /** Every schema version in order; a new version is a new file added here, never an edit. */
 export const migrations: MigrationProvider = {
@@ -28,6 +29,7 @@ export const migrations: MigrationProvider = {
       '060-consents': consents,
       '061-safety': safety,
       '062-unread': unread,
+      '063-exports': exportJobs,
     };
   },
 };
