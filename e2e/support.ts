@@ -184,16 +184,15 @@ export async function look(page: Page, area: string, name: string, options: Look
         .catch(() => undefined);
     }
   }
-  // A toast, dialog or sheet kept in the picture is taken once it has faded in: half-faded text
-  // would read as too little contrast.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-      .every((a) => {
-        const target = (a.effect as KeyframeEffect | null)?.target;
-        return a.playState !== 'running' || !target?.closest('.van-toast, .van-dialog, .van-popup, .van-overlay');
-      }),
+  // A toast or dialog still fading in is drawn part transparent: its text would fail the
+  // contrast check though it reads well once shown. Spinners run for ever and are not waited for.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
   );
   const dir = join('test-results', area);
   mkdirSync(dir, { recursive: true });
