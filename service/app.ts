@@ -41,6 +41,7 @@ import { DEFAULT_LIMITS, defaultHashing } from './limits/defaults';
 import type { Limits, Services } from './services';
 import { logSmsGateway, type SmsGateway } from './account/sms';
 import { accountRoutes } from './api/account';
+import { finishDeletions, privacyDeleteRoutes } from './api/privacy-delete';
 import { localUploads } from './uploads/local';
 import type { UploadStore } from './uploads/store';
 
@@ -167,10 +168,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   informationRoutes(app, services);
   chatRoutes(app, services);
+  privacyDeleteRoutes(app, services);
 
   await uploads.serve(app);
   await assetRoutes(app);
   await clientRoutes(app, options.clientDir);
+
+  // Account deletions a crash or a failing store left with files still to remove.
+  await finishDeletions(services, (line) => app.log.warn(line));
 
   return app;
 }

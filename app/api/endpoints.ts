@@ -21,6 +21,7 @@ import type { LoginRecoveryEndpoints } from './login-recovery';
 import type { MineAccountEndpoints } from './mine-account';
 import type { IndexProfileEndpoints } from './index-profile';
 import type { RzVerifyEndpoints } from './rz-verify';
+import type { PrivacyDeleteEndpoints } from './privacy-delete';
 
 export type Endpoints = LoginEndpoints &
   RegisterEndpoints &
@@ -42,7 +43,8 @@ export type Endpoints = LoginEndpoints &
   ProfileEndpoints &
   FollowEndpoints &
   InformationEndpoints &
-  ChatEndpoints;
+  ChatEndpoints &
+  PrivacyDeleteEndpoints;
 export type EndpointPath = keyof Endpoints;
 export type FieldsOf<P extends EndpointPath> = Endpoints[P]['fields'];
 export type ReplyOf<P extends EndpointPath> = Endpoints[P]['reply'];

@@ -396,6 +396,15 @@ export interface ReportsTable {
   decided_at: string | null;
 }
 
+/** A file of a deleted member still to be removed from the upload store. */
+export interface FileRemovalsTable {
+  id: Generated<number>;
+  member_id: number;
+  /** The upload store's key (the stored path without the uploads prefix). */
+  upload_key: string;
+  created_at: string;
+}
+
 export interface Schema {
   members: MembersTable;
   partner_requirements: PartnerRequirementsTable;
@@ -431,4 +440,5 @@ export interface Schema {
   consents: ConsentsTable;
   blocks: BlocksTable;
   reports: ReportsTable;
+  file_removals: FileRemovalsTable;
 }
