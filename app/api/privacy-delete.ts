@@ -9,6 +9,9 @@ export interface PrivacyDeleteEndpoints {
   'privacy/delete': Contract<{ pwd: string }, 0 | 1 | 2>;
 }
 
+/** The call's key: a screen shows its loading state while a call of this key is under way. */
+export const DELETION_CALL = 'account-deletion';
+
 export type DeletionResult =
   | { outcome: 'deleted' }
   | { outcome: 'wrong-password' }
@@ -18,7 +21,7 @@ export type DeletionResult =
 /** Deletes the session member's account after checking the password. */
 export async function deleteAccount(api: ScreenApi, pwd: string): Promise<DeletionResult> {
   const fields: PrivacyDeleteEndpoints['privacy/delete']['fields'] = { pwd };
-  const { reply, headers } = await api.postFull('privacy/delete', fields);
+  const { reply, headers } = await api.postFull('privacy/delete', fields, { latest: DELETION_CALL });
   if (looseEq(reply, 1)) return { outcome: 'deleted' };
   if (looseEq(reply, 2)) {
     const wait = Number(headers['retry-after']);
