@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import {
-  accessibilityFindings,
+  look,
+  type LookOptions,
   DEMO_PASSWORD,
   DEMO_PHONE,
   launch,
@@ -17,13 +16,11 @@ import {
 let service: RunningService;
 let browser: Browser;
 
-const SHOTS = join('test-results', 'discovery');
 /** The demo VIP member, who holds Kesta豆 to give. */
 const VIP_PHONE = '13800000002';
 const VIP_NAME = '陈浩然';
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   service = await startService();
   browser = await launch();
 });
@@ -33,28 +30,8 @@ afterAll(async () => {
   await service?.stop();
 });
 
-/** What the app's frame draws (the page head, toasts and their icons, the title bar in the route's colours, the
- *  tab bar) is checked with the frame. */
-const FRAME = [
-  /^meta\[/,
-  /^\.van-toast/,
-  /^\.van-popup$/,
-  /^\.current > span/,
-  /^\.tab-bar/,
-  /^h1$/,
-  /^\.title-bar/,
-  /^\.van-icon__image$/,
-  /> \.content$/,
-];
-
-/** Keeps a picture of the screen and checks the screen for serious accessibility findings. */
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-  const own = (await accessibilityFindings(page))
-    .map((f) => ({ ...f, targets: f.targets.filter((t) => !FRAME.some((re) => re.test(t))) }))
-    .filter((f) => f.targets.length > 0);
-  expect(own, name).toEqual([]);
-}
+/** Keeps a picture of the screen and checks it for serious accessibility findings. */
+const shot = (page: Page, name: string, options?: LookOptions) => look(page, 'discovery', name, options);
 const route = (page: Page) => topScreen(page).getAttribute('data-route');
 
 describe('discovery in the browser', () => {
@@ -168,7 +145,7 @@ describe('discovery in the browser', () => {
       await panel.getByRole('button', { name: '赠送' }).click();
       const dialog = page.locator('.van-dialog');
       await expect.poll(() => dialog.textContent()).toContain('Kesta豆不足');
-      await page.screenshot({ path: join(SHOTS, 'gift-too-few-coins.png') });
+      await shot(page, 'gift-too-few-coins', { settle: false });
       await dialog.getByRole('button', { name: '确定' }).click();
       await expect.poll(() => panel.count()).toBe(1);
     });

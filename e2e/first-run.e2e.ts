@@ -1,26 +1,12 @@
 // A new member's first minutes at 375×812: coming back to an unfinished profile, refusals and
 // failures that say what happened, slow saves that show it, the back key with a picker open, and
 // an accessibility check of every screen on the way.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { questionnaireSteps } from '../app/questionnaire';
-import {
-  accessibilityFindings,
-  api,
-  launch,
-  phone,
-  startService,
-  step,
-  topScreen,
-  type RunningService,
-  onTop,
-  TINY_PNG,
-} from './support';
+import { look, api, launch, phone, startService, step, topScreen, type RunningService, onTop, TINY_PNG } from './support';
 
 const VIEWPORT = { width: 375, height: 812 };
-const SHOTS = join('test-results', 'first-run');
 const PASSWORD = 'first-run-pass';
 
 let service: RunningService;
@@ -28,7 +14,6 @@ let browser: Browser;
 let numbers = 0;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   service = await startService();
   browser = await launch();
 });
@@ -41,18 +26,11 @@ afterAll(async () => {
 const toastSays = (page: Page, text: string) =>
   expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout: 5000 }).toContain(text);
 
+/** Keeps a picture of the screen as it stands, toasts included, and checks it for serious
+ *  accessibility findings. */
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(150);
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
-
-/** No serious or critical finding; the list names what is wrong where, when there is one. The
- *  title bars keep the colours the app's window settings fix (white titles on light pink). */
-async function accessible(page: Page, where: string) {
-  const findings = (await accessibilityFindings(page)).filter(
-    (f) => !(f.id === 'color-contrast' && f.targets.every((t) => t.includes('h1'))),
-  );
-  expect(findings.map((f) => `${where}: ${f.id} (${f.impact}) ${f.help} at ${f.targets.slice(0, 3).join(' | ')}`)).toEqual([]);
+  await look(page, 'first-run', name, { settle: false });
 }
 
 /** A member made through the service, with the answers given up to (not including) `step`. */
@@ -155,7 +133,6 @@ describe('the first minutes of a new member', () => {
       const height = await onTop(page, 'pages/height/height');
       await expect.poll(() => height.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('5');
       await shot(page, 'height');
-      await accessible(page, 'height');
     });
 
     await step(page, 'first-run-refused-height', async () => {
@@ -213,11 +190,10 @@ describe('the first minutes of a new member', () => {
     await step(page, 'first-run-picker-back', async () => {
       await signIn(page, phoneNumber);
       const screen = await onTop(page, 'pages/requirement/requirement');
-      await accessible(page, 'requirement');
+      await shot(page, 'requirement');
       await screen.getByRole('button', { name: /工作地区/ }).click();
       await onTop(page, 'pages/city/city');
       await shot(page, 'city');
-      await accessible(page, 'city');
       await page.goBack();
       await onTop(page, 'pages/requirement/requirement');
       await screen.getByRole('button', { name: /^年龄范围/ }).click();
@@ -225,7 +201,6 @@ describe('the first minutes of a new member', () => {
       await expect.poll(() => sheet.isVisible()).toBe(true);
       await page.waitForTimeout(400);
       await shot(page, 'requirement-picker');
-      await accessible(page, 'requirement picker');
       await page.goBack();
       await expect.poll(() => sheet.isVisible()).toBe(false);
       expect(await topScreen(page).getAttribute('data-route')).toBe('pages/requirement/requirement');
@@ -242,7 +217,6 @@ describe('the first minutes of a new member', () => {
       await page.goto(service.url + '/');
       await onTop(page, 'pages/land/land');
       await shot(page, 'land');
-      await accessible(page, 'land');
       const land = topScreen(page);
       for (const control of [
         land.getByRole('checkbox', { name: '记住密码' }),
@@ -255,7 +229,6 @@ describe('the first minutes of a new member', () => {
       await page.getByText('去注册').click();
       await onTop(page, 'pages/register/register');
       await shot(page, 'register');
-      await accessible(page, 'register');
       const register = topScreen(page);
       for (const control of [
         register.getByRole('checkbox'),
@@ -268,12 +241,12 @@ describe('the first minutes of a new member', () => {
       }
       await page.getByText('用户注册及使用平台隐私协议').click();
       await onTop(page, 'pages/protocol2/protocol2');
-      await accessible(page, 'protocol2');
+      await shot(page, 'protocol2');
       await page.goBack();
       await onTop(page, 'pages/register/register');
       await page.getByText('平台服务协议、交易规则').click();
       await onTop(page, 'pages/protocol/protocol');
-      await accessible(page, 'protocol');
+      await shot(page, 'protocol');
       await page.goBack();
       await onTop(page, 'pages/register/register');
     });
@@ -287,7 +260,6 @@ describe('the first minutes of a new member', () => {
         await onTop(page, `pages/${name}/${name}`);
         await page.waitForTimeout(300);
         await shot(page, name);
-        await accessible(page, name);
       });
     }
     await context.close();

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import {
-  accessibilityFindings,
+  look,
+  type LookOptions,
   DEMO_PASSWORD,
   DEMO_PHONE,
   launch,
@@ -17,10 +16,7 @@ import {
 let service: RunningService;
 let browser: Browser;
 
-const SHOTS = join('test-results', 'membership');
-
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   service = await startService();
   browser = await launch();
 });
@@ -35,27 +31,7 @@ async function phone375(): Promise<{ page: Page; close: () => Promise<void>; vio
   return { page, close: () => context.close(), violations };
 }
 
-/** A screenshot once earlier toasts and dialogs have gone, so they do not hide the screen. */
-async function shot(page: Page, name: string) {
-  for (const layer of ['.van-toast', '.van-dialog', '.van-overlay']) {
-    await page
-      .locator(layer)
-      .first()
-      .waitFor({ state: 'hidden', timeout: 4000 })
-      .catch(() => undefined);
-  }
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-  await accessible(page, name);
-}
-
-/** No serious or critical finding; the title bars keep the colours the app's window settings
- *  fix (white titles on light pink). */
-async function accessible(page: Page, where: string) {
-  const findings = (await accessibilityFindings(page)).filter(
-    (f) => !(f.id === 'color-contrast' && f.targets.every((t) => t.includes('h1'))),
-  );
-  expect(findings.map((f) => `${where}: ${f.id} (${f.impact}) ${f.help} at ${f.targets.slice(0, 3).join(' | ')}`)).toEqual([]);
-}
+const shot = (page: Page, name: string, options?: LookOptions) => look(page, 'membership', name, options);
 const route = (page: Page) => topScreen(page).getAttribute('data-route');
 
 /** Opens a screen on the app's own stack, as its entry would (the personal hub, which leads to
@@ -271,7 +247,7 @@ describe('membership and content in the browser', () => {
       await page.context().setOffline(true);
       await topScreen(page).getByRole('button', { name: '立即支付' }).click();
       await expect.poll(() => page.locator('.van-toast').textContent()).toContain('网络不给力');
-      await page.screenshot({ path: join(SHOTS, 'opening-offline.png') });
+      await shot(page, 'opening-offline', { settle: false });
       expect(await route(page)).toBe('pages/opening/opening');
       await page.context().setOffline(false);
     });

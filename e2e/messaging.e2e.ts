@@ -1,26 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import {
-  accessibilityFindings,
-  DEMO_PASSWORD,
-  launch,
-  phone,
-  startService,
-  step,
-  topScreen,
-  type RunningService,
-  onTop,
-} from './support';
+import { look, DEMO_PASSWORD, launch, phone, startService, step, topScreen, type RunningService, onTop } from './support';
 
 let service: RunningService;
 let browser: Browser;
-const SHOTS = join('test-results', 'messaging');
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   service = await startService();
   browser = await launch();
 });
@@ -88,15 +74,10 @@ async function member(phoneNumber: string) {
 }
 
 const sounds = (page: Page) => page.evaluate(() => (window as unknown as { sounds: string[] }).sounds);
-/** A picture of the screen, and no serious or critical accessibility finding on it. The title
- *  bar and the own bubbles keep the colours the app's design fixes (white on light pink). */
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-  const findings = (await accessibilityFindings(page)).filter(
-    (f) => !(f.id === 'color-contrast' && f.targets.every((t) => t.includes('h1') || t.includes('.own'))),
-  );
-  expect(findings.map((f) => `${name}: ${f.id} ${f.help} at ${f.targets.slice(0, 3).join(' | ')}`)).toEqual([]);
-}
+/** Keeps a picture of the screen and checks it. The own bubble keeps the app's pink with white
+ *  text, which the bubble colours of the window settings fix. */
+const shot = (page: Page, name: string) =>
+  look(page, 'messaging', name, { accept: (rule, target) => rule === 'color-contrast' && target.includes('.own') });
 
 describe('two members chatting', () => {
   it('carries text, an emoticon and a picture from one phone to the other, with the sound', async () => {

@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import {
   DEMO_PASSWORD,
-  accessibilityFindings,
+  look as lookAt,
   launch,
   phone,
   startService,
@@ -17,12 +15,10 @@ import {
 let service: RunningService;
 let browser: Browser;
 
-const SHOTS = join('test-results', 'mine');
 /** The VIP demo member: profile changes apply at once. */
 const VIP_PHONE = '13800000002';
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   service = await startService();
   browser = await launch();
 });
@@ -32,21 +28,8 @@ afterAll(async () => {
   await service?.stop();
 });
 
-/** What the shell draws around every screen (viewport, toasts, tab bar, sheets) is checked by
- *  the shell's own tests; here only the screen's own findings count. */
-const SHELL = /van-toast|van-icon__image|van-popup|tab-bar|\.current > span|(^|> header > )h1$/;
-
-/** Keeps a picture of the screen and checks it for serious accessibility faults. */
-async function look(page: Page, name: string, withToast = false) {
-  if (!withToast) await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-  const own = (await accessibilityFindings(page))
-    .filter((f) => f.id !== 'meta-viewport')
-    .map((f) => ({ ...f, targets: f.targets.filter((t) => !SHELL.test(t)) }))
-    .filter((f) => f.targets.length > 0);
-  expect(own, name).toEqual([]);
-}
+/** Keeps a picture of the screen and checks it; `withToast` keeps the toast in the picture. */
+const look = (page: Page, name: string, withToast = false) => lookAt(page, 'mine', name, { settle: !withToast });
 
 async function signIn(page: Page, number: string) {
   await page.goto(service.url + '/');

@@ -162,6 +162,38 @@ export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
   });
 }
 
+export interface LookOptions {
+  /** false keeps a toast or dialog in the picture; by default earlier ones are waited out. */
+  settle?: boolean;
+  /** Where a finding of the rule is accepted knowingly on this screen; the caller says why. */
+  accept?: (rule: string, target: string) => boolean;
+}
+
+/** The title bars keep the colours the app's window settings fix (white titles on light pink). */
+const titleBarContrast = (rule: string, target: string) => rule === 'color-contrast' && target.includes('h1');
+
+/** Keeps a picture of the phone screen as test-results/<area>/<name>.png, and expects no serious
+ *  or critical accessibility finding on it. */
+export async function look(page: Page, area: string, name: string, options: LookOptions = {}) {
+  if (options.settle !== false) {
+    for (const layer of ['.van-toast', '.van-dialog', '.van-overlay']) {
+      await page
+        .locator(layer)
+        .first()
+        .waitFor({ state: 'hidden', timeout: 4000 })
+        .catch(() => undefined);
+    }
+  }
+  const dir = join('test-results', area);
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+  const accepted = (rule: string, target: string) => titleBarContrast(rule, target) || options.accept?.(rule, target);
+  const findings = (await accessibilityFindings(page))
+    .map((f) => ({ ...f, targets: f.targets.filter((t) => !accepted(f.id, t)) }))
+    .filter((f) => f.targets.length > 0);
+  expect(findings.map((f) => `${name}: ${f.id} (${f.impact}) ${f.help} at ${f.targets.slice(0, 3).join(' | ')}`)).toEqual([]);
+}
+
 /** Calls the service's API the way the client does, for setting up a member quickly. */
 export async function api(url: string, path: string, fields: Record<string, unknown>, token?: string) {
   const res = await fetch(`${url}/index.php/index/${path}`, {

@@ -66,6 +66,9 @@ function pickFiles(multiple: boolean): Promise<PickedFile[] | null> {
   });
 }
 
+/** Dialogs shown so far, for the ids of their titles. */
+let dialogs = 0;
+
 export function browserPlatform(): Platform {
   return {
     storage: plainStorage,
@@ -117,13 +120,24 @@ export function browserPlatform(): Platform {
       },
       modal(o) {
         const closed = overlayOpened(() => closeDialog());
-        return showConfirmDialog({
+        const shown = showConfirmDialog({
           title: o.title,
           message: o.content,
           confirmButtonText: o.confirmText ?? '确定',
           cancelButtonText: o.cancelText ?? '取消',
           showCancelButton: o.showCancel !== false,
-        })
+        });
+        // The dialog names itself by its title (its text, not an element, is what Vant hands
+        // to aria-labelledby): point the reference at the title element instead.
+        requestAnimationFrame(() => {
+          for (const el of document.querySelectorAll<HTMLElement>('.van-dialog')) {
+            const heading = el.querySelector<HTMLElement>('.van-dialog__header, .van-dialog__message');
+            if (!heading) continue;
+            heading.id ||= `dialog-title-${++dialogs}`;
+            el.setAttribute('aria-labelledby', heading.id);
+          }
+        });
+        return shown
           .then(
             () => 'confirm' as const,
             () => 'cancel' as const,
