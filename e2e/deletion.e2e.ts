@@ -1,31 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { routes } from '../app/routes';
-import {
-  TINY_PNG,
-  accessibilityFindings,
-  api,
-  launch,
-  onTop,
-  phone,
-  startService,
-  step,
-  topScreen,
-  type RunningService,
-} from './support';
+import { TINY_PNG, api, launch, look, onTop, phone, startService, step, topScreen, type RunningService } from './support';
 
 let service: RunningService;
 let browser: Browser;
 
-const SHOTS = join('test-results', 'safety-deletion');
+const AREA = 'safety-deletion';
 const VIEWPORT = { width: 375, height: 812 };
 const PASSWORD = 'leave-me-1';
 const NUMBER = '13712340901';
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   service = await startService();
   browser = await launch();
 });
@@ -85,21 +71,11 @@ async function fullMember(phoneNumber: string) {
   return { id, img_path };
 }
 
-/** What the shell draws around every screen is checked by the shell's own tests. */
-const SHELL = /van-toast|van-icon__image|van-popup|van-overlay|van-dialog|tab-bar|\.current > span|(^|> header > )h1$/;
-
-async function look(page: Page, name: string) {
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-  const own = (await accessibilityFindings(page))
-    .filter((f) => f.id !== 'meta-viewport')
-    .map((f) => ({ ...f, targets: f.targets.filter((t) => !SHELL.test(t)) }))
-    .filter((f) => f.targets.length > 0);
-  expect(own, name).toEqual([]);
-}
-
 const toastSays = (page: Page, text: string) =>
   expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout: 5000 }).toContain(text);
+/** Waits out the transitions under way (a dialog coming in), so the picture shows it as it stays. */
+const still = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+const dialogGone = (page: Page) => page.locator('.van-dialog').first().waitFor({ state: 'hidden', timeout: 4000 });
 const noToast = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
 
 // Until the account and privacy screen is built, its hub entry is pointed straight at the
@@ -140,29 +116,31 @@ describe('deleting one’s account in the browser', () => {
       await noToast(page);
       const screen = await openDeletion(page);
       await expect.poll(() => screen.getByRole('heading', { name: '将被删除' }).count()).toBe(1);
-      await look(page, '01-deletion');
+      await look(page, AREA, '01-deletion');
       await screen.getByText('注销后，此手机号').scrollIntoViewIfNeeded();
-      await look(page, '02-deletion-scrolled');
+      await look(page, AREA, '02-deletion-scrolled');
     });
 
     await step(page, 'deletion-refused', async () => {
       const screen = topScreen(page);
       await screen.getByRole('button', { name: '注销账号' }).click();
       await toastSays(page, '请输入密码');
-      await look(page, '03-password-missing');
+      await look(page, AREA, '03-password-missing', { settle: false });
       await noToast(page);
 
       await screen.getByLabel('登录密码').fill('not-my-password');
       await screen.getByRole('button', { name: '注销账号' }).click();
       const dialog = page.getByRole('dialog');
       await expect.poll(() => dialog.textContent()).toContain('确认注销账号');
-      await look(page, '04-confirm');
+      await still(page);
+      await look(page, AREA, '04-confirm', { settle: false });
       await dialog.getByRole('button', { name: '再想想' }).click();
       await expect.poll(() => dialog.isVisible()).toBe(false);
       await screen.getByRole('button', { name: '注销账号' }).click();
       await page.getByRole('dialog').getByRole('button', { name: '确认注销' }).click();
       await toastSays(page, '密码错误，请重新输入');
-      await look(page, '05-wrong-password');
+      await dialogGone(page);
+      await look(page, AREA, '05-wrong-password', { settle: false });
       expect(await topScreen(page).getAttribute('data-route')).toBe('pages/deletion/deletion');
       await noToast(page);
     });
@@ -174,7 +152,8 @@ describe('deleting one’s account in the browser', () => {
       await screen.getByRole('button', { name: '注销账号' }).click();
       await page.getByRole('dialog').getByRole('button', { name: '确认注销' }).click();
       await toastSays(page, '网络不给力，请稍后重试');
-      await look(page, '06-offline');
+      await dialogGone(page);
+      await look(page, AREA, '06-offline', { settle: false });
       await context.setOffline(false);
       expect(await topScreen(page).getAttribute('data-route')).toBe('pages/deletion/deletion');
       await noToast(page);
@@ -191,11 +170,11 @@ describe('deleting one’s account in the browser', () => {
       await screen.getByRole('button', { name: '注销账号' }).click();
       await page.getByRole('dialog').getByRole('button', { name: '确认注销' }).click();
       await expect.poll(() => screen.getByRole('button', { name: '正在注销…' }).getAttribute('aria-busy')).toBe('true');
-      await expect.poll(() => page.getByRole('dialog').isVisible()).toBe(false);
-      await page.screenshot({ path: join(SHOTS, '07-deleting.png') });
+      await dialogGone(page);
+      await look(page, AREA, '07-deleting', { settle: false });
       const land = await onTop(page, 'pages/land/land');
       await toastSays(page, '账号已注销');
-      await look(page, '08-signed-out');
+      await look(page, AREA, '08-signed-out', { settle: false });
       await expect.poll(() => page.evaluate(() => localStorage.getItem('user_id'))).toBe('');
       await expect.poll(() => land.getByLabel('手机号').inputValue()).toBe('');
       // The photo went with the account.
