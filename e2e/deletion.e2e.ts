@@ -74,7 +74,10 @@ async function fullMember(phoneNumber: string) {
 const toastSays = (page: Page, text: string) =>
   expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout: 5000 }).toContain(text);
 /** Waits out the transitions under way (a dialog coming in), so the picture shows it as it stays. */
-const still = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+const still = (page: Page) =>
+  page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
 const dialogGone = (page: Page) => page.locator('.van-dialog').first().waitFor({ state: 'hidden', timeout: 4000 });
 const noToast = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
 
@@ -125,6 +128,7 @@ describe('deleting one’s account in the browser', () => {
       const screen = topScreen(page);
       await screen.getByRole('button', { name: '注销账号' }).click();
       await toastSays(page, '请输入密码');
+      await still(page);
       await look(page, AREA, '03-password-missing', { settle: false });
       await noToast(page);
 
@@ -140,6 +144,7 @@ describe('deleting one’s account in the browser', () => {
       await page.getByRole('dialog').getByRole('button', { name: '确认注销' }).click();
       await toastSays(page, '密码错误，请重新输入');
       await dialogGone(page);
+      await still(page);
       await look(page, AREA, '05-wrong-password', { settle: false });
       expect(await topScreen(page).getAttribute('data-route')).toBe('pages/deletion/deletion');
       await noToast(page);
@@ -153,6 +158,7 @@ describe('deleting one’s account in the browser', () => {
       await page.getByRole('dialog').getByRole('button', { name: '确认注销' }).click();
       await toastSays(page, '网络不给力，请稍后重试');
       await dialogGone(page);
+      await still(page);
       await look(page, AREA, '06-offline', { settle: false });
       await context.setOffline(false);
       expect(await topScreen(page).getAttribute('data-route')).toBe('pages/deletion/deletion');
@@ -171,9 +177,11 @@ describe('deleting one’s account in the browser', () => {
       await page.getByRole('dialog').getByRole('button', { name: '确认注销' }).click();
       await expect.poll(() => screen.getByRole('button', { name: '正在注销…' }).getAttribute('aria-busy')).toBe('true');
       await dialogGone(page);
+      await still(page);
       await look(page, AREA, '07-deleting', { settle: false });
       const land = await onTop(page, 'pages/land/land');
       await toastSays(page, '账号已注销');
+      await still(page);
       await look(page, AREA, '08-signed-out', { settle: false });
       await expect.poll(() => page.evaluate(() => localStorage.getItem('user_id'))).toBe('');
       await expect.poll(() => land.getByLabel('手机号').inputValue()).toBe('');
