@@ -54,6 +54,7 @@ export function createClient(
       server,
       images: platform.images,
       dialler: platform.dialler,
+      files: platform.files,
       play: (url) => platform.audio.play(url),
       location: platform.location,
       reactive: platform.reactive,

@@ -13,6 +13,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** JSON text for POST calls. */
   body?: string;
+  /** The body is wanted as bytes (a file), in `HttpResponse.bytes`. */
+  binary?: boolean;
 }
 
 export interface HttpResponse {
@@ -20,6 +22,8 @@ export interface HttpResponse {
   /** Header names in lower case. */
   headers: Record<string, string>;
   text: string;
+  /** The body's bytes, for a request with `binary`. */
+  bytes?: Uint8Array;
 }
 
 /** A file picked on the device; `path` is what the image information query returns. */
@@ -122,6 +126,12 @@ export interface Speech {
   recognize(options: { engine: string }, onText: (text: string) => void): Promise<void>;
 }
 
+/** Files the app hands to the device. */
+export interface Files {
+  /** Offers the bytes to the member as a file named `name` (a download in the browser). */
+  save(name: string, bytes: Uint8Array, type: string): void;
+}
+
 export interface App {
   /** Leaves the app (the back key on the entry screen). */
   quit(): void;
@@ -144,5 +154,6 @@ export interface Platform {
   /** Absent where the device offers no speech recognition. */
   speech?: Speech;
   app: App;
+  files: Files;
   reactive: Reactive;
 }

@@ -102,7 +102,7 @@ const table = [
   { name: 'czlist', bar: ['充值记录', '#fa58a1'], screen: 'membership/czlist' },
   { name: 'blocklist', bar: ['黑名单', '#fcb3cd'] },
   { name: 'report', bar: ['举报', '#fcb3cd'], hidesKeyboard: true },
-  { name: 'privacy', bar: ['账号与隐私', '#fcb3cd'] },
+  { name: 'privacy', bar: ['账号与隐私', '#fcb3cd'], screen: 'safety/privacy' },
   { name: 'deletion', bar: ['注销账号', '#fcb3cd'], hidesKeyboard: true, screen: 'safety/deletion' },
 ] as const satisfies readonly RouteLine[];
 

@@ -1,10 +1,10 @@
 // The screen runtime: a screen module is `defineScreen(setup)`; the navigator mounts it with a
 // context bound to that one screen (its calls, timers and messages end with it).
 
-import type { Dialler, ImagePicker, KeyValueStorage, Location, ModalOptions, PickedFile, ToastOptions } from './platform';
+import type { Dialler, Files, ImagePicker, KeyValueStorage, Location, ModalOptions, PickedFile, ToastOptions } from './platform';
 import type { RouteRecord, TitleBar } from './routes';
 import type { ServerSettings } from './config';
-import type { CallOptions, FullReply, Server } from './server';
+import type { CallOptions, DownloadedFile, FullReply, Server } from './server';
 import { Abandoned, isAbandoned, isFailedCall } from './server';
 import type { Session } from './session';
 
@@ -13,6 +13,8 @@ export interface ScreenApi {
   /** A POST whose reply comes with its response headers. */
   postFull(path: string, fields?: Record<string, unknown>, options?: CallOptions): Promise<FullReply>;
   get<T = any>(path: string, options?: CallOptions): Promise<T>;
+  /** A file from the service, fetched with the session token. */
+  download(path: string, options?: CallOptions): Promise<DownloadedFile>;
   upload(file: PickedFile, options?: CallOptions & { onProgress?: (fraction: number) => void }): Promise<unknown>;
 }
 
@@ -51,6 +53,8 @@ export interface ScreenContext {
   nav: ScreenNav;
   images: ImagePicker;
   dialler: Dialler;
+  /** Hands files to the device. */
+  files: Files;
   /** Plays a sound from its start. */
   audio: { play(url: string): void };
   location: Location;
@@ -109,6 +113,7 @@ export interface ScreenHost {
   server: Server;
   images: ImagePicker;
   dialler: Dialler;
+  files: Files;
   play(url: string): void;
   location: Location;
   reactive<T extends object>(v: T): T;
@@ -236,6 +241,7 @@ export function mountScreen(
       post: (path, fields = {}, o) => bound(o?.latest ?? path, () => host.server.post(path, fields)),
       postFull: (path, fields = {}, o) => bound(o?.latest ?? path, () => host.server.postFull(path, fields)),
       get: (path, o) => bound(o?.latest ?? path, () => host.server.get(path)),
+      download: (path, o) => bound(o?.latest ?? path, () => host.server.download(path)),
       upload: (file, o) => bound(o?.latest ?? 'upload', () => host.server.upload(file, o?.onProgress)),
     },
     ui: {
@@ -266,6 +272,11 @@ export function mountScreen(
     },
     images: host.images,
     dialler: host.dialler,
+    files: {
+      save: (name, bytes, type) => {
+        if (!instance.closed) host.files.save(name, bytes, type);
+      },
+    },
     audio: {
       play: (url) => {
         if (!instance.closed) host.play(url);

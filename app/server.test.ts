@@ -238,3 +238,48 @@ describe('sign-out', () => {
     expect(app.platform.memory.data.get('user_id')).toBe('');
   });
 });
+
+describe('file downloads', () => {
+  const fetcher = defineScreen((ctx) => {
+    const state = ctx.state({ file: null as null | { bytes: Uint8Array; name: string } });
+    return {
+      state,
+      handlers: {
+        async fetch() {
+          state.file = await ctx.api.download('privacy/export_file?id=3');
+        },
+      },
+    };
+  });
+  const bytes = new Uint8Array([0x50, 0x4b, 0x03, 0x04]);
+
+  it.each([
+    ['attachment; filename="tovira-export-20261215.zip"', 'tovira-export-20261215.zip'],
+    ['attachment; filename=plain.zip', 'plain.zip'],
+    ['attachment; filename="../../etc/passwd"', ''],
+    ['attachment', ''],
+    [undefined, ''],
+  ])('takes the bytes with the session token, named by %j as %j', async (disposition, name) => {
+    const headers: Record<string, string> = disposition ? { 'content-disposition': disposition } : {};
+    const s = new ScriptedService().on('privacy/export_file?id=3', reply(bytes, { headers }));
+    const app = await openScreen(s, '../land/land', { storage: { user_id: '' }, secure: { session_token: 'tok' } });
+    const inst = mountBeside(app, fetcher);
+    inst.handlers.fetch();
+    await app.settle();
+    expect(inst.state.file).toEqual({ bytes, name });
+    expect(s.requests.at(-1)).toMatchObject({ method: 'GET', headers: { Authorization: 'Bearer tok' } });
+  });
+
+  it.each([
+    ['a file that is not there', reply(0, { status: 404 })],
+    ['a refusal', reply(0, { status: 400 })],
+  ])('%s is a failed call', async (_name, answer) => {
+    const s = new ScriptedService().on('privacy/export_file?id=3', answer);
+    const app = await openScreen(s, '../land/land', { storage: { user_id: '' } });
+    const inst = mountBeside(app, fetcher);
+    inst.handlers.fetch();
+    await app.settle();
+    expect(inst.state.file).toBeNull();
+    expect(app.toasts()).toContain(texts.callFailed);
+  });
+});

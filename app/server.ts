@@ -43,10 +43,24 @@ export interface Server {
   /** A POST whose caller also reads the response headers (a `Retry-After`, say). */
   postFull(path: string, fields: Record<string, unknown>): Promise<FullReply>;
   get(path: string): Promise<any>;
+  /** A GET of a file (status 200 only): its bytes and the name the service gives it. */
+  download(path: string): Promise<DownloadedFile>;
   upload(file: PickedFile, onProgress?: (fraction: number) => void): Promise<unknown>;
   /** Ends the session on the service, then forgets it here. The session is forgotten whatever
    *  the call's outcome: a member who signs out is signed out on this device. */
   signOut(): Promise<void>;
+}
+
+export interface DownloadedFile {
+  bytes: Uint8Array;
+  /** From `Content-Disposition`; '' when the service names none (or the header is not exposed). */
+  name: string;
+}
+
+/** The file name of a `Content-Disposition` header: a plain quoted or token `filename` only. */
+export function dispositionName(header: string | undefined): string {
+  const m = /(?:^|;)\s*filename\s*=\s*(?:"([^"\\/]*)"|([^;\s"\\/]+))/i.exec(header ?? '');
+  return (m?.[1] ?? m?.[2] ?? '').trim();
 }
 
 /** Sign-out waits no longer than this for the service before forgetting the session anyway. */
@@ -142,6 +156,13 @@ export function createServer(deps: ServerDeps): Server {
       const h = await headers();
       const res = await withTimeout(http.send({ method: 'GET', url: settings.apiAJAX + path, headers: h.headers }));
       return parseReply(await receive(res, h.token));
+    },
+    async download(path) {
+      const h = await headers();
+      const res = await withTimeout(http.send({ method: 'GET', url: settings.apiAJAX + path, headers: h.headers, binary: true }));
+      const text = await receive(res, h.token);
+      if (res.status !== 200) throw new Abandoned(`HTTP ${res.status}`, true);
+      return { bytes: res.bytes ?? new TextEncoder().encode(text), name: dispositionName(res.headers['content-disposition']) };
     },
     async upload(file, onProgress) {
       const h = await headers();

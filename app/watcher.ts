@@ -49,6 +49,7 @@ export function createWatcher(deps: WatcherDeps): Watcher {
     post: (path, fields = {}) => server.post(path, fields),
     postFull: (path, fields = {}) => server.postFull(path, fields),
     get: (path) => server.get(path),
+    download: (path) => server.download(path),
     upload: (file) => server.upload(file),
   };
 

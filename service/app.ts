@@ -1,5 +1,6 @@
 // The HTTP service: the endpoints under /index.php/index/, the uploads and the built client.
 
+import { dirname, join, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -41,6 +42,7 @@ import { DEFAULT_LIMITS, defaultHashing } from './limits/defaults';
 import type { Limits, Services } from './services';
 import { logSmsGateway, type SmsGateway } from './account/sms';
 import { accountRoutes } from './api/account';
+import { privacyRoutes } from './api/privacy';
 import { finishDeletions, privacyDeleteRoutes } from './api/privacy-delete';
 import { localUploads } from './uploads/local';
 import type { UploadStore } from './uploads/store';
@@ -50,6 +52,8 @@ export interface AppOptions {
   /** Where uploads are kept: a store, or else a local directory. */
   uploads?: UploadStore;
   uploadDir?: string;
+  /** Where data export files are kept; beside the upload directory ("exports") unless given. */
+  exportDir?: string;
   /** The built client, served at "/" when given and present. */
   clientDir?: string;
   /** Origins allowed to call the service from elsewhere; none means same-origin only. */
@@ -87,6 +91,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const uploads = options.uploads ?? (options.uploadDir !== undefined ? localUploads(options.uploadDir) : undefined);
   if (!uploads) throw new Error('buildApp needs an upload store or directory');
+  const exportDir =
+    options.exportDir ?? (options.uploadDir !== undefined ? join(dirname(resolve(options.uploadDir)), 'exports') : undefined);
+  if (!exportDir) throw new Error('buildApp needs an export directory');
 
   const hashing = options.hashing ?? defaultHashing();
   const services: Services = {
@@ -168,6 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   informationRoutes(app, services);
   chatRoutes(app, services);
+  privacyRoutes(app, services, { directory: exportDir, log: (m, e) => app.log.error(e, m) });
   privacyDeleteRoutes(app, services);
 
   await uploads.serve(app);

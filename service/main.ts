@@ -1,5 +1,6 @@
 // Starts the service: settings from the environment, database, demo content, HTTP.
 
+import { dirname, join } from 'node:path';
 import { buildApp } from './app';
 import { DEFAULT_POOL_SIZE, openDatabase } from './db/index';
 import { DEFAULT_DEMO_PASSWORD, demoAccounts, seedDemo } from './seed/demo';
@@ -13,6 +14,7 @@ const databaseUrl = env.DATABASE_URL || './data/tovira.db';
 const poolSize = wholeNumber('DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE);
 const shutdownGraceMs = wholeNumber('SHUTDOWN_GRACE_MS', 10_000);
 const uploadDir = env.UPLOAD_DIR || './data/uploads';
+const exportDir = env.EXPORT_DIR || join(dirname(uploadDir), 'exports');
 const clientDir = env.CLIENT_DIR || './dist';
 const corsOrigins = (env.CORS_ORIGINS ?? '')
   .split(',')
@@ -39,7 +41,7 @@ const demo =
     : await seedDemo(database, { uploads, password: demoPassword });
 
 const servicePhone = env.SERVICE_PHONE || undefined;
-const app = await buildApp({ ...settings, db: database, uploads, clientDir, corsOrigins, servicePhone, logger: true });
+const app = await buildApp({ ...settings, db: database, uploads, exportDir, clientDir, corsOrigins, servicePhone, logger: true });
 await app.listen({ port, host });
 
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;

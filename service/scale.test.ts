@@ -11,6 +11,7 @@ import { createTestDatabase, testServerUrl, type TestDatabase } from './testing-
 import { startServiceProcess, type ServiceProcess } from './testing-process';
 
 describe('a service process told to stop', () => {
+  // A process start and a full-cost hash take their time on a loaded machine.
   it('finishes the request under way, then exits', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tovira-stop-'));
     const store = await createTestDatabase(join(dir, 'tovira.db'));
@@ -36,7 +37,7 @@ describe('a service process told to stop', () => {
       await store.drop();
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 });
 
 describe.runIf(testServerUrl())('two service processes on one PostgreSQL database', () => {

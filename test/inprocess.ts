@@ -33,7 +33,8 @@ export async function inProcessService(): Promise<InProcessService> {
   const http: Http = {
     async send(req): Promise<HttpResponse> {
       const res = await app.inject({ method: req.method, url: local(req.url), headers: req.headers, payload: req.body });
-      return { status: res.statusCode, headers: headersOf(res.headers), text: res.body };
+      const bytes = req.binary ? new Uint8Array(res.rawPayload) : undefined;
+      return { status: res.statusCode, headers: headersOf(res.headers), text: res.body, bytes };
     },
     async upload(req): Promise<HttpResponse> {
       const form = new FormData();

@@ -153,6 +153,7 @@ export class ScriptedService implements Http {
     if (!r) throw new Error(`network: no route ${req.path}`);
     const out = await r(req);
     const s = isScripted(out) ? out : { body: out };
+    if (s.body instanceof Uint8Array) return { status: s.status ?? 200, headers: s.headers ?? {}, text: '', bytes: s.body };
     return {
       status: s.status ?? 200,
       headers: s.headers ?? {},
@@ -187,6 +188,8 @@ export interface Recorded {
   dialled: string[];
   keyboardHidden: number;
   quits: number;
+  /** Files handed to the device. */
+  saved: Array<{ name: string; bytes: Uint8Array; type: string }>;
 }
 
 export function picked(name = 'photo.jpg', data: unknown = new Uint8Array([0xff, 0xd8, 0xff, 0xe0])): PickedFile {
@@ -219,7 +222,7 @@ export interface TestPlatformOptions {
 }
 
 export function testPlatform(http: Http, opts: TestPlatformOptions = {}): TestPlatform {
-  const recorded: Recorded = { toasts: [], modals: [], sounds: [], dialled: [], keyboardHidden: 0, quits: 0 };
+  const recorded: Recorded = { toasts: [], modals: [], sounds: [], dialled: [], keyboardHidden: 0, quits: 0, saved: [] };
   const memory = new MemoryStorage(opts.storage);
   const secureMemory = new MemoryStorage(opts.secure);
   const fakeClock = opts.clock ?? new FakeClock();
@@ -267,6 +270,7 @@ export function testPlatform(http: Http, opts: TestPlatformOptions = {}): TestPl
     audio: { play: (url) => void recorded.sounds.push(url) },
     dialler: { call: (n) => void recorded.dialled.push(n) },
     app: { quit: () => void recorded.quits++ },
+    files: { save: (name, bytes, type) => void recorded.saved.push({ name, bytes, type }) },
     reactive: (v) => v,
   };
   return p;

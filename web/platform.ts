@@ -76,6 +76,14 @@ export function browserPlatform(): Platform {
     http: {
       async send(req): Promise<HttpResponse> {
         const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
+        if (req.binary && res.ok) {
+          return {
+            status: res.status,
+            headers: headersOf(res.headers),
+            text: '',
+            bytes: new Uint8Array(await res.arrayBuffer()),
+          };
+        }
         return { status: res.status, headers: headersOf(res.headers), text: await res.text() };
       },
       upload(req) {
@@ -167,6 +175,20 @@ export function browserPlatform(): Platform {
         const link = document.createElement('a');
         link.href = `tel:${digits}`;
         link.click();
+      },
+    },
+    files: {
+      save(name, bytes, type) {
+        // The browser's download of a file made here: a link to an object URL, clicked once.
+        const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+        const link = document.createElement('a');
+        link.href = url;
+        link.download = name;
+        link.style.display = 'none';
+        document.body.appendChild(link);
+        link.click();
+        link.remove();
+        setTimeout(() => URL.revokeObjectURL(url), 60_000);
       },
     },
     app: {

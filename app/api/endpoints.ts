@@ -21,6 +21,7 @@ import type { LoginRecoveryEndpoints } from './login-recovery';
 import type { MineAccountEndpoints } from './mine-account';
 import type { IndexProfileEndpoints } from './index-profile';
 import type { RzVerifyEndpoints } from './rz-verify';
+import type { PrivacyEndpoints } from './privacy';
 import type { PrivacyDeleteEndpoints } from './privacy-delete';
 
 export type Endpoints = LoginEndpoints &
@@ -44,6 +45,7 @@ export type Endpoints = LoginEndpoints &
   FollowEndpoints &
   InformationEndpoints &
   ChatEndpoints &
+  PrivacyEndpoints &
   PrivacyDeleteEndpoints;
 export type EndpointPath = keyof Endpoints;
 export type FieldsOf<P extends EndpointPath> = Endpoints[P]['fields'];

@@ -118,6 +118,19 @@ async function personalRows(who: Member, other: Member) {
     .execute();
   await db.insertInto('sms_outbox').values({ phone: who.phone, text: '验证码', created_at: at }).execute();
   await db.insertInto('adviser_calls').values({ adviser_id: 1, member_id: who.id, created_at: at }).execute();
+  await db
+    .insertInto('exports')
+    .values({
+      member_id: who.id,
+      state: 'ready',
+      progress: 100,
+      running_for: null,
+      file_key: `${'0'.repeat(32)}.zip`,
+      created_at: at,
+      updated_at: at,
+      expires_at: at,
+    })
+    .execute();
 }
 
 /** Rows still naming the member, per table the deletion clears. */
@@ -134,6 +147,7 @@ async function leftOver(who: Member): Promise<Record<string, number>> {
     'uploads',
     'notices',
     'adviser_calls',
+    'exports',
   ] as const;
   const out: Record<string, number> = {};
   for (const t of byMember) out[t] = await count(db.selectFrom(t).select('member_id').where('member_id', '=', who.id).execute());
@@ -289,6 +303,7 @@ describe('a deletion whose files were not all removed', () => {
   // A store that fails the first removal it is asked for, as a store would that is down.
   const flaky: UploadStore = {
     put: (key, bytes, type) => local.put(key, bytes, type),
+    read: (key) => local.read(key),
     serve: (app) => local.serve(app),
     async remove(key) {
       if (failNext) {
@@ -319,7 +334,7 @@ describe('a deletion whose files were not all removed', () => {
     const noted = await t.database.db.selectFrom('file_removals').select('upload_key').execute();
     expect(noted).toEqual([{ upload_key: first.replace(/^\/uploads\//, '') }]);
 
-    const restarted = await buildApp({ db: t.database, uploads: local, scryptCost: 10 });
+    const restarted = await buildApp({ db: t.database, uploads: local, exportDir: join(dir, 'exports'), scryptCost: 10 });
     try {
       expect(existsSync(file(first))).toBe(false);
       expect(await t.database.db.selectFrom('file_removals').select('upload_key').execute()).toEqual([]);

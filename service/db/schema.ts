@@ -396,6 +396,24 @@ export interface ReportsTable {
   decided_at: string | null;
 }
 
+/** A member's data export, from start to a file kept for a day. */
+export interface ExportsTable {
+  id: Generated<number>;
+  member_id: number;
+  /** 'queued', 'running', 'ready', 'failed' or 'expired'. */
+  state: string;
+  /** 0..100 */
+  progress: Defaulted<number>;
+  /** The member's id while the job is queued or running, else null (one such job per member). */
+  running_for: number | null;
+  /** The file's name in the export directory once written. */
+  file_key: string | null;
+  created_at: string;
+  /** Written with every step of a running job. */
+  updated_at: string;
+  expires_at: string | null;
+}
+
 /** A file of a deleted member still to be removed from the upload store. */
 export interface FileRemovalsTable {
   id: Generated<number>;
@@ -440,5 +458,6 @@ export interface Schema {
   consents: ConsentsTable;
   blocks: BlocksTable;
   reports: ReportsTable;
+  exports: ExportsTable;
   file_removals: FileRemovalsTable;
 }

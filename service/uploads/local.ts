@@ -2,7 +2,7 @@
 // are several), served by the service under UPLOADS_URL_PREFIX.
 
 import { mkdirSync } from 'node:fs';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { checkKey, SVG_POLICY, UPLOADS_URL_PREFIX, type UploadStore } from './store';
@@ -21,6 +21,12 @@ export function localUploads(directory: string): UploadStore {
     async remove(key) {
       await unlink(file(key)).catch((e: NodeJS.ErrnoException) => {
         if (e.code !== 'ENOENT') throw e;
+      });
+    },
+    async read(key) {
+      return readFile(file(key)).catch((e: NodeJS.ErrnoException) => {
+        if (e.code === 'ENOENT') return undefined;
+        throw e;
       });
     },
     async serve(app) {

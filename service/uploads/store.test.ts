@@ -28,8 +28,10 @@ describe('the local directory store', () => {
     await store.put('202612/one.png', Buffer.from('first'), 'image/png');
     await expect(store.put('202612/one.png', Buffer.from('second'), 'image/png')).rejects.toThrow(/EEXIST/);
     expect(readFileSync(join(dir, 'local', '202612', 'one.png'), 'utf8')).toBe('first');
+    expect((await store.read('202612/one.png'))?.toString()).toBe('first');
     await store.remove('202612/one.png');
     await store.remove('202612/one.png');
+    expect(await store.read('202612/one.png')).toBeUndefined();
     await expect(store.put('../escape.png', Buffer.from('x'), 'image/png')).rejects.toThrow(/not an upload key/);
   });
 });
@@ -45,6 +47,9 @@ function memoryUploads(): UploadStore & { files: Map<string, { bytes: Buffer; ty
     },
     async remove(key) {
       files.delete(key);
+    },
+    async read(key) {
+      return files.get(key)?.bytes;
     },
     async serve(app: FastifyInstance) {
       app.get(`${UPLOADS_URL_PREFIX}*`, async (req, reply) => {

@@ -10,6 +10,8 @@
 //   the file (read-after-write), since the member's next request may reach another host.
 // - `remove(key)`: delete the file; a missing file is not an error. Used to undo a `put` whose
 //   database row could not be written.
+// - `read(key)`: the bytes kept under `key`, or undefined when there is no such file. Used by the
+//   member's data export, which packs the member's own uploads.
 // - `serve(app)`: answer GET `UPLOADS_URL_PREFIX + key` on the service itself (proxying the
 //   object, or redirecting to a signed URL of the store), with the content type of the bytes
 //   (`image/svg+xml` for .svg), `X-Content-Type-Options: nosniff`, and, for SVG, the
@@ -39,5 +41,6 @@ export function checkKey(key: string): string {
 export interface UploadStore {
   put(key: string, bytes: Buffer, contentType: string): Promise<void>;
   remove(key: string): Promise<void>;
+  read(key: string): Promise<Buffer | undefined>;
   serve(app: FastifyInstance): Promise<void>;
 }
