@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { routes } from '../app/routes';
 import { TINY_PNG, api, launch, look, onTop, phone, startService, step, topScreen, type RunningService } from './support';
 
 let service: RunningService;
@@ -73,40 +72,21 @@ async function fullMember(phoneNumber: string) {
 
 const toastSays = (page: Page, text: string) =>
   expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout: 5000 }).toContain(text);
-/** Waits out the transitions under way (a dialog coming in), so the picture shows it as it stays. */
-const still = (page: Page) =>
-  page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
 const dialogGone = (page: Page) => page.locator('.van-dialog').first().waitFor({ state: 'hidden', timeout: 4000 });
 const noToast = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-
-// Until the account and privacy screen is built, its hub entry is pointed straight at the
-// deletion screen in the served bundle; once it is built, the journey goes through it.
-const privacyBuilt = routes.some((r) => r.name === 'privacy' && r.screen);
-async function entryStraightToDeletion(page: Page) {
-  await page.route('**/*.js', async (route) => {
-    const res = await route.fetch();
-    const body = await res.text();
-    await route.fulfill({ response: res, body: body.split('../privacy/privacy').join('../deletion/deletion') });
-  });
-}
 
 async function openDeletion(page: Page) {
   await page.getByRole('button', { name: '我的' }).click();
   const hub = await onTop(page, 'pages/mine/mine');
   await hub.getByRole('button', { name: '账号与隐私' }).click();
-  if (privacyBuilt) {
-    const privacy = await onTop(page, 'pages/privacy/privacy');
-    await privacy.getByRole('button', { name: /注销账号/ }).click();
-  }
+  const privacy = await onTop(page, 'pages/privacy/privacy');
+  await privacy.getByRole('button', { name: /注销账号/ }).click();
   return onTop(page, 'pages/deletion/deletion');
 }
 
 describe('deleting one’s account in the browser', () => {
   it('deletes with the password, lands on sign-in, and the number signs up again', async () => {
     const { context, page, violations } = await phone(browser, VIEWPORT);
-    if (!privacyBuilt) await entryStraightToDeletion(page);
     const { img_path } = await fullMember(NUMBER);
 
     await step(page, 'deletion-open', async () => {
@@ -128,7 +108,6 @@ describe('deleting one’s account in the browser', () => {
       const screen = topScreen(page);
       await screen.getByRole('button', { name: '注销账号' }).click();
       await toastSays(page, '请输入密码');
-      await still(page);
       await look(page, AREA, '03-password-missing', { settle: false });
       await noToast(page);
 
@@ -136,7 +115,6 @@ describe('deleting one’s account in the browser', () => {
       await screen.getByRole('button', { name: '注销账号' }).click();
       const dialog = page.getByRole('dialog');
       await expect.poll(() => dialog.textContent()).toContain('确认注销账号');
-      await still(page);
       await look(page, AREA, '04-confirm', { settle: false });
       await dialog.getByRole('button', { name: '再想想' }).click();
       await expect.poll(() => dialog.isVisible()).toBe(false);
@@ -144,7 +122,6 @@ describe('deleting one’s account in the browser', () => {
       await page.getByRole('dialog').getByRole('button', { name: '确认注销' }).click();
       await toastSays(page, '密码错误，请重新输入');
       await dialogGone(page);
-      await still(page);
       await look(page, AREA, '05-wrong-password', { settle: false });
       expect(await topScreen(page).getAttribute('data-route')).toBe('pages/deletion/deletion');
       await noToast(page);
@@ -158,7 +135,6 @@ describe('deleting one’s account in the browser', () => {
       await page.getByRole('dialog').getByRole('button', { name: '确认注销' }).click();
       await toastSays(page, '网络不给力，请稍后重试');
       await dialogGone(page);
-      await still(page);
       await look(page, AREA, '06-offline', { settle: false });
       await context.setOffline(false);
       expect(await topScreen(page).getAttribute('data-route')).toBe('pages/deletion/deletion');
@@ -177,11 +153,9 @@ describe('deleting one’s account in the browser', () => {
       await page.getByRole('dialog').getByRole('button', { name: '确认注销' }).click();
       await expect.poll(() => screen.getByRole('button', { name: '正在注销…' }).getAttribute('aria-busy')).toBe('true');
       await dialogGone(page);
-      await still(page);
       await look(page, AREA, '07-deleting', { settle: false });
       const land = await onTop(page, 'pages/land/land');
       await toastSays(page, '账号已注销');
-      await still(page);
       await look(page, AREA, '08-signed-out', { settle: false });
       await expect.poll(() => page.evaluate(() => localStorage.getItem('user_id'))).toBe('');
       await expect.poll(() => land.getByLabel('手机号').inputValue()).toBe('');

@@ -184,6 +184,16 @@ export async function look(page: Page, area: string, name: string, options: Look
         .catch(() => undefined);
     }
   }
+  // A toast or dialog still fading in or out is half transparent: the picture and the contrast
+  // check take the page once its transitions have ended (spinners run on, and are not waited for).
+  await page
+    .waitForFunction(
+      () =>
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      undefined,
+      { timeout: 4000 },
+    )
+    .catch(() => undefined);
   const dir = join('test-results', area);
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });
