@@ -1,6 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { TINY_PNG, api, launch, look, onTop, phone, startService, step, topScreen, type RunningService } from './support';
+import { texts } from '../app/texts';
+import {
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  TINY_PNG,
+  api,
+  launch,
+  look,
+  onTop,
+  phone,
+  startService,
+  step,
+  topScreen,
+  type RunningService,
+} from './support';
 
 let service: RunningService;
 let browser: Browser;
@@ -67,7 +81,7 @@ async function fullMember(phoneNumber: string) {
   const img_path = (await uploaded.json()) as string;
   expect((await api(service.url, 'register/zc_img', { user_id: id, img_path }, token)).body).toBe(1);
   expect((await api(service.url, 'register/zc_title', { user_id: id, name: '晓雯' }, token)).body).toBe(1);
-  return { id, img_path };
+  return { id, token, img_path };
 }
 
 const toastSays = (page: Page, text: string) =>
@@ -87,7 +101,12 @@ async function openDeletion(page: Page) {
 describe('deleting one’s account in the browser', () => {
   it('deletes with the password, lands on sign-in, and the number signs up again', async () => {
     const { context, page, violations } = await phone(browser, VIEWPORT);
-    const { img_path } = await fullMember(NUMBER);
+    const { id, token, img_path } = await fullMember(NUMBER);
+    // A conversation with a demo member, who later sees what is left of it.
+    const demo = await api(service.url, 'login/login', { phone: DEMO_PHONE, pwd: DEMO_PASSWORD });
+    expect(
+      (await api(service.url, 'chat/add_chat', { uid: id, oid: demo.body, content: '你好，周末有空吗？' }, token)).body,
+    ).toBe(1);
 
     await step(page, 'deletion-open', async () => {
       await page.goto(service.url + '/');
@@ -182,7 +201,31 @@ describe('deleting one’s account in the browser', () => {
       await onTop(page, 'pages/gender/gender');
     });
 
+    // The demo member's conversation list and dialogue keep the marker in the member's place.
+    const other = await phone(browser, VIEWPORT);
+    await step(other.page, 'deletion-other-side', async () => {
+      await other.page.goto(service.url + '/');
+      const land = await onTop(other.page, 'pages/land/land');
+      await land.getByLabel('手机号').fill(DEMO_PHONE);
+      await land.getByLabel('密码').fill(DEMO_PASSWORD);
+      await land.getByRole('button', { name: '登录' }).click();
+      await onTop(other.page, 'pages/index/index');
+      await other.page.getByRole('button', { name: '消息' }).click();
+      const list = await onTop(other.page, 'pages/news/news');
+      const row = list.locator('.row', { hasText: texts.memberDeleted });
+      await expect.poll(() => row.count()).toBe(1);
+      await expect.poll(() => row.textContent()).not.toContain('周末');
+      await look(other.page, AREA, '09-other-side-list');
+      await row.click();
+      const chat = await onTop(other.page, 'pages/news-details/news-details');
+      await expect.poll(() => chat.textContent()).toContain(texts.memberDeleted);
+      await expect.poll(() => chat.locator('.title-bar h1').textContent()).toBe(texts.memberDeleted);
+      await look(other.page, AREA, '10-other-side-dialogue');
+    });
+
     expect(violations).toEqual([]);
+    expect(other.violations).toEqual([]);
     await context.close();
+    await other.context.close();
   });
 });

@@ -237,6 +237,11 @@ describe('account deletion', () => {
       content: texts.memberDeleted,
       font: { img: '', name: texts.memberDeleted },
     });
+    // The dialogue's title comes from the summary: the marker too, and no photo.
+    expect((await s.post('user/user_head', { id: gone.id }, other.token)).json()).toMatchObject({
+      name: texts.memberDeleted,
+      img: '',
+    });
     // A member who only wrote to them has nothing left of the conversation.
     expect(await dialogue(writer, gone)).toEqual([]);
     expect((await chats(writer)) as unknown[]).toEqual([]);
