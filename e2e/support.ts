@@ -184,16 +184,16 @@ export async function look(page: Page, area: string, name: string, options: Look
         .catch(() => undefined);
     }
   }
-  // A toast or dialog still fading in or out is half transparent: the picture and the contrast
-  // check take the page once its transitions have ended (spinners run on, and are not waited for).
-  await page
-    .waitForFunction(
-      () =>
-        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-      undefined,
-      { timeout: 4000 },
-    )
-    .catch(() => undefined);
+  // A toast or dialog still fading in is drawn part transparent: its text would fail the
+  // contrast check though it reads well once shown. Spinners run for ever and are not waited for.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const dir = join('test-results', area);
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });

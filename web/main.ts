@@ -19,7 +19,7 @@ const client = createClient(platform, {
   changed: (s) => (stack.value = [...s]),
 });
 
-createApp({ render: () => h(Shell, { stack: stack.value, nav: client.nav }) })
+createApp({ render: () => h(Shell, { stack: stack.value, nav: client.nav, unread: client.unread.state.conversations }) })
   .provide('platform', platform)
   .mount('#app');
 
@@ -30,6 +30,7 @@ const watcher = createWatcher({
   clock: platform.clock,
   audio: platform.audio,
   settings: serverSettings(serverRoot, import.meta.env.VITE_EMOTICON_BASE),
+  unread: client.unread,
 });
 void watcher.start();
 document.addEventListener('visibilitychange', () => {

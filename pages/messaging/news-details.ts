@@ -43,6 +43,8 @@ export default defineScreen((ctx) => {
     const uid = state.user_id;
     const list = await dialogue(ctx.api, uid, state.oid);
     if (!list) return;
+    // Answering the dialogue read the conversation on the service.
+    ctx.unread.read(state.oid);
     state.list = list;
     state.loaded = true;
     if (hasUnread(list, uid)) {

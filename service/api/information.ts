@@ -24,7 +24,18 @@ export function informationRoutes(app: FastifyInstance, services: Services) {
         .selectFrom('conversations as c')
         .innerJoin('messages as m', 'm.id', 'c.last_message_id')
         .innerJoin('members as o', 'o.id', 'c.other_id')
-        .select(['c.other_id', 'm.from_id', 'm.ts', 'm.content', 'm.created_at', 'o.img', 'o.name', 'o.vip_until', 'o.standing'])
+        .select([
+          'c.other_id',
+          'c.unread',
+          'm.from_id',
+          'm.ts',
+          'm.content',
+          'm.created_at',
+          'o.img',
+          'o.name',
+          'o.vip_until',
+          'o.standing',
+        ])
         .where('c.member_id', '=', member)
         .orderBy('c.last_message_id', 'desc')
         .limit(CONVERSATIONS_LIMIT)
@@ -34,6 +45,7 @@ export function informationRoutes(app: FastifyInstance, services: Services) {
         you_id: r.other_id,
         uid: r.from_id,
         ts: r.ts,
+        unread: r.unread,
         content: r.content,
         intime: listTime(r.created_at, t),
         font: {

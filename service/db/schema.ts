@@ -347,6 +347,8 @@ export interface ConversationsTable {
   member_id: number;
   other_id: number;
   last_message_id: number;
+  /** Messages from the other member since the member last wrote or opened the conversation. */
+  unread: Defaulted<number>;
 }
 
 export interface NoticesTable {
