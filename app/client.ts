@@ -5,6 +5,7 @@ import { serverSettings } from './config';
 import { texts } from './texts';
 import { createServer, type Server } from './server';
 import { createSession, type Session } from './session';
+import { isSet } from './reply';
 import { Navigator, type ScreenLoader } from './navigation';
 import type { ScreenInstance } from './screen';
 import { createUnread, type Unread } from './unread';
@@ -26,6 +27,8 @@ export function createClient(
     emoticonBase?: string;
     load: ScreenLoader;
     changed?: (stack: readonly ScreenInstance[]) => void;
+    /** A member id was stored: a sign-in, or a new member's sign-up. */
+    memberStored?: () => void;
   },
 ): Client {
   const settings = serverSettings(options.serverRoot, options.emoticonBase);
@@ -34,6 +37,10 @@ export function createClient(
   // However the session ends (sign-out, a 401), the old member's badge goes with it.
   const session: Session = {
     ...stored,
+    async setUserId(id) {
+      await stored.setUserId(id);
+      if (isSet(id)) options.memberStored?.();
+    },
     async end() {
       unread.clear();
       await stored.end();

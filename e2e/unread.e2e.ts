@@ -38,9 +38,7 @@ describe('unread messages', () => {
       await land.getByRole('button', { name: '登录' }).click();
       await onTop(page, 'pages/index/index');
       expect(await tabName(page)).toBe('消息');
-      // The app opened again, signed in: the watcher polls from its start.
-      await page.reload();
-      await onTop(page, 'pages/index/index');
+      // The watcher polls from the sign-in on.
       await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
     });
 

@@ -17,6 +17,9 @@ const client = createClient(platform, {
   emoticonBase: import.meta.env.VITE_EMOTICON_BASE,
   load: loadScreen,
   changed: (s) => (stack.value = [...s]),
+  // Signed in while the app runs: the watcher starts for the member now, not at the next return
+  // to the foreground.
+  memberStored: () => void watcher.start(),
 });
 
 createApp({ render: () => h(Shell, { stack: stack.value, nav: client.nav, unread: client.unread.state.conversations }) })
