@@ -103,7 +103,7 @@ const table = [
   { name: 'blocklist', bar: ['黑名单', '#fcb3cd'], screen: 'safety/blocklist' },
   { name: 'report', bar: ['举报', '#fcb3cd'], hidesKeyboard: true },
   { name: 'privacy', bar: ['账号与隐私', '#fcb3cd'], screen: 'safety/privacy' },
-  { name: 'deletion', bar: ['注销账号', '#fcb3cd'], hidesKeyboard: true },
+  { name: 'deletion', bar: ['注销账号', '#fcb3cd'], hidesKeyboard: true, screen: 'safety/deletion' },
 ] as const satisfies readonly RouteLine[];
 
 export type RouteName = (typeof table)[number]['name'];
