@@ -5,8 +5,10 @@ import { serverSettings } from './config';
 import { texts } from './texts';
 import { createServer, type Server } from './server';
 import { createSession, type Session } from './session';
+import { isSet } from './reply';
 import { Navigator, type ScreenLoader } from './navigation';
 import type { ScreenInstance } from './screen';
+import { createUnread, type Unread } from './unread';
 
 const FAILURE_TOAST_GAP_MS = 2000;
 
@@ -14,6 +16,8 @@ export interface Client {
   nav: Navigator;
   session: Session;
   server: Server;
+  /** Unread conversations, for the tab's badge. */
+  unread: Unread;
 }
 
 export function createClient(
@@ -23,10 +27,25 @@ export function createClient(
     emoticonBase?: string;
     load: ScreenLoader;
     changed?: (stack: readonly ScreenInstance[]) => void;
+    /** A member id was stored: a sign-in, or a new member's sign-up. */
+    memberStored?: () => void;
   },
 ): Client {
   const settings = serverSettings(options.serverRoot, options.emoticonBase);
-  const session = createSession(platform.storage, platform.secure);
+  const unread = createUnread(platform.reactive);
+  const stored = createSession(platform.storage, platform.secure);
+  // However the session ends (sign-out, a 401), the old member's badge goes with it.
+  const session: Session = {
+    ...stored,
+    async setUserId(id) {
+      await stored.setUserId(id);
+      if (isSet(id)) options.memberStored?.();
+    },
+    async end() {
+      unread.clear();
+      await stored.end();
+    },
+  };
   let ending = false;
   let lastFailureToast = -Infinity;
   const server = createServer({
@@ -52,6 +71,7 @@ export function createClient(
       storage: platform.storage,
       session,
       server,
+      unread,
       images: platform.images,
       dialler: platform.dialler,
       files: platform.files,
@@ -80,5 +100,5 @@ export function createClient(
     closeOverlay: () => platform.ui.closeOverlay?.() ?? false,
     changed: options.changed,
   });
-  return { nav, session, server };
+  return { nav, session, server, unread };
 }

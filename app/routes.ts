@@ -100,10 +100,10 @@ const table = [
   { name: 'Matchmaker', bar: ['成为红娘', '#fcb3cd'], hidesKeyboard: true, screen: 'mine/matchmaker' },
   { name: 'chongzhi', screen: 'membership/chongzhi' },
   { name: 'czlist', bar: ['充值记录', '#fa58a1'], screen: 'membership/czlist' },
-  { name: 'blocklist', bar: ['黑名单', '#fcb3cd'] },
+  { name: 'blocklist', bar: ['黑名单', '#fcb3cd'], screen: 'safety/blocklist' },
   { name: 'report', bar: ['举报', '#fcb3cd'], hidesKeyboard: true, screen: 'safety/report' },
   { name: 'privacy', bar: ['账号与隐私', '#fcb3cd'], screen: 'safety/privacy' },
-  { name: 'deletion', bar: ['注销账号', '#fcb3cd'], hidesKeyboard: true },
+  { name: 'deletion', bar: ['注销账号', '#fcb3cd'], hidesKeyboard: true, screen: 'safety/deletion' },
 ] as const satisfies readonly RouteLine[];
 
 export type RouteName = (typeof table)[number]['name'];

@@ -7,6 +7,7 @@ import type { ServerSettings } from './config';
 import type { CallOptions, DownloadedFile, FullReply, Server } from './server';
 import { Abandoned, isAbandoned, isFailedCall } from './server';
 import type { Session } from './session';
+import type { Unread } from './unread';
 
 export interface ScreenApi {
   post<T = any>(path: string, fields?: Record<string, unknown>, options?: CallOptions): Promise<T>;
@@ -48,6 +49,8 @@ export interface ScreenContext {
   session: Session;
   /** Ends the session on the service (waiting briefly) and forgets it here whatever the outcome. */
   signOut(): Promise<void>;
+  /** Unread conversations, for the tab's badge. */
+  unread: Unread;
   api: ScreenApi;
   ui: ScreenUi;
   nav: ScreenNav;
@@ -111,6 +114,7 @@ export interface ScreenHost {
   storage: KeyValueStorage;
   session: Session;
   server: Server;
+  unread: Unread;
   images: ImagePicker;
   dialler: Dialler;
   files: Files;
@@ -237,6 +241,7 @@ export function mountScreen(
     storage: host.storage,
     session: host.session,
     signOut: () => host.server.signOut(),
+    unread: host.unread,
     api: {
       post: (path, fields = {}, o) => bound(o?.latest ?? path, () => host.server.post(path, fields)),
       postFull: (path, fields = {}, o) => bound(o?.latest ?? path, () => host.server.postFull(path, fields)),

@@ -13,4 +13,6 @@ export const texts = {
   /** A list answer the service refused: only a stale or tampered list gets this. */
   pickAgain: '保存未成功，请重新选择',
   listMissing: '列表未加载，请点击重新加载',
+  /** Shown in place of a member who deleted their account: their name and the messages they wrote. */
+  memberDeleted: '该用户已注销',
 } as const;

@@ -3,6 +3,7 @@ import { createServer } from './server';
 import { serverSettings } from './config';
 import { createSession } from './session';
 import { createWatcher } from './watcher';
+import { createUnread } from './unread';
 import { FakeClock, MemoryStorage, ScriptedService, deferred } from '../test/platform';
 
 const settings = serverSettings('http://test');
@@ -15,9 +16,10 @@ function watcher(service: ScriptedService, storage: Record<string, string> = { u
   const session = createSession(memory, secure);
   const sounds: string[] = [];
   const server = createServer({ http: service, clock, settings, session, onSessionEnded: () => undefined });
-  const w = createWatcher({ session, server, clock, audio: { play: (u) => void sounds.push(u) }, settings });
+  const unread = createUnread((v) => v);
+  const w = createWatcher({ session, server, clock, audio: { play: (u) => void sounds.push(u) }, settings, unread });
   const flush = () => new Promise((r) => setTimeout(r, 0));
-  return { w, clock, sounds, session, memory, flush };
+  return { w, clock, sounds, session, memory, flush, unread };
 }
 
 const entry = (uid: unknown, ts: unknown) => ({ you_id: 9, uid, ts, content: 'hi', intime: '10:00', font: {} });
@@ -125,5 +127,37 @@ describe('unread-message watcher', () => {
     await flush();
     await flush();
     expect(sounds).toEqual([SOUND]);
+  });
+
+  it('keeps the badge from the list it polls, asking nothing more', async () => {
+    const list = [
+      { ...entry(9, 1), unread: 2 },
+      { ...entry(7, 1), you_id: 10, unread: 0 },
+      { ...entry(11, 1), you_id: 11, unread: 120 },
+    ];
+    const service = new ScriptedService().on('information/chat', list);
+    const { w, clock, flush, unread } = watcher(service);
+    await w.start();
+    clock.advance(3000);
+    await flush();
+    expect(unread.state.conversations).toBe(2);
+    expect(service.requests.map((r) => r.path)).toEqual(['information/chat']);
+    service.on('information/chat', [{ ...entry(9, 1), unread: 0 }]);
+    clock.advance(3000);
+    await flush();
+    expect(unread.state.conversations).toBe(0);
+  });
+
+  it('keeps the badge of the latest poll when replies arrive out of order', async () => {
+    const service = new ScriptedService();
+    const held = service.hold('information/chat');
+    const { w, clock, flush, unread } = watcher(service);
+    await w.start();
+    clock.advance(6000);
+    await flush();
+    held[1].resolve([{ ...entry(9, 1), unread: 1 }]);
+    held[0].resolve([{ ...entry(9, 1), unread: 0 }]);
+    await flush();
+    expect(unread.state.conversations).toBe(1);
   });
 });

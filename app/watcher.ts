@@ -1,11 +1,13 @@
 // The unread-message watcher: while the app is in the foreground it asks for the member's
-// conversations every 3000 ms and sounds once when one holds a message not yet notified.
+// conversations every 3000 ms and sounds once when one holds a message not yet notified. The
+// same list keeps the unread badge current.
 
 import type { AudioPlayer, Clock } from './platform';
 import type { ServerSettings } from './config';
 import type { ScreenApi } from './screen';
 import type { Server } from './server';
 import type { Session } from './session';
+import type { Unread } from './unread';
 import { isSet, looseEq, sameId } from './reply';
 import { conversations, markNotified } from './api/information';
 
@@ -32,6 +34,7 @@ export interface WatcherDeps {
   clock: Clock;
   audio: AudioPlayer;
   settings: ServerSettings;
+  unread: Unread;
 }
 
 export interface Watcher {
@@ -42,7 +45,7 @@ export interface Watcher {
 }
 
 export function createWatcher(deps: WatcherDeps): Watcher {
-  const { session, server, clock, audio, settings } = deps;
+  const { session, server, clock, audio, settings, unread } = deps;
   let handle: unknown;
   let starts = 0;
   const api: ScreenApi = {
@@ -57,8 +60,11 @@ export function createWatcher(deps: WatcherDeps): Watcher {
     // Signed out since the start: the device holds no token, and nothing goes out in the
     // old member's name.
     if ((await session.token()) === undefined) return;
+    const ticket = unread.ask();
     const list = await conversations(api, uid);
-    if (!list || !hasUnread(list, uid)) return;
+    if (!list) return;
+    unread.take(ticket, list);
+    if (!hasUnread(list, uid)) return;
     audio.play(notificationSound(settings));
     await markNotified(api, uid);
   }

@@ -58,10 +58,11 @@ async function toastShown(page: Page, text: string) {
 }
 
 describe('reporting a member', () => {
-  it('files a report from a long press on their message, which the operator then finds in the queue', async () => {
+  it('files reports from a profile and from a long press on a message, which the operator then finds in the queue', async () => {
     const reported = (await api(service.url, 'login/login', { phone: REPORTED, pwd: DEMO_PASSWORD })).body as number;
     const { context, page } = await phone(browser, { width: 375, height: 812 });
     let reportedText = '';
+    let profileName = '';
 
     await step(page, 'report-long-press', async () => {
       await page.goto(service.url + '/');
@@ -69,7 +70,28 @@ describe('reporting a member', () => {
       await land.getByPlaceholder('请输入手机号').fill(REPORTER);
       await land.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
       await land.getByRole('button', { name: '登录' }).click();
+      const home = await onTop(page, 'pages/index/index');
+
+      // From a profile's "···": the report names the member and attaches no messages unless asked.
+      await expect.poll(() => home.locator('.grid .card').count()).toBeGreaterThan(0);
+      const card = home.locator('.grid .card').first();
+      profileName = ((await card.locator('.name').textContent()) ?? '').trim();
+      await card.click();
+      const profile = await onTop(page, 'pages/details/details');
+      await profile.getByRole('button', { name: '更多操作' }).click();
+      await page.getByRole('dialog', { name: '更多操作' }).getByRole('button', { name: '举报' }).click();
+      const fromProfile = await onTop(page, 'pages/report/report');
+      await expect.poll(() => fromProfile.locator('.who').textContent()).toContain(profileName);
+      const attachOff = fromProfile.getByRole('switch', { name: '附上最近的聊天记录' });
+      await expect.poll(() => attachOff.getAttribute('aria-checked')).toBe('false');
+      await fromProfile.getByRole('radio', { name: '虚假资料' }).check();
+      await look(page, AREA, '01-report-from-profile');
+      await fromProfile.getByRole('button', { name: '提交' }).click();
+      await toastShown(page, '举报已提交，我们会尽快处理');
+      await onTop(page, 'pages/details/details');
+      await page.goBack();
       await onTop(page, 'pages/index/index');
+
       await topScreen(page).getByRole('button', { name: '消息' }).click();
       const list = await onTop(page, 'pages/news/news');
       await list.locator('.row', { hasText: '陈浩然' }).click();
@@ -87,7 +109,7 @@ describe('reporting a member', () => {
         await page.waitForTimeout(ms);
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       };
-      const sheet = page.locator('.van-action-sheet');
+      const sheet = page.getByRole('dialog', { name: '消息操作' });
       // A short press is a tap: no menu.
       await touch(120);
       await page.waitForTimeout(700);
@@ -97,7 +119,7 @@ describe('reporting a member', () => {
       await page.waitForTimeout(500);
       expect(await sheet.isVisible()).toBe(true);
       // The own bubbles keep the colours the design fixes (white on pink), as the conversation's own test accepts.
-      await look(page, AREA, '01-message-menu', {
+      await look(page, AREA, '02-message-menu', {
         settle: false,
         accept: (rule, target) => rule === 'color-contrast' && target.includes('.own'),
       });
@@ -109,22 +131,22 @@ describe('reporting a member', () => {
       await expect.poll(() => screen.locator('.who').textContent()).toContain('陈浩然');
       const attach = screen.getByRole('switch', { name: '附上最近的聊天记录' });
       await expect.poll(() => attach.getAttribute('aria-checked')).toBe('true');
-      await look(page, AREA, '02-report-empty');
+      await look(page, AREA, '03-report-empty');
 
       await screen.getByRole('button', { name: '提交' }).click();
       await toastShown(page, '请选择举报原因');
-      await look(page, AREA, '03-report-refused', { settle: false });
+      await look(page, AREA, '04-report-refused', { settle: false });
 
       await screen.getByRole('radio', { name: '诈骗/索要钱财' }).check();
       await screen.getByLabel('补充说明（选填）').fill('一直让我转账到他的账户');
       await expect.poll(() => screen.locator('.count').textContent()).toBe('11/200');
-      await look(page, AREA, '04-report-filled');
+      await look(page, AREA, '05-report-filled');
 
       // Offline, the member is told and keeps what they filled in.
       await page.route('**/index.php/index/report/add', (r) => r.abort());
       await screen.getByRole('button', { name: '提交' }).click();
       await toastShown(page, '网络不给力');
-      await look(page, AREA, '05-report-offline', { settle: false });
+      await look(page, AREA, '06-report-offline', { settle: false });
       expect(await screen.getByLabel('补充说明（选填）').inputValue()).toBe('一直让我转账到他的账户');
       await page.unroute('**/index.php/index/report/add');
       await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
@@ -132,11 +154,11 @@ describe('reporting a member', () => {
       await screen.getByRole('button', { name: '提交' }).click();
       await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('举报已提交，我们会尽快处理');
       const chat = await onTop(page, 'pages/news-details/news-details');
-      await page.screenshot({ path: join(SHOTS, '06-report-sent.png') });
+      await page.screenshot({ path: join(SHOTS, '07-report-sent.png') });
 
       // On a desktop the context menu offers the same; the menu closes with 取消.
       await chat.locator('.dialogue li.other .bubble').last().click({ button: 'right' });
-      const sheet = page.locator('.van-action-sheet');
+      const sheet = page.getByRole('dialog', { name: '消息操作' });
       await expect.poll(() => sheet.isVisible()).toBe(true);
       await sheet.getByRole('button', { name: '取消' }).click();
       await expect.poll(() => sheet.isVisible()).toBe(false);
@@ -157,11 +179,17 @@ describe('reporting a member', () => {
       await expect.poll(() => row.count()).toBe(1);
       expect(await row.textContent()).toContain('一直让我转账到他的账户');
       expect(await row.locator('li.reported').textContent()).toContain(reportedText);
-      await console_.screenshot({ path: join(SHOTS, '07-console-queue.png'), fullPage: true });
+      // The report from the profile, filed first, stands above it, without messages.
+      const first = console_.locator('tr', { hasText: '虚假资料' }).filter({ hasText: profileName });
+      await expect.poll(() => first.count()).toBe(1);
+      expect(await first.textContent()).toContain('未附');
+      const order = await console_.locator('tbody tr').allTextContents();
+      expect(order.findIndex((t) => t.includes('虚假资料'))).toBeLessThan(order.findIndex((t) => t.includes('诈骗/索要钱财')));
+      await console_.screenshot({ path: join(SHOTS, '08-console-queue.png'), fullPage: true });
       expect(await accessibilityFindings(console_)).toEqual([]);
       await row.getByRole('button', { name: '警告', exact: true }).click();
       await expect.poll(() => console_.getByRole('status').textContent()).toContain('已处理');
-      await console_.screenshot({ path: join(SHOTS, '08-console-decided.png'), fullPage: true });
+      await console_.screenshot({ path: join(SHOTS, '09-console-decided.png'), fullPage: true });
     });
     await desk.close();
   });

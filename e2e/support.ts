@@ -184,13 +184,13 @@ export async function look(page: Page, area: string, name: string, options: Look
         .catch(() => undefined);
     }
   }
-  // A toast or dialog still fading in shows its text at part of its contrast: let every transition
-  // that ends (not a spinner's endless turn) come to its end first.
+  // A toast or dialog still fading in is drawn part transparent: its text would fail the
+  // contrast check though it reads well once shown. Spinners run for ever and are not waited for.
   await page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
-        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );

@@ -45,6 +45,8 @@ import type { Limits, Services } from './services';
 import { logSmsGateway, type SmsGateway } from './account/sms';
 import { accountRoutes } from './api/account';
 import { privacyRoutes } from './api/privacy';
+import { safetyRoutes } from './api/safety';
+import { finishDeletions, privacyDeleteRoutes } from './api/privacy-delete';
 import { localUploads } from './uploads/local';
 import type { UploadStore } from './uploads/store';
 
@@ -178,10 +180,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   chatRoutes(app, services);
   reportRoutes(app, services);
   privacyRoutes(app, services, { directory: exportDir, log: (m, e) => app.log.error(e, m) });
+  safetyRoutes(app, services);
+  privacyDeleteRoutes(app, services);
 
   await uploads.serve(app);
   await assetRoutes(app);
   await clientRoutes(app, options.clientDir);
+
+  // Account deletions a crash or a failing store left with files still to remove.
+  await finishDeletions(services, (line) => app.log.warn(line));
 
   return app;
 }

@@ -30,9 +30,14 @@ export interface TestApp extends Client {
   tap(handler: string, ...args: unknown[]): Promise<void>;
 }
 
-export function testApp(http: Http, opts: TestPlatformOptions = {}): TestApp {
+export interface TestAppOptions extends TestPlatformOptions {
+  /** What the app does once a member id is stored (the watcher's start). */
+  memberStored?: () => void;
+}
+
+export function testApp(http: Http, opts: TestAppOptions = {}): TestApp {
   const platform = testPlatform(http, opts);
-  const client = createClient(platform, { serverRoot: SERVER_ROOT, load: loadScreen });
+  const client = createClient(platform, { serverRoot: SERVER_ROOT, load: loadScreen, memberStored: opts.memberStored });
   const app: TestApp = {
     ...client,
     platform,
@@ -55,11 +60,7 @@ export function testApp(http: Http, opts: TestPlatformOptions = {}): TestApp {
 }
 
 /** Opens one screen on top of a stack of the given routes (default: a lone screen). */
-export async function openScreen(
-  http: Http,
-  target: string,
-  opts: TestPlatformOptions & { below?: string[] } = {},
-): Promise<TestApp> {
+export async function openScreen(http: Http, target: string, opts: TestAppOptions & { below?: string[] } = {}): Promise<TestApp> {
   const app = testApp(http, opts);
   const [first, ...rest] = [...(opts.below ?? []), target];
   await app.nav.restart(first);

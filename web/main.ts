@@ -17,9 +17,12 @@ const client = createClient(platform, {
   emoticonBase: import.meta.env.VITE_EMOTICON_BASE,
   load: loadScreen,
   changed: (s) => (stack.value = [...s]),
+  // Signed in while the app runs: the watcher starts for the member now, not at the next return
+  // to the foreground.
+  memberStored: () => void watcher.start(),
 });
 
-createApp({ render: () => h(Shell, { stack: stack.value, nav: client.nav }) })
+createApp({ render: () => h(Shell, { stack: stack.value, nav: client.nav, unread: client.unread.state.conversations }) })
   .provide('platform', platform)
   .mount('#app');
 
@@ -30,6 +33,7 @@ const watcher = createWatcher({
   clock: platform.clock,
   audio: platform.audio,
   settings: serverSettings(serverRoot, import.meta.env.VITE_EMOTICON_BASE),
+  unread: client.unread,
 });
 void watcher.start();
 document.addEventListener('visibilitychange', () => {

@@ -1,6 +1,7 @@
 // The dialogue with one member and sending a message.
 import type { ScreenApi } from '../screen';
-import { isSet } from '../reply';
+import { isSet, looseEq } from '../reply';
+import { NOT_RECEIVING } from './safety';
 import type { Contract, MemberRef, Saved } from './contract';
 import { post } from './endpoints';
 
@@ -22,7 +23,8 @@ export interface MessageRecord {
 export interface ChatEndpoints {
   /** The pair's most recent messages, oldest first. */
   'chat/dialogue': Contract<{ uid: MemberRef; oid: MemberRef }, MessageRecord[]>;
-  'chat/add_chat': Contract<{ content: string; uid: MemberRef; oid: MemberRef }, Saved>;
+  /** 1 stored; 0 bad input; NOT_RECEIVING when the other member cannot receive it now. */
+  'chat/add_chat': Contract<{ content: string; uid: MemberRef; oid: MemberRef }, Saved | typeof NOT_RECEIVING>;
 }
 
 /** The dialogue in reply order; undefined when the reply is no list. */
@@ -33,7 +35,16 @@ export async function dialogue(api: ScreenApi, uid: MemberRef, oid: MemberRef) {
     : undefined;
 }
 
-/** Sends a message; true when the service stored it. */
-export async function sendMessage(api: ScreenApi, fields: { content: string; uid: MemberRef; oid: MemberRef }) {
-  return isSet(await post(api, 'chat/add_chat', fields));
+/** What became of a message: stored, refused as bad input, or not taken because the other
+ *  member cannot receive messages now. */
+export type SendOutcome = 'stored' | 'refused' | 'not receiving';
+
+/** Sends a message. */
+export async function sendMessage(
+  api: ScreenApi,
+  fields: { content: string; uid: MemberRef; oid: MemberRef },
+): Promise<SendOutcome> {
+  const reply = await post(api, 'chat/add_chat', fields);
+  if (looseEq(reply, NOT_RECEIVING)) return 'not receiving';
+  return isSet(reply) ? 'stored' : 'refused';
 }

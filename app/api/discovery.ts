@@ -3,6 +3,7 @@
 import type { ScreenApi } from '../screen';
 import type { Contract, MemberRef } from './contract';
 import { post } from './endpoints';
+import type { NOT_RECEIVING } from './safety';
 
 /** One member as the lists show them. */
 export interface MemberCard {
@@ -75,7 +76,9 @@ export interface DiscoveryEndpoints {
   'index/lw_list': Contract<Record<string, never>, Gift[]>;
   'index/liwu_sa': Contract<{ id: unknown }, ReceivedGift[]>;
   /** 1 sent and paid; 0 refused (unknown gift or member, too few coins). */
-  'index/lw_song': Contract<{ s_id: unknown; user_id: MemberRef; lw_id: unknown; num: unknown }, 0 | 1>;
+  /** 1 sent and paid; 0 refused (balance, gift, input); NOT_RECEIVING when the receiver cannot
+   *  receive gifts now. Nothing is charged unless 1. */
+  'index/lw_song': Contract<{ s_id: unknown; user_id: MemberRef; lw_id: unknown; num: unknown }, 0 | 1 | typeof NOT_RECEIVING>;
   'index/banner': Head;
   'index/hlxt_index': Head;
   'index/hlxt_indexs': Head;

@@ -23,6 +23,8 @@ import type { IndexProfileEndpoints } from './index-profile';
 import type { RzVerifyEndpoints } from './rz-verify';
 import type { ReportEndpoints } from './report';
 import type { PrivacyEndpoints } from './privacy';
+import type { SafetyEndpoints } from './safety';
+import type { PrivacyDeleteEndpoints } from './privacy-delete';
 
 export type Endpoints = LoginEndpoints &
   RegisterEndpoints &
@@ -46,7 +48,9 @@ export type Endpoints = LoginEndpoints &
   InformationEndpoints &
   ChatEndpoints &
   ReportEndpoints &
-  PrivacyEndpoints;
+  PrivacyEndpoints &
+  SafetyEndpoints &
+  PrivacyDeleteEndpoints;
 export type EndpointPath = keyof Endpoints;
 export type FieldsOf<P extends EndpointPath> = Endpoints[P]['fields'];
 export type ReplyOf<P extends EndpointPath> = Endpoints[P]['reply'];

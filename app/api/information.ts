@@ -12,6 +12,9 @@ export interface ConversationEntry {
   uid: number;
   /** 0 while the receiver has not been notified of the latest message. */
   ts: number;
+  /** Messages from the other member the member has not read: since they last wrote or opened
+   *  the conversation. */
+  unread: number;
   content: string;
   intime: string;
   font: { img: string; hui: number; name: string };

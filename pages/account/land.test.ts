@@ -85,6 +85,20 @@ describe('sign-in screen', () => {
     expect(app.routes()).toEqual(['pages/land/land']);
   });
 
+  it('tells the app once the member is stored, so that the message watcher starts at once', async () => {
+    let starts = 0;
+    const service = new ScriptedService().on('login/login', reply(7, { headers: { 'x-session-token': 'tok' } }));
+    const app = await openScreen(service.on('register/progress', { next: '' }), '../land/land', {
+      storage: signedOut,
+      memberStored: () => starts++,
+    });
+    expect(starts).toBe(0);
+    await app.tap('fun_phone', '13800000001');
+    await app.tap('fun_pwd', 'pw');
+    await app.tap('land');
+    expect([starts, app.routes()]).toEqual([1, ['pages/index/index']]);
+  });
+
   it('stores the reply as the member id, remembers on request and restarts at home', async () => {
     const { app, service } = await signIn(signedOut, reply('m-9', { headers: { 'x-session-token': 'tok' } }));
     await app.tap('fun_phone', '13800000001');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen } from '../../test/harness';
 import { ScriptedService } from '../../test/platform';
-import { blockOrder, contactLines, dataLine, giftPages } from './details';
+import { blockOrder, contactLines, dataLine, giftPages, offersActions } from './details';
 
 const gift = (id: number, dou = 10) => ({ id, url: `/uploads/g${id}.svg`, name: `礼物${id}`, dou });
 const detail = {
@@ -126,17 +126,97 @@ describe('member profile', () => {
     }
   });
 
-  it('a refused gift keeps the panel open, reloads nothing and says it failed', async () => {
-    const svc = service().on('index/lw_song', 0);
+  it.each([
+    ['says it failed', 0, '赠送失败，请确认Kesta豆余额后再试'],
+    ['says the member cannot receive gifts now', 2, '对方暂时无法接收礼物'],
+  ])('a refused gift keeps the panel open, reloads nothing and %s', async (_, answer, toast) => {
+    const svc = service().on('index/lw_song', answer);
     const app = await open(svc);
     await app.tap('showGifts');
     await app.tap('changes', 1);
     await app.tap('details');
     expect(svc.calls('index/lw_song')[0].fields.lw_id).toBe(2);
     expect(app.platform.recorded.modals).toEqual([]);
-    expect(app.toasts()).toEqual(['赠送失败，请确认Kesta豆余额后再试']);
+    expect(app.toasts()).toEqual([toast]);
     expect(app.top().state.showModal).toBe(true);
     expect(svc.calls('index/liwu_sa')).toHaveLength(1);
+  });
+
+  describe('the "···" sheet', () => {
+    const below = ['../index/index'];
+    const home = () =>
+      service()
+        .on('index/banner', [])
+        .on('index/hlxt_index', 0)
+        .on('index/hlxt_indexs', 0)
+        .on('index/qbrf_index', 0)
+        .on('index/zhiye', { arr: [] })
+        .on('mine/city', [])
+        .on('mine/citie', [])
+        .on('index/tuijian', [])
+        .on('index/vip_list', [])
+        .on('index/pipei', [])
+        .on('index/fujin', [])
+        .on('safety/block', 1);
+    const openOver = (svc: ScriptedService) => openScreen(svc, '../details/details?id=9', { ...signedIn, below });
+
+    it("opens on another member's profile only", async () => {
+      const app = await open(service());
+      await app.tap('showActions');
+      expect(app.top().state.actions).toBe(true);
+      await app.tap('hideActions');
+      expect(app.top().state.actions).toBe(false);
+      const own = await open(service(), '5');
+      await own.tap('showActions');
+      expect(own.top().state.actions).toBe(false);
+      expect([offersActions('9', '5'), offersActions('5', 5), offersActions('', '5')]).toEqual([true, false, false]);
+    });
+
+    it('"举报" closes the sheet and opens the report screen for the member', async () => {
+      const svc = service();
+      const app = await open(svc, encodeURIComponent('a&b'));
+      await app.tap('showActions');
+      await app.tap('act', '举报');
+      expect(app.top().route.path).toBe('pages/report/report');
+      expect(app.top().params).toEqual({ id: 'a&b' });
+      expect(svc.calls('safety/block')).toEqual([]);
+    });
+
+    it('"拉黑" asks first; confirmed, it blocks, says "已拉黑", goes back, and the list below asks again', async () => {
+      const svc = home();
+      const app = await openOver(svc);
+      const before = svc.calls('index/tuijian').length;
+      await app.tap('showActions');
+      await app.tap('act', '拉黑');
+      expect(app.platform.recorded.modals).toEqual([
+        {
+          title: '拉黑TA？',
+          content: '拉黑后，TA将看不到你的资料，也无法给你发消息或送礼物。你可以在“我的”→“黑名单”中解除。',
+          confirmText: '拉黑',
+        },
+      ]);
+      expect(svc.calls('safety/block').map((r) => r.fields)).toEqual([{ uid: '5', id: '9' }]);
+      expect(app.platform.recorded.toasts).toEqual([{ text: '已拉黑', icon: 'success', duration: 2000 }]);
+      expect(app.routes()).toEqual(['pages/index/index']);
+      expect(svc.calls('index/tuijian')).toHaveLength(before + 1);
+    });
+
+    it.each([
+      ['cancelled, nothing is sent', 'cancel' as const, 1, [], 0],
+      ['refused, it says so and stays', 'confirm' as const, 0, ['拉黑未成功，请稍后再试'], 1],
+    ])('"拉黑" %s', async (_, answer, reply, toasts, sent) => {
+      const svc = home().on('safety/block', reply);
+      const app = await openOver(svc);
+      const before = svc.calls('index/tuijian').length;
+      app.platform.modalAnswer = answer;
+      await app.tap('act', '拉黑');
+      expect(svc.calls('safety/block')).toHaveLength(sent);
+      expect(app.toasts()).toEqual(toasts);
+      expect(app.routes()).toEqual(['pages/index/index', 'pages/details/details']);
+      await app.nav.back(1);
+      await app.settle();
+      expect(svc.calls('index/tuijian')).toHaveLength(before);
+    });
   });
 
   it('"-" never goes below 1; with no gifts "赠送" does nothing', async () => {

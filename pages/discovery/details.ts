@@ -7,6 +7,7 @@ import { giftList, receivedGifts, sendGift, type Gift, type ReceivedGift } from 
 import type { MemberDetail, MemberSummary, OwnMemberSummary, PartnerWish } from '../../app/api/user';
 import { addView, follows, memberDetail, memberSummary, partnerWish, toggleFollow, vipFlag } from '../../app/api/user-profile';
 import { shown, together } from '../../components/member-card';
+import { blockMember, NOT_RECEIVING } from '../../app/api/safety';
 
 export type Block = '个人资料' | '择偶条件' | '更多' | '收到的礼物';
 
@@ -104,7 +105,23 @@ export const texts = {
   tooFewCoins: 'Kesta豆不足',
   sent: '赠送成功',
   sendFailed: '赠送失败，请确认Kesta豆余额后再试',
+  /** The receiver cannot receive gifts now; it does not say why. */
+  notReceiving: '对方暂时无法接收礼物',
+  blockTitle: '拉黑TA？',
+  blockExplained: '拉黑后，TA将看不到你的资料，也无法给你发消息或送礼物。你可以在“我的”→“黑名单”中解除。',
+  blockConfirm: '拉黑',
+  blocked: '已拉黑',
+  blockFailed: '拉黑未成功，请稍后再试',
 } as const;
+
+/** The choices of the "···" sheet on another member's profile. */
+export const ACTIONS = ['举报', '拉黑'] as const;
+export type Action = (typeof ACTIONS)[number];
+
+/** The "···" control is offered on other members' profiles only. */
+export function offersActions(cid: unknown, ownId: unknown): boolean {
+  return isSet(cid) && isSet(ownId) && !sameId(cid, ownId);
+}
 
 export default defineScreen((ctx) => {
   const state = ctx.state({
@@ -124,6 +141,8 @@ export default defineScreen((ctx) => {
     btnnums: 0,
     num: 1,
     lw_s: [] as ReceivedGift[],
+    /** The "···" sheet is open. */
+    actions: false,
   });
 
   async function userHead(id: unknown) {
@@ -202,8 +221,8 @@ export default defineScreen((ctx) => {
       return;
     }
     const reply = await sendGift(ctx.api, { s_id: state.cid, user_id: state.user_id, lw_id: gift.id, num: state.num });
-    if (!isSet(reply)) {
-      ctx.ui.toast(texts.sendFailed, { icon: 'none', duration: 2000 });
+    if (looseEq(reply, NOT_RECEIVING) || !isSet(reply)) {
+      ctx.ui.toast(looseEq(reply, NOT_RECEIVING) ? texts.notReceiving : texts.sendFailed, { icon: 'none', duration: 2000 });
       return;
     }
     await ctx.ui.modal({ title: '提示', content: texts.sent });
@@ -212,10 +231,32 @@ export default defineScreen((ctx) => {
     await together(loadReceived(), userHead(id));
   }
 
+  // The member is asked first; a kept block closes the profile, which the viewer may no longer see.
+  async function block() {
+    const answer = await ctx.ui.modal({
+      title: texts.blockTitle,
+      content: texts.blockExplained,
+      confirmText: texts.blockConfirm,
+    });
+    if (answer !== 'confirm') return;
+    if (!(await blockMember(ctx.api, state.user_id, state.cid))) {
+      ctx.ui.toast(texts.blockFailed, { icon: 'none', duration: 2000 });
+      return;
+    }
+    ctx.ui.toast(texts.blocked, { icon: 'success', duration: 2000 });
+    await ctx.nav.back(1);
+  }
+
+  async function act(action: Action) {
+    state.actions = false;
+    if (action === '举报') return ctx.nav.open(target('report', { id: state.cid }));
+    if (action === '拉黑') return block();
+  }
+
   const toOpening = () => ctx.nav.open(target('opening', { id: state.user_id }));
 
   return {
-    serial: ['guanzhu', 'details'],
+    serial: ['guanzhu', 'details', 'block'],
     state,
     onLoad,
     onShow,
@@ -237,6 +278,12 @@ export default defineScreen((ctx) => {
         if (state.num - 1 > 0) state.num -= 1;
       },
       details,
+      showActions: () => {
+        if (offersActions(state.cid, state.user_id)) state.actions = true;
+      },
+      hideActions: () => (state.actions = false),
+      act,
+      block,
     },
   };
 });

@@ -2,6 +2,7 @@
 import { defineScreen } from '../../app/screen';
 import { isSet } from '../../app/reply';
 import { target } from '../../app/navigation';
+import { blockChanges } from '../../app/api/safety';
 import { followList, removeFollows, type FollowCard } from '../../app/api/follows';
 
 export default defineScreen((ctx) => {
@@ -32,10 +33,14 @@ export default defineScreen((ctx) => {
     if (isSet(reply)) await guanzhu();
   }
 
+  // After a block the list is asked for again, without the blocked member.
+  const blocked = blockChanges();
+
   return {
     serial: ['btn_gz'],
     state,
     onLoad,
+    onShow: () => (blocked() && isSet(state.user_id) ? guanzhu() : undefined),
     handlers: {
       guanzhu,
       btn_gz,

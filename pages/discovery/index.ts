@@ -4,6 +4,7 @@ import { defineScreen } from '../../app/screen';
 import { isSet } from '../../app/reply';
 import { regionCascade, regionFields, type RegionEntry } from '../../app/regions';
 import { target } from '../../app/navigation';
+import { blockChanges } from '../../app/api/safety';
 import {
   banners,
   cityAt,
@@ -132,6 +133,9 @@ export default defineScreen((ctx) => {
     await together(nearby(), list('pp_list'), list('vip_list'), list('tj_list'));
   }
 
+  // After a block the four lists are asked for again, without the blocked member.
+  const blocked = blockChanges();
+
   /** Pulling the lists down asks for all four again. */
   async function refresh() {
     if (!signedIn()) return;
@@ -169,6 +173,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad,
+    onShow: () => (blocked() ? refresh() : undefined),
     handlers: {
       ...region.handlers,
       dingwei,

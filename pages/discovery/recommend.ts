@@ -2,6 +2,7 @@
 import { defineScreen } from '../../app/screen';
 import { isSet } from '../../app/reply';
 import { target } from '../../app/navigation';
+import { blockChanges } from '../../app/api/safety';
 import { recommended, type MemberCard } from '../../app/api/discovery';
 import { vipFlag } from '../../app/api/user-profile';
 
@@ -26,9 +27,13 @@ export default defineScreen((ctx) => {
     if (isSet(state.user_id)) await load();
   }
 
+  // After a block the list is asked for again, without the blocked member.
+  const blocked = blockChanges();
+
   return {
     state,
     onLoad,
+    onShow: () => (blocked() ? refresh() : undefined),
     handlers: {
       refresh,
       details: (id: unknown) => ctx.nav.open(target('details', { id })),

@@ -1,6 +1,7 @@
 // The search screen: the members matching the filters (or the text) it was opened with.
 import { defineScreen } from '../../app/screen';
 import { target } from '../../app/navigation';
+import { blockChanges } from '../../app/api/safety';
 import { searchMembers, type SearchCard, type SearchFields } from '../../app/api/discovery';
 
 const FIELDS = ['search', 'search_v', 'year', 'add', 'p_id', 'c_id', 'a_id', 'type'] as const;
@@ -43,9 +44,13 @@ export default defineScreen((ctx) => {
     await fun_search();
   }
 
+  // After a block the search runs again, without the blocked member.
+  const blocked = blockChanges();
+
   return {
     state,
     onLoad,
+    onShow: () => (blocked() && state.searched ? fun_search() : undefined),
     handlers: { fun_search, details: (id: unknown) => ctx.nav.open(target('details', { id })) },
   };
 });

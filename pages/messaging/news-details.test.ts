@@ -115,14 +115,18 @@ describe('conversation screen', () => {
     expect(s.calls('chat/add_chat')[0].fields.content).toBe(' 在吗 ');
   });
 
-  it('clears the input after a refusal but does not reload at once', async () => {
-    const s = service().on('chat/add_chat', reply(0, { status: 400 }));
+  it.each([
+    ['a refusal of the input', reply(0, { status: 400 }), '消息未能发送，请修改后重试'],
+    ['a member who cannot receive messages now', 2, '对方暂时无法接收你的消息'],
+    ['the same, as text', '2', '对方暂时无法接收你的消息'],
+  ])('clears the input after %s, says so and does not reload at once', async (_, answer, toast) => {
+    const s = service().on('chat/add_chat', answer);
     const app = await conversation(s);
     await app.tap('fun_input', 'hi');
     await app.tap('btn');
     expect(app.top().state).toMatchObject({ value: '', sent: 0 });
     expect(s.calls('chat/dialogue')).toHaveLength(1);
-    expect(app.toasts()).toEqual(['消息未能发送，请修改后重试']);
+    expect(app.toasts()).toEqual([toast]);
   });
 
   it('keeps the typed text when the send fails', async () => {

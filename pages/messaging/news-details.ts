@@ -12,6 +12,8 @@ import { target } from '../../app/navigation';
 
 /** The toast of a message the service did not store. */
 export const NOT_SENT_TEXT = '消息未能发送，请修改后重试';
+/** The toast of a message the other member cannot receive now; it does not say why. */
+export const NOT_RECEIVING_TEXT = '对方暂时无法接收你的消息';
 
 export const isOwn = (message: Partial<MessageRecord>, ownId: unknown) => sameId(message.uid, ownId);
 
@@ -47,6 +49,8 @@ export default defineScreen((ctx) => {
     const uid = state.user_id;
     const list = await dialogue(ctx.api, uid, state.oid);
     if (!list) return;
+    // Answering the dialogue read the conversation on the service.
+    ctx.unread.read(state.oid);
     state.list = list;
     state.loaded = true;
     if (hasUnread(list, uid)) {
@@ -74,9 +78,10 @@ export default defineScreen((ctx) => {
   }
 
   async function send(content: string) {
-    const stored = await sendMessage(ctx.api, { content, uid: state.user_id, oid: state.oid });
+    const outcome = await sendMessage(ctx.api, { content, uid: state.user_id, oid: state.oid });
     clear();
-    if (!stored) return say(NOT_SENT_TEXT);
+    if (outcome === 'not receiving') return say(NOT_RECEIVING_TEXT);
+    if (outcome !== 'stored') return say(NOT_SENT_TEXT);
     await fun_list();
     state.sent += 1;
   }

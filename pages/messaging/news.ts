@@ -4,6 +4,7 @@ import { target } from '../../app/navigation';
 import { assetUrl, isSet, looseEq } from '../../app/reply';
 import { conversations, markNotified, notices, type ConversationEntry, type Notice } from '../../app/api/information';
 import { hasUnread, notificationSound, POLL_MS } from '../../app/watcher';
+import { countText, rowCountName, unreadCount } from '../../app/unread';
 
 /** The icon of a notice row: the notice picture on pink for type 1, the VIP picture on orange
  *  for type 2, an empty pink square otherwise. */
@@ -19,6 +20,12 @@ export function avatarOf(apiURL: string, entry: Partial<ConversationEntry>): str
 }
 
 export const isVipEntry = (entry: Partial<ConversationEntry>) => looseEq(entry.font?.hui, 1);
+
+/** A row's unread count as its bubble shows it ("" for none, "99+" above 99) and as it is read out. */
+export function rowCount(entry: Partial<ConversationEntry>): { text: string; name: string } {
+  const n = unreadCount(entry.unread);
+  return { text: countText(n), name: rowCountName(n) };
+}
 
 export default defineScreen((ctx) => {
   const state = ctx.state({
@@ -36,8 +43,10 @@ export default defineScreen((ctx) => {
   async function fun_chat() {
     if (!known()) return;
     const uid = state.user_id;
+    const ticket = ctx.unread.ask();
     const list = await conversations(ctx.api, uid);
     if (!list) return;
+    ctx.unread.take(ticket, list);
     state.chat_list = list;
     state.loaded.chat = true;
     if (hasUnread(list, uid)) {

@@ -3,6 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import { MESSAGE_MAX_LENGTH } from '../../app/api/chat';
 import { looseNumber } from '../auth';
+import { NOT_RECEIVING } from '../../app/api/safety';
+import { reachable } from '../safety/visibility';
 import type { Services } from '../services';
 import { listTime } from '../messaging/time';
 import { endpoint, Refusal } from './endpoint';
@@ -25,6 +27,16 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
     refused: [],
     async handle({ body, member }, { db, now }) {
       const other = otherMember(body.oid, member);
+      // Opening the conversation (and each poll while it is open) reads it. Cleared before the
+      // messages are read, so a message arriving in between is answered and counted, never
+      // counted as read unseen.
+      await db
+        .updateTable('conversations')
+        .set({ unread: 0 })
+        .where('member_id', '=', member)
+        .where('other_id', '=', other)
+        .where('unread', '>', 0)
+        .execute();
       // Each direction read backwards along the pair index, at most the bound each, then the
       // newest of both: the cost stays bounded however long the pair's history grows.
       const side = (from: number, to: number) =>
@@ -50,7 +62,9 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
     },
   });
 
-  // A message from the session's member to another existing member; 0 for bad input.
+  // A message from the session's member to another existing member; 0 for bad input,
+  // NOT_RECEIVING (nothing stored) when the other may not be reached: a block either way, or an
+  // account an operator hid or closed. The reply does not say which.
   endpoint(app, services, 'chat/add_chat', {
     member: 'uid',
     fields: { content: text, uid: textOrNumber, oid: textOrNumber },
@@ -60,6 +74,7 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
       if (content.trim() === '' || [...content].length > MESSAGE_MAX_LENGTH) throw new Refusal(400);
       const exists = await db.selectFrom('members').select('id').where('id', '=', other).executeTakeFirst();
       if (!exists) throw new Refusal(400);
+      if (!(await reachable(db, member, other))) return NOT_RECEIVING;
       await db.transaction().execute(async (trx) => {
         const { id } = await trx
           .insertInto('messages')
@@ -67,23 +82,36 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
           .returning('id')
           .executeTakeFirstOrThrow();
         // Both sides' rows in one statement, in member order, so that two members writing to
-        // each other at once take the row locks in the same order; a row only moves forward.
+        // each other at once take the row locks in the same order; a row's latest message only
+        // moves forward. The receiver's count grows by one for every message, also for one
+        // that commits after a newer one (a guard on the whole update would lose it); writing
+        // means the sender has read the conversation.
         const rows = [
-          { member_id: member, other_id: other, last_message_id: id },
-          { member_id: other, other_id: member, last_message_id: id },
+          { member_id: member, other_id: other, last_message_id: id, unread: 0 },
+          { member_id: other, other_id: member, last_message_id: id, unread: 1 },
         ].sort((x, y) => x.member_id - y.member_id);
         await trx
           .insertInto('conversations')
           .values(rows)
           .onConflict((oc) =>
-            oc
-              .columns(['member_id', 'other_id'])
-              .doUpdateSet({ last_message_id: (eb) => eb.ref('excluded.last_message_id') })
-              .where('conversations.last_message_id', '<', id),
+            oc.columns(['member_id', 'other_id']).doUpdateSet((eb) => ({
+              last_message_id: eb
+                .case()
+                .when('conversations.last_message_id', '<', eb.ref('excluded.last_message_id'))
+                .then(eb.ref('excluded.last_message_id'))
+                .else(eb.ref('conversations.last_message_id'))
+                .end(),
+              unread: eb
+                .case()
+                .when('excluded.unread', '=', eb.lit(0))
+                .then(eb.lit(0))
+                .else(eb('conversations.unread', '+', eb.ref('excluded.unread')))
+                .end(),
+            })),
           )
           .execute();
       });
-      return 1 as const;
+      return 1;
     },
   });
 }

@@ -7,6 +7,7 @@ import { looseNumber } from '../auth';
 import type { Schema } from '../db/schema';
 import { centreOfName, centreOfRegion, cityAt, distanceKm } from '../geo/cities';
 import { birthBounds, cardQuery, otherSex, toCard, type CardRow, type Position } from '../profile/cards';
+import { shownTo } from '../safety/visibility';
 import type { Services } from '../services';
 import { endpoint } from './endpoint';
 import { optional, textOrNumber, type Reader, INVALID } from './fields';
@@ -60,7 +61,7 @@ async function viewer(db: Kysely<Schema>, id: number, sent: Position | undefined
 /** Cards of the other sex, the viewer left out. */
 function others(db: Kysely<Schema>, v: Viewer) {
   const sex = otherSex(v.sex);
-  let q = cardQuery(db).where('m.id', '!=', v.id);
+  let q = cardQuery(db, v.id).where('m.id', '!=', v.id);
   if (sex !== undefined) q = q.where('m.sex', '=', sex);
   return q;
 }
@@ -88,7 +89,8 @@ export async function nearby(db: Kysely<Schema>, v: Viewer, from: Position, now:
       .where('m.lat', 'is not', null)
       .where('m.lng', 'is not', null)
       .where('m.name', 'is not', null)
-      .where('m.id', '!=', v.id);
+      .where('m.id', '!=', v.id)
+      .where(shownTo(v.id, 'm'));
     if (sex !== undefined) q = q.where('m.sex', '=', sex);
     if (Number.isFinite(km)) {
       const dLat = km / 111.2;
@@ -118,7 +120,7 @@ export async function nearby(db: Kysely<Schema>, v: Viewer, from: Position, now:
     if (ranked.length === 0) return [];
     const byId = new Map(
       (
-        await cardQuery(db)
+        await cardQuery(db, v.id)
           .where(
             'm.id',
             'in',
@@ -324,7 +326,7 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
     },
     async handle({ body, member }, { db, now }) {
       const t = now();
-      let q = cardQuery(db).where('m.id', '!=', member);
+      let q = cardQuery(db, member).where('m.id', '!=', member);
       if (idOf(body.type) === 2) {
         const text = likeText(String(body.search_v ?? '').slice(0, MAX_SEARCH_TEXT));
         if (!text) return [];

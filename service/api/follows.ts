@@ -29,7 +29,7 @@ export function followRoutes(app: FastifyInstance, services: Services) {
     fields: { uid: textOrNumber },
     async handle({ member }, { db, now }) {
       const t = now();
-      const rows = await cardQuery(db)
+      const rows = await cardQuery(db, member)
         .innerJoin('follows as f', 'f.followed_id', 'm.id')
         .select(['f.id as follow_id'])
         .where('f.member_id', '=', member)

@@ -3,6 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import { looseNumber } from '../auth';
 import { chinaTime } from '../profile/cards';
+import { NOT_RECEIVING } from '../../app/api/safety';
+import { profileShown, reachable, shownTo } from '../safety/visibility';
 import type { Services } from '../services';
 import { endpoint } from './endpoint';
 import { integer, textOrNumber } from './fields';
@@ -18,17 +20,19 @@ export function giftRoutes(app: FastifyInstance, services: Services) {
     },
   });
 
+  // The gifts of a profile the viewer may see, from senders the viewer may see.
   endpoint(app, services, 'index/liwu_sa', {
     fields: { id: textOrNumber },
-    async handle({ body }, { db }) {
+    async handle({ body, member }, { db }) {
       const id = looseNumber(body.id);
-      if (id === undefined || !Number.isSafeInteger(id)) return [];
+      if (id === undefined || !Number.isSafeInteger(id) || !(await profileShown(db, member, id))) return [];
       const rows = await db
         .selectFrom('gift_sends as s')
         .innerJoin('gifts as g', 'g.id', 's.gift_id')
         .innerJoin('members as m', 'm.id', 's.sender_id')
         .select(['m.name as uname', 'g.name', 's.num', 's.created_at'])
         .where('s.receiver_id', '=', id)
+        .where(shownTo(member, 'm'))
         .orderBy('s.id', 'desc')
         .limit(RECEIVED_SHOWN)
         .execute();
@@ -37,7 +41,8 @@ export function giftRoutes(app: FastifyInstance, services: Services) {
   });
 
   // One transaction: the coins leave the sender only if the balance covers the whole price,
-  // whatever other sends run at the same time; a refused send changes nothing and answers 0.
+  // whatever other sends run at the same time; a refused send changes nothing and answers 0, or
+  // NOT_RECEIVING when the receiver may not be reached (a block either way, a hidden account).
   endpoint(app, services, 'index/lw_song', {
     member: 'user_id',
     fields: { s_id: integer, user_id: textOrNumber, lw_id: integer, num: integer },
@@ -48,6 +53,7 @@ export function giftRoutes(app: FastifyInstance, services: Services) {
         const gift = await trx.selectFrom('gifts').select(['id', 'dou']).where('id', '=', lw_id).executeTakeFirst();
         const receiver = await trx.selectFrom('members').select('id').where('id', '=', s_id).executeTakeFirst();
         if (!gift || !receiver) return 0;
+        if (!(await reachable(trx, member, s_id))) return NOT_RECEIVING;
         const price = gift.dou * num;
         const paid = await trx
           .updateTable('members')

@@ -2,7 +2,10 @@
 
 import type { FastifyInstance } from 'fastify';
 import { isVip } from '../profile/summary';
+import { unblocked } from '../safety/visibility';
 import type { Services } from '../services';
+import { Standing } from '../safety/visibility';
+import { texts } from '../../app/texts';
 import { listTime } from '../messaging/time';
 import { endpoint } from './endpoint';
 import { textOrNumber } from './fields';
@@ -22,8 +25,21 @@ export function informationRoutes(app: FastifyInstance, services: Services) {
         .selectFrom('conversations as c')
         .innerJoin('messages as m', 'm.id', 'c.last_message_id')
         .innerJoin('members as o', 'o.id', 'c.other_id')
-        .select(['c.other_id', 'm.from_id', 'm.ts', 'm.content', 'm.created_at', 'o.img', 'o.name', 'o.vip_until'])
+        .select([
+          'c.other_id',
+          'c.unread',
+          'm.from_id',
+          'm.ts',
+          'm.content',
+          'm.created_at',
+          'o.img',
+          'o.name',
+          'o.vip_until',
+          'o.standing',
+        ])
         .where('c.member_id', '=', member)
+        // A block either way takes the conversation out; one with a hidden or deleted member stays.
+        .where(unblocked(member, 'c.other_id'))
         .orderBy('c.last_message_id', 'desc')
         .limit(CONVERSATIONS_LIMIT)
         .execute();
@@ -32,9 +48,14 @@ export function informationRoutes(app: FastifyInstance, services: Services) {
         you_id: r.other_id,
         uid: r.from_id,
         ts: r.ts,
+        unread: r.unread,
         content: r.content,
         intime: listTime(r.created_at, t),
-        font: { img: r.img ?? '', hui: isVip(r.vip_until, t) ? 1 : 0, name: r.name ?? '' },
+        font: {
+          img: r.img ?? '',
+          hui: isVip(r.vip_until, t) ? 1 : 0,
+          name: r.standing === Standing.deleted ? texts.memberDeleted : (r.name ?? ''),
+        },
       }));
     },
   });

@@ -11,6 +11,7 @@ import type { Services } from '../services';
 import { endpoint, Refusal } from './endpoint';
 import { textOrNumber } from './fields';
 import { realFlags } from '../account/verifications';
+import { profileShown, reachable, shownTo } from '../safety/visibility';
 
 function memberId(v: unknown): number | undefined {
   const n = looseNumber(v);
@@ -30,7 +31,8 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
     fields: { id: textOrNumber, uid: textOrNumber },
     async handle({ body, member }, { db, now }) {
       const id = memberId(body.id);
-      if (id === undefined) return 0;
+      // A hidden member and a blocked pair answer as a missing member.
+      if (id === undefined || !(await profileShown(db, member, id))) return 0;
       const t = now();
       const row = await db
         .selectFrom('members as m')
@@ -92,9 +94,9 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
 
   endpoint(app, services, 'user/spouse', {
     fields: { id: textOrNumber },
-    async handle({ body }, { db }) {
+    async handle({ body, member }, { db }) {
       const id = memberId(body.id);
-      if (id === undefined) return 0;
+      if (id === undefined || !(await profileShown(db, member, id))) return 0;
       const row = await db
         .selectFrom('partner_requirements as w')
         .leftJoin('regions as p', 'p.id', 'w.province_id')
@@ -119,9 +121,9 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
 
   endpoint(app, services, 'user/more', {
     fields: { id: textOrNumber },
-    async handle({ body }, { db }) {
+    async handle({ body, member }, { db }) {
       const id = memberId(body.id);
-      if (id === undefined) return 0;
+      if (id === undefined || !(await profileShown(db, member, id))) return 0;
       const row = await db
         .selectFrom('members as m')
         .leftJoin('regions as p', 'p.id', 'm.province_id')
@@ -161,8 +163,8 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
       if (!namesMember(body.cid, member)) throw new Refusal(401);
       const viewed = memberId(body.uid);
       if (viewed === undefined || viewed === member) return 0;
-      const exists = await db.selectFrom('members').select('id').where('id', '=', viewed).executeTakeFirst();
-      if (!exists) return 0;
+      // No visit of a member the viewer may not see.
+      if (!(await reachable(db, member, viewed))) return 0;
       const t = now();
       const visited_at = new Date(t).toISOString();
       await db
@@ -187,6 +189,7 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
         .innerJoin('members as m', 'm.id', 'v.visitor_id')
         .select(['v.visited_at', 'm.id', 'm.img', 'm.name', 'm.vip_until'])
         .where('v.member_id', '=', member)
+        .where(shownTo(member, 'm'))
         .orderBy('v.visited_at', 'desc')
         .limit(VISITS_SHOWN)
         .execute();
@@ -212,7 +215,7 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
     fields: { uid: textOrNumber, cid: textOrNumber },
     async handle({ body, member }, { db }) {
       const cid = memberId(body.cid);
-      if (cid === undefined) return 0;
+      if (cid === undefined || !(await reachable(db, member, cid))) return 0;
       const row = await db
         .selectFrom('follows')
         .select('id')
@@ -231,8 +234,8 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
       const cid = memberId(body.cid);
       if (cid === undefined || cid === member) return 0;
       return db.transaction().execute(async (trx) => {
-        const target = await trx.selectFrom('members').select('id').where('id', '=', cid).executeTakeFirst();
-        if (!target) return 0;
+        // A member the caller may not see cannot be followed or unfollowed: as a missing one.
+        if (!(await reachable(trx, member, cid))) return 0;
         const removed = await trx
           .deleteFrom('follows')
           .where('member_id', '=', member)

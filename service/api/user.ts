@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { looseNumber } from '../auth';
 import { memberSummary } from '../profile/summary';
+import { profileShown } from '../safety/visibility';
 import type { Services } from '../services';
 import { endpoint } from './endpoint';
 import { textOrNumber } from './fields';
@@ -14,6 +15,8 @@ export function userRoutes(app: FastifyInstance, services: Services) {
     async handle({ body, member }, { db, now }) {
       const id = looseNumber(body.id);
       if (id === undefined || !Number.isSafeInteger(id)) return 0;
+      // A hidden member and a blocked pair answer as a missing member.
+      if (!(await profileShown(db, member, id))) return 0;
       return (await memberSummary(db, id, member, now())) ?? 0;
     },
   });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, testServerUrl } from '../testing-db';
 import { isUniqueViolation, openDatabase } from './index';
+import * as unread from './migrations/062-unread';
 
 const dir = mkdtempSync(join(tmpdir(), 'tovira-db-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -36,6 +37,26 @@ describe('openDatabase', () => {
     expect(first.occupations).toBeGreaterThanOrEqual(15);
     // A second start finds the schema current and adds nothing.
     expect(await counts(url)).toEqual(first);
+  });
+
+  it('takes a migration numbered below one it already ran', async () => {
+    const path = join(dir, 'interim.db');
+    const before = await openDatabase(path);
+    // A database made while 063 had landed and 062 had not.
+    await unread.down(before.db);
+    await before.db
+      .deleteFrom('kysely_migration' as never)
+      .where('name' as never, '=', '062-unread' as never)
+      .execute();
+    await before.close();
+
+    const after = await openDatabase(path);
+    try {
+      expect(await after.ready()).toBe(true);
+      await expect(after.db.selectFrom('conversations').select('unread').execute()).resolves.toEqual([]);
+    } finally {
+      await after.close();
+    }
   });
 
   it('takes a plain file path and keeps foreign keys on', async () => {

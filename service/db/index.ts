@@ -60,7 +60,9 @@ function openPostgres(url: string, options: DatabaseOptions): Kysely<Schema> {
 
 function migrator(db: Kysely<Schema>, engine: Engine): Migrator {
   const target = engine === 'postgres' ? db.withPlugin(new PostgresSchemaPlugin()) : db;
-  return new Migrator({ db: target, provider: migrations });
+  // Areas number their migrations in ranges of their own, and each adds tables or columns of its
+  // own: a database made while a later-numbered one had landed first still takes the earlier one.
+  return new Migrator({ db: target, provider: migrations, allowUnorderedMigrations: true });
 }
 
 /** `url`: `postgres://…` (or `postgresql://…`), a SQLite file path, or `sqlite:PATH`. */

@@ -347,6 +347,8 @@ export interface ConversationsTable {
   member_id: number;
   other_id: number;
   last_message_id: number;
+  /** Messages from the other member since the member last wrote or opened the conversation. */
+  unread: Defaulted<number>;
 }
 
 export interface NoticesTable {
@@ -414,6 +416,15 @@ export interface ExportsTable {
   expires_at: string | null;
 }
 
+/** A file of a deleted member still to be removed from the upload store. */
+export interface FileRemovalsTable {
+  id: Generated<number>;
+  member_id: number;
+  /** The upload store's key (the stored path without the uploads prefix). */
+  upload_key: string;
+  created_at: string;
+}
+
 export interface Schema {
   members: MembersTable;
   partner_requirements: PartnerRequirementsTable;
@@ -450,4 +461,5 @@ export interface Schema {
   blocks: BlocksTable;
   reports: ReportsTable;
   exports: ExportsTable;
+  file_removals: FileRemovalsTable;
 }

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { MemberCard } from '../../app/api/discovery';
 import type { Schema } from '../db/schema';
 import { distanceKm } from '../geo/cities';
+import { shownTo } from '../safety/visibility';
 import { isVip } from './summary';
 import { regionDisplay } from './regions';
 
@@ -66,8 +67,9 @@ export interface CardRow {
   city_name: string | null;
 }
 
-/** Members with a nickname (a finished sign-up), their region names joined, as card rows. */
-export function cardQuery(db: Kysely<Schema>) {
+/** Members with a nickname (a finished sign-up) that `viewer` may be shown (listed, no block
+ *  either way), their region names joined, as card rows. */
+export function cardQuery(db: Kysely<Schema>, viewer: number) {
   return db
     .selectFrom('members as m')
     .leftJoin('regions as p', 'p.id', 'm.province_id')
@@ -85,7 +87,8 @@ export function cardQuery(db: Kysely<Schema>) {
       'p.name as province_name',
       'c.name as city_name',
     ])
-    .where('m.name', 'is not', null);
+    .where('m.name', 'is not', null)
+    .where(shownTo(viewer, 'm'));
 }
 
 export interface Position {

@@ -6,6 +6,8 @@ import type { MemberSummary as PublicSummary, OwnMemberSummary as OwnSummary } f
 import type { Schema } from '../db/schema';
 import { todayText } from './checks';
 import { regionDisplay } from './regions';
+import { Standing } from '../safety/visibility';
+import { texts } from '../../app/texts';
 
 export type { MemberSummary as PublicSummary, OwnMemberSummary as OwnSummary } from '../../app/api/user';
 
@@ -35,6 +37,7 @@ export async function memberSummary(
       'm.dou',
       'm.phone',
       'm.vip_until',
+      'm.standing',
       'p.name as province_name',
       'c.name as city_name',
     ])
@@ -45,7 +48,8 @@ export async function memberSummary(
   const vip = isVip(row.vip_until, now);
   const summary: PublicSummary = {
     id: row.id,
-    name: row.name ?? '',
+    // The counterpart of a conversation may have deleted their account: the marker names them.
+    name: row.standing === Standing.deleted ? texts.memberDeleted : (row.name ?? ''),
     img: row.img ?? '',
     sex: row.sex ?? 0,
     city: regionDisplay(row.province_name, row.city_name),

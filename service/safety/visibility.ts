@@ -52,3 +52,8 @@ export async function reachable(db: Kysely<Schema>, viewer: number, member: numb
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/** Whether `viewer` may see `member`'s profile: their own always, anyone else's when reachable. */
+export async function profileShown(db: Kysely<Schema>, viewer: number, member: number): Promise<boolean> {
+  return viewer === member || reachable(db, viewer, member);
+}

@@ -10,7 +10,9 @@ import * as operators from './050-operators';
 import * as smsOutbox from './051-sms-outbox';
 import * as consents from './060-consents';
 import * as safety from './061-safety';
+import * as unread from './062-unread';
 import * as exportJobs from './063-exports';
+import * as deletions from './064-deletions';
 
 /** Every schema version in order; a new version is a new file added here, never an edit. */
 export const migrations: MigrationProvider = {
@@ -27,7 +29,9 @@ export const migrations: MigrationProvider = {
       '051-sms-outbox': smsOutbox,
       '060-consents': consents,
       '061-safety': safety,
+      '062-unread': unread,
       '063-exports': exportJobs,
+      '064-deletions': deletions,
     };
   },
 };

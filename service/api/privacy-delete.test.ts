@@ -1,0 +1,350 @@
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { texts } from '../../app/texts';
+import { freshPhone, startTestService, type TestService } from '../testing';
+import { seedContent } from '../seed/content';
+import { localUploads } from '../uploads/local';
+import type { UploadStore } from '../uploads/store';
+import { Standing } from '../safety/visibility';
+
+type Member = { id: number; token: string; phone: string };
+
+const PASSWORD = 'secret-1';
+const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0 a picture')]);
+
+let s: TestService;
+
+beforeAll(async () => {
+  s = await startTestService({ limits: { signInPerNumber: { max: 3, windowMs: 60_000 } } });
+  await seedContent(s.database.db, { uploads: localUploads(s.uploadDir), now: Date.now() });
+});
+afterAll(() => s.close());
+
+async function member(service = s): Promise<Member> {
+  const phone = freshPhone();
+  return { ...(await service.signUp(phone, PASSWORD)), phone };
+}
+
+async function upload(service: TestService, token: string): Promise<string> {
+  const boundary = 'b0undary';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
+    jpeg,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const res = await service.app.inject({
+    method: 'POST',
+    url: '/index.php/index/rz/file_img',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${token}` },
+    payload,
+  });
+  return res.json();
+}
+
+const stored = (service: TestService, path: string) => join(service.uploadDir, path.replace(/^\/uploads\//, ''));
+const remove = (service: TestService, who: Member, pwd = PASSWORD) => service.post('privacy/delete', { pwd }, who.token);
+const send = (from: Member, to: Member, content: string) =>
+  s.post('chat/add_chat', { content, uid: from.id, oid: to.id }, from.token);
+const dialogue = async (me: Member, other: Member) =>
+  (await s.post('chat/dialogue', { uid: me.id, oid: other.id }, me.token)).json();
+const chats = async (me: Member) => (await s.post('information/chat', { uid: me.id }, me.token)).json();
+const memberRow = (id: number) => s.database.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+
+/** Rows naming `who` in every table the deletion clears, with `other` on the far side. */
+async function personalRows(who: Member, other: Member) {
+  const db = s.database.db;
+  const at = new Date().toISOString();
+  await db
+    .insertInto('partner_requirements')
+    .values({
+      member_id: who.id,
+      region: '',
+      province_id: null,
+      city_id: null,
+      district_id: null,
+      age: '',
+      height: '',
+      marital: '',
+      education: '',
+      income: '',
+      car: '',
+      house: '',
+      updated_at: at,
+    })
+    .execute();
+  await db
+    .insertInto('follows')
+    .values([
+      { member_id: who.id, followed_id: other.id, created_at: at },
+      { member_id: other.id, followed_id: who.id, created_at: at },
+    ])
+    .execute();
+  await db
+    .insertInto('visits')
+    .values([
+      { member_id: who.id, visitor_id: other.id, day: '2026-01-01', visited_at: at },
+      { member_id: other.id, visitor_id: who.id, day: '2026-01-01', visited_at: at },
+    ])
+    .execute();
+  await db.insertInto('blocks').values({ blocker_id: other.id, blocked_id: who.id, created_at: at }).execute();
+  await db
+    .insertInto('verifications')
+    .values({
+      member_id: who.id,
+      kind: 'name',
+      audit: 0,
+      phone: null,
+      name: '张三',
+      code: '110101199003070000',
+      url: null,
+      wx_code: null,
+      email: null,
+      updated_at: at,
+    })
+    .execute();
+  await db.insertInto('profile_changes').values({ member_id: who.id, changes: '{"intro":"x"}', created_at: at }).execute();
+  await db
+    .insertInto('notices')
+    .values({ member_id: who.id, type: 1, title: '通知', content: '给你的', created_at: at })
+    .execute();
+  await db
+    .insertInto('sms_codes')
+    .values({ phone: who.phone, client: 'x', code_hash: 'h', created_at: at, expires_at: at })
+    .execute();
+  await db.insertInto('sms_outbox').values({ phone: who.phone, text: '验证码', created_at: at }).execute();
+  await db.insertInto('adviser_calls').values({ adviser_id: 1, member_id: who.id, created_at: at }).execute();
+  await db
+    .insertInto('exports')
+    .values({
+      member_id: who.id,
+      state: 'ready',
+      progress: 100,
+      running_for: null,
+      file_key: `${'0'.repeat(32)}.zip`,
+      created_at: at,
+      updated_at: at,
+      expires_at: at,
+    })
+    .execute();
+}
+
+/** Rows still naming the member, per table the deletion clears. */
+async function leftOver(who: Member): Promise<Record<string, number>> {
+  const db = s.database.db;
+  const count = async (q: Promise<unknown[]>) => (await q).length;
+  const byMember = [
+    'partner_requirements',
+    'sessions',
+    'consents',
+    'verifications',
+    'profile_changes',
+    'matchmaker_applications',
+    'uploads',
+    'notices',
+    'adviser_calls',
+    'exports',
+  ] as const;
+  const out: Record<string, number> = {};
+  for (const t of byMember) out[t] = await count(db.selectFrom(t).select('member_id').where('member_id', '=', who.id).execute());
+  out.follows = await count(
+    db
+      .selectFrom('follows')
+      .select('id')
+      .where((eb) => eb.or([eb('member_id', '=', who.id), eb('followed_id', '=', who.id)]))
+      .execute(),
+  );
+  out.visits = await count(
+    db
+      .selectFrom('visits')
+      .select('id')
+      .where((eb) => eb.or([eb('member_id', '=', who.id), eb('visitor_id', '=', who.id)]))
+      .execute(),
+  );
+  out.blocks = await count(
+    db
+      .selectFrom('blocks')
+      .select('blocker_id')
+      .where((eb) => eb.or([eb('blocker_id', '=', who.id), eb('blocked_id', '=', who.id)]))
+      .execute(),
+  );
+  out.received = await count(db.selectFrom('messages').select('id').where('to_id', '=', who.id).execute());
+  out.conversations = await count(db.selectFrom('conversations').select('member_id').where('member_id', '=', who.id).execute());
+  out.sms_codes = await count(db.selectFrom('sms_codes').select('id').where('phone', '=', who.phone).execute());
+  out.sms_outbox = await count(db.selectFrom('sms_outbox').select('id').where('phone', '=', who.phone).execute());
+  out.attempts = await count(
+    db
+      .selectFrom('attempt_counters')
+      .select('bucket')
+      .where('bucket', 'in', [`sign-in:number:${who.phone}`, `upload:member:${who.id}`])
+      .execute(),
+  );
+  out.file_removals = await count(db.selectFrom('file_removals').select('id').where('member_id', '=', who.id).execute());
+  return out;
+}
+
+describe('account deletion', () => {
+  it('deletes the member: the number signs up afresh, the old token is refused, the other side sees the marker', async () => {
+    const [gone, other, writer] = [await member(), await member(), await member()];
+    const photo = await upload(s, gone.token);
+    expect((await s.post('register/zc_img', { img_path: photo, user_id: gone.id }, gone.token)).json()).toBe(1);
+    const picture = await upload(s, gone.token);
+    await s.database.db
+      .updateTable('members')
+      .set({ name: '将注销', intro: '自我介绍', id_card: '110101199003071234' })
+      .where('id', '=', gone.id)
+      .execute();
+    expect(
+      (await s.post('pay/btn_pay', { id: gone.id, btnnum: 1, fangshi: 1, order_key: 'deletion-order-1' }, gone.token)).json(),
+    ).toBe(1);
+    await personalRows(gone, other);
+    // A wrong try first: its count must go with the number.
+    expect((await remove(s, gone, 'wrong')).json()).toBe(0);
+
+    expect((await send(gone, other, '你好')).json()).toBe(1);
+    expect((await send(other, gone, '你好呀')).json()).toBe(1);
+    expect((await send(gone, other, `#${picture};`)).json()).toBe(1);
+    expect((await send(writer, gone, '在吗')).json()).toBe(1);
+
+    const res = await remove(s, gone);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toBe(1);
+    const left = await leftOver(gone);
+    expect(left).toEqual(Object.fromEntries(Object.keys(left).map((table) => [table, 0])));
+
+    // The session ended with the account: a second deletion and any other call are 401s.
+    expect((await remove(s, gone)).statusCode).toBe(401);
+    expect((await s.post('user/user_head', { id: gone.id }, gone.token)).statusCode).toBe(401);
+    expect((await s.post('login/login', { phone: gone.phone, pwd: PASSWORD })).json()).toBe(0);
+
+    const again = await s.signUp(gone.phone, 'another-2');
+    expect(again.id).not.toBe(gone.id);
+    expect((await s.post('user/user_head', { id: again.id }, again.token)).json()).toMatchObject({ phone: gone.phone });
+
+    // The other side keeps the conversation: the member's messages read as the marker, what
+    // was written to the member is gone.
+    const lines = (await dialogue(other, gone)) as Array<{ uid: number; content: string }>;
+    expect(lines.map((l) => [l.uid, l.content])).toEqual([
+      [gone.id, texts.memberDeleted],
+      [gone.id, texts.memberDeleted],
+    ]);
+    const list = (await chats(other)) as Array<{ you_id: number; content: string; font: { img: string; name: string } }>;
+    expect(list.find((c) => c.you_id === gone.id)).toMatchObject({
+      content: texts.memberDeleted,
+      font: { img: '', name: texts.memberDeleted },
+    });
+    // The dialogue's title comes from the summary: the marker too, and no photo.
+    expect((await s.post('user/user_head', { id: gone.id }, other.token)).json()).toMatchObject({
+      name: texts.memberDeleted,
+      img: '',
+    });
+    // A member who only wrote to them has nothing left of the conversation.
+    expect(await dialogue(writer, gone)).toEqual([]);
+    expect((await chats(writer)) as unknown[]).toEqual([]);
+
+    expect(await memberRow(gone.id)).toMatchObject({
+      standing: Standing.deleted,
+      phone: `deleted:${gone.id}`,
+      name: null,
+      img: null,
+      intro: null,
+      id_card: null,
+      sex: null,
+      vip_until: null,
+    });
+    for (const path of [photo, picture]) {
+      expect(existsSync(stored(s, path))).toBe(false);
+      expect((await s.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
+    }
+    // Orders stay for the accounting period, on the tombstone.
+    const orders = await s.database.db
+      .selectFrom('payments')
+      .select(['member_id', 'order_key'])
+      .where('member_id', '=', gone.id)
+      .execute();
+    expect(orders).toEqual([{ member_id: gone.id, order_key: 'deletion-order-1' }]);
+    // The other side keeps their own rows.
+    expect(await memberRow(other.id)).toMatchObject({ standing: Standing.listed, phone: other.phone });
+  });
+
+  it.each([
+    ['a wrong password', 'wrong'],
+    ['an empty password', ''],
+  ])('refuses %s and deletes nothing', async (_, pwd) => {
+    const who = await member();
+    const photo = await upload(s, who.token);
+    expect((await remove(s, who, pwd)).json()).toBe(0);
+    expect(await memberRow(who.id)).toMatchObject({ standing: Standing.listed, phone: who.phone });
+    expect(existsSync(stored(s, photo))).toBe(true);
+    expect((await s.post('user/user_head', { id: who.id }, who.token)).statusCode).toBe(200);
+  });
+
+  it('counts password tries with the sign-in tries of the number', async () => {
+    const who = await member();
+    expect((await s.post('login/login', { phone: who.phone, pwd: 'wrong' })).json()).toBe(0);
+    expect((await remove(s, who, 'wrong')).json()).toBe(0);
+    expect((await remove(s, who, 'wrong')).json()).toBe(0);
+    // Past the number's limit even the right password is not checked.
+    const locked = await remove(s, who);
+    expect(locked.json()).toBe(2);
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+    expect(await memberRow(who.id)).toMatchObject({ standing: Standing.listed });
+  });
+
+  it('needs a session', async () => {
+    expect((await s.post('privacy/delete', { pwd: PASSWORD })).statusCode).toBe(401);
+  });
+});
+
+describe('a deletion whose files were not all removed', () => {
+  let t: TestService;
+  let failNext = true;
+  const dir = mkdtempSync(join(tmpdir(), 'tovira-deletion-'));
+  const local = localUploads(dir);
+  // A store that fails the first removal it is asked for, as a store would that is down.
+  const flaky: UploadStore = {
+    put: (key, bytes, type) => local.put(key, bytes, type),
+    read: (key) => local.read(key),
+    serve: (app) => local.serve(app),
+    async remove(key) {
+      if (failNext) {
+        failNext = false;
+        throw new Error('store unavailable');
+      }
+      await local.remove(key);
+    },
+  };
+
+  beforeAll(async () => {
+    t = await startTestService({ uploads: flaky });
+  });
+  afterAll(() => t.close());
+
+  it('is finished at the next start', async () => {
+    const who = await member(t);
+    const first = await upload(t, who.token);
+    const second = await upload(t, who.token);
+    const file = (path: string) => join(dir, path.replace(/^\/uploads\//, ''));
+
+    expect((await remove(t, who)).json()).toBe(1);
+    // The account is gone whatever the store did; the file it failed on stays noted.
+    expect(await t.database.db.selectFrom('members').select('standing').where('id', '=', who.id).executeTakeFirst()).toEqual({
+      standing: Standing.deleted,
+    });
+    expect([existsSync(file(first)), existsSync(file(second))]).toEqual([true, false]);
+    const noted = await t.database.db.selectFrom('file_removals').select('upload_key').execute();
+    expect(noted).toEqual([{ upload_key: first.replace(/^\/uploads\//, '') }]);
+
+    const restarted = await buildApp({ db: t.database, uploads: local, exportDir: join(dir, 'exports'), scryptCost: 10 });
+    try {
+      expect(existsSync(file(first))).toBe(false);
+      expect(await t.database.db.selectFrom('file_removals').select('upload_key').execute()).toEqual([]);
+    } finally {
+      await restarted.close();
+    }
+  });
+});
