@@ -138,39 +138,11 @@ async function deleteOwnRows(trx: Transaction<Schema>, member: number, phone: st
   await trx.deleteFrom('attempt_counters').where('bucket', 'in', attemptBuckets(member, phone)).execute();
 }
 
-// What the member wrote stays in the other side's dialogue as the marker; what they received
-// goes, with the member's own conversation list. The other side's conversation with them then
-// ends on the latest message left, or goes when none is left.
+// What the member wrote stays in the other side's dialogue as the marker; what the other side
+// wrote to them stays theirs, in their own dialogue. The member's own conversation list goes.
 async function blankMessages(trx: Transaction<Schema>, member: number): Promise<void> {
   await trx.deleteFrom('conversations').where('member_id', '=', member).execute();
   await trx.updateTable('messages').set({ content: texts.memberDeleted }).where('from_id', '=', member).execute();
-  await trx
-    .deleteFrom('conversations')
-    .where('other_id', '=', member)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('messages as m')
-            .select('m.id')
-            .where('m.from_id', '=', member)
-            .whereRef('m.to_id', '=', 'conversations.member_id'),
-        ),
-      ),
-    )
-    .execute();
-  await trx
-    .updateTable('conversations')
-    .set((eb) => ({
-      last_message_id: eb
-        .selectFrom('messages as m')
-        .select((s) => s.fn.max<number>('m.id').as('latest'))
-        .where('m.from_id', '=', member)
-        .whereRef('m.to_id', '=', 'conversations.member_id'),
-    }))
-    .where('other_id', '=', member)
-    .execute();
-  await trx.deleteFrom('messages').where('to_id', '=', member).execute();
 }
 
 /**

@@ -172,7 +172,6 @@ async function leftOver(who: Member): Promise<Record<string, number>> {
       .where((eb) => eb.or([eb('blocker_id', '=', who.id), eb('blocked_id', '=', who.id)]))
       .execute(),
   );
-  out.received = await count(db.selectFrom('messages').select('id').where('to_id', '=', who.id).execute());
   out.conversations = await count(db.selectFrom('conversations').select('member_id').where('member_id', '=', who.id).execute());
   out.sms_codes = await count(db.selectFrom('sms_codes').select('id').where('phone', '=', who.phone).execute());
   out.sms_outbox = await count(db.selectFrom('sms_outbox').select('id').where('phone', '=', who.phone).execute());
@@ -189,7 +188,7 @@ async function leftOver(who: Member): Promise<Record<string, number>> {
 
 describe('account deletion', () => {
   it('deletes the member: the number signs up afresh, the old token is refused, the other side sees the marker', async () => {
-    const [gone, other, writer] = [await member(), await member(), await member()];
+    const [gone, other, writer, blocker] = [await member(), await member(), await member(), await member()];
     const photo = await upload(s, gone.token);
     expect((await s.post('register/zc_img', { img_path: photo, user_id: gone.id }, gone.token)).json()).toBe(1);
     const picture = await upload(s, gone.token);
@@ -201,7 +200,9 @@ describe('account deletion', () => {
     expect(
       (await s.post('pay/btn_pay', { id: gone.id, btnnum: 1, fangshi: 1, order_key: 'deletion-order-1' }, gone.token)).json(),
     ).toBe(1);
-    await personalRows(gone, other);
+    // The follows, visits and the block are with a member of their own: a block would keep the
+    // conversation below out of the other side's list.
+    await personalRows(gone, blocker);
     // A wrong try first: its count must go with the number.
     expect((await remove(s, gone, 'wrong')).json()).toBe(0);
 
@@ -226,10 +227,11 @@ describe('account deletion', () => {
     expect((await s.post('user/user_head', { id: again.id }, again.token)).json()).toMatchObject({ phone: gone.phone });
 
     // The other side keeps the conversation: the member's messages read as the marker, what
-    // was written to the member is gone.
+    // the other side wrote stays as they wrote it.
     const lines = (await dialogue(other, gone)) as Array<{ uid: number; content: string }>;
     expect(lines.map((l) => [l.uid, l.content])).toEqual([
       [gone.id, texts.memberDeleted],
+      [other.id, '你好呀'],
       [gone.id, texts.memberDeleted],
     ]);
     const list = (await chats(other)) as Array<{ you_id: number; content: string; font: { img: string; name: string } }>;
@@ -242,9 +244,9 @@ describe('account deletion', () => {
       name: texts.memberDeleted,
       img: '',
     });
-    // A member who only wrote to them has nothing left of the conversation.
-    expect(await dialogue(writer, gone)).toEqual([]);
-    expect((await chats(writer)) as unknown[]).toEqual([]);
+    // A member who only wrote to them keeps what they wrote, under the marker's name.
+    expect(((await dialogue(writer, gone)) as Array<{ content: string }>).map((l) => l.content)).toEqual(['在吗']);
+    expect(((await chats(writer)) as Array<{ font: { name: string } }>).map((c) => c.font.name)).toEqual([texts.memberDeleted]);
 
     expect(await memberRow(gone.id)).toMatchObject({
       standing: Standing.deleted,

@@ -57,3 +57,11 @@ export async function reachable(db: Kysely<Schema>, viewer: number, member: numb
 export async function profileShown(db: Kysely<Schema>, viewer: number, member: number): Promise<boolean> {
   return viewer === member || reachable(db, viewer, member);
 }
+
+/** Whether the viewer may see the member's name and photo at the head of a conversation: a
+ *  profile they may open, or what is left of a deleted account, which shows only the marker. */
+export async function headShown(db: Kysely<Schema>, viewer: number, member: number): Promise<boolean> {
+  if (await profileShown(db, viewer, member)) return true;
+  const row = await db.selectFrom('members').select('standing').where('id', '=', member).executeTakeFirst();
+  return row?.standing === Standing.deleted;
+}
