@@ -12,7 +12,13 @@ import { POPULATION, seedPopulation } from '../service/seed/discovery';
 import { percentile } from './load';
 
 /** POSTs `body` from `concurrency` keep-alive connections for `seconds`; sorted latencies (ms). */
-async function postLatencies(url: string, body: string, headers: Record<string, string>, seconds: number, concurrency = 16) {
+export async function postLatencies(
+  url: string,
+  body: string,
+  headers: Record<string, string>,
+  seconds: number,
+  concurrency = 16,
+) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
   const target = new URL(url);
   const end = Date.now() + seconds * 1000;

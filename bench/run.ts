@@ -13,6 +13,7 @@ import { readManifest, routeCost } from './bundle';
 import { CPU_SLOWDOWN, pageBench, SLOW_4G, type Load } from './page';
 import { scaleBench } from './scale';
 import { nearbyBench } from './nearby';
+import { blocksBench } from './blocks';
 import { flood, latencies, load, percentile } from './load';
 import { routes } from '../app/routes';
 import { seedContent } from '../service/seed/content';
@@ -64,6 +65,18 @@ async function nearby() {
     console.log(
       `  ${f.members} members, ${f.where}: ${f.rps.toFixed(0)} req/s (${(f.rps / f.bareRps).toFixed(3)} of ${f.bareRps.toFixed(0)}), ` +
         `p99 ${f.p99.toFixed(1)} ms (${(f.p99 / f.bareP99).toFixed(1)}× of ${f.bareP99.toFixed(1)} ms); seeded in ${f.seedSeconds.toFixed(1)} s`,
+    );
+  }
+}
+
+async function blocks() {
+  const seconds = Number(process.env.BENCH_SECONDS ?? 3);
+  console.log('member lists with blocks, 100 000 members (same run, same viewer):');
+  const figures = await blocksBench(seconds);
+  for (const f of figures) {
+    const none = figures.find((g) => g.endpoint === f.endpoint && g.blocks === 0)!;
+    console.log(
+      `  ${f.endpoint}, ${f.blocks} blocks: ${f.rps.toFixed(0)} req/s (${(f.rps / none.rps).toFixed(2)} of none), p99 ${f.p99.toFixed(1)} ms`,
     );
   }
 }
@@ -319,6 +332,7 @@ bundles();
 await service();
 await membershipContent();
 await nearby();
+await blocks();
 await optional('sign-in screen load', page);
 await optional('processes on PostgreSQL', scale);
 await signInFlood();
