@@ -11,29 +11,13 @@ import { passwordHasher, type PasswordHasher } from './auth';
 import { buildApp } from './app';
 import { openDatabase } from './db/index';
 import { TOO_MANY_SIGN_UPS_TEXT } from './api/register';
-import { freshPhone, startTestService, type TestService } from './testing';
+import { freshPhone, startTestService } from './testing';
 
 const clientDir = mkdtempSync(join(tmpdir(), 'tovira-client-'));
 writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Tovira</title>');
 afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
 
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR....')]);
-
-async function uploadPng(s: TestService, token: string): Promise<string> {
-  const boundary = 'tovira-boundary';
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`),
-    png,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  const res = await s.app.inject({
-    method: 'POST',
-    url: '/index.php/index/rz/file_img',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${token}` },
-    payload,
-  });
-  return res.json();
-}
 
 function request(base: string, path: string, agent: http.Agent, body?: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -66,7 +50,7 @@ describe('a sign-in flood', () => {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 40 });
     try {
       const me = await s.signUp();
-      const photo = await uploadPng(s, me.token);
+      const photo = (await s.upload(me.token, png, 'a.png')).json();
       const base = await s.app.listen({ port: 0, host: '127.0.0.1' });
 
       let flooding = true;

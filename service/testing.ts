@@ -21,10 +21,15 @@ export interface TestService {
   post(path: string, body?: unknown, token?: string): Promise<LightMyRequestResponse>;
   /** Signs up a new member; returns its id and session token. */
   signUp(phone?: string, pwd?: string): Promise<{ id: number; token: string }>;
+  /** Uploads one picture as the member of `token`, the way the client's picker sends it. */
+  upload(token: string, bytes?: Buffer, filename?: string): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 
 let phoneCounter = 0;
+
+/** The head of a JPEG: enough for the service to know the type. */
+export const TEST_JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
 
 /** Every injected request comes from one address: its limits are lifted unless a test sets them. */
 export const ONE_ADDRESS_LIMITS = {
@@ -71,6 +76,20 @@ export async function startTestService(options: Partial<AppOptions> = {}): Promi
       const reply = res.json();
       if (reply.state !== 1) throw new Error(`sign-up refused: ${res.body}`);
       return { id: reply.id as number, token: String(res.headers['x-session-token']) };
+    },
+    upload(token, bytes = TEST_JPEG, filename = 'a.jpg') {
+      const boundary = '----tovira-test';
+      const payload = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\n\r\n`),
+        bytes,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      return app.inject({
+        method: 'POST',
+        url: '/index.php/index/rz/file_img',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${token}` },
+        payload,
+      });
     },
     async close() {
       await app.close();

@@ -28,24 +28,6 @@ async function member(service = s): Promise<Member> {
   return { ...(await service.signUp(phone, PASSWORD)), phone };
 }
 
-async function upload(service: TestService, token: string): Promise<string> {
-  const boundary = 'b0undary';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-    ),
-    jpeg,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  const res = await service.app.inject({
-    method: 'POST',
-    url: '/index.php/index/rz/file_img',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${token}` },
-    payload,
-  });
-  return res.json();
-}
-
 const stored = (service: TestService, path: string) => join(service.uploadDir, path.replace(/^\/uploads\//, ''));
 const remove = (service: TestService, who: Member, pwd = PASSWORD) => service.post('privacy/delete', { pwd }, who.token);
 const send = (from: Member, to: Member, content: string) =>
@@ -189,9 +171,9 @@ async function leftOver(who: Member): Promise<Record<string, number>> {
 describe('account deletion', () => {
   it('deletes the member: the number signs up afresh, the old token is refused, the other side sees the marker', async () => {
     const [gone, other, writer, blocker] = [await member(), await member(), await member(), await member()];
-    const photo = await upload(s, gone.token);
+    const photo = (await s.upload(gone.token, jpeg)).json();
     expect((await s.post('register/zc_img', { img_path: photo, user_id: gone.id }, gone.token)).json()).toBe(1);
-    const picture = await upload(s, gone.token);
+    const picture = (await s.upload(gone.token, jpeg)).json();
     await s.database.db
       .updateTable('members')
       .set({ name: '将注销', intro: '自我介绍', id_card: '110101199003071234' })
@@ -278,7 +260,7 @@ describe('account deletion', () => {
     ['an empty password', ''],
   ])('refuses %s and deletes nothing', async (_, pwd) => {
     const who = await member();
-    const photo = await upload(s, who.token);
+    const photo = (await s.upload(who.token, jpeg)).json();
     expect((await remove(s, who, pwd)).json()).toBe(0);
     expect(await memberRow(who.id)).toMatchObject({ standing: Standing.listed, phone: who.phone });
     expect(existsSync(stored(s, photo))).toBe(true);
@@ -328,8 +310,8 @@ describe('a deletion whose files were not all removed', () => {
 
   it('is finished at the next start', async () => {
     const who = await member(t);
-    const first = await upload(t, who.token);
-    const second = await upload(t, who.token);
+    const first = (await t.upload(who.token, jpeg)).json();
+    const second = (await t.upload(who.token, jpeg)).json();
     const file = (path: string) => join(dir, path.replace(/^\/uploads\//, ''));
 
     expect((await remove(t, who)).json()).toBe(1);

@@ -71,29 +71,11 @@ const download = (id: unknown, token?: string) =>
 
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0 a picture of mine')]);
 
-async function uploadPhoto(token: string): Promise<string> {
-  const boundary = '----tovira-export';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="me.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-    ),
-    jpeg,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  const res = await s.app.inject({
-    method: 'POST',
-    url: '/index.php/index/rz/file_img',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${token}` },
-    payload,
-  });
-  return res.json();
-}
-
 beforeAll(async () => {
   s = await startTestService({ now: () => clock, uploads: gatedUploads(photoDir) });
   me = await s.signUp('13911110001', 'mine-pass');
   other = await s.signUp('13922220002', 'their-pass');
-  photo = { path: await uploadPhoto(me.token), bytes: jpeg };
+  photo = { path: (await s.upload(me.token, jpeg)).json(), bytes: jpeg };
 
   const db = s.database.db;
   const at = new Date(clock).toISOString();

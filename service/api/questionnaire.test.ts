@@ -166,28 +166,10 @@ describe('partner requirements', () => {
 describe('profile photo', () => {
   const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 
-  async function uploadAs(token: string): Promise<string> {
-    const boundary = 'b0undary';
-    const payload = Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-      ),
-      jpeg,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
-    const res = await s.app.inject({
-      method: 'POST',
-      url: '/index.php/index/rz/file_img',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${token}` },
-      payload,
-    });
-    return res.json();
-  }
-
   it("takes the member's own upload and puts the profile under review", async () => {
     const me = await s.signUp();
     await s.database.db.updateTable('members').set({ audit: 1 }).where('id', '=', me.id).execute();
-    const path = await uploadAs(me.token);
+    const path = (await s.upload(me.token, jpeg)).json();
     expect((await s.post('register/zc_img', { img_path: path, user_id: me.id }, me.token)).json()).toBe(1);
     expect(await memberRow(me.id)).toMatchObject({ img: path, audit: 0 });
     expect((await s.post('user/user_head', { id: me.id }, me.token)).json()).toMatchObject({ img: path, audit: 0 });
@@ -201,7 +183,7 @@ describe('profile photo', () => {
   ])('refuses %s', async (_case, pathOf) => {
     const me = await s.signUp();
     const other = await s.signUp();
-    const path = await pathOf(await uploadAs(other.token));
+    const path = await pathOf((await s.upload(other.token, jpeg)).json());
     expect((await s.post('register/zc_img', { img_path: path, user_id: me.id }, me.token)).json()).toBe(0);
     expect((await memberRow(me.id)).img).toBeNull();
   });

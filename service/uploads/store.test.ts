@@ -67,19 +67,8 @@ describe('another store behind the service', () => {
     const s = await startTestService({ uploads });
     try {
       const { token } = await s.signUp();
-      const boundary = 'tovira-boundary';
       const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR')]);
-      const payload = Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`),
-        png,
-        Buffer.from(`\r\n--${boundary}--\r\n`),
-      ]);
-      const res = await s.app.inject({
-        method: 'POST',
-        url: '/index.php/index/rz/file_img',
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${token}` },
-        payload,
-      });
+      const res = await s.upload(token, png, 'a.png');
       const path: string = res.json();
       expect(uploads.files.get(path.slice(UPLOADS_URL_PREFIX.length))).toEqual({ bytes: png, type: 'image/png' });
       const served = await s.app.inject({ method: 'GET', url: path });
