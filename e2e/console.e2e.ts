@@ -4,9 +4,6 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { passwordHasher } from '../service/auth';
-import { openDatabase } from '../service/db/index';
-import { createOperator } from '../service/admin/operators';
 import {
   DEMO_PASSWORD,
   accessibilityFindings,
@@ -18,6 +15,8 @@ import {
   type RunningService,
   onTop,
   TINY_PNG,
+  addOperator,
+  signedInConsole,
 } from './support';
 
 const SHOTS = join('test-results', 'console');
@@ -31,12 +30,7 @@ let browser: Browser;
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   service = await startService();
-  const database = await openDatabase(service.databaseUrl);
-  try {
-    expect(await createOperator(database.db, passwordHasher(10), OPERATOR, OPERATOR_PASSWORD, Date.now())).toBeUndefined();
-  } finally {
-    await database.close();
-  }
+  await addOperator(service, OPERATOR, OPERATOR_PASSWORD);
   browser = await launch();
 });
 
@@ -67,13 +61,8 @@ describe('the operator console', () => {
     );
     expect(submitted.body).toBe(1);
 
-    const desk = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
-    const console_ = await desk.newPage();
+    const { context: desk, page: console_ } = await signedInConsole(browser, service.url, OPERATOR, OPERATOR_PASSWORD);
     await step(console_, 'console-approve', async () => {
-      await console_.goto(`${service.url}/admin/`);
-      await console_.getByLabel('用户名').fill(OPERATOR);
-      await console_.getByLabel('密码').fill(OPERATOR_PASSWORD);
-      await console_.getByRole('button', { name: '登录' }).click();
       await console_.getByRole('link', { name: '审核' }).click();
       const row = console_
         .locator('tr', { hasText: '真人认证' })

@@ -4,9 +4,6 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { passwordHasher } from '../service/auth';
-import { openDatabase } from '../service/db/index';
-import { createOperator } from '../service/admin/operators';
 import {
   DEMO_PASSWORD,
   accessibilityFindings,
@@ -19,6 +16,8 @@ import {
   step,
   topScreen,
   type RunningService,
+  addOperator,
+  signedInConsole,
 } from './support';
 
 const SHOTS = join('test-results', 'safety-report');
@@ -33,12 +32,7 @@ let browser: Browser;
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   service = await startService();
-  const database = await openDatabase(service.databaseUrl);
-  try {
-    expect(await createOperator(database.db, passwordHasher(10), OPERATOR, OPERATOR_PASSWORD, Date.now())).toBeUndefined();
-  } finally {
-    await database.close();
-  }
+  await addOperator(service, OPERATOR, OPERATOR_PASSWORD);
   browser = await launch();
 });
 
@@ -165,13 +159,8 @@ describe('reporting a member', () => {
     });
     await context.close();
 
-    const desk = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
-    const console_ = await desk.newPage();
+    const { context: desk, page: console_ } = await signedInConsole(browser, service.url, OPERATOR, OPERATOR_PASSWORD);
     await step(console_, 'report-console', async () => {
-      await console_.goto(`${service.url}/admin/`);
-      await console_.getByLabel('用户名').fill(OPERATOR);
-      await console_.getByLabel('密码').fill(OPERATOR_PASSWORD);
-      await console_.getByRole('button', { name: '登录' }).click();
       await console_.getByRole('link', { name: '举报', exact: true }).first().click();
       const row = console_.locator('tr', { hasText: '诈骗/索要钱财' }).filter({
         has: console_.locator(`a[href="/admin/members/${reported}"]`),

@@ -9,6 +9,9 @@ import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createOperator } from '../service/admin/operators';
+import { passwordHasher } from '../service/auth';
+import { openDatabase } from '../service/db/index';
 
 export const DEMO_PASSWORD = 'e2e-demo-pass';
 export const DEMO_PHONE = '13800000001';
@@ -202,6 +205,27 @@ export async function look(page: Page, area: string, name: string, options: Look
     .map((f) => ({ ...f, targets: f.targets.filter((t) => !accepted(f.id, t)) }))
     .filter((f) => f.targets.length > 0);
   expect(findings.map((f) => `${name}: ${f.id} (${f.impact}) ${f.help} at ${f.targets.slice(0, 3).join(' | ')}`)).toEqual([]);
+}
+
+/** An operator account on the service's database, as `npm run admin -- create-operator` makes one. */
+export async function addOperator(service: RunningService, name: string, password: string) {
+  const database = await openDatabase(service.databaseUrl);
+  try {
+    expect(await createOperator(database.db, passwordHasher(10), name, password, Date.now())).toBeUndefined();
+  } finally {
+    await database.close();
+  }
+}
+
+/** The operator console on a desk-sized window, signed in as the operator. */
+export async function signedInConsole(browser: Browser, url: string, name: string, password: string) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto(`${url}/admin/`);
+  await page.getByLabel('用户名').fill(name);
+  await page.getByLabel('密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  return { context, page };
 }
 
 /** Calls the service's API the way the client does, for setting up a member quickly. */
