@@ -179,9 +179,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   informationRoutes(app, services);
   chatRoutes(app, services);
   reportRoutes(app, services);
-  privacyRoutes(app, services, { directory: exportDir, log: (m, e) => app.log.error(e, m) });
+  const exports = privacyRoutes(app, services, { directory: exportDir, log: (m, e) => app.log.error(e, m) });
   safetyRoutes(app, services);
-  privacyDeleteRoutes(app, services);
+  privacyDeleteRoutes(app, services, { discard: (member) => exports.discard(member) });
 
   await uploads.serve(app);
   await assetRoutes(app);

@@ -8,7 +8,12 @@ import { CREDENTIALS_BODY_LIMIT_BYTES, Refusal, endpoint } from './endpoint';
 import { text } from './fields';
 import { retryAfter } from './login';
 
-export function privacyDeleteRoutes(app: FastifyInstance, services: Services) {
+export interface DeletionOptions {
+  /** Before the rows go: what else the member keeps on the service (their export files). */
+  discard?: (member: number) => Promise<void>;
+}
+
+export function privacyDeleteRoutes(app: FastifyInstance, services: Services, options: DeletionOptions = {}) {
   // The password tries count in the number's sign-in bucket: a held session gives no second
   // way to guess the password. Once the rows are gone the session is too, so a repeat is a 401.
   endpoint(app, services, 'privacy/delete', {
@@ -25,6 +30,7 @@ export function privacyDeleteRoutes(app: FastifyInstance, services: Services) {
       }
       if (body.pwd === '' || !(await passwords.verify(body.pwd, row.password_hash))) return 0;
 
+      await options.discard?.(member);
       if (!(await deleteMemberRows(db, member, now()))) throw new Refusal(401);
       // The rows are gone: the account is deleted whatever the store does now. A file it
       // fails to remove keeps its note and goes at the next start.

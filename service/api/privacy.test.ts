@@ -270,6 +270,21 @@ describe('the data export', () => {
     expect(await untilDone(other.token)).toMatchObject({ id: fresh.id, state: 'ready' });
   });
 
+  it('removes the file at once when its member deletes the account', async () => {
+    const leaving = await s.signUp('13933330003', 'leaving-pass');
+    const job = await s.post('privacy/export', {}, leaving.token).then(() => untilDone(leaving.token));
+    expect(job.state).toBe('ready');
+    const { file_key } = await s.database.db
+      .selectFrom('exports')
+      .select('file_key')
+      .where('id', '=', job.id)
+      .executeTakeFirstOrThrow();
+    const file = join(s.dir, 'exports', String(file_key));
+    expect(existsSync(file)).toBe(true);
+    expect((await s.post('privacy/delete', { pwd: 'leaving-pass' }, leaving.token)).json()).toBe(1);
+    expect(existsSync(file)).toBe(false);
+  });
+
   it('removes the file once a day has passed, and the job shows expired', async () => {
     const exportDir = join(s.dir, 'exports');
     expect(readdirSync(exportDir).filter((f) => f.endsWith('.zip'))).toHaveLength(2);

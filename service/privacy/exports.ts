@@ -55,6 +55,8 @@ export interface ExportJobs {
   file(member: number, id: number): Promise<ExportFile | undefined>;
   /** Removes expired files (their jobs become expired) and fails jobs whose process died. */
   sweep(): Promise<void>;
+  /** Removes the member's kept files at once (their account is being deleted). */
+  discard(member: number): Promise<void>;
   /** Resolves once the jobs this process runs have ended. */
   idle(): Promise<void>;
 }
@@ -315,11 +317,22 @@ export function exportJobs(options: ExportOptions): ExportJobs {
     return { path: fileOf(row.file_key), name: `tovira-export-${day}.zip` };
   }
 
+  async function discard(member: number): Promise<void> {
+    const kept = await db
+      .selectFrom('exports')
+      .select(['id', 'file_key'])
+      .where('member_id', '=', member)
+      .where('state', '=', 'ready')
+      .execute();
+    for (const row of kept) await expire(row);
+  }
+
   return {
     start,
     latest,
     file,
     sweep,
+    discard,
     async idle() {
       while (running.size > 0) await Promise.all([...running]);
     },
