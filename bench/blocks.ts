@@ -52,7 +52,13 @@ export async function blocksBench(seconds: number, members = 100_000): Promise<B
   };
   await measure(0);
   // The members the lists show first are the ones blocked, so every one of them is filtered.
-  const shown = await database.db.selectFrom('members').select('id').where('sex', '=', 1).orderBy('id').limit(1000).execute();
+  const shown = await database.db
+    .selectFrom('members')
+    .select('id')
+    .where('sex', '=', 1)
+    .orderBy('id', 'desc')
+    .limit(1000)
+    .execute();
   const at = new Date().toISOString();
   const made = shown.slice(0, 500).map((m) => ({ blocker_id: id, blocked_id: m.id, created_at: at }));
   const received = shown.slice(500).map((m) => ({ blocker_id: m.id, blocked_id: id, created_at: at }));

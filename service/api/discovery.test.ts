@@ -89,6 +89,20 @@ describe('nearby list', () => {
 });
 
 describe('home lists', () => {
+  it("the home list shows the member's own province first, newest first, then everyone else", async () => {
+    const me = await member({ sex: 1, province_id: 44, city_id: 4401 });
+    const older = await member({ province_id: 44, city_id: 4401 });
+    const elsewhere = await member({ province_id: 11, city_id: 1101 });
+    const noRegion = await member({ province_id: null, city_id: null });
+    const newer = await member({ province_id: 44, city_id: 4403 });
+    const list = (await s.post('index/tuijian', { user_id: me.id, lat: '', lng: '' }, me.token)).json() as Array<{ id: number }>;
+    const ids = list.map((c) => c.id);
+    expect(ids.slice(0, 2)).toEqual([newer.id, older.id]);
+    // Then everyone else newest first, those without a region among them.
+    expect(ids.slice(2, 4)).toEqual([noRegion.id, elsewhere.id]);
+    expect(ids.slice(2)).toEqual([...ids.slice(2)].sort((a, b) => b - a));
+  });
+
   it('the VIP list holds only VIP members of the other sex', async () => {
     const me = await member({ sex: 1 });
     const vip = await member({ vip_until: vipUntil });

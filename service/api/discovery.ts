@@ -233,18 +233,25 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
     fields: positionFields,
     async handle({ body, member }, { db, now }) {
       const v = await viewer(db, member, position(body.lat, body.lng));
-      const rows = await others(db, v)
-        .orderBy((eb) =>
-          eb
-            .case()
-            .when('m.province_id', '=', v.province_id ?? -1)
-            .then(0)
-            .else(1)
-            .end(),
-        )
-        .orderBy('m.id', 'desc')
-        .limit(LIST_SIZE)
-        .execute();
+      // The member's own province first, then everyone else, newest first in each: two reads
+      // along an index rather than a sort of the whole population.
+      const province = v.province_id;
+      const own =
+        province === null
+          ? []
+          : await others(db, v).where('m.province_id', '=', province).orderBy('m.id', 'desc').limit(LIST_SIZE).execute();
+      const elsewhere =
+        province === null
+          ? others(db, v)
+          : others(db, v).where((eb) => eb.or([eb('m.province_id', '!=', province), eb('m.province_id', 'is', null)]));
+      const rest =
+        own.length < LIST_SIZE
+          ? await elsewhere
+              .orderBy('m.id', 'desc')
+              .limit(LIST_SIZE - own.length)
+              .execute()
+          : [];
+      const rows = [...own, ...rest];
       return cards(rows, now(), v.from);
     },
   });

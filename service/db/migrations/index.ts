@@ -13,6 +13,7 @@ import * as safety from './061-safety';
 import * as unread from './062-unread';
 import * as exportJobs from './063-exports';
 import * as deletions from './064-deletions';
+import * as listOrder from './065-list-order';
 
 /** Every schema version in order; a new version is a new file added here, never an edit. */
 export const migrations: MigrationProvider = {
@@ -32,6 +33,7 @@ export const migrations: MigrationProvider = {
       '062-unread': unread,
       '063-exports': exportJobs,
       '064-deletions': deletions,
+      '065-list-order': listOrder,
     };
   },
 };
