@@ -230,3 +230,46 @@ describe('signing in after a decision', () => {
     expect(res.headers['x-session-token']).toBeTruthy();
   });
 });
+
+describe('restoring an account', () => {
+  async function restore(m: Member) {
+    const { cookie, csrf } = await operator();
+    return s.app.inject({
+      method: 'POST',
+      url: `/admin/members/${m.id}/restore`,
+      cookies: { [OPERATOR_COOKIE]: cookie },
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({ _csrf: csrf }),
+    });
+  }
+  async function memberPage(m: Member) {
+    const { cookie } = await operator();
+    return (await s.app.inject({ method: 'GET', url: `/admin/members/${m.id}`, cookies: { [OPERATOR_COOKIE]: cookie } })).body;
+  }
+
+  it.each(['hide', 'close'])('brings an account back after %s, with an audit entry', async (decision) => {
+    const [a, b] = [await member(), await member()];
+    await decide(await fileReport(a, b), decision);
+    expect(await memberPage(b)).toContain('恢复正常');
+    expect(notice(await restore(b))).toContain('账号已恢复正常');
+    expect(await standing(b)).toBe(Standing.listed);
+    expect((await signIn(b)).json()).toBe(b.id);
+    expect(await memberPage(b)).not.toContain('恢复正常');
+    const entry = await s.database.db
+      .selectFrom('audit_log')
+      .select(['action', 'subject'])
+      .where('action', '=', 'member-restore')
+      .where('subject', '=', `member ${b.id}`)
+      .execute();
+    expect(entry).toHaveLength(1);
+  });
+
+  it('leaves a listed or deleted account as it is', async () => {
+    const listed = await member();
+    expect(notice(await restore(listed))).toContain('这个账号无需恢复');
+    const gone = await member();
+    expect((await s.post('privacy/delete', { pwd: PWD }, gone.token)).json()).toBe(1);
+    expect(notice(await restore(gone))).toContain('这个账号无需恢复');
+    expect(await standing(gone)).toBe(Standing.deleted);
+  });
+});

@@ -8,9 +8,11 @@ import { addressKey } from '../limits/address';
 import { isVip } from '../profile/summary';
 import { regionDisplay } from '../profile/regions';
 import type { Services } from '../services';
-import { CONSOLE_CSS, html, page, table, type Html } from './html';
+import { Standing } from '../safety/visibility';
+import { CONSOLE_CSS, changeForm, html, page, table, type Html } from './html';
 import {
   OPERATOR_COOKIE,
+  audit,
   checkOperator,
   csrfMatches,
   endOperatorSession,
@@ -59,6 +61,11 @@ export interface ConsolePage {
 }
 
 /** What a console page of its own registers: GET pages and POST changes, signed in. */
+/** Hidden or closed by an operator: an operator may restore it. */
+function restorable(standing: number): boolean {
+  return standing === Standing.hidden || standing === Standing.closed;
+}
+
 export interface ConsoleRoutes {
   get(path: string, render: (req: FastifyRequest, operator: Operator) => Promise<ConsolePage>): void;
   /** `change` runs in one transaction; it returns where to go next and the line to show there. */
@@ -206,7 +213,7 @@ export async function adminRoutes(
     };
   });
 
-  routes.get('/members/:id', async (req) => {
+  routes.get('/members/:id', async (req, operator) => {
     const id = Number((req.params as Form).id);
     const m = Number.isSafeInteger(id)
       ? await db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
@@ -252,6 +259,11 @@ export async function adminRoutes(
           )}
         </div>
         ${m.img ? html`<p class="photos"><img src="${m.img}" alt="头像" /></p>` : ''}
+        ${
+          restorable(m.standing)
+            ? html`<p>${changeForm(`${ADMIN_PREFIX}/members/${m.id}/restore`, operator.csrf, html``, '恢复正常')}</p>`
+            : ''
+        }
         <h2>订单与充值</h2>
         ${table(
           ['时间', '类型', '金额（元）', '内容', '状态'],
@@ -265,6 +277,24 @@ export async function adminRoutes(
           '没有订单。',
         )}`,
     };
+  });
+
+  // A hidden or closed account back to normal; a deleted one stays deleted.
+  routes.post('/members/:id/restore', async (req, operator) => {
+    const id = Number((req.params as Form).id);
+    if (!Number.isSafeInteger(id)) return { to: '/members', notice: '没有这个会员' };
+    const restored = await db.transaction().execute(async (trx) => {
+      const r = await trx
+        .updateTable('members')
+        .set({ standing: Standing.listed })
+        .where('id', '=', id)
+        .where('standing', 'in', [Standing.hidden, Standing.closed])
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) return false;
+      await audit(trx, operator.id, 'member-restore', `member ${id}`, '', now());
+      return true;
+    });
+    return { to: `/members/${id}`, notice: restored ? '账号已恢复正常' : '这个账号无需恢复' };
   });
 
   routes.get('/audit', async () => {
