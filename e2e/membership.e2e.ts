@@ -124,7 +124,10 @@ describe('membership and content in the browser', () => {
         .toBe(1);
       await expect.poll(() => topScreen(page).getByRole('img', { name: '联系二维码' }).count()).toBe(1);
       await shot(page, 'service-detail-vip');
+      // One back step at a time: a second press before the first has landed would step the
+      // browser's own history past the app.
       await page.goBack();
+      await expect.poll(() => route(page)).toBe('pages/service/service');
       await page.goBack();
       await expect.poll(() => route(page)).toBe('pages/index/index');
       await home.locator('.grid .card').first().click();

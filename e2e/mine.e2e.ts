@@ -98,7 +98,10 @@ describe('my account in the browser', () => {
         .click();
       await onTop(page, 'pages/person/person');
       await look(page, '06-person-empty');
+      // One back step at a time, as a member presses it: a second press before the first has
+      // landed would step the browser's own history past the app.
       await page.goBack();
+      await onTop(page, 'pages/authentication/authentication');
       await page.goBack();
 
       hub = await onTop(page, 'pages/mine/mine');
