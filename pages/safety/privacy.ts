@@ -17,6 +17,11 @@ export function underWay(job: ExportJob | null): boolean {
   return job?.state === 'queued' || job?.state === 'running';
 }
 
+/** The job's progress as the bar shows it: a whole percentage. */
+export function progressPercent(job: ExportJob | null): number {
+  return Math.round(job?.progress ?? 0);
+}
+
 /** "12月16日 20:00": the time the file is kept until, on the members' calendar (China, UTC+8). */
 export function keptUntil(expiresAt: string): string {
   const ms = Date.parse(expiresAt);

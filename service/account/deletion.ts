@@ -116,7 +116,7 @@ async function deleteOwnRows(trx: Transaction<Schema>, member: number, phone: st
     'uploads',
     'notices',
     'adviser_calls',
-    // A kept file whose export row is gone goes with the export sweep; a job under way stops.
+    // The kept export files went just before, through the export jobs; a job under way stops.
     'exports',
   ] as const;
   for (const table of byMember) await trx.deleteFrom(table).where('member_id', '=', member).execute();
