@@ -3,7 +3,7 @@
 
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
-import type { VerificationKind } from '../../app/api/rz-verify';
+import type { VerificationKind } from '../../contract/rz';
 import { nameTaken, type ProfileChanges } from './profile';
 
 export type Decision = 'approve' | 'refuse';

@@ -5,7 +5,7 @@ import { bearerToken, revokeOtherSessions, tokenHash } from '../auth';
 import { ownUpload } from '../account/uploads';
 import { readRegionText } from '../profile/regions';
 import type { Services } from '../services';
-import { MAX_INTRO_CHARS, MAX_NAME_CHARS, MAX_PASSWORD_CHARS, charCount } from '../../app/rules';
+import { MAX_INTRO_CHARS, MAX_NAME_CHARS, MAX_PASSWORD_CHARS, charCount } from '../../contract/rules';
 import { endpoint } from './endpoint';
 import { integer, text, textOrNumber } from './fields';
 

@@ -6,8 +6,8 @@ import { submitVerification, verificationFlags, verificationStatus, type Submiss
 import { ownUpload } from '../account/uploads';
 import { residentId } from '../profile/checks';
 import type { Services } from '../services';
-import { certificatePaths, statusPaths, type VerificationKind } from '../../app/api/rz-verify';
-import { MAX_NAME_CHARS, MOBILE_PATTERN, charCount } from '../../app/rules';
+import { certificatePaths, statusPaths, type VerificationKind } from '../../contract/rz';
+import { MAX_NAME_CHARS, MOBILE_PATTERN, charCount } from '../../contract/rules';
 import { Refusal, endpoint } from './endpoint';
 import { INVALID, text, textOrNumber, type Reader } from './fields';
 

@@ -2,7 +2,7 @@
 // the viewer's position rounded. No card carries another member's position.
 
 import type { Kysely } from 'kysely';
-import type { MemberCard } from '../../app/api/discovery';
+import type { MemberCard } from '../../contract/index';
 import type { Schema } from '../db/schema';
 import { distanceKm } from '../geo/cities';
 import { shownTo } from '../safety/visibility';
