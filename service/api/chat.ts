@@ -8,7 +8,7 @@ import { reachable } from '../safety/visibility';
 import type { Services } from '../services';
 import { listTime } from '../messaging/time';
 import { endpoint, Refusal } from './endpoint';
-import { text, textOrNumber } from './fields';
+import { lines, textOrNumber } from './fields';
 
 /** The most recent messages of a pair that a dialogue shows. */
 export const DIALOGUE_LIMIT = 300;
@@ -67,7 +67,7 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
   // account an operator hid or closed. The reply does not say which.
   endpoint(app, services, 'chat/add_chat', {
     member: 'uid',
-    fields: { content: text, uid: textOrNumber, oid: textOrNumber },
+    fields: { content: lines, uid: textOrNumber, oid: textOrNumber },
     async handle({ body, member }, { db, now }) {
       const other = otherMember(body.oid, member);
       const content = body.content;
