@@ -40,7 +40,7 @@ export const integer: Reader<number> = (v) => {
   return n !== undefined && Number.isSafeInteger(n) ? n : INVALID;
 };
 
-/** A text or a number, taken as it came (a value the member typed, or a member id). */
+/** A text (read as `text`) or a number: a value the member typed, or a member id. */
 export const textOrNumber: Reader<string | number> = (v) =>
   typeof v === 'string' ? memberText(v) : typeof v === 'number' && Number.isFinite(v) ? v : INVALID;
 
