@@ -16,26 +16,26 @@ function scriptedProvider() {
     lookupAnswer: { state: 'charged', providerRef: 'ref-looked-up' } as LookupResult,
     chargeDelayMs: 0,
     chargeFails: false,
-    provider: {
-      name: 'scripted',
-      sandbox: false,
-      async charge(c) {
-        p.charges.push(c.reference);
-        if (p.chargeDelayMs) await new Promise((r) => setTimeout(r, p.chargeDelayMs));
-        if (p.chargeFails) throw new Error('provider unreachable');
-        return { settled: true, providerRef: `ref-${c.reference}` };
-      },
-      async lookup(reference) {
-        p.lookups.push(reference);
-        return p.lookupAnswer;
-      },
-      async refund(reference, _ref, amountFen) {
-        p.refunds.push([reference, amountFen]);
-        return true;
-      },
-    } satisfies PaymentProvider,
   };
-  return p;
+  const provider: PaymentProvider = {
+    name: 'scripted',
+    sandbox: false,
+    async charge(c) {
+      p.charges.push(c.reference);
+      if (p.chargeDelayMs) await new Promise((r) => setTimeout(r, p.chargeDelayMs));
+      if (p.chargeFails) throw new Error('provider unreachable');
+      return { settled: true, providerRef: `ref-${c.reference}` };
+    },
+    async lookup(reference) {
+      p.lookups.push(reference);
+      return p.lookupAnswer;
+    },
+    async refund(reference, _ref, amountFen) {
+      p.refunds.push([reference, amountFen]);
+      return true;
+    },
+  };
+  return Object.assign(p, { provider });
 }
 
 const script = scriptedProvider();
