@@ -105,7 +105,10 @@ export async function purchase(services: Services, order: Order): Promise<boolea
       .execute();
     return false;
   }
-  return (await recordCharge(services, inserted, result.providerRef)) === true;
+  const outcome = await recordCharge(services, inserted, result.providerRef);
+  // Charged, but neither applied nor refunded yet: a later look finishes it; no answer till then.
+  if (outcome === undefined) throw new Error(`order ${inserted.id} charged and not finished yet`);
+  return outcome;
 }
 
 /** A request with a key already used: the outcome of that order, once it has one. */
@@ -288,9 +291,8 @@ export async function finishUnsettledOrders(services: Services, log: (line: stri
       if (!(await claim(services, row))) continue;
       const outcome = await finishOrder(services, row);
       const now = await services.db.selectFrom('payments').select('status').where('id', '=', row.id).executeTakeFirst();
-      log(
-        `order ${reference(row.id)} left ${row.status} was finished: ${outcome === undefined ? `still ${now?.status}, asked again later` : now?.status}`,
-      );
+      const result = outcome === undefined ? `still ${now?.status}, to be asked again` : `now ${now?.status}`;
+      log(`order ${reference(row.id)} left ${row.status}: ${result}`);
     } catch (e) {
       log(`order ${reference(row.id)} left ${row.status} could not be finished: ${e instanceof Error ? e.message : String(e)}`);
     }
