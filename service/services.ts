@@ -28,6 +28,8 @@ export interface Services {
   uploads: UploadStore;
   uploadLimitBytes: number;
   payments: PaymentProvider;
+  /** How long a process holds an order it works on before another may finish it. */
+  orderHoldMs: number;
   sms: SmsGateway;
   /** The customer service telephone number the personal hub shows. */
   servicePhone: string;

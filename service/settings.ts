@@ -55,6 +55,7 @@ export function settingsFromEnv(env: Env): Partial<AppOptions> {
       requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 60_000),
       idleTimeoutMs: whole(env, 'CONNECTION_IDLE_MS', 30_000),
     },
+    orderHoldMs: whole(env, 'ORDER_HOLD_SECONDS', 60) * 1000,
     trustProxy: trustProxy(env.TRUST_PROXY),
     clientOrigins: origin(env.VITE_SERVER_ROOT),
   };

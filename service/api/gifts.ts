@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { looseNumber } from '../auth';
 import { chinaTime } from '../profile/cards';
 import { NOT_RECEIVING } from '../../app/api/safety';
+import { inBounds, PRICE_BOUNDS } from '../membership/prices';
 import { profileShown, reachable, reachesOthers, shownTo } from '../safety/visibility';
 import type { Services } from '../services';
 import { endpoint } from './endpoint';
@@ -53,7 +54,9 @@ export function giftRoutes(app: FastifyInstance, services: Services) {
       return db.transaction().execute(async (trx) => {
         const gift = await trx.selectFrom('gifts').select(['id', 'dou']).where('id', '=', lw_id).executeTakeFirst();
         const receiver = await trx.selectFrom('members').select('id').where('id', '=', s_id).executeTakeFirst();
-        if (!gift || !receiver || !(await reachesOthers(trx, member))) return 0;
+        // A price outside its bounds is never charged (nor, below zero, paid out).
+        if (!gift || !receiver || !inBounds(gift.dou, PRICE_BOUNDS.giftCoins)) return 0;
+        if (!(await reachesOthers(trx, member))) return 0;
         if (!(await reachable(trx, member, s_id))) return NOT_RECEIVING;
         const price = gift.dou * num;
         const paid = await trx
