@@ -55,8 +55,8 @@ interface Viewer {
 }
 
 /** The viewer, keeping a sent position (on the grid) as their last known one. */
-async function viewer(db: Kysely<Schema>, id: number, sent: Position | undefined): Promise<Viewer> {
-  if (sent) sent = snapped(sent);
+async function viewer(db: Kysely<Schema>, id: number, position: Position | undefined): Promise<Viewer> {
+  const sent = position && snapped(position);
   if (sent) await db.updateTable('members').set({ lat: sent.lat, lng: sent.lng }).where('id', '=', id).execute();
   const row = await db
     .selectFrom('members')

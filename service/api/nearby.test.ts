@@ -14,7 +14,15 @@ async function member(s: TestService, profile: Updateable<MembersTable> = {}) {
   const m = await s.signUp();
   await s.database.db
     .updateTable('members')
-    .set({ name: `会员${m.id}`, sex: 2, birth_date: '1996-03-01', occupation: '医生', province_id: 65, city_id: 6501, ...profile })
+    .set({
+      name: `会员${m.id}`,
+      sex: 2,
+      birth_date: '1996-03-01',
+      occupation: '医生',
+      province_id: 65,
+      city_id: 6501,
+      ...profile,
+    })
     .where('id', '=', m.id)
     .execute();
   return m;
@@ -103,7 +111,11 @@ describe('what the nearby list tells of a position', () => {
   it('keeps no sent position more precisely than its grid cell', async () => {
     const asker = await member(s, { sex: 1 });
     await s.post('index/tuijian', { user_id: asker.id, lat: 43.81234, lng: 87.60987 }, asker.token);
-    const row = await s.database.db.selectFrom('members').select(['lat', 'lng']).where('id', '=', asker.id).executeTakeFirstOrThrow();
+    const row = await s.database.db
+      .selectFrom('members')
+      .select(['lat', 'lng'])
+      .where('id', '=', asker.id)
+      .executeTakeFirstOrThrow();
     expect(row.lat).toBeCloseTo(43.808333, 5);
     expect(row.lng).not.toBeCloseTo(87.60987, 3);
     expect(distanceKm(row.lat as number, row.lng as number, 43.81234, 87.60987)).toBeLessThan(1.4);
@@ -121,7 +133,7 @@ describe('places a member asks from', () => {
   const fujin = (m: { id: number; token: string }, lat: number | '', lng: number | '', wz = '') =>
     s.post('index/fujin', { user_id: m.id, wz, lat, lng }, m.token);
 
-  it('refuses a new place past the day\'s places with 0 and Retry-After; places already taken stay open', async () => {
+  it("refuses a new place past the day's places with 0 and Retry-After; places already taken stay open", async () => {
     const me = await member(s, { sex: 1 });
     await member(s, { lat: 43.8, lng: 87.6 });
     for (const [lat, lng] of [
@@ -165,10 +177,18 @@ describe('places a member asks from', () => {
   it('past the places, the other lists keep measuring from the last place taken', async () => {
     const me = await member(s, { sex: 1 });
     for (const lat of [31.1, 31.2, 31.3]) await s.post('index/tuijian', { user_id: me.id, lat, lng: 121.4 }, me.token);
-    const kept = await s.database.db.selectFrom('members').select(['lat', 'lng']).where('id', '=', me.id).executeTakeFirstOrThrow();
+    const kept = await s.database.db
+      .selectFrom('members')
+      .select(['lat', 'lng'])
+      .where('id', '=', me.id)
+      .executeTakeFirstOrThrow();
     const res = await s.post('index/tuijian', { user_id: me.id, lat: 35, lng: 121.4 }, me.token);
     expect(res.json()).toEqual(expect.any(Array));
-    const after = await s.database.db.selectFrom('members').select(['lat', 'lng']).where('id', '=', me.id).executeTakeFirstOrThrow();
+    const after = await s.database.db
+      .selectFrom('members')
+      .select(['lat', 'lng'])
+      .where('id', '=', me.id)
+      .executeTakeFirstOrThrow();
     expect(after).toEqual(kept);
     expect(kept.lat).toBeCloseTo(31.3, 1);
   });

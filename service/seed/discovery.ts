@@ -231,7 +231,12 @@ export async function seedDiscovery(db: Kysely<Schema>, o: PopulationOptions & {
       .where('id', '=', member)
       .executeTakeFirstOrThrow();
     const centre = centreOfRegion(row.city_id, row.province_id);
-    if (centre) await db.updateTable('members').set(snapped({ lat: centre[0], lng: centre[1] })).where('id', '=', member).execute();
+    if (centre)
+      await db
+        .updateTable('members')
+        .set(snapped({ lat: centre[0], lng: centre[1] }))
+        .where('id', '=', member)
+        .execute();
     const visitors = population.filter((_, i) => i % 37 === k).slice(0, 6);
     for (const [j, visitor] of visitors.entries()) {
       const at = o.now - (j * 9 + 1) * day - j * 3600_000;
