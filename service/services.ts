@@ -16,6 +16,8 @@ export interface Limits {
   signUpPerAddress: Limit;
   uploadsPerMember: Limit;
   reportsPerMember: Limit;
+  /** New places a member's lists are measured from (grid cells). */
+  placesPerMember: Limit;
 }
 
 export interface Services {

@@ -3,6 +3,7 @@
 import type { ScreenApi } from '../screen';
 import type { Contract, MemberRef } from './contract';
 import { post } from './endpoints';
+import { looseEq } from '../reply';
 import type { NOT_RECEIVING } from './safety';
 
 /** One member as the lists show them. */
@@ -18,7 +19,7 @@ export interface MemberCard {
   occupation: string;
   /** Age in years; '' when unknown. */
   year: number | '';
-  /** Distance in km, rounded; '' when either position is unknown. */
+  /** Distance in whole km, 0 under 1 km; '' when either position is unknown. */
   jl: number | '';
 }
 
@@ -69,7 +70,8 @@ export interface DiscoveryEndpoints {
   'index/tuijian': Contract<PositionFields, MemberCard[]>;
   'index/vip_list': Contract<PositionFields, MemberCard[]>;
   'index/pipei': Contract<PositionFields, MemberCard[]>;
-  'index/fujin': Contract<NearbyFields, MemberCard[]>;
+  /** 0 while the member has asked from too many places lately (`Retry-After` says how long). */
+  'index/fujin': Contract<NearbyFields, MemberCard[] | 0>;
   'index/ytuijian': Contract<{ user_id: MemberRef }, MemberCard[]>;
   'index/search': Contract<SearchFields, SearchCard[]>;
   'index/fun_location': Contract<{ lat: unknown; lng: unknown }, { city: string } | 0>;
@@ -121,8 +123,10 @@ export async function memberList(
   return records<MemberCard>(await post(api, path, fields, { latest: path }));
 }
 
-export async function nearbyList(api: ScreenApi, fields: NearbyFields): Promise<MemberCard[] | null> {
-  return records<MemberCard>(await post(api, 'index/fujin', fields, { latest: 'index/fujin' }));
+/** The nearby list; 'refused' while the service takes no new place from the member (0). */
+export async function nearbyList(api: ScreenApi, fields: NearbyFields): Promise<MemberCard[] | 'refused' | null> {
+  const reply = await post(api, 'index/fujin', fields, { latest: 'index/fujin' });
+  return looseEq(reply, 0) ? 'refused' : records<MemberCard>(reply);
 }
 
 export async function recommended(api: ScreenApi, user_id: unknown): Promise<MemberCard[] | null> {

@@ -15,6 +15,7 @@ import * as exportJobs from './063-exports';
 import * as deletions from './064-deletions';
 import * as listOrder from './065-list-order';
 import * as moneyChecks from './071-money-checks';
+import * as gridPositions from './073-grid-positions';
 
 /** Every schema version in order; a new version is a new file added here, never an edit. */
 export const migrations: MigrationProvider = {
@@ -36,6 +37,7 @@ export const migrations: MigrationProvider = {
       '064-deletions': deletions,
       '065-list-order': listOrder,
       '071-money-checks': moneyChecks,
+      '073-grid-positions': gridPositions,
     };
   },
 };
