@@ -1,6 +1,6 @@
 // What a member card shows besides the pictures: the sign names and the data line.
 import { isAbandoned } from '../app/server';
-import { looseEq } from '../app/reply';
+import { asNumber, looseEq } from '../app/reply';
 
 export interface CardFields {
   id?: unknown;
@@ -27,10 +27,17 @@ export function vipSign(hui: unknown): boolean {
   return looseEq(hui, 1);
 }
 
+/** A distance in whole km: "<1" under 1 km; anything that is no number as it came. */
+export function distanceText(jl: unknown): string {
+  const km = jl === '' ? undefined : asNumber(jl);
+  if (km === undefined) return shown(jl);
+  return km < 1 ? '<1' : String(Math.round(km));
+}
+
 /** city/occupation/age岁, and on lists with distances " " + km + "km". */
 export function cardLine(c: CardFields, withDistance: boolean): string {
   const line = `${shown(c.city)}/${shown(c.occupation)}/${shown(c.year)}岁`;
-  return withDistance ? `${line} ${shown(c.jl)}km` : line;
+  return withDistance ? `${line} ${distanceText(c.jl)}km` : line;
 }
 
 /** Waits for tasks started together; an abandoned call ends only its own task. */

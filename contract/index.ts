@@ -17,7 +17,7 @@ export interface MemberCard {
   occupation: string;
   /** Age in years; '' when unknown. */
   year: number | '';
-  /** Distance in km, rounded; '' when either position is unknown. */
+  /** Distance in whole km, 0 under 1 km; '' when either position is unknown. */
   jl: number | '';
 }
 
@@ -132,7 +132,8 @@ export interface IndexEndpoints {
   'index/tuijian': Contract<PositionFields, MemberCard[]>;
   'index/vip_list': Contract<PositionFields, MemberCard[]>;
   'index/pipei': Contract<PositionFields, MemberCard[]>;
-  'index/fujin': Contract<NearbyFields, MemberCard[]>;
+  /** 0 while the member has asked from too many places lately (`Retry-After` says how long). */
+  'index/fujin': Contract<NearbyFields, MemberCard[] | 0>;
   'index/ytuijian': Contract<{ user_id: MemberRef }, MemberCard[]>;
   'index/search': Contract<SearchFields, SearchCard[]>;
   'index/fun_location': Contract<{ lat: unknown; lng: unknown }, { city: string } | 0>;

@@ -52,7 +52,7 @@ describe('discovery in the browser', () => {
       await expect.poll(() => home.locator('.city span').textContent()).toBe('保定市');
       await expect.poll(() => home.locator('.grid .card').count()).toBeGreaterThan(3);
       const firstLine = await home.locator('.grid .card .line').first().textContent();
-      expect(firstLine).toMatch(/^.+\/.+\/\d+岁 [\d.]+km$/);
+      expect(firstLine).toMatch(/^.+\/.+\/\d+岁 (<1|\d+)km$/);
       await shot(page, 'home');
       await home.getByRole('tab', { name: '附近' }).click();
       await expect.poll(() => home.locator('.grid .card').count()).toBeGreaterThan(3);

@@ -48,6 +48,8 @@ import { privacyRoutes } from './api/privacy';
 import { safetyRoutes } from './api/safety';
 import { finishDeletions, privacyDeleteRoutes } from './api/privacy-delete';
 import { localUploads } from './uploads/local';
+import { sweepUnrecordedUploads } from './uploads/sweep';
+import { DEFAULT_ORDER_HOLD_MS, finishUnsettledOrders } from './membership/purchase';
 import type { UploadStore } from './uploads/store';
 
 export interface AppOptions {
@@ -80,6 +82,10 @@ export interface AppOptions {
   logger?: boolean;
   /** Settles purchases; the sandbox unless given. */
   payments?: PaymentProvider;
+  /** How long a process holds an order it works on before another may finish it (a minute). */
+  orderHoldMs?: number;
+  /** How often orders left between states and upload files without a row are looked for. */
+  maintenance?: { ordersEveryMs: number; uploadsEveryMs: number };
   /** Where SMS codes go; the service log unless given. */
   sms?: SmsGateway;
   /** The customer service number; SERVICE_PHONE, else the default. */
@@ -112,6 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploads,
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
     payments: options.payments ?? sandboxPayments((m) => app.log.info(m)),
+    orderHoldMs: options.orderHoldMs ?? DEFAULT_ORDER_HOLD_MS,
     // The gateway writes through the app's log, which exists by the time a code is sent.
     sms: options.sms ?? logSmsGateway((line) => app.log.info(line), options.db.db, now),
     servicePhone: options.servicePhone ?? DEFAULT_SERVICE_PHONE,
@@ -190,5 +197,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Account deletions a crash or a failing store left with files still to remove.
   await finishDeletions(services, (line) => app.log.warn(line));
 
+  // Orders a process left between charge and settlement, and upload files whose row was never
+  // written: at start, then now and again on every process, until the app closes.
+  const maintenance = options.maintenance ?? { ordersEveryMs: 60_000, uploadsEveryMs: 60 * 60_000 };
+  const finishOrders = () =>
+    finishUnsettledOrders(services, (line) => app.log.warn(line)).catch((e) => app.log.error(e, 'unsettled orders'));
+  const sweepUploads = () =>
+    sweepUnrecordedUploads(services.db, uploads, now())
+      .then((n) => n > 0 && app.log.warn(`${n} upload file(s) without a record removed`))
+      .catch((e) => app.log.error(e, 'upload sweep'));
+  await finishOrders();
+  void sweepUploads();
+  const timers = [every(maintenance.ordersEveryMs, finishOrders), every(maintenance.uploadsEveryMs, sweepUploads)];
+  app.addHook('onClose', async () => timers.forEach((t) => clearInterval(t)));
+
   return app;
+}
+
+/** Runs `task` every `ms`, never twice at once; the timer keeps no process alive. */
+function every(ms: number, task: () => Promise<unknown>): NodeJS.Timeout {
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    void task().finally(() => (running = false));
+  }, ms);
+  timer.unref();
+  return timer;
 }

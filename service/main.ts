@@ -5,6 +5,7 @@ import { buildApp } from './app';
 import { DEFAULT_POOL_SIZE, openDatabase } from './db/index';
 import { DEFAULT_DEMO_PASSWORD, demoAccounts, seedDemo } from './seed/demo';
 import { localUploads } from './uploads/local';
+import { sandboxPayments } from './payments';
 import { settingsFromEnv } from './settings';
 
 const env = process.env;
@@ -41,7 +42,19 @@ const demo =
     : await seedDemo(database, { uploads, password: demoPassword });
 
 const servicePhone = env.SERVICE_PHONE || undefined;
-const app = await buildApp({ ...settings, db: database, uploads, exportDir, clientDir, corsOrigins, servicePhone, logger: true });
+// Test support only (the crash tests): the sandbox kills the process right after a charge.
+const payments = env.TOVIRA_TEST_DIE_AFTER_CHARGE === '1' ? sandboxPayments(console.log, { dieAfterCharge: true }) : undefined;
+const app = await buildApp({
+  ...settings,
+  db: database,
+  uploads,
+  exportDir,
+  clientDir,
+  corsOrigins,
+  servicePhone,
+  payments,
+  logger: true,
+});
 await app.listen({ port, host });
 
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;

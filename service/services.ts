@@ -16,6 +16,8 @@ export interface Limits {
   signUpPerAddress: Limit;
   uploadsPerMember: Limit;
   reportsPerMember: Limit;
+  /** New places a member's lists are measured from (grid cells). */
+  placesPerMember: Limit;
 }
 
 export interface Services {
@@ -28,6 +30,8 @@ export interface Services {
   uploads: UploadStore;
   uploadLimitBytes: number;
   payments: PaymentProvider;
+  /** How long a process holds an order it works on before another may finish it. */
+  orderHoldMs: number;
   sms: SmsGateway;
   /** The customer service telephone number the personal hub shows. */
   servicePhone: string;

@@ -17,6 +17,7 @@ describe('settings from the environment', () => {
       SIGN_IN_NUMBER_LIMIT: '3',
       UPLOADS_PER_DAY: '10',
       REPORTS_PER_DAY: '4',
+      NEARBY_PLACES_PER_DAY: '12',
       SESSION_IDLE_DAYS: '7',
       HASH_CONCURRENCY: '1',
       HASH_QUEUE: '0',
@@ -27,6 +28,7 @@ describe('settings from the environment', () => {
     expect(s.limits?.signInPerNumber).toEqual({ max: 3, windowMs: DEFAULT_LIMITS.signInPerNumber.windowMs });
     expect(s.limits?.uploadsPerMember?.max).toBe(10);
     expect(s.limits?.reportsPerMember?.max).toBe(4);
+    expect(s.limits?.placesPerMember?.max).toBe(12);
     expect(s.sessions?.idleMs).toBe(7 * DAY_MS);
     expect(s.hashing).toEqual({ concurrency: 1, queue: 0 });
     expect(s.connections?.headersTimeoutMs).toBe(5000);

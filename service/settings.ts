@@ -41,6 +41,7 @@ export function settingsFromEnv(env: Env): Partial<AppOptions> {
       signUpPerAddress: { ...d.signUpPerAddress, max: whole(env, 'SIGN_UP_ADDRESS_LIMIT', d.signUpPerAddress.max) },
       uploadsPerMember: { ...d.uploadsPerMember, max: whole(env, 'UPLOADS_PER_DAY', d.uploadsPerMember.max) },
       reportsPerMember: { ...d.reportsPerMember, max: whole(env, 'REPORTS_PER_DAY', d.reportsPerMember.max) },
+      placesPerMember: { ...d.placesPerMember, max: whole(env, 'NEARBY_PLACES_PER_DAY', d.placesPerMember.max) },
     },
     sessions: {
       idleMs: whole(env, 'SESSION_IDLE_DAYS', 30) * DAY_MS,
@@ -55,6 +56,7 @@ export function settingsFromEnv(env: Env): Partial<AppOptions> {
       requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 60_000),
       idleTimeoutMs: whole(env, 'CONNECTION_IDLE_MS', 30_000),
     },
+    orderHoldMs: whole(env, 'ORDER_HOLD_SECONDS', 60) * 1000,
     trustProxy: trustProxy(env.TRUST_PROXY),
     clientOrigins: origin(env.VITE_SERVER_ROOT),
   };

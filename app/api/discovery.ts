@@ -13,6 +13,7 @@ import type {
 export type { Gift, MemberCard, NearbyFields, PositionFields, ReceivedGift, SearchCard, SearchFields };
 import type { ScreenApi } from '../screen';
 import { post } from './endpoints';
+import { looseEq } from '../reply';
 
 function isRecord(v: unknown): v is Record<string, any> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -50,8 +51,10 @@ export async function memberList(
   return records<MemberCard>(await post(api, path, fields, { latest: path }));
 }
 
-export async function nearbyList(api: ScreenApi, fields: NearbyFields): Promise<MemberCard[] | null> {
-  return records<MemberCard>(await post(api, 'index/fujin', fields, { latest: 'index/fujin' }));
+/** The nearby list; 'refused' while the service takes no new place from the member (0). */
+export async function nearbyList(api: ScreenApi, fields: NearbyFields): Promise<MemberCard[] | 'refused' | null> {
+  const reply = await post(api, 'index/fujin', fields, { latest: 'index/fujin' });
+  return looseEq(reply, 0) ? 'refused' : records<MemberCard>(reply);
 }
 
 export async function recommended(api: ScreenApi, user_id: unknown): Promise<MemberCard[] | null> {

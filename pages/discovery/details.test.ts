@@ -82,7 +82,7 @@ describe('member profile', () => {
     expect(app.top().params).toEqual({ oid: '9' });
   });
 
-  it('follow toggle: 2 follows, 1 unfollows, anything else changes nothing', async () => {
+  it('follow toggle: 2 follows, 1 unfollows, anything else changes nothing and says so', async () => {
     const replies = [2, 1, 0];
     const svc = service().on('user/guanzhu', () => replies.shift());
     const app = await open(svc);
@@ -95,6 +95,7 @@ describe('member profile', () => {
     expect(app.platform.recorded.toasts).toEqual([
       { text: '已关注成功咯', icon: 'success', duration: 2000 },
       { text: '已取消关注', icon: 'success', duration: 2000 },
+      { text: '暂时无法关注TA', icon: 'none', duration: 2000 },
     ]);
   });
 

@@ -102,6 +102,8 @@ export function passedVerifications(d: Partial<MemberDetail> | null): string[] {
 export const texts = {
   unfollowed: '已取消关注',
   followed: '已关注成功咯',
+  /** The service took no follow (the member is out of reach, or the viewer's own account is). */
+  followRefused: '暂时无法关注TA',
   tooFewCoins: 'Kesta豆不足',
   sent: '赠送成功',
   sendFailed: '赠送失败，请确认Kesta豆余额后再试',
@@ -203,6 +205,8 @@ export default defineScreen((ctx) => {
       ctx.ui.toast(texts.followed, { icon: 'success', duration: 2000 });
       state.wgz = false;
       state.gz = true;
+    } else {
+      ctx.ui.toast(texts.followRefused, { icon: 'none', duration: 2000 });
     }
   }
 

@@ -3,7 +3,7 @@ import { openScreen, testApp } from '../../test/harness';
 import type { Position } from '../../app/platform';
 import { deferred, type ScriptedService } from '../../test/platform';
 import { directoryService } from '../../test/regions';
-import { cityOf } from './index';
+import { cityOf, NEARBY_REFUSED_TEXT } from './index';
 
 const card = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -147,6 +147,16 @@ describe('home screen', () => {
     expect(svc.calls('index/fujin').at(-1)?.fields).toEqual({ wz: '保定市', user_id: '5', lat: 38.87, lng: 115.46 });
     await app.tap('dingwei');
     expect(svc.requests.length).toBe(before + 4);
+  });
+
+  it('a picked place the service refuses for the nearby list says so and keeps the list shown', async () => {
+    const svc = service();
+    const app = await openScreen(svc, '../index/index', signedIn);
+    svc.on('index/fujin', 0);
+    app.platform.nextPlaces.push({ address: '北京市朝阳区', lat: 39.92, lng: 116.44 });
+    await app.tap('dingwei');
+    expect(app.toasts()).toEqual([NEARBY_REFUSED_TEXT]);
+    expect(app.top().state.fj_list).toEqual([card(4)]);
   });
 
   it('pulling the lists down asks for all four again', async () => {

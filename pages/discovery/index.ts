@@ -37,6 +37,9 @@ export function cityOf(address: string): string {
   return end >= start ? address.slice(start, end) : address.slice(end, start);
 }
 
+/** The nearby list refused: the member asked from too many places lately. */
+export const NEARBY_REFUSED_TEXT = '位置切换太频繁，请稍后再看附近的人';
+
 export type ListField = 'tj_list' | 'fj_list' | 'vip_list' | 'pp_list';
 
 /** The four tabs: label and list, by `btnnum`. */
@@ -84,7 +87,8 @@ export default defineScreen((ctx) => {
 
   async function nearby() {
     const cards = await nearbyList(ctx.api, { wz: state.dw, ...position() });
-    if (cards) state.fj_list = cards;
+    if (cards === 'refused') ctx.ui.toast(NEARBY_REFUSED_TEXT, { icon: 'none', duration: 2000 });
+    else if (cards) state.fj_list = cards;
   }
 
   const signedIn = () => isSet(state.user_id);

@@ -48,10 +48,21 @@ describe('recommendations screen', () => {
 
 describe('member card line', () => {
   it.each([
-    [true, '南京市/幼师/28岁 2.5km'],
+    [true, '南京市/幼师/28岁 3km'],
     [false, '南京市/幼师/28岁'],
   ])('with distance %s reads %s', (distance, line) => {
     expect(cardLine(card, distance)).toBe(line);
+  });
+
+  it.each([
+    [0, '<1km'],
+    [0.6, '<1km'],
+    [1, '1km'],
+    [1.4, '1km'],
+    ['12', '12km'],
+    [236, '236km'],
+  ])('a distance of %j reads %s', (jl, text) => {
+    expect(cardLine({ ...card, jl }, true)).toBe(`南京市/幼师/28岁 ${text}`);
   });
 });
 

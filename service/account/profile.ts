@@ -8,6 +8,7 @@ import { HEIGHT_CM, MAX_INTRO_CHARS, MAX_NAME_CHARS, WEIGHT_KG, charCount } from
 import * as lists from '../../contract/options';
 import { occupationTitles } from '../seed/reference';
 import { measure } from '../profile/checks';
+import { normaliseName } from '../profile/names';
 import { readRegionText, regionChildren } from '../profile/regions';
 import { isVip } from '../profile/summary';
 import { ownUpload } from './uploads';
@@ -66,8 +67,9 @@ export async function profileDetail(db: Kysely<Schema>, member: number): Promise
 
 /** The member columns an edit sets; undefined when a value is not one the profile takes. */
 export async function readEdit(db: Kysely<Schema>, member: number, v: ProfileEdit): Promise<ProfileChanges | undefined> {
-  const name = String(v.name ?? '').trim();
-  if (name === '' || charCount(name) > MAX_NAME_CHARS) return undefined;
+  // The nickname in the one form names are stored and compared in, as at sign-up.
+  const name = normaliseName(String(v.name ?? ''), MAX_NAME_CHARS);
+  if (name === undefined) return undefined;
   if (v.sex !== 1 && v.sex !== 2) return undefined;
   const choices: Array<[readonly string[], unknown]> = [
     [lists.marital, v.hun],

@@ -4,6 +4,8 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
 import type { VerificationKind } from '../../contract/rz';
+import { MAX_NAME_CHARS } from '../../contract/rules';
+import { normaliseName } from '../profile/names';
 import { nameTaken, type ProfileChanges } from './profile';
 
 export type Decision = 'approve' | 'refuse';
@@ -21,8 +23,13 @@ export async function reviewProfile(db: Kysely<Schema>, member: number, decision
     await trx.deleteFrom('profile_changes').where('member_id', '=', member).execute();
     if (decision === 'refuse') return true;
     const changes: ProfileChanges = kept ? JSON.parse(kept.changes) : {};
-    // The nickname may have been taken while the change waited.
-    if (typeof changes.name === 'string' && (await nameTaken(trx, member, changes.name))) delete changes.name;
+    // The nickname may have been taken while the change waited, or have been kept before names
+    // were held to their stored form: either way the member keeps the name they have.
+    if (typeof changes.name === 'string') {
+      const name = normaliseName(changes.name, MAX_NAME_CHARS);
+      if (name === undefined || (await nameTaken(trx, member, name))) delete changes.name;
+      else changes.name = name;
+    }
     await trx
       .updateTable('members')
       .set({ ...changes, audit: 1 })

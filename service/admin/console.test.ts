@@ -242,6 +242,11 @@ describe('the development SMS outbox', () => {
 });
 
 describe('content from the console', () => {
+  beforeAll(async () => {
+    await s.database.db.insertInto('gifts').values({ id: 900, name: '玫瑰', url: '/uploads/rose.png', dou: 10 }).execute();
+    await s.database.db.insertInto('coin_packages').values({ id: 1, price_fen: 600, dou: 60, position: 1 }).execute();
+  });
+
   async function post(url: string, fields: Record<string, string>) {
     const { cookie, csrf } = await operator();
     return s.app.inject({
@@ -286,6 +291,75 @@ describe('content from the console', () => {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it.each([
+    [
+      'a gift below nothing',
+      '/admin/content/gifts/new',
+      { name: '负价', url: '/uploads/x.png', dou: '-1000', position: '1' },
+      '价格（Kesta豆）',
+    ],
+    [
+      'a free gift',
+      '/admin/content/gifts/new',
+      { name: '免费', url: '/uploads/x.png', dou: '0', position: '1' },
+      '价格（Kesta豆）',
+    ],
+    [
+      'a VIP package below nothing',
+      '/admin/content/vip_packages/new',
+      { id: '41', title: '负', price_fen: '-600', months: '1', position: '1' },
+      '价格（分）',
+    ],
+    [
+      'a VIP package of no months',
+      '/admin/content/vip_packages/new',
+      { id: '42', title: '零', price_fen: '600', months: '0', position: '1' },
+      '月数',
+    ],
+    [
+      'a coin package below nothing',
+      '/admin/content/coin_packages/new',
+      { id: '43', price_fen: '-600', dou: '60', position: '1' },
+      '价格（分）',
+    ],
+    [
+      'a coin package of no coins',
+      '/admin/content/coin_packages/new',
+      { id: '44', price_fen: '600', dou: '0', position: '1' },
+      'Kesta豆',
+    ],
+    [
+      'a coin package past the ceiling',
+      '/admin/content/coin_packages/new',
+      { id: '45', price_fen: '600', dou: '99999999', position: '1' },
+      'Kesta豆',
+    ],
+    [
+      'an existing gift edited below nothing',
+      '/admin/content/gifts/900',
+      { name: '玫瑰', url: '/uploads/x.png', dou: '-1000', position: '1' },
+      '价格（Kesta豆）',
+    ],
+    [
+      'an existing coin package edited to nothing',
+      '/admin/content/coin_packages/1',
+      { price_fen: '0', dou: '60', position: '1' },
+      '价格（分）',
+    ],
+  ])('refuses %s, naming the field and its bounds, and stores nothing', async (_case, url, fields, label) => {
+    const snapshot = async () => ({
+      gifts: await s.database.db.selectFrom('gifts').selectAll().orderBy('id').execute(),
+      vip: await s.database.db.selectFrom('vip_packages').selectAll().orderBy('id').execute(),
+      coins: await s.database.db.selectFrom('coin_packages').selectAll().orderBy('id').execute(),
+    });
+    const before = await snapshot();
+    const res = await post(url, fields);
+    const notice = decodeURIComponent(String(res.headers.location));
+    expect(notice).toContain(`「${label}」请填1到`);
+    expect(notice).toContain('之间的整数');
+    expect(await snapshot()).toEqual(before);
   });
 
   it('adds a gift members can then choose', async () => {

@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
 import type { Services } from '../services';
 import { charCount } from '../../contract/rules';
+import { PRICE_BOUNDS, type Bound } from '../membership/prices';
 import { changeForm, html, table, type Html } from './html';
 import { audit } from './operators';
 import type { ConsoleRoutes } from './routes';
@@ -18,6 +19,8 @@ interface Column {
   choices?: Array<[value: string, label: string]>;
   /** Longest text taken, in characters. */
   max?: number;
+  /** For a whole number: the smallest and largest taken. */
+  bounds?: Bound;
   optional?: boolean;
 }
 
@@ -37,6 +40,8 @@ interface Kind {
 
 const text = (name: string, label: string, max = 200, optional = false): Column => ({ name, label, type: 'text', max, optional });
 const int = (name: string, label: string): Column => ({ name, label, type: 'int' });
+/** A price or amount: a whole number within its bounds. */
+const amount = (name: string, label: string, bounds: Bound): Column => ({ name, label, type: 'int', bounds });
 
 export const contentKinds: Record<string, Kind> = {
   articles: {
@@ -96,7 +101,12 @@ export const contentKinds: Record<string, Kind> = {
   gifts: {
     table: 'gifts',
     label: '礼物',
-    columns: [text('name', '名称', 20), text('url', '图片路径', 300), int('dou', '价格（Kesta豆）'), int('position', '顺序')],
+    columns: [
+      text('name', '名称', 20),
+      text('url', '图片路径', 300),
+      amount('dou', '价格（Kesta豆）', PRICE_BOUNDS.giftCoins),
+      int('position', '顺序'),
+    ],
     list: ['id', 'name', 'dou', 'position'],
     creatable: true,
     deletable: false,
@@ -105,7 +115,12 @@ export const contentKinds: Record<string, Kind> = {
     table: 'vip_packages',
     label: 'VIP套餐',
     typedId: true,
-    columns: [text('title', '名称', 40), int('price_fen', '价格（分）'), int('months', '月数'), int('position', '顺序')],
+    columns: [
+      text('title', '名称', 40),
+      amount('price_fen', '价格（分）', PRICE_BOUNDS.packageFen),
+      amount('months', '月数', PRICE_BOUNDS.vipMonths),
+      int('position', '顺序'),
+    ],
     list: ['id', 'title', 'price_fen', 'months'],
     creatable: true,
     deletable: false,
@@ -114,7 +129,11 @@ export const contentKinds: Record<string, Kind> = {
     table: 'coin_packages',
     label: 'Kesta豆套餐',
     typedId: true,
-    columns: [int('price_fen', '价格（分）'), int('dou', 'Kesta豆'), int('position', '顺序')],
+    columns: [
+      amount('price_fen', '价格（分）', PRICE_BOUNDS.packageFen),
+      amount('dou', 'Kesta豆', PRICE_BOUNDS.packageCoins),
+      int('position', '顺序'),
+    ],
     list: ['id', 'price_fen', 'dou', 'position'],
     creatable: true,
     deletable: false,
@@ -186,7 +205,10 @@ export function readRow(kind: Kind, body: unknown, withId: boolean): { row: Row 
     }
     if (c.type === 'int') {
       if (!/^-?\d{1,9}$/.test(v)) return { error: `「${c.label}」请填整数` };
-      row[c.name] = Number(v);
+      const n = Number(v);
+      if (c.bounds && (n < c.bounds.min || n > c.bounds.max))
+        return { error: `「${c.label}」请填${c.bounds.min}到${c.bounds.max}之间的整数` };
+      row[c.name] = n;
     } else if (c.type === 'choice') {
       if (!c.choices?.some(([value]) => value === v)) return { error: `「${c.label}」不在可选范围内` };
       row[c.name] = v;
@@ -296,22 +318,27 @@ export function contentPages(services: Services) {
       if (!kind || !/^\d{1,9}$/.test(id)) return { to: '/content', notice: '没有这条内容' };
       const read = readRow(kind, req.body, false);
       if ('error' in read) return { to: `/content/${name}/${id}`, notice: read.error };
-      const changed = await db.transaction().execute(async (trx) => {
-        const r = await (trx as unknown as Kysely<Record<string, Row>>)
-          .updateTable(kind.table)
-          .set(read.row)
-          .where('id', '=', Number(id))
-          .executeTakeFirst();
-        if (r.numUpdatedRows === 0n) {
-          if (!kind.single || id !== '1') return false;
-          await (trx as unknown as Kysely<Record<string, Row>>)
-            .insertInto(kind.table)
-            .values({ id: 1, ...read.row })
-            .execute();
-        }
-        await audit(trx, operator.id, 'content-edit', `${name}:${id}`, JSON.stringify(read.row).slice(0, 300), now());
-        return true;
-      });
+      let changed: boolean;
+      try {
+        changed = await db.transaction().execute(async (trx) => {
+          const r = await (trx as unknown as Kysely<Record<string, Row>>)
+            .updateTable(kind.table)
+            .set(read.row)
+            .where('id', '=', Number(id))
+            .executeTakeFirst();
+          if (r.numUpdatedRows === 0n) {
+            if (!kind.single || id !== '1') return false;
+            await (trx as unknown as Kysely<Record<string, Row>>)
+              .insertInto(kind.table)
+              .values({ id: 1, ...read.row })
+              .execute();
+          }
+          await audit(trx, operator.id, 'content-edit', `${name}:${id}`, JSON.stringify(read.row).slice(0, 300), now());
+          return true;
+        });
+      } catch {
+        return { to: `/content/${name}/${id}`, notice: '没有保存：内容不合要求' };
+      }
       return { to: `/content/${name}/${id}`, notice: changed ? '已保存' : '没有这条内容' };
     });
 

@@ -4,11 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import { MESSAGE_MAX_LENGTH } from '../../contract/chat';
 import { looseNumber } from '../auth';
 import { NOT_RECEIVING } from '../../contract/safety';
-import { reachable } from '../safety/visibility';
+import { reachable, reachesOthers } from '../safety/visibility';
 import type { Services } from '../services';
 import { listTime } from '../messaging/time';
 import { endpoint, Refusal } from './endpoint';
-import { text, textOrNumber } from './fields';
+import { lines, textOrNumber } from './fields';
 
 /** The most recent messages of a pair that a dialogue shows. */
 export const DIALOGUE_LIMIT = 300;
@@ -62,18 +62,20 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
     },
   });
 
-  // A message from the session's member to another existing member; 0 for bad input,
-  // NOT_RECEIVING (nothing stored) when the other may not be reached: a block either way, or an
-  // account an operator hid or closed. The reply does not say which.
+  // A message from the session's member to another existing member; 0 for bad input or when the
+  // sender's own account was hidden or closed by an operator, NOT_RECEIVING (nothing stored) when
+  // the other may not be reached: a block either way, or an account an operator hid or closed.
+  // The reply does not say which.
   endpoint(app, services, 'chat/add_chat', {
     member: 'uid',
-    fields: { content: text, uid: textOrNumber, oid: textOrNumber },
+    fields: { content: lines, uid: textOrNumber, oid: textOrNumber },
     async handle({ body, member }, { db, now }) {
       const other = otherMember(body.oid, member);
       const content = body.content;
       if (content.trim() === '' || [...content].length > MESSAGE_MAX_LENGTH) throw new Refusal(400);
       const exists = await db.selectFrom('members').select('id').where('id', '=', other).executeTakeFirst();
       if (!exists) throw new Refusal(400);
+      if (!(await reachesOthers(db, member))) return 0;
       if (!(await reachable(db, member, other))) return NOT_RECEIVING;
       await db.transaction().execute(async (trx) => {
         const { id } = await trx

@@ -45,6 +45,7 @@ describe('nearby list', () => {
     expect(ids.indexOf(near.id)).toBeLessThan(ids.indexOf(far.id));
     expect(ids).not.toContain(me.id);
     expect(list.length).toBeLessThanOrEqual(20);
+    // The two positions lie in one cell of the position grid: under 1 km.
     const card = list.find((c) => c.id === near.id);
     expect(card).toEqual({
       id: near.id,
@@ -55,7 +56,7 @@ describe('nearby list', () => {
       city: '保定市',
       occupation: '医生',
       year: 30,
-      jl: 1.4,
+      jl: 0,
     });
     for (const c of list)
       expect(Object.keys(c).sort()).toEqual(['city', 'id', 'img', 'jl', 'hui', 'name', 'occupation', 'sex', 'year'].sort());
@@ -64,8 +65,9 @@ describe('nearby list', () => {
       .select(['lat', 'lng'])
       .where('id', '=', me.id)
       .executeTakeFirstOrThrow();
-    expect(stored.lat).toBeCloseTo(BAODING.lat, 4);
-    expect(stored.lng).toBeCloseTo(BAODING.lng, 4);
+    // Kept as the centre of its grid cell, not as sent.
+    expect(stored.lat).toBeCloseTo(38.875, 6);
+    expect(stored.lng).toBeCloseTo(115.461195, 6);
   });
 
   it('without coordinates measures from the shown city', async () => {

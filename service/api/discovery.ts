@@ -6,10 +6,13 @@ import type { MemberCard, SearchCard } from '../../contract/index';
 import { looseNumber } from '../auth';
 import type { Schema } from '../db/schema';
 import { centreOfName, centreOfRegion, cityAt, distanceKm } from '../geo/cities';
+import { snapped } from '../geo/grid';
+import { takePlace } from '../limits/places';
 import { birthBounds, cardQuery, otherSex, toCard, type CardRow, type Position } from '../profile/cards';
 import { shownTo } from '../safety/visibility';
 import type { Services } from '../services';
 import { endpoint } from './endpoint';
+import { retryAfter } from './login';
 import { optional, textOrNumber, type Reader, INVALID } from './fields';
 import { giftRoutes } from './gifts';
 
@@ -25,9 +28,21 @@ const coordinate: Reader<number | undefined> = (v) => {
   return n === undefined ? INVALID : n;
 };
 
+/** A sent position, as the centre of its grid cell: the service keeps and measures from no other. */
 function position(lat: number | undefined, lng: number | undefined): Position | undefined {
   if (lat === undefined || lng === undefined) return undefined;
-  return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : undefined;
+  return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? snapped({ lat, lng }) : undefined;
+}
+
+/** A city centre [lat, lng] as a position on the grid. */
+const onGrid = (centre: [number, number] | undefined): Position | undefined =>
+  centre && snapped({ lat: centre[0], lng: centre[1] });
+
+/** The sent position when the member may be measured from it; past the day's places the lists
+ *  keep the last position taken. */
+async function taken(services: Services, member: number, sent: Position | undefined): Promise<Position | undefined> {
+  if (!sent) return undefined;
+  return (await takePlace(services, member, sent)).allowed ? sent : undefined;
 }
 
 interface Viewer {
@@ -39,22 +54,23 @@ interface Viewer {
   from: Position | undefined;
 }
 
-/** The viewer, keeping a sent position as their last known one. */
-async function viewer(db: Kysely<Schema>, id: number, sent: Position | undefined): Promise<Viewer> {
+/** The viewer, keeping a sent position (on the grid) as their last known one. */
+async function viewer(db: Kysely<Schema>, id: number, position: Position | undefined): Promise<Viewer> {
+  const sent = position && snapped(position);
   if (sent) await db.updateTable('members').set({ lat: sent.lat, lng: sent.lng }).where('id', '=', id).execute();
   const row = await db
     .selectFrom('members')
     .select(['sex', 'province_id', 'city_id', 'lat', 'lng'])
     .where('id', '=', id)
     .executeTakeFirst();
-  const stored = row && row.lat !== null && row.lng !== null ? { lat: row.lat, lng: row.lng } : undefined;
-  const centre = row ? centreOfRegion(row.city_id, row.province_id) : undefined;
+  const stored = row && row.lat !== null && row.lng !== null ? snapped({ lat: row.lat, lng: row.lng }) : undefined;
+  const centre = onGrid(row ? centreOfRegion(row.city_id, row.province_id) : undefined);
   return {
     id,
     sex: row?.sex ?? null,
     province_id: row?.province_id ?? null,
     city_id: row?.city_id ?? null,
-    from: sent ?? stored ?? (centre && { lat: centre[0], lng: centre[1] }),
+    from: sent ?? stored ?? centre,
   };
 }
 
@@ -78,7 +94,8 @@ const NEARBY_CANDIDATES = LIST_SIZE * 3;
 /** The nearest members with a known position: a box around the point (the position index answers
  *  it), the database ordering by a flat-map distance and keeping only the first few; the box is
  *  widened until a full list lies within its inner circle. */
-export async function nearby(db: Kysely<Schema>, v: Viewer, from: Position, now: number): Promise<MemberCard[]> {
+export async function nearby(db: Kysely<Schema>, v: Viewer, at: Position, now: number): Promise<MemberCard[]> {
+  const from = snapped(at);
   const k = Math.max(0.05, Math.cos((from.lat * Math.PI) / 180));
   const sex = otherSex(v.sex);
   for (const km of [...NEARBY_RADII_KM, Infinity]) {
@@ -112,7 +129,10 @@ export async function nearby(db: Kysely<Schema>, v: Viewer, from: Position, now:
       .limit(NEARBY_CANDIDATES)
       .execute();
     const ranked = rows
-      .map((r) => ({ id: r.id, d: distanceKm(from.lat, from.lng, r.lat as number, r.lng as number) }))
+      .map((r) => {
+        const at = snapped({ lat: r.lat as number, lng: r.lng as number });
+        return { id: r.id, d: distanceKm(from.lat, from.lng, at.lat, at.lng) };
+      })
       .sort((a, b) => a.d - b.d || a.id - b.id)
       .filter((x) => x.d <= km)
       .slice(0, LIST_SIZE);
@@ -231,8 +251,9 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'index/tuijian', {
     member: 'user_id',
     fields: positionFields,
-    async handle({ body, member }, { db, now }) {
-      const v = await viewer(db, member, position(body.lat, body.lng));
+    async handle({ body, member }, services) {
+      const { db, now } = services;
+      const v = await viewer(db, member, await taken(services, member, position(body.lat, body.lng)));
       // The member's own province first, then everyone else, newest first in each: two reads
       // along an index rather than a sort of the whole population.
       const province = v.province_id;
@@ -259,8 +280,9 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'index/vip_list', {
     member: 'user_id',
     fields: positionFields,
-    async handle({ body, member }, { db, now }) {
-      const v = await viewer(db, member, position(body.lat, body.lng));
+    async handle({ body, member }, services) {
+      const { db, now } = services;
+      const v = await viewer(db, member, await taken(services, member, position(body.lat, body.lng)));
       const t = now();
       const rows = await others(db, v)
         .where('m.vip_until', '>', new Date(t).toISOString())
@@ -275,8 +297,9 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'index/pipei', {
     member: 'user_id',
     fields: positionFields,
-    async handle({ body, member }, { db, now }) {
-      const v = await viewer(db, member, position(body.lat, body.lng));
+    async handle({ body, member }, services) {
+      const { db, now } = services;
+      const v = await viewer(db, member, await taken(services, member, position(body.lat, body.lng)));
       return matches(db, v, now());
     },
   });
@@ -284,12 +307,22 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'index/fujin', {
     member: 'user_id',
     fields: { user_id: textOrNumber, lat: coordinate, lng: coordinate, wz: textOrNumber },
-    async handle({ body, member }, { db, now }) {
+    async handle({ body, member, reply }, services) {
+      const { db, now } = services;
       const sent: Position | undefined = position(body.lat, body.lng);
-      const v: Viewer = await viewer(db, member, sent);
       // Without a sent position the shown city's centre counts before the stored position.
-      const centre: [number, number] | undefined = !sent && typeof body.wz === 'string' ? centreOfName(body.wz) : undefined;
-      const from: Position | undefined = sent ?? (centre ? { lat: centre[0], lng: centre[1] } : v.from);
+      const centre = !sent && typeof body.wz === 'string' ? onGrid(centreOfName(body.wz)) : undefined;
+      const asked = sent ?? centre;
+      if (asked) {
+        // A member asking from one place after another would find where the others are.
+        const verdict = await takePlace(services, member, asked);
+        if (!verdict.allowed) {
+          retryAfter(reply, verdict);
+          return 0;
+        }
+      }
+      const v: Viewer = await viewer(db, member, sent);
+      const from: Position | undefined = asked ?? v.from;
       const list: MemberCard[] = from ? await nearby(db, v, from, now()) : [];
       return list;
     },

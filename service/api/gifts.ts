@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { looseNumber } from '../auth';
 import { chinaTime } from '../profile/cards';
 import { NOT_RECEIVING } from '../../contract/safety';
-import { profileShown, reachable, shownTo } from '../safety/visibility';
+import { inBounds, PRICE_BOUNDS } from '../membership/prices';
+import { profileShown, reachable, reachesOthers, shownTo } from '../safety/visibility';
 import type { Services } from '../services';
 import { endpoint } from './endpoint';
 import { integer, textOrNumber } from './fields';
@@ -41,8 +42,9 @@ export function giftRoutes(app: FastifyInstance, services: Services) {
   });
 
   // One transaction: the coins leave the sender only if the balance covers the whole price,
-  // whatever other sends run at the same time; a refused send changes nothing and answers 0, or
-  // NOT_RECEIVING when the receiver may not be reached (a block either way, a hidden account).
+  // whatever other sends run at the same time; a refused send changes nothing and answers 0 (also
+  // when the sender's own account was hidden or closed), or NOT_RECEIVING when the receiver may
+  // not be reached (a block either way, a hidden account).
   endpoint(app, services, 'index/lw_song', {
     member: 'user_id',
     fields: { s_id: integer, user_id: textOrNumber, lw_id: integer, num: integer },
@@ -52,7 +54,9 @@ export function giftRoutes(app: FastifyInstance, services: Services) {
       return db.transaction().execute(async (trx) => {
         const gift = await trx.selectFrom('gifts').select(['id', 'dou']).where('id', '=', lw_id).executeTakeFirst();
         const receiver = await trx.selectFrom('members').select('id').where('id', '=', s_id).executeTakeFirst();
-        if (!gift || !receiver) return 0;
+        // A price outside its bounds is never charged (nor, below zero, paid out).
+        if (!gift || !receiver || !inBounds(gift.dou, PRICE_BOUNDS.giftCoins)) return 0;
+        if (!(await reachesOthers(trx, member))) return 0;
         if (!(await reachable(trx, member, s_id))) return NOT_RECEIVING;
         const price = gift.dou * num;
         const paid = await trx

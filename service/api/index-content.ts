@@ -2,7 +2,6 @@
 
 import type { FastifyInstance } from 'fastify';
 import { looseNumber } from '../auth';
-import { addCoins } from '../db/coins';
 import { purchase, timeText } from '../membership/purchase';
 import type { Services } from '../services';
 import { endpoint } from './endpoint';
@@ -30,23 +29,17 @@ export function indexContentRoutes(app: FastifyInstance, services: Services) {
       if (packageId === undefined || !Number.isSafeInteger(packageId)) return 0;
       const pkg = await s.db.selectFrom('coin_packages').selectAll().where('id', '=', packageId).executeTakeFirst();
       if (!pkg) return 0;
-      const settled = await purchase(
-        s,
-        {
-          member,
-          kind: 'coins',
-          packageId: pkg.id,
-          method: null,
-          amountFen: pkg.price_fen,
-          dou: pkg.dou,
-          months: 0,
-          orderKey: body.order_key,
-          subject: `${pkg.dou} Kesta豆`,
-        },
-        async (trx) => {
-          if (!(await addCoins(trx, member, pkg.dou))) throw new Error(`no member ${member} to credit`);
-        },
-      );
+      const settled = await purchase(s, {
+        member,
+        kind: 'coins',
+        packageId: pkg.id,
+        method: null,
+        amountFen: pkg.price_fen,
+        dou: pkg.dou,
+        months: 0,
+        orderKey: body.order_key,
+        subject: `${pkg.dou} Kesta豆`,
+      });
       return settled ? 1 : 0;
     },
   });

@@ -7,10 +7,10 @@ import { isUniqueViolation } from '../db/index';
 import type { ProfileEdit } from '../../contract/index';
 import type { Services } from '../services';
 import { Refusal, endpoint } from './endpoint';
-import { INVALID, textOrNumber, type Reader } from './fields';
+import { flatRecord, textOrNumber } from './fields';
 
-const record: Reader<ProfileEdit> = (v) =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as ProfileEdit) : INVALID;
+// The introduction may run over several lines; every other text is one line.
+const record = flatRecord<ProfileEdit>(['intro']);
 
 export function indexProfileRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'index/mine_detail', {

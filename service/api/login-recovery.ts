@@ -7,7 +7,7 @@ import type { Services } from '../services';
 import { MAX_PASSWORD_CHARS, MOBILE_PATTERN, charCount } from '../../contract/rules';
 import { texts } from '../../contract/texts';
 import { endpoint } from './endpoint';
-import { text } from './fields';
+import { secret, text } from './fields';
 
 export const UNKNOWN_NUMBER_TEXT = '该手机号未注册';
 
@@ -30,7 +30,7 @@ export function loginRecoveryRoutes(app: FastifyInstance, services: Services) {
 
   endpoint(app, services, 'login/zh_pwd', {
     session: false,
-    fields: { phone: text, pwd: text, code: text },
+    fields: { phone: text, pwd: secret, code: text },
     refused: { state: 0, msg: '请填写手机号、验证码和密码' },
     async handle({ body }, { db, passwords, now }) {
       const { phone, pwd, code } = body;

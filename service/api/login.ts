@@ -9,7 +9,7 @@ import type { Services } from '../services';
 import { MOBILE_PATTERN } from '../../contract/rules';
 import { Standing } from '../safety/visibility';
 import { CREDENTIALS_BODY_LIMIT_BYTES, endpoint } from './endpoint';
-import { text } from './fields';
+import { secret, text } from './fields';
 
 export const SESSION_HEADER = 'X-Session-Token';
 
@@ -29,7 +29,7 @@ export function loginRoutes(app: FastifyInstance, services: Services) {
   // and with Retry-After saying when it may try again.
   endpoint(app, services, 'login/login', {
     session: false,
-    fields: { phone: text, pwd: text },
+    fields: { phone: text, pwd: secret },
     bodyLimit: CREDENTIALS_BODY_LIMIT_BYTES,
     async handle({ body, req, reply }, { db, passwords, attempts, limits, sessions, now }) {
       const started = performance.now();

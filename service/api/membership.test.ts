@@ -92,6 +92,8 @@ describe('VIP purchase', () => {
       name: 'declining',
       sandbox: false,
       charge: async () => ({ settled: false, reason: 'declined' }),
+      lookup: async () => ({ state: 'not-charged' }),
+      refund: async () => true,
     };
     const other = await startTestService({ payments: declining });
     try {

@@ -3,11 +3,12 @@
 import type { FastifyInstance } from 'fastify';
 import { bearerToken, revokeOtherSessions, tokenHash } from '../auth';
 import { ownUpload } from '../account/uploads';
+import { normaliseName } from '../profile/names';
 import { readRegionText } from '../profile/regions';
 import type { Services } from '../services';
 import { MAX_INTRO_CHARS, MAX_NAME_CHARS, MAX_PASSWORD_CHARS, charCount } from '../../contract/rules';
 import { endpoint } from './endpoint';
-import { integer, text, textOrNumber } from './fields';
+import { integer, lines, secret, text, textOrNumber } from './fields';
 
 /** The ages the application form offers. */
 export const MATCHMAKER_AGES = { min: 40, max: 55 } as const;
@@ -22,7 +23,7 @@ export function mineAccountRoutes(app: FastifyInstance, services: Services) {
   // The number must be the member's own: the request carries no current password, so any
   // other number would let one member reset another's password.
   endpoint(app, services, 'mine/edit_pwd', {
-    fields: { phone: text, pwd: text, repwd: text },
+    fields: { phone: text, pwd: secret, repwd: secret },
     refused: 2,
     async handle({ body, member, req }, { db, passwords }) {
       const own = await db.selectFrom('members').select('phone').where('id', '=', member).executeTakeFirst();
@@ -65,15 +66,15 @@ export function mineAccountRoutes(app: FastifyInstance, services: Services) {
       hun: integer,
       qxjy: integer,
       children: integer,
-      intro: text,
+      intro: lines,
       sfzz: text,
       sfzf: text,
     },
     async handle({ body: b, member }, { db, now }) {
-      const name = b.name.trim();
+      const name = normaliseName(b.name, MAX_NAME_CHARS);
       const age = integer(b.nl);
       const positions = [b.sex, b.hun, b.qxjy, b.children].every((p) => p === 0 || p === 1);
-      if (name === '' || charCount(name) > MAX_NAME_CHARS || !positions) return 0;
+      if (name === undefined || !positions) return 0;
       if (typeof age !== 'number' || age < MATCHMAKER_AGES.min || age > MATCHMAKER_AGES.max) return 0;
       if (charCount(b.intro) > MAX_INTRO_CHARS) return 0;
       const region = await readRegionText(db, b.city);

@@ -2,7 +2,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { looseNumber } from '../auth';
-import { extendMembership, purchase, timeText } from '../membership/purchase';
+import { purchase, timeText } from '../membership/purchase';
 import type { Services } from '../services';
 import { endpoint } from './endpoint';
 import { integer, optional, text, textOrNumber, type Reader, INVALID } from './fields';
@@ -48,33 +48,17 @@ export function payRoutes(app: FastifyInstance, services: Services) {
       if (body.fangshi !== 0 && body.fangshi !== 1) return 0;
       const pkg = await s.db.selectFrom('vip_packages').selectAll().where('id', '=', packageId).executeTakeFirst();
       if (!pkg) return 0;
-      const settled = await purchase(
-        s,
-        {
-          member,
-          kind: 'vip',
-          packageId: pkg.id,
-          method: body.fangshi,
-          amountFen: pkg.price_fen,
-          dou: 0,
-          months: pkg.months,
-          orderKey: body.order_key,
-          subject: `VIP ${pkg.title}`,
-        },
-        async (trx, _id, at) => {
-          const until = await extendMembership(trx, member, pkg.months, at);
-          await trx
-            .insertInto('notices')
-            .values({
-              member_id: member,
-              type: 2,
-              title: '会员开通成功',
-              content: `您已成功开通${pkg.title}VIP会员，有效期至${timeText(until).slice(0, 10)}。`,
-              created_at: new Date(at).toISOString(),
-            })
-            .execute();
-        },
-      );
+      const settled = await purchase(s, {
+        member,
+        kind: 'vip',
+        packageId: pkg.id,
+        method: body.fangshi,
+        amountFen: pkg.price_fen,
+        dou: 0,
+        months: pkg.months,
+        orderKey: body.order_key,
+        subject: `VIP ${pkg.title}`,
+      });
       return settled ? 1 : 0;
     },
   });

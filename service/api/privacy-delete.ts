@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { deleteMemberRows, removeNotedFiles } from '../account/deletion';
 import type { Services } from '../services';
 import { CREDENTIALS_BODY_LIMIT_BYTES, Refusal, endpoint } from './endpoint';
-import { text } from './fields';
+import { secret } from './fields';
 import { retryAfter } from './login';
 
 export interface DeletionOptions {
@@ -17,7 +17,7 @@ export function privacyDeleteRoutes(app: FastifyInstance, services: Services, op
   // The password tries count in the number's sign-in bucket: a held session gives no second
   // way to guess the password. Once the rows are gone the session is too, so a repeat is a 401.
   endpoint(app, services, 'privacy/delete', {
-    fields: { pwd: text },
+    fields: { pwd: secret },
     bodyLimit: CREDENTIALS_BODY_LIMIT_BYTES,
     async handle({ body, member, req, reply }, { db, passwords, attempts, limits, now, uploads }) {
       const row = await db.selectFrom('members').select(['phone', 'password_hash']).where('id', '=', member).executeTakeFirst();

@@ -314,3 +314,53 @@ describe('the data export', () => {
     expect(row).toEqual({ state: 'expired', file_key: null });
   });
 });
+
+describe('the data export of a member with blocks', () => {
+  it('lists no member of a block either way among the follows, visits and gifts received', async () => {
+    const db = s.database.db;
+    const at = new Date(clock).toISOString();
+    const member = await s.signUp();
+    // One who later blocks the member, one the member later blocks, and one with no block.
+    const [blocker, blocked, friend] = [await s.signUp(), await s.signUp(), await s.signUp()];
+    const all = [blocker.id, blocked.id, friend.id];
+    const { id: gift_id } = await db.selectFrom('gifts').select('id').executeTakeFirstOrThrow();
+    for (const id of all) {
+      await db.insertInto('follows').values({ member_id: member.id, followed_id: id, created_at: at }).execute();
+      await db
+        .insertInto('visits')
+        .values([
+          { member_id: member.id, visitor_id: id, day: '2026-12-15', visited_at: at },
+          { member_id: id, visitor_id: member.id, day: '2026-12-15', visited_at: at },
+        ])
+        .execute();
+      await db
+        .insertInto('gift_sends')
+        .values([
+          { gift_id, sender_id: id, receiver_id: member.id, num: 1, dou: 5, created_at: at },
+          { gift_id, sender_id: member.id, receiver_id: id, num: 1, dou: 5, created_at: at },
+        ])
+        .execute();
+      await db
+        .insertInto('messages')
+        .values({ from_id: id, to_id: member.id, content: `你好${id}`, created_at: at })
+        .execute();
+    }
+    expect((await s.post('safety/block', { uid: blocker.id, id: member.id }, blocker.token)).json()).toBe(1);
+    expect((await s.post('safety/block', { uid: member.id, id: blocked.id }, member.token)).json()).toBe(1);
+
+    const started: ExportJob = (await s.post('privacy/export', {}, member.token)).json();
+    expect((await untilDone(member.token)).state).toBe('ready');
+    const zip = unzipSync(new Uint8Array((await download(started.id, member.token)).rawPayload));
+    const json = (name: string) => JSON.parse(strFromU8(zip[name]));
+    const ids = (rows: Array<Record<string, number>>, key: string) => rows.map((r) => r[key]);
+
+    expect(ids(json('follows.json'), 'followed_id')).toEqual([friend.id]);
+    expect(ids(json('visits.json').made, 'visited_id')).toEqual([friend.id]);
+    expect(ids(json('visits.json').received, 'visitor_id')).toEqual([friend.id]);
+    expect(ids(json('gifts.json').received, 'sender_id')).toEqual([friend.id]);
+    // What the member wrote, received and paid stays theirs.
+    expect(ids(json('gifts.json').sent, 'receiver_id')).toEqual(all);
+    expect(ids(json('messages.json'), 'from_id')).toEqual(all);
+    expect(ids(json('blocks.json'), 'blocked_id')).toEqual([blocked.id]);
+  });
+});

@@ -154,6 +154,46 @@ describe('profile editing', () => {
     expect((await s.post('index/mine_edit', { value: edit(me.id, { name: 'rOSE' }) }, me.token)).json()).toBe(0);
   });
 
+  // The held name is "café<n>"; each lookalike shows the same name on a phone.
+  it.each([
+    ['a zero-width space added', (n: number) => `café\u200b${n}`],
+    ['the accent as a combining mark', (n: number) => `cafe\u0301${n}`],
+    ['a right-to-left override in front', (n: number) => `\u202ecafé${n}`],
+    ['a byte-order mark inside', (n: number) => `ca\ufefffé${n}`],
+  ])('refuses a lookalike of a held nickname: %s', async (_, lookalike) => {
+    const holder = await member({ vip: true });
+    expect((await s.post('index/mine_edit', { value: edit(holder.id, { name: `café${holder.id}` }) }, holder.token)).json()).toBe(
+      1,
+    );
+    const me = await member({ vip: true });
+    const before = await head(me.id, me.token);
+    expect((await s.post('index/mine_edit', { value: edit(me.id, { name: lookalike(holder.id) }) }, me.token)).json()).toBe(0);
+    expect(await head(me.id, me.token)).toEqual(before);
+  });
+
+  it('stores a new nickname in its composed form', async () => {
+    const me = await member({ vip: true });
+    expect((await s.post('index/mine_edit', { value: edit(me.id, { name: ` Zoe\u0301${me.id} ` }) }, me.token)).json()).toBe(1);
+    expect((await head(me.id, me.token)).name).toBe(`Zo\u00e9${me.id}`);
+  });
+
+  it('approves a kept change without a nickname that holds a hidden character', async () => {
+    const me = await member();
+    const before = (await head(me.id, me.token)).name;
+    const changes = { name: `会员\u200b${me.id}`, intro: '审核后的介绍' };
+    await s.database.db
+      .insertInto('profile_changes')
+      .values({ member_id: me.id, changes: JSON.stringify(changes), created_at: new Date(clock).toISOString() })
+      .execute();
+    expect(await reviewProfile(s.database.db, me.id, 'approve')).toBe(true);
+    const row = await s.database.db
+      .selectFrom('members')
+      .select(['name', 'intro'])
+      .where('id', '=', me.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ name: before, intro: '审核后的介绍' });
+  });
+
   it.each([
     ["another member's upload as the avatar", (other: number) => ({ img: `/uploads/202612/other-${other}.png` })],
     ['a district of another city', () => ({ city: '32,3202,320102' })],

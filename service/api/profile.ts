@@ -11,7 +11,7 @@ import type { Services } from '../services';
 import { endpoint, Refusal } from './endpoint';
 import { textOrNumber } from './fields';
 import { realFlags } from '../account/verifications';
-import { profileShown, reachable, shownTo } from '../safety/visibility';
+import { profileShown, reachable, reachesOthers, shownTo } from '../safety/visibility';
 
 function memberId(v: unknown): number | undefined {
   const n = looseNumber(v);
@@ -163,8 +163,8 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
       if (!namesMember(body.cid, member)) throw new Refusal(401);
       const viewed = memberId(body.uid);
       if (viewed === undefined || viewed === member) return 0;
-      // No visit of a member the viewer may not see.
-      if (!(await reachable(db, member, viewed))) return 0;
+      // No visit of a member the viewer may not see, nor from an account an operator hid or closed.
+      if (!(await reachesOthers(db, member)) || !(await reachable(db, member, viewed))) return 0;
       const t = now();
       const visited_at = new Date(t).toISOString();
       await db
@@ -242,6 +242,8 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
           .where('followed_id', '=', cid)
           .executeTakeFirst();
         if (Number(removed.numDeletedRows) > 0) return 1;
+        // An account an operator hid or closed may let go of a follow, not take a new one.
+        if (!(await reachesOthers(trx, member))) return 0;
         await trx
           .insertInto('follows')
           .values({ member_id: member, followed_id: cid, created_at: new Date(now()).toISOString() })

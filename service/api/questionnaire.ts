@@ -26,7 +26,7 @@ import { isUniqueViolation } from '../db/index';
 import type { Services } from '../services';
 import type { AnswerSavePath, ProfileSavePath } from '../../contract/register';
 import { endpoint, type ReadersFor } from './endpoint';
-import { integer, text, textOrNumber, type Readers, type Values } from './fields';
+import { integer, lines, text, textOrNumber, type Readers, type Values } from './fields';
 
 type MemberChanges = Updateable<MembersTable>;
 
@@ -118,7 +118,7 @@ export function questionnaireRoutes(app: FastifyInstance, services: Services) {
     return id_card ? { id_card } : undefined;
   });
 
-  profileSave(app, services, 'register/zc_intro', { intro: text }, ({ intro }) =>
+  profileSave(app, services, 'register/zc_intro', { intro: lines }, ({ intro }) =>
     intro !== '' && charCount(intro) <= MAX_INTRO_CHARS ? { intro } : undefined,
   );
 

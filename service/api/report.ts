@@ -10,7 +10,7 @@ import type { Schema } from '../db/schema';
 import type { Services } from '../services';
 import { Standing } from '../safety/visibility';
 import { endpoint } from './endpoint';
-import { INVALID, optional, text, textOrNumber, type Reader } from './fields';
+import { INVALID, lines, optional, text, textOrNumber, type Reader } from './fields';
 import { retryAfter } from './login';
 
 /** A message as a report keeps it: as it stood when the report was filed. */
@@ -54,7 +54,7 @@ async function latestMessages(db: Kysely<Schema> | Transaction<Schema>, a: numbe
 export function reportRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'report/add', {
     member: 'uid',
-    fields: { uid: textOrNumber, oid: textOrNumber, reason: text, note: text, attach: flag, message: messageField },
+    fields: { uid: textOrNumber, oid: textOrNumber, reason: text, note: lines, attach: flag, message: messageField },
     refused: { state: 0, msg: REPORT_TEXTS.unreadable },
     async handle({ body, member, reply }, { db, attempts, limits, now }) {
       const reported = memberId(body.oid);

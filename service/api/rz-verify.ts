@@ -5,11 +5,12 @@ import { namesMember } from '../auth';
 import { submitVerification, verificationFlags, verificationStatus, type Submission } from '../account/verifications';
 import { ownUpload } from '../account/uploads';
 import { residentId } from '../profile/checks';
+import { normaliseName } from '../profile/names';
 import type { Services } from '../services';
 import { certificatePaths, statusPaths, type VerificationKind } from '../../contract/rz';
 import { MAX_NAME_CHARS, MOBILE_PATTERN, charCount } from '../../contract/rules';
 import { Refusal, endpoint } from './endpoint';
-import { INVALID, text, textOrNumber, type Reader } from './fields';
+import { INVALID, flatRecord, text, textOrNumber, type Reader } from './fields';
 
 const kinds = <K extends string, P>(paths: Record<K, P>) => Object.entries(paths) as Array<[K, P]>;
 
@@ -18,9 +19,10 @@ const MAX_WECHAT_CHARS = 64;
 const MAX_EMAIL_CHARS = 254;
 
 function object<K extends string>(...keys: K[]): Reader<Record<K, unknown>> {
+  const read = flatRecord();
   return (v) => {
-    if (typeof v !== 'object' || v === null || Array.isArray(v)) return INVALID;
-    const r = v as Record<string, unknown>;
+    const r = read(v);
+    if (r === INVALID) return INVALID;
     return Object.fromEntries(keys.map((k) => [k, r[k]])) as Record<K, unknown>;
   };
 }
@@ -30,10 +32,9 @@ const personRecord = object('name', 'code', 'url', 'uid');
 
 const str = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
 
-/** A legal name: not empty, not longer than a nickname may be. */
+/** A legal name: not empty, not longer than a nickname may be, and held to the same form. */
 function legalName(v: unknown): string | undefined {
-  const name = str(v);
-  return name !== '' && charCount(name) <= MAX_NAME_CHARS ? name : undefined;
+  return normaliseName(str(v), MAX_NAME_CHARS);
 }
 
 export function rzVerifyRoutes(app: FastifyInstance, services: Services) {

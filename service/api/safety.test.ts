@@ -257,6 +257,49 @@ describe('a block', () => {
   });
 });
 
+describe('an account an operator hid or closed', () => {
+  it.each([
+    ['hidden', Standing.hidden],
+    ['closed', Standing.closed],
+  ])('reaches no one once %s: no message, gift, follow or visit', async (_, standing) => {
+    const db = s.database.db;
+    const reporter = await member(`报告人${standing}`, { sex: 1 });
+    const reported = await member(`被举报${standing}`);
+    const lw_id = await acquainted(reporter, reported);
+    const before = await db.selectFrom('members').select('dou').where('id', '=', reported.id).executeTakeFirstOrThrow();
+    const counts = async () => ({
+      messages: (await db.selectFrom('messages').select('id').where('from_id', '=', reported.id).execute()).length,
+      gifts: (await db.selectFrom('gift_sends').select('id').where('sender_id', '=', reported.id).execute()).length,
+      visits: (await db.selectFrom('visits').select('id').where('visitor_id', '=', reported.id).execute()).length,
+    });
+    const had = await counts();
+    // The follow the reported member made is let go, so that a new one would be needed.
+    expect((await s.post('user/guanzhu', { uid: reported.id, cid: reporter.id }, reported.token)).json()).toBe(1);
+    await db.updateTable('members').set({ standing }).where('id', '=', reported.id).execute();
+    // A later day, so that a visit would be a new row.
+    clock += 24 * 3600_000;
+
+    const r = reported;
+    const replies = [
+      await s.post('chat/add_chat', { uid: r.id, oid: reporter.id, content: '还在吗' }, r.token),
+      await s.post('index/lw_song', { s_id: reporter.id, user_id: r.id, lw_id, num: 1 }, r.token),
+      await s.post('user/guanzhu', { uid: r.id, cid: reporter.id }, r.token),
+      await s.post('user/add_view', { uid: reporter.id, cid: r.id }, r.token),
+    ];
+    expect(replies.map((res) => [res.statusCode, res.json()])).toEqual([
+      [200, 0],
+      [200, 0],
+      [200, 0],
+      [200, 0],
+    ]);
+    expect(await counts()).toEqual(had);
+    expect(await db.selectFrom('members').select('dou').where('id', '=', r.id).executeTakeFirstOrThrow()).toEqual(before);
+    expect(await db.selectFrom('follows').select('id').where('member_id', '=', r.id).execute()).toEqual([]);
+    // The member's own profile stays theirs to read.
+    expect((await s.post('user/detail', { id: r.id, uid: r.id }, r.token)).json()).toMatchObject({ id: r.id });
+  });
+});
+
 describe('the block endpoints', () => {
   it('lists the blocked members newest first with their card fields; blocking twice keeps one entry', async () => {
     const me = await member('阿蓝', { sex: 1 });

@@ -137,10 +137,13 @@ export interface PaymentsTable {
   provider_ref: string | null;
   /** 1 when the provider is the sandbox and no money moved. */
   sandbox: number;
-  /** 'pending', 'settled' or 'failed'. */
+  /** 'pending' (made; the charge may be under way), 'charged' (the provider took the money),
+   *  then 'settled' (the purchase applied), or 'failed' (nothing charged) or 'refunded'. */
   status: string;
   created_at: string;
   settled_at: string | null;
+  /** ISO time until which the process working on the order holds it; null when none does. */
+  claimed_until: string | null;
 }
 
 /** Matchmakers and emotion counsellors. */

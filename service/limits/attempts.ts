@@ -29,11 +29,11 @@ export class AttemptCounters {
    * Counts one attempt in `bucket` and says whether it is within the limit. One statement does
    * the count, so two processes or two requests at once never read the same number.
    */
-  async count(bucket: string, limit: Limit): Promise<Verdict> {
+  async count(bucket: string, limit: Limit, db: Kysely<Schema> = this.db): Promise<Verdict> {
     const now = this.now();
     const nowText = iso(now);
     const resets = iso(now + limit.windowMs);
-    const row = await this.db
+    const row = await db
       .insertInto('attempt_counters')
       .values({ bucket, tries: 1, resets_at: resets })
       .onConflict((oc) =>
@@ -55,6 +55,36 @@ export class AttemptCounters {
     this.purgeNowAndThen(now);
     if (Number(row.tries) <= limit.max) return { allowed: true };
     return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((Date.parse(row.resets_at) - now) / 1000)) };
+  }
+
+  /**
+   * Opens a window of `windowMs` for the bucket unless one is open; true when this call opened
+   * it. One statement, so of two requests at once only one opens it (the other waits for the
+   * first one's transaction on PostgreSQL, and sees the window open once that commits).
+   */
+  async open(bucket: string, windowMs: number, db: Kysely<Schema> = this.db): Promise<boolean> {
+    const now = this.now();
+    const resets = iso(now + windowMs);
+    const row = await db
+      .insertInto('attempt_counters')
+      .values({ bucket, tries: 1, resets_at: resets })
+      .onConflict((oc) =>
+        oc.column('bucket').doUpdateSet({ tries: 1, resets_at: resets }).where('attempt_counters.resets_at', '<=', iso(now)),
+      )
+      .returning('bucket')
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Whether the bucket has a window open now. */
+  async isOpen(bucket: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('attempt_counters')
+      .select('bucket')
+      .where('bucket', '=', bucket)
+      .where('resets_at', '>', iso(this.now()))
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Starts the bucket's count again (a successful sign-in of a number). */

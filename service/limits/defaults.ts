@@ -11,6 +11,7 @@ export const DEFAULT_LIMITS: Limits = {
   signUpPerAddress: { max: 20, windowMs: 60 * MINUTE_MS },
   uploadsPerMember: { max: 100, windowMs: 24 * 60 * MINUTE_MS },
   reportsPerMember: { max: 10, windowMs: 24 * 60 * MINUTE_MS },
+  placesPerMember: { max: 30, windowMs: 24 * 60 * MINUTE_MS },
 };
 
 /** Half of Node's thread pool (4 unless UV_THREADPOOL_SIZE says otherwise) hashes; the rest

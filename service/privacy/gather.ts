@@ -1,9 +1,12 @@
 // What a member's data export holds: the member's own rows, and of other members only their ids
 // (with the text of the messages exchanged). No other member's private field and no password
-// hash, the member's own included, ever reaches the file.
+// hash, the member's own included, ever reaches the file. The lists of other members (follows,
+// visits, gifts received) follow the block rule of every member list: a member either of the two
+// has blocked is not on them. Messages and gifts sent stay, as the member's own words and coins.
 
 import type { Kysely } from 'kysely';
 import type { MembersTable, Schema } from '../db/schema';
+import { unblocked } from '../safety/visibility';
 
 /** The member's own columns that go into the profile: every column but the password hash. */
 const PROFILE_COLUMNS = [
@@ -95,22 +98,30 @@ export async function gatherMemberData(
     [
       'follows.json',
       () =>
-        db.selectFrom('follows').select(['followed_id', 'created_at']).where('member_id', '=', member).orderBy('id').execute(),
+        db
+          .selectFrom('follows as f')
+          .select(['f.followed_id', 'f.created_at'])
+          .where('f.member_id', '=', member)
+          .where(unblocked(member, 'f.followed_id'))
+          .orderBy('f.id')
+          .execute(),
     ],
     [
       'visits.json',
       async () => ({
         made: await db
-          .selectFrom('visits')
-          .select(['member_id as visited_id', 'visited_at'])
-          .where('visitor_id', '=', member)
-          .orderBy('id')
+          .selectFrom('visits as v')
+          .select(['v.member_id as visited_id', 'v.visited_at'])
+          .where('v.visitor_id', '=', member)
+          .where(unblocked(member, 'v.member_id'))
+          .orderBy('v.id')
           .execute(),
         received: await db
-          .selectFrom('visits')
-          .select(['visitor_id', 'visited_at'])
-          .where('member_id', '=', member)
-          .orderBy('id')
+          .selectFrom('visits as v')
+          .select(['v.visitor_id', 'v.visited_at'])
+          .where('v.member_id', '=', member)
+          .where(unblocked(member, 'v.visitor_id'))
+          .orderBy('v.id')
           .execute(),
       }),
     ],
@@ -153,6 +164,7 @@ export async function gatherMemberData(
           .leftJoin('gifts as g', 'g.id', 's.gift_id')
           .select(['s.gift_id', 'g.name as gift', 's.sender_id', 's.num', 's.created_at'])
           .where('s.receiver_id', '=', member)
+          .where(unblocked(member, 's.sender_id'))
           .orderBy('s.id')
           .execute(),
       }),

@@ -1,10 +1,12 @@
 // Member cards for the lists: public fields only, the age from the birth date, the distance from
-// the viewer's position rounded. No card carries another member's position.
+// the viewer's position in whole km between the centres of the two grid cells. No card carries
+// another member's position.
 
 import type { Kysely } from 'kysely';
 import type { MemberCard } from '../../contract/index';
 import type { Schema } from '../db/schema';
 import { distanceKm } from '../geo/cities';
+import { snapped } from '../geo/grid';
 import { shownTo } from '../safety/visibility';
 import { isVip } from './summary';
 import { regionDisplay } from './regions';
@@ -96,11 +98,14 @@ export interface Position {
   lng: number;
 }
 
-/** Distance in km: to one decimal below 10 km, whole km beyond; '' when a position is unknown. */
+/** Distance in whole km between the centres of the two positions' grid cells, 0 for under 1 km
+ *  (the same cell); '' when a position is unknown. */
 export function roundedKm(from: Position | undefined, row: { lat: number | null; lng: number | null }): number | '' {
   if (!from || row.lat === null || row.lng === null) return '';
-  const km = distanceKm(from.lat, from.lng, row.lat, row.lng);
-  return km < 10 ? Math.round(km * 10) / 10 : Math.round(km);
+  const a = snapped(from);
+  const b = snapped({ lat: row.lat, lng: row.lng });
+  const km = distanceKm(a.lat, a.lng, b.lat, b.lng);
+  return km < 1 ? 0 : Math.round(km);
 }
 
 /** The city a card shows: the city's name, or the province's for a municipality. */

@@ -53,6 +53,18 @@ export async function reachable(db: Kysely<Schema>, viewer: number, member: numb
   return row !== undefined;
 }
 
+/** Whether the member's own account may reach others (message, gift, follow, visit): an account
+ *  an operator hid or closed reaches no one, as no one reaches it. Its own data stays readable. */
+export async function reachesOthers(db: Kysely<Schema>, member: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('members')
+    .select('id')
+    .where('id', '=', member)
+    .where('standing', '=', Standing.listed)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Whether `viewer` may see `member`'s profile: their own always, anyone else's when reachable. */
 export async function profileShown(db: Kysely<Schema>, viewer: number, member: number): Promise<boolean> {
   return viewer === member || reachable(db, viewer, member);

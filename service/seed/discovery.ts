@@ -7,6 +7,7 @@ import * as options from '../../contract/options';
 import { UPLOADS_URL_PREFIX, type UploadStore } from '../uploads/store';
 import type { MembersTable, PartnerRequirementsTable, Schema } from '../db/schema';
 import { centreOfRegion } from '../geo/cities';
+import { snapped } from '../geo/grid';
 import { avatarSvg } from './avatar';
 import { occupationTitles } from './reference';
 
@@ -171,8 +172,7 @@ export async function seedPopulation(db: Kysely<Schema>, o: PopulationOptions): 
         dou: Math.floor(r() * 300),
         vip_until: r() < 0.15 ? vipUntil : null,
         created_at,
-        lat: Math.round((centre[0] + (r() - 0.5) * 0.3) * 1e5) / 1e5,
-        lng: Math.round((centre[1] + (r() - 0.5) * 0.3) * 1e5) / 1e5,
+        ...snapped({ lat: centre[0] + (r() - 0.5) * 0.3, lng: centre[1] + (r() - 0.5) * 0.3 }),
       });
       partners.push({
         age: pick(r, options.ageRange),
@@ -231,7 +231,12 @@ export async function seedDiscovery(db: Kysely<Schema>, o: PopulationOptions & {
       .where('id', '=', member)
       .executeTakeFirstOrThrow();
     const centre = centreOfRegion(row.city_id, row.province_id);
-    if (centre) await db.updateTable('members').set({ lat: centre[0], lng: centre[1] }).where('id', '=', member).execute();
+    if (centre)
+      await db
+        .updateTable('members')
+        .set(snapped({ lat: centre[0], lng: centre[1] }))
+        .where('id', '=', member)
+        .execute();
     const visitors = population.filter((_, i) => i % 37 === k).slice(0, 6);
     for (const [j, visitor] of visitors.entries()) {
       const at = o.now - (j * 9 + 1) * day - j * 3600_000;

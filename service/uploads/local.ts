@@ -2,7 +2,7 @@
 // are several), served by the service under UPLOADS_URL_PREFIX.
 
 import { mkdirSync } from 'node:fs';
-import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { checkKey, SVG_POLICY, UPLOADS_URL_PREFIX, type UploadStore } from './store';
@@ -28,6 +28,16 @@ export function localUploads(directory: string): UploadStore {
         if (e.code === 'ENOENT') return undefined;
         throw e;
       });
+    },
+    async *list() {
+      for (const folder of await readdir(root, { withFileTypes: true })) {
+        if (!folder.isDirectory()) continue;
+        for (const name of await readdir(join(root, folder.name))) {
+          const key = `${folder.name}/${name}`;
+          const info = await stat(join(root, key)).catch(() => undefined);
+          if (info?.isFile()) yield { key, writtenAt: info.mtimeMs };
+        }
+      }
     },
     async serve(app) {
       await app.register(fastifyStatic, {

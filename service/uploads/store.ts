@@ -12,6 +12,9 @@
 //   database row could not be written.
 // - `read(key)`: the bytes kept under `key`, or undefined when there is no such file. Used by the
 //   member's data export, which packs the member's own uploads.
+// - `list()` (optional): every key kept, with the time its file was written (ms). Used to sweep
+//   files whose database row was never written (the process died between the two); a store
+//   without it is not swept.
 // - `serve(app)`: answer GET `UPLOADS_URL_PREFIX + key` on the service itself (proxying the
 //   object, or redirecting to a signed URL of the store), with the content type of the bytes
 //   (`image/svg+xml` for .svg), `X-Content-Type-Options: nosniff`, and, for SVG, the
@@ -42,5 +45,6 @@ export interface UploadStore {
   put(key: string, bytes: Buffer, contentType: string): Promise<void>;
   remove(key: string): Promise<void>;
   read(key: string): Promise<Buffer | undefined>;
+  list?(): AsyncIterable<{ key: string; writtenAt: number }>;
   serve(app: FastifyInstance): Promise<void>;
 }

@@ -14,6 +14,8 @@ import * as unread from './062-unread';
 import * as exportJobs from './063-exports';
 import * as deletions from './064-deletions';
 import * as listOrder from './065-list-order';
+import * as moneyChecks from './071-money-checks';
+import * as gridPositions from './073-grid-positions';
 
 /** Every schema version in order; a new version is a new file added here, never an edit. */
 export const migrations: MigrationProvider = {
@@ -34,6 +36,8 @@ export const migrations: MigrationProvider = {
       '063-exports': exportJobs,
       '064-deletions': deletions,
       '065-list-order': listOrder,
+      '071-money-checks': moneyChecks,
+      '073-grid-positions': gridPositions,
     };
   },
 };
