@@ -26,12 +26,45 @@ export default tseslint.config(
   },
   {
     // Nothing below the app shell, the screen logic or the shared logic touches the DOM.
-    files: ['app/**/*.ts', 'pages/**/*.ts', 'components/**/*.ts'],
+    files: ['app/**/*.ts', 'pages/**/*.ts', 'components/**/*.ts', 'contract/**/*.ts'],
     ignores: ['**/*.test.ts'],
     languageOptions: { globals: { ...globals.es2022 } },
     rules: {
       'no-restricted-globals': ['error', 'window', 'document', 'fetch', 'localStorage', 'location', 'navigator', 'history'],
       'no-restricted-imports': ['error', { patterns: ['vue', 'vant', '../../web/*', '../web/*'] }],
+    },
+  },
+  {
+    // The contract is what both sides agree on: it depends on neither of them.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: ['../app/*', '../service/*', '../pages/*', '../components/*', '../web/*', 'vue', 'vant', 'fastify', 'kysely'],
+        },
+      ],
+    },
+  },
+  {
+    // The service speaks the contract; it never reaches into the client.
+    files: ['service/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            '**/app/*',
+            '**/app/**',
+            '**/pages/*',
+            '**/pages/**',
+            '**/components/*',
+            '**/components/**',
+            '**/web/*',
+            '**/web/**',
+          ],
+        },
+      ],
     },
   },
   {
@@ -43,7 +76,7 @@ export default tseslint.config(
         'error',
         {
           selector:
-            'Literal[value=/^(login|register|user|index|mine|rz|information|chat|pay|matchmaker|emotion|hlxt)\\/[A-Za-z_]+$/]',
+            'Literal[value=/^(login|register|user|index|mine|rz|information|chat|pay|matchmaker|emotion|hlxt|report|privacy|safety)\\/[A-Za-z_]+$/]',
           message: 'Call the service through the group module under app/api/.',
         },
       ],

@@ -2,7 +2,14 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['app/**/*.test.ts', 'pages/**/*.test.ts', 'components/**/*.test.ts', 'service/**/*.test.ts', 'test/**/*.test.ts'],
+    include: [
+      'contract/**/*.test.ts',
+      'app/**/*.test.ts',
+      'pages/**/*.test.ts',
+      'components/**/*.test.ts',
+      'service/**/*.test.ts',
+      'test/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',

@@ -2,7 +2,7 @@
 
 import type { Platform } from './platform';
 import { serverSettings } from './config';
-import { texts } from './texts';
+import { texts } from '../contract/texts';
 import { createServer, type Server } from './server';
 import { createSession, type Session } from './session';
 import { isSet } from './reply';

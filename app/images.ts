@@ -4,7 +4,7 @@ import type { PickedFile } from './platform';
 import type { ScreenContext } from './screen';
 import { Abandoned } from './server';
 import { uploadImage } from './api/rz';
-import { IMAGE_TYPES, MAX_UPLOAD_BYTES } from './rules';
+import { IMAGE_TYPES, MAX_UPLOAD_BYTES } from '../contract/rules';
 
 /** plain: the picker's own defaults, first file; single: one image, through the information query. */
 export type PickMode = 'plain' | 'single';

@@ -1,56 +1,7 @@
-// Article and about bodies: the allow-list both the service and the display sanitise with, and
-// the formatting step that fits pictures to the screen. Framework-free: no DOM here.
+// Article and about bodies: the formatting step that fits pictures to the screen. Framework-free:
+// no DOM here. The allow-list they are sanitised with is `ARTICLE_POLICY`.
 
-/** What an article body may hold: text structure, emphasis, lists, tables, pictures and links.
- *  Everything else (script, frames, forms, event handlers, embedded objects) is dropped. */
-export const ARTICLE_POLICY = {
-  ALLOWED_TAGS: [
-    'p',
-    'br',
-    'hr',
-    'div',
-    'span',
-    'section',
-    'article',
-    'h1',
-    'h2',
-    'h3',
-    'h4',
-    'h5',
-    'h6',
-    'strong',
-    'b',
-    'em',
-    'i',
-    'u',
-    's',
-    'small',
-    'sub',
-    'sup',
-    'blockquote',
-    'pre',
-    'code',
-    'ul',
-    'ol',
-    'li',
-    'dl',
-    'dt',
-    'dd',
-    'table',
-    'thead',
-    'tbody',
-    'tr',
-    'th',
-    'td',
-    'figure',
-    'figcaption',
-    'img',
-    'a',
-  ],
-  ALLOWED_ATTR: ['style', 'src', 'alt', 'title', 'width', 'height', 'href', 'colspan', 'rowspan', 'align'],
-  ALLOW_DATA_ATTR: false,
-  ALLOW_ARIA_ATTR: false,
-} as const;
+export { ARTICLE_POLICY } from '../contract/richtext';
 
 /** The style every picture of a body receives: never wider than the screen, in proportion. */
 export const IMAGE_FIT = 'margin-left:0;max-width:100%;height:auto;';

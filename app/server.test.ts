@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defineScreen } from './screen';
 import { ScriptedService, reply } from '../test/platform';
 import { mountBeside, openScreen } from '../test/harness';
-import { texts } from './texts';
+import { texts } from '../contract/texts';
 import { SIGN_OUT_WAIT_MS } from './server';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { texts } from '../app/texts';
+import { texts } from '../contract/texts';
 import {
   DEMO_PASSWORD,
   DEMO_PHONE,

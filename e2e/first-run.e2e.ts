@@ -3,7 +3,7 @@
 // an accessibility check of every screen on the way.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { questionnaireSteps } from '../app/questionnaire';
+import { questionnaireSteps } from '../contract/questionnaire';
 import { look, api, launch, phone, startService, step, topScreen, type RunningService, onTop, TINY_PNG } from './support';
 
 const VIEWPORT = { width: 375, height: 812 };

@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { MAX_UPLOAD_BYTES } from '../app/rules';
+import { MAX_UPLOAD_BYTES } from '../contract/rules';
 import { DEFAULT_SESSION_POLICY, passwordHasher, type PasswordHasher, type SessionPolicy } from './auth';
 import type { Database } from './db/index';
 import { clientRoutes, replyCompression } from './http/client';

@@ -11,7 +11,7 @@ import { openDatabase } from './db/index';
 import { waitingForReview, type Decision } from './account/review';
 import { decideReview, type ReviewSubject } from './admin/decisions';
 import { VERIFICATION_KINDS } from './account/verifications';
-import type { VerificationKind } from '../app/api/rz-verify';
+import type { VerificationKind } from '../contract/rz';
 
 const usage = `usage:
   npm run review -- list

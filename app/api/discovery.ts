@@ -1,91 +1,19 @@
 // The member lists, the search, the position's city and the gifts (`index/...` on the service),
 // and the home screen's heads that the content group serves.
+import type {
+  Gift,
+  MemberCard,
+  NearbyFields,
+  PositionFields,
+  ReceivedGift,
+  SearchCard,
+  SearchFields,
+} from '../../contract/index';
+
+export type { Gift, MemberCard, NearbyFields, PositionFields, ReceivedGift, SearchCard, SearchFields };
 import type { ScreenApi } from '../screen';
-import type { Contract, MemberRef } from './contract';
 import { post } from './endpoints';
 import { looseEq } from '../reply';
-import type { NOT_RECEIVING } from './safety';
-
-/** One member as the lists show them. */
-export interface MemberCard {
-  id: number;
-  img: string;
-  name: string;
-  /** 1 male, 2 female. */
-  sex: number;
-  /** 1 for a VIP member. */
-  hui: number;
-  city: string;
-  occupation: string;
-  /** Age in years; '' when unknown. */
-  year: number | '';
-  /** Distance in whole km, 0 under 1 km; '' when either position is unknown. */
-  jl: number | '';
-}
-
-/** Search results carry no distance. */
-export type SearchCard = Omit<MemberCard, 'jl'>;
-
-export interface PositionFields {
-  user_id: MemberRef;
-  /** Degrees (WGS-84), or the empty text while no position is known. */
-  lat: unknown;
-  lng: unknown;
-}
-
-/** The nearby list also sends the city shown (`wz`). */
-export interface NearbyFields extends PositionFields {
-  wz: unknown;
-}
-
-export interface SearchFields {
-  search?: unknown;
-  search_v?: unknown;
-  year?: unknown;
-  add?: unknown;
-  p_id?: unknown;
-  c_id?: unknown;
-  a_id?: unknown;
-  type?: unknown;
-}
-
-export interface Gift {
-  id: number;
-  url: string;
-  name: string;
-  dou: number;
-}
-
-export interface ReceivedGift {
-  uname: string;
-  name: string;
-  num: number;
-  intimes: string;
-}
-
-/** Heads of the home screen that the content group serves; read loosely here. */
-type Head = Contract<Record<string, never>, Record<string, unknown> | Array<Record<string, unknown>> | 0>;
-
-export interface DiscoveryEndpoints {
-  'index/tuijian': Contract<PositionFields, MemberCard[]>;
-  'index/vip_list': Contract<PositionFields, MemberCard[]>;
-  'index/pipei': Contract<PositionFields, MemberCard[]>;
-  /** 0 while the member has asked from too many places lately (`Retry-After` says how long). */
-  'index/fujin': Contract<NearbyFields, MemberCard[] | 0>;
-  'index/ytuijian': Contract<{ user_id: MemberRef }, MemberCard[]>;
-  'index/search': Contract<SearchFields, SearchCard[]>;
-  'index/fun_location': Contract<{ lat: unknown; lng: unknown }, { city: string } | 0>;
-  'index/lw_list': Contract<Record<string, never>, Gift[]>;
-  'index/liwu_sa': Contract<{ id: unknown }, ReceivedGift[]>;
-  /** 1 sent and paid; 0 refused (unknown gift or member, too few coins). */
-  /** 1 sent and paid; 0 refused (balance, gift, input); NOT_RECEIVING when the receiver cannot
-   *  receive gifts now. Nothing is charged unless 1. */
-  'index/lw_song': Contract<{ s_id: unknown; user_id: MemberRef; lw_id: unknown; num: unknown }, 0 | 1 | typeof NOT_RECEIVING>;
-  'index/banner': Head;
-  'index/hlxt_index': Head;
-  'index/hlxt_indexs': Head;
-  'index/qbrf_index': Head;
-}
 
 function isRecord(v: unknown): v is Record<string, any> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

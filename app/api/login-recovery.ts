@@ -1,15 +1,7 @@
 // Password recovery by a one-time code sent to the member's mobile number.
 import type { ScreenApi } from '../screen';
 import { isSet } from '../reply';
-import type { Contract, StateReply } from './contract';
 import { post } from './endpoints';
-
-export interface LoginRecoveryEndpoints {
-  /** Sends a one-time code to the number; `msg` says why not when it refuses. */
-  'login/send_code': Contract<{ phone: string }, StateReply>;
-  /** Sets a new password when `code` is the one last sent to the number. */
-  'login/zh_pwd': Contract<{ phone: string; pwd: string; code: string }, StateReply>;
-}
 
 export interface Outcome {
   ok: boolean;

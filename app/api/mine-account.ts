@@ -1,34 +1,10 @@
 // The personal hub's calls: customer service number, password change, matchmaker application.
+import type { MemberRef } from '../../contract/contract';
+import type { MatchmakerApplication } from '../../contract/mine';
+
+export type { MatchmakerApplication };
 import type { ScreenApi } from '../screen';
-import type { Contract, MemberRef } from './contract';
 import { post } from './endpoints';
-
-export interface MatchmakerApplication {
-  user_id: MemberRef;
-  name: string;
-  /** Position in the form's list: 0 female, 1 male. */
-  sex: number;
-  /** The age as its option text ("40" to "55"). */
-  nl: string;
-  /** Region text: province, city and district ids joined by ",". */
-  city: string;
-  hun: number;
-  qxjy: number;
-  children: number;
-  intro: string;
-  /** Stored image paths of the identity card's front and back. */
-  sfzz: string;
-  sfzf: string;
-}
-
-export interface MineAccountEndpoints {
-  'mine/kfdh': Contract<Record<string, never>, string>;
-  /** 1 while an application of the member awaits review, else 0. */
-  'mine/hong': Contract<{ id: MemberRef }, 0 | 1>;
-  'mine/hongn': Contract<MatchmakerApplication, 0 | 1>;
-  /** 0 no account has this number, 1 changed, 2 refused. `phone` must be the member's own. */
-  'mine/edit_pwd': Contract<{ phone: string; pwd: string; repwd: string }, 0 | 1 | 2>;
-}
 
 /** The customer service number as the service gives it; empty when it gives none. */
 export async function serviceNumber(api: ScreenApi): Promise<string> {

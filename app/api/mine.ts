@@ -1,28 +1,15 @@
 // The region directory.
-import type { ScreenApi } from '../screen';
-import type { Contract } from './contract';
-import { post } from './endpoints';
+import type { RegionEntry } from '../../contract/mine';
 
-export interface RegionEntry {
-  /** A region's id (a number or a text, passed on unchanged). */
-  id: unknown;
-  name: string;
-}
+export type { RegionEntry };
+import type { ScreenApi } from '../screen';
+import { post } from './endpoints';
 
 export interface RegionDirectory {
   /** Names as the picker shows them. */
   arr: string[];
   /** Entries behind the names. */
   list: RegionEntry[];
-}
-
-type Served = { arr: string[]; list: Array<{ id: number; name: string }> };
-
-export interface MineEndpoints {
-  /** Provinces, with a leading prompt in `arr` that has no entry behind it. */
-  'mine/city': Contract<Record<string, never>, Served>;
-  /** The cities of a province or the districts of a city. */
-  'mine/citie': Contract<{ id: unknown }, Served>;
 }
 
 /** A directory reply; null when the reply is not one. */

@@ -1,30 +1,10 @@
 // The member's data export (`privacy/...` on the service): start it, follow it, take the file.
+import { EXPORT_FILE_PATH, type ExportJob, type ExportState } from '../../contract/privacy';
+
+export { EXPORT_FILE_PATH };
+export type { ExportJob, ExportState };
 import type { ScreenApi } from '../screen';
-import type { Contract } from './contract';
 import { post } from './endpoints';
-
-/** `none`: no export was ever started; `expired`: the last file is no longer kept. */
-export type ExportState = 'none' | 'queued' | 'running' | 'ready' | 'failed' | 'expired';
-
-export interface ExportJob {
-  /** 0 when no export was started. */
-  id: number;
-  state: ExportState;
-  /** 0..100 */
-  progress: number;
-  /** ISO time until which the file is kept; '' unless the state is `ready`. */
-  expires_at: string;
-}
-
-export interface PrivacyEndpoints {
-  /** Starts an export; while one is under way, answers that one. */
-  'privacy/export': Contract<Record<string, never>, ExportJob>;
-  /** The member's latest export. */
-  'privacy/export_state': Contract<Record<string, never>, ExportJob>;
-}
-
-/** The file of a ready export: a GET with the session token, served to its owner only. */
-export const EXPORT_FILE_PATH = 'privacy/export_file';
 
 const STATES: readonly ExportState[] = ['none', 'queued', 'running', 'ready', 'failed', 'expired'];
 

@@ -1,12 +1,6 @@
 // Picture upload.
 import type { PickedFile } from '../platform';
 import type { ScreenApi } from '../screen';
-import type { Contract } from './contract';
-
-export interface RzEndpoints {
-  /** Multipart with one part named `file`; the stored image path, or 0 when refused. */
-  'rz/file_img': Contract<Record<string, never>, string | 0>;
-}
 
 /** Uploads a picture; the stored image path, or undefined when the reply holds none. */
 export async function uploadImage(

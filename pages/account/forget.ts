@@ -1,6 +1,6 @@
 // Password recovery: a one-time code sent to the number, then a new password.
 import { defineScreen } from '../../app/screen';
-import { texts } from '../../app/texts';
+import { texts } from '../../contract/texts';
 import { resetPassword, sendCode } from '../../app/api/login-recovery';
 
 /** Seconds before another code may be asked for. */

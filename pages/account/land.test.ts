@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { texts } from '../../app/texts';
+import { texts } from '../../contract/texts';
 import { ScriptedService, reply } from '../../test/platform';
 import { openScreen, testApp } from '../../test/harness';
 import { ACCOUNT_CLOSED_TEXT, AGREEMENT_CHANGED_TEXT } from './land';

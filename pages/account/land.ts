@@ -4,8 +4,8 @@ import { defineScreen } from '../../app/screen';
 import { signIn } from '../../app/api/login';
 import { acceptAgreements, nextUnanswered } from '../../app/api/register';
 import { agreementRoutes } from '../../app/agreements';
-import { checkMobile } from '../../app/rules';
-import { texts } from '../../app/texts';
+import { checkMobile } from '../../contract/rules';
+import { texts } from '../../contract/texts';
 
 export const ACCOUNT_CLOSED_TEXT = '该账号已被停用，如有疑问请联系客服';
 

@@ -1,8 +1,8 @@
 // Password change: the account is the member's registered number, the new password typed twice.
 import { defineScreen } from '../../app/screen';
 import { looseEq } from '../../app/reply';
-import { checkMobile } from '../../app/rules';
-import { texts } from '../../app/texts';
+import { checkMobile } from '../../contract/rules';
+import { texts } from '../../contract/texts';
 import { memberSummary, type OwnMemberSummary } from '../../app/api/user';
 import { changePassword } from '../../app/api/mine-account';
 

@@ -1,8 +1,8 @@
 // Sign-up: a new account from a mobile number and a password, then the questionnaire.
 import { defineScreen } from '../../app/screen';
 import { signUp } from '../../app/api/register';
-import { checkMobile } from '../../app/rules';
-import { texts } from '../../app/texts';
+import { checkMobile } from '../../contract/rules';
+import { texts } from '../../contract/texts';
 
 export default defineScreen((ctx) => {
   const state = ctx.state({ phone: '', pwd: '', xieyi: 0 });

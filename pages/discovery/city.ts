@@ -3,7 +3,7 @@
 // step) and closes.
 import { defineScreen } from '../../app/screen';
 import { regionCascade, regionFields } from '../../app/regions';
-import { texts } from '../../app/texts';
+import { texts } from '../../contract/texts';
 
 function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);

@@ -151,7 +151,7 @@ describe('member profile', () => {
         .on('index/hlxt_index', 0)
         .on('index/hlxt_indexs', 0)
         .on('index/qbrf_index', 0)
-        .on('index/zhiye', { arr: [] })
+        .on('index/zhiye', [])
         .on('mine/city', [])
         .on('mine/citie', [])
         .on('index/tuijian', [])

@@ -17,12 +17,10 @@ const card = (id: number, extra: Record<string, unknown> = {}) => ({
   jl: 1.5,
   ...extra,
 });
-const occupations = {
-  arr: [
-    { id: 7, title: '医生' },
-    { id: 8, title: '律师' },
-  ],
-};
+const occupations = [
+  { id: 7, title: '医生' },
+  { id: 8, title: '律师' },
+];
 
 function service(): ScriptedService {
   return directoryService()

@@ -2,8 +2,8 @@
 // form's lists and sent back as option texts.
 import { defineScreen } from '../../app/screen';
 import { isSet, looseEq } from '../../app/reply';
-import { HEIGHT_CM, WEIGHT_KG, measureIn } from '../../app/rules';
-import * as lists from '../../app/options';
+import { HEIGHT_CM, WEIGHT_KG, measureIn } from '../../contract/rules';
+import * as lists from '../../contract/options';
 import { regionCascade, regionFields, type RegionEntry } from '../../app/regions';
 import { profileDetail, saveProfileEdit, type ProfileDetail, type ProfileEdit } from '../../app/api/index-profile';
 import { NOT_UPLOADABLE_TEXT, pickImage, uploadable, uploadPicked } from '../../app/images';

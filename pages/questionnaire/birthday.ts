@@ -1,7 +1,7 @@
 // The birthday step: a three-column date wheel that opens on today's date.
 import { stepBack, stepBackPress } from '../../app/questionnaire';
 import { defineScreen } from '../../app/screen';
-import { EARLIEST_BIRTH_YEAR } from '../../app/rules';
+import { EARLIEST_BIRTH_YEAR } from '../../contract/rules';
 import { saveBirthday } from '../../app/api/register';
 
 /** A date that does not exist (31 February) or lies ahead. */

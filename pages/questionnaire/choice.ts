@@ -3,9 +3,9 @@
 import { stepBack, stepBackPress } from '../../app/questionnaire';
 import { defineScreen } from '../../app/screen';
 import { isSet, sameId } from '../../app/reply';
-import * as options from '../../app/options';
-import { HEIGHT_CM, WEIGHT_KG, measureIn } from '../../app/rules';
-import { texts } from '../../app/texts';
+import * as options from '../../contract/options';
+import { HEIGHT_CM, WEIGHT_KG, measureIn } from '../../contract/rules';
+import { texts } from '../../contract/texts';
 import { answerSaves, occupations, type AnswerSave, type Occupation } from '../../app/api/register';
 
 interface StepBase {

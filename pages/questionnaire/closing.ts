@@ -2,8 +2,8 @@
 // nickname. Each takes one typed text, which the service judges.
 import { stepBack, stepBackPress } from '../../app/questionnaire';
 import { defineScreen } from '../../app/screen';
-import { texts } from '../../app/texts';
-import { ID_NUMBER_CHARS, MAX_INTRO_CHARS, MAX_NAME_CHARS, charCount, idNumberWellFormed } from '../../app/rules';
+import { texts } from '../../contract/texts';
+import { ID_NUMBER_CHARS, MAX_INTRO_CHARS, MAX_NAME_CHARS, charCount, idNumberWellFormed } from '../../contract/rules';
 import { saveIdNumber, saveIntro, saveNickname, type TextSave } from '../../app/api/register';
 import { isSet } from '../../app/reply';
 

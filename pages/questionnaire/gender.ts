@@ -1,7 +1,7 @@
 // The first questionnaire step: the member's sex, which cannot be changed later.
 import { canStepBack, stepBack, stepBackPress } from '../../app/questionnaire';
 import { defineScreen } from '../../app/screen';
-import { texts } from '../../app/texts';
+import { texts } from '../../contract/texts';
 import { saveSex } from '../../app/api/register';
 
 export default defineScreen((ctx) => {

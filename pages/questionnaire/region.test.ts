@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { texts } from '../../app/texts';
+import { texts } from '../../contract/texts';
 import { directoryService, provinces } from '../../test/regions';
 import { openScreen } from '../../test/harness';
 

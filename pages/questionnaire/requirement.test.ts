@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { texts } from '../../app/texts';
+import { texts } from '../../contract/texts';
 import { ScriptedService } from '../../test/platform';
 import { openScreen } from '../../test/harness';
 import { lists, pickerRows } from './requirement';

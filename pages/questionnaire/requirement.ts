@@ -4,9 +4,9 @@
 import { stepBack, stepBackPress } from '../../app/questionnaire';
 import { defineScreen } from '../../app/screen';
 import { isSet } from '../../app/reply';
-import { texts } from '../../app/texts';
+import { texts } from '../../contract/texts';
 import { savePartnerRequirements } from '../../app/api/register';
-import { ageRange, car, education, heightRange, house, income, marital } from '../../app/options';
+import { ageRange, car, education, heightRange, house, income, marital } from '../../contract/options';
 
 /** The fixed lists, under the names of the fields they fill. */
 export const lists = {

@@ -2,7 +2,7 @@
 // service deletes the account and this device forgets the sign-in.
 import { defineScreen } from '../../app/screen';
 import { deleteAccount } from '../../app/api/privacy-delete';
-import { texts } from '../../app/texts';
+import { texts } from '../../contract/texts';
 
 export const WRONG_PASSWORD = '密码错误，请重新输入';
 export const DELETED = '账号已注销';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPORT_REASONS, REPORT_TEXTS } from '../../app/api/report';
-import { MAX_REPORT_NOTE_CHARS } from '../../app/rules';
+import { MAX_REPORT_NOTE_CHARS } from '../../contract/rules';
 import { ScriptedService, deferred, reply } from '../../test/platform';
 import { openScreen } from '../../test/harness';
 import { inProcessService, type InProcessService } from '../../test/inprocess';

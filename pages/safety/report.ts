@@ -4,7 +4,7 @@
 import { defineScreen } from '../../app/screen';
 import { addReport, REPORT_REASONS, REPORT_TEXTS } from '../../app/api/report';
 import { memberSummary } from '../../app/api/user';
-import { charCount, MAX_REPORT_NOTE_CHARS } from '../../app/rules';
+import { charCount, MAX_REPORT_NOTE_CHARS } from '../../contract/rules';
 
 /** The note's counter as the view shows it. */
 export const noteCounter = (note: string) => `${charCount(note)}/${MAX_REPORT_NOTE_CHARS}`;

@@ -2,8 +2,8 @@
 // state, the page's fields or photo, the action control by state, and the submission.
 import { defineScreen } from '../../app/screen';
 import { assetUrl, isSet, looseEq } from '../../app/reply';
-import { checkMobile } from '../../app/rules';
-import { texts } from '../../app/texts';
+import { checkMobile } from '../../contract/rules';
+import { texts } from '../../contract/texts';
 import {
   submitCertificate,
   submitEmail,

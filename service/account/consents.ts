@@ -2,7 +2,7 @@
 
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
-import { agreementNames, agreementVersions, type AgreementName } from '../../app/agreements';
+import { agreementNames, agreementVersions, type AgreementName } from '../../contract/agreements';
 
 /** Records that the member accepts the current version of every agreement. */
 export async function acceptAgreements(db: Kysely<Schema>, member: number, now: number): Promise<void> {

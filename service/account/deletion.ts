@@ -9,7 +9,7 @@
 // gift sends (the coin ledger), reports and the audit log (the operators' case records).
 
 import type { Kysely, Transaction } from 'kysely';
-import { texts } from '../../app/texts';
+import { texts } from '../../contract/texts';
 import type { Schema } from '../db/schema';
 import { Standing } from '../safety/visibility';
 import { UPLOADS_URL_PREFIX, checkKey, type UploadStore } from '../uploads/store';

@@ -3,9 +3,9 @@
 
 import type { Kysely, Updateable } from 'kysely';
 import type { MembersTable, Schema } from '../db/schema';
-import type { ProfileDetail, ProfileEdit } from '../../app/api/index-profile';
-import { HEIGHT_CM, MAX_INTRO_CHARS, MAX_NAME_CHARS, WEIGHT_KG, charCount } from '../../app/rules';
-import * as lists from '../../app/options';
+import type { ProfileDetail, ProfileEdit } from '../../contract/index';
+import { HEIGHT_CM, MAX_INTRO_CHARS, MAX_NAME_CHARS, WEIGHT_KG, charCount } from '../../contract/rules';
+import * as lists from '../../contract/options';
 import { occupationTitles } from '../seed/reference';
 import { measure } from '../profile/checks';
 import { normaliseName } from '../profile/names';

@@ -3,8 +3,8 @@
 
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
-import type { VerificationKind } from '../../app/api/rz-verify';
-import { MAX_NAME_CHARS } from '../../app/rules';
+import type { VerificationKind } from '../../contract/rz';
+import { MAX_NAME_CHARS } from '../../contract/rules';
 import { normaliseName } from '../profile/names';
 import { nameTaken, type ProfileChanges } from './profile';
 

@@ -2,7 +2,7 @@
 
 import type { Kysely } from 'kysely';
 import type { Schema, VerificationsTable } from '../db/schema';
-import type { VerificationKind, VerificationStatus } from '../../app/api/rz-verify';
+import type { VerificationKind, VerificationStatus } from '../../contract/rz';
 
 export const VERIFICATION_KINDS: readonly VerificationKind[] = ['phone', 'name', 'zr', 'xl', 'car', 'home', 'wchat', 'email'];
 

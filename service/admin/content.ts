@@ -6,7 +6,7 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
 import type { Services } from '../services';
-import { charCount } from '../../app/rules';
+import { charCount } from '../../contract/rules';
 import { PRICE_BOUNDS, type Bound } from '../membership/prices';
 import { changeForm, html, table, type Html } from './html';
 import { audit } from './operators';

@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
 import { addNotice } from '../messaging/notices';
 import { reviewMatchmaker, reviewProfile, reviewVerification, type Decision } from '../account/review';
-import type { VerificationKind } from '../../app/api/rz-verify';
+import type { VerificationKind } from '../../contract/rz';
 import { audit } from './operators';
 
 export const KIND_TITLES: Record<VerificationKind, string> = {

@@ -3,7 +3,7 @@
 
 import type { Services } from '../services';
 import { addNotice } from '../messaging/notices';
-import { charCount } from '../../app/rules';
+import { charCount } from '../../contract/rules';
 import { changeForm, html, table } from './html';
 import { audit } from './operators';
 import type { ConsoleRoutes } from './routes';

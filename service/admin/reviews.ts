@@ -4,8 +4,8 @@
 
 import type { Services } from '../services';
 import type { Decision } from '../account/review';
-import type { VerificationKind } from '../../app/api/rz-verify';
-import { charCount } from '../../app/rules';
+import type { VerificationKind } from '../../contract/rz';
+import { charCount } from '../../contract/rules';
 import { KIND_TITLES, decideReview, isVerificationKind } from './decisions';
 import { changeForm, html, table, type Html } from './html';
 import type { Operator } from './operators';

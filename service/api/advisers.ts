@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { looseNumber } from '../auth';
 import { isVip } from '../profile/summary';
 import type { Services } from '../services';
-import type { AdviserDetail, AdviserGroup } from '../../app/api/advisers';
+import type { AdviserDetail, AdviserGroup } from '../../contract/advisers';
 import { endpoint } from './endpoint';
 import { textOrNumber } from './fields';
 

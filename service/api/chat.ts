@@ -1,9 +1,9 @@
 // The dialogue of a pair and sending a message.
 
 import type { FastifyInstance } from 'fastify';
-import { MESSAGE_MAX_LENGTH } from '../../app/api/chat';
+import { MESSAGE_MAX_LENGTH } from '../../contract/chat';
 import { looseNumber } from '../auth';
-import { NOT_RECEIVING } from '../../app/api/safety';
+import { NOT_RECEIVING } from '../../contract/safety';
 import { reachable, reachesOthers } from '../safety/visibility';
 import type { Services } from '../services';
 import { listTime } from '../messaging/time';

@@ -2,7 +2,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { MemberCard, SearchCard } from '../../app/api/discovery';
+import type { MemberCard, SearchCard } from '../../contract/index';
 import { looseNumber } from '../auth';
 import type { Schema } from '../db/schema';
 import { centreOfName, centreOfRegion, cityAt, distanceKm } from '../geo/cities';

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkMemberField, checkSession, type Access } from '../auth';
 import { Busy } from '../limits/work-queue';
 import type { Services } from '../services';
-import type { EndpointPath, FieldsOf, ReplyOf } from '../../app/api/endpoints';
+import type { EndpointPath, FieldsOf, ReplyOf } from '../../contract/endpoints';
 import { readFields, type Reader, type Readers, type Values } from './fields';
 
 declare module 'fastify' {

@@ -1,7 +1,7 @@
 // The member's follow list and the removal of chosen follow entries.
 
 import type { FastifyInstance } from 'fastify';
-import type { FollowCard } from '../../app/api/follows';
+import type { FollowCard } from '../../contract/mine';
 import { looseNumber } from '../auth';
 import { cardQuery, toCard } from '../profile/cards';
 import type { Services } from '../services';

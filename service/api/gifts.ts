@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { looseNumber } from '../auth';
 import { chinaTime } from '../profile/cards';
-import { NOT_RECEIVING } from '../../app/api/safety';
+import { NOT_RECEIVING } from '../../contract/safety';
 import { inBounds, PRICE_BOUNDS } from '../membership/prices';
 import { profileShown, reachable, reachesOthers, shownTo } from '../safety/visibility';
 import type { Services } from '../services';

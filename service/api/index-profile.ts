@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { namesMember } from '../auth';
 import { applyEdit, awaitsReview, profileDetail } from '../account/profile';
 import { isUniqueViolation } from '../db/index';
-import type { ProfileEdit } from '../../app/api/index-profile';
+import type { ProfileEdit } from '../../contract/index';
 import type { Services } from '../services';
 import { Refusal, endpoint } from './endpoint';
 import { flatRecord, textOrNumber } from './fields';

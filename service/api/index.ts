@@ -19,8 +19,7 @@ export function indexRoutes(app: FastifyInstance, services: Services) {
 
   endpoint(app, services, 'index/zhiye', {
     method: 'GET',
-    async handle(_ctx, { db }) {
-      return { arr: await occupationList(db) };
-    },
+    // A plain list of the occupation records (the questionnaire's `register/zhiye` keeps `arr`).
+    handle: (_ctx, { db }) => occupationList(db),
   });
 }

@@ -5,7 +5,7 @@ import { isVip } from '../profile/summary';
 import { unblocked } from '../safety/visibility';
 import type { Services } from '../services';
 import { Standing } from '../safety/visibility';
-import { texts } from '../../app/texts';
+import { texts } from '../../contract/texts';
 import { listTime } from '../messaging/time';
 import { endpoint } from './endpoint';
 import { textOrNumber } from './fields';

@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { issueCode, useCode } from '../account/sms';
 import { addressKey } from '../limits/address';
 import type { Services } from '../services';
-import { MAX_PASSWORD_CHARS, MOBILE_PATTERN, charCount } from '../../app/rules';
-import { texts } from '../../app/texts';
+import { MAX_PASSWORD_CHARS, MOBILE_PATTERN, charCount } from '../../contract/rules';
+import { texts } from '../../contract/texts';
 import { endpoint } from './endpoint';
 import { secret, text } from './fields';
 

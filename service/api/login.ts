@@ -6,7 +6,7 @@ import { createSession, dropEndedSessions, revokeSession } from '../auth';
 import { addressKey } from '../limits/address';
 import type { Verdict } from '../limits/attempts';
 import type { Services } from '../services';
-import { MOBILE_PATTERN } from '../../app/rules';
+import { MOBILE_PATTERN } from '../../contract/rules';
 import { Standing } from '../safety/visibility';
 import { CREDENTIALS_BODY_LIMIT_BYTES, endpoint } from './endpoint';
 import { secret, text } from './fields';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPORT_TEXTS } from '../../app/api/report';
-import { texts } from '../../app/texts';
+import { REPORT_TEXTS } from '../../contract/report';
+import { texts } from '../../contract/texts';
 import { startTestService, type TestService } from '../testing';
 
 let s: TestService;

@@ -6,7 +6,7 @@ import { ownUpload } from '../account/uploads';
 import { normaliseName } from '../profile/names';
 import { readRegionText } from '../profile/regions';
 import type { Services } from '../services';
-import { MAX_INTRO_CHARS, MAX_NAME_CHARS, MAX_PASSWORD_CHARS, charCount } from '../../app/rules';
+import { MAX_INTRO_CHARS, MAX_NAME_CHARS, MAX_PASSWORD_CHARS, charCount } from '../../contract/rules';
 import { endpoint } from './endpoint';
 import { integer, lines, secret, text, textOrNumber } from './fields';
 

@@ -67,6 +67,7 @@ describe('occupations', () => {
       headers: { authorization: `Bearer ${token}` },
     });
     expect(got.statusCode).toBe(200);
-    expect(got.json()).toEqual(posted);
+    // The home screen's occupation list is the plain list of the same records.
+    expect(got.json()).toEqual(posted.arr);
   });
 });

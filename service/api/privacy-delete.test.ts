@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { texts } from '../../app/texts';
+import { texts } from '../../contract/texts';
 import { freshPhone, startTestService, type TestService } from '../testing';
 import { seedContent } from '../seed/content';
 import { localUploads } from '../uploads/local';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ExportJob } from '../../app/api/privacy';
+import type { ExportJob } from '../../contract/privacy';
 import { buildApp } from '../app';
 import { STALE_MS } from '../privacy/exports';
 import { startTestService, type TestService } from '../testing';

@@ -1,7 +1,7 @@
 // The member's data export: start it, follow it, and take the file (its owner only).
 
 import type { FastifyInstance } from 'fastify';
-import { EXPORT_FILE_PATH } from '../../app/api/privacy';
+import { EXPORT_FILE_PATH } from '../../contract/privacy';
 import { sessionMember } from '../auth';
 import { exportJobs, openExport, SWEEP_EVERY_MS, type ExportJobs } from '../privacy/exports';
 import type { Services } from '../services';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing';
 import { reviewProfile } from '../account/review';
-import { occupation } from '../../app/options';
+import { occupation } from '../../contract/options';
 import { occupationTitles } from '../seed/reference';
 
 const clock = Date.parse('2026-12-15T12:00:00Z');

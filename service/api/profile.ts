@@ -2,7 +2,7 @@
 // profile and the follow toggle.
 
 import type { FastifyInstance } from 'fastify';
-import type { MemberDetail, MoreRecord, PartnerWish, VisitsReply } from '../../app/api/user';
+import type { MemberDetail, MoreRecord, PartnerWish, VisitsReply } from '../../contract/user';
 import { looseNumber, namesMember } from '../auth';
 import { ageOn, cardCity, chinaDay, chinaParts, chinaTime } from '../profile/cards';
 import { regionDisplay } from '../profile/regions';

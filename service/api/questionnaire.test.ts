@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MembersTable } from '../db/schema';
-import { agreementVersions } from '../../app/agreements';
+import { agreementVersions } from '../../contract/agreements';
 import { startTestService, type TestService } from '../testing';
 
 const clock = Date.parse('2026-06-01T12:00:00Z');

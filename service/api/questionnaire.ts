@@ -4,9 +4,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
 import type { MembersTable } from '../db/schema';
-import { questionnaireSteps, type QuestionnaireStep } from '../../app/questionnaire';
+import { questionnaireSteps, type QuestionnaireStep } from '../../contract/questionnaire';
 import { acceptAgreements, pendingAgreements } from '../account/consents';
-import { HEIGHT_CM, MAX_INTRO_CHARS, MAX_NAME_CHARS, WEIGHT_KG, charCount } from '../../app/rules';
+import { HEIGHT_CM, MAX_INTRO_CHARS, MAX_NAME_CHARS, WEIGHT_KG, charCount } from '../../contract/rules';
 import { birthDate, measure, residentId } from '../profile/checks';
 import {
   carOptions,
@@ -24,7 +24,7 @@ import { normaliseName } from '../profile/names';
 import { readRegionText } from '../profile/regions';
 import { isUniqueViolation } from '../db/index';
 import type { Services } from '../services';
-import type { AnswerSavePath, ProfileSavePath } from '../../app/api/register';
+import type { AnswerSavePath, ProfileSavePath } from '../../contract/register';
 import { endpoint, type ReadersFor } from './endpoint';
 import { integer, lines, text, textOrNumber, type Readers, type Values } from './fields';
 

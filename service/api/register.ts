@@ -10,8 +10,8 @@ import { CREDENTIALS_BODY_LIMIT_BYTES, endpoint } from './endpoint';
 import { secret, text } from './fields';
 import { retryAfter, SESSION_HEADER } from './login';
 import { addressKey } from '../limits/address';
-import { texts } from '../../app/texts';
-import { MAX_PASSWORD_CHARS, MOBILE_PATTERN, charCount } from '../../app/rules';
+import { texts } from '../../contract/texts';
+import { MAX_PASSWORD_CHARS, MOBILE_PATTERN, charCount } from '../../contract/rules';
 import { questionnaireRoutes } from './questionnaire';
 import { acceptAgreements } from '../account/consents';
 

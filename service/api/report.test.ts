@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ATTACHED_MESSAGES, REPORT_REASONS, REPORT_TEXTS } from '../../app/api/report';
-import { MAX_REPORT_NOTE_CHARS } from '../../app/rules';
+import { ATTACHED_MESSAGES, REPORT_REASONS, REPORT_TEXTS } from '../../contract/report';
+import { MAX_REPORT_NOTE_CHARS } from '../../contract/rules';
 import { Standing } from '../safety/visibility';
 import { startTestService, type TestService } from '../testing';
 import type { AttachedMessage } from './report';

@@ -3,8 +3,8 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
-import { ATTACHED_MESSAGES, REPORT_TEXTS, isReportReason } from '../../app/api/report';
-import { MAX_REPORT_NOTE_CHARS, charCount } from '../../app/rules';
+import { ATTACHED_MESSAGES, REPORT_TEXTS, isReportReason } from '../../contract/report';
+import { MAX_REPORT_NOTE_CHARS, charCount } from '../../contract/rules';
 import { looseNumber } from '../auth';
 import type { Schema } from '../db/schema';
 import type { Services } from '../services';

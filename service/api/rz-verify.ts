@@ -7,8 +7,8 @@ import { ownUpload } from '../account/uploads';
 import { residentId } from '../profile/checks';
 import { normaliseName } from '../profile/names';
 import type { Services } from '../services';
-import { certificatePaths, statusPaths, type VerificationKind } from '../../app/api/rz-verify';
-import { MAX_NAME_CHARS, MOBILE_PATTERN, charCount } from '../../app/rules';
+import { certificatePaths, statusPaths, type VerificationKind } from '../../contract/rz';
+import { MAX_NAME_CHARS, MOBILE_PATTERN, charCount } from '../../contract/rules';
 import { Refusal, endpoint } from './endpoint';
 import { INVALID, flatRecord, text, textOrNumber, type Reader } from './fields';
 

@@ -3,7 +3,7 @@
 // `service/safety/visibility.ts`.
 
 import type { FastifyInstance } from 'fastify';
-import type { BlockedCard } from '../../app/api/safety';
+import type { BlockedCard } from '../../contract/safety';
 import { looseNumber } from '../auth';
 import { isVip } from '../profile/summary';
 import { Standing } from '../safety/visibility';

@@ -2,7 +2,7 @@
 
 import createDOMPurify from 'dompurify';
 import { JSDOM } from 'jsdom';
-import { ARTICLE_POLICY } from '../../app/richtext';
+import { ARTICLE_POLICY } from '../../contract/richtext';
 
 const purify = createDOMPurify(new JSDOM('').window as unknown as Parameters<typeof createDOMPurify>[0]);
 

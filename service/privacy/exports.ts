@@ -15,7 +15,7 @@ import { once } from 'node:events';
 import { finished } from 'node:stream/promises';
 import type { Kysely } from 'kysely';
 import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
-import type { ExportJob, ExportState } from '../../app/api/privacy';
+import type { ExportJob, ExportState } from '../../contract/privacy';
 import type { Schema } from '../db/schema';
 import type { UploadStore } from '../uploads/store';
 import { UPLOADS_URL_PREFIX } from '../uploads/store';

@@ -3,7 +3,7 @@
 // another member's position.
 
 import type { Kysely } from 'kysely';
-import type { MemberCard } from '../../app/api/discovery';
+import type { MemberCard } from '../../contract/index';
 import type { Schema } from '../db/schema';
 import { distanceKm } from '../geo/cities';
 import { snapped } from '../geo/grid';

@@ -1,8 +1,8 @@
 // Checks of typed profile values: dates, body measures, resident identity numbers.
 
-import { EARLIEST_BIRTH_YEAR, idCheckChar, measureIn } from '../../app/rules';
+import { EARLIEST_BIRTH_YEAR, idCheckChar, measureIn } from '../../contract/rules';
 
-export { charCount, idCheckChar } from '../../app/rules';
+export { charCount, idCheckChar } from '../../contract/rules';
 
 /** YYYY-MM-DD of a local calendar date. */
 export function dateText(year: number, month: number, day: number): string {

@@ -1,7 +1,7 @@
 // The answers a profile item can take: the lists the client offers. The service stores the
 // chosen text as it is.
 
-import * as lists from '../../app/options';
+import * as lists from '../../contract/options';
 
 export const maritalOptions = lists.marital;
 export const educationOptions = lists.education;

@@ -2,14 +2,14 @@
 // member themself receives.
 
 import type { Kysely } from 'kysely';
-import type { MemberSummary as PublicSummary, OwnMemberSummary as OwnSummary } from '../../app/api/user';
+import type { MemberSummary as PublicSummary, OwnMemberSummary as OwnSummary } from '../../contract/user';
 import type { Schema } from '../db/schema';
 import { todayText } from './checks';
 import { regionDisplay } from './regions';
 import { Standing } from '../safety/visibility';
-import { texts } from '../../app/texts';
+import { texts } from '../../contract/texts';
 
-export type { MemberSummary as PublicSummary, OwnMemberSummary as OwnSummary } from '../../app/api/user';
+export type { MemberSummary as PublicSummary, OwnMemberSummary as OwnSummary } from '../../contract/user';
 
 export function isVip(vipUntil: string | null, now: number): boolean {
   return vipUntil !== null && Date.parse(vipUntil) > now;

@@ -3,7 +3,7 @@
 // follows, visits and gifts around the demo accounts. Deterministic: the same rows every time.
 
 import type { Insertable, Kysely } from 'kysely';
-import * as options from '../../app/options';
+import * as options from '../../contract/options';
 import { UPLOADS_URL_PREFIX, type UploadStore } from '../uploads/store';
 import type { MembersTable, PartnerRequirementsTable, Schema } from '../db/schema';
 import { centreOfRegion } from '../geo/cities';
