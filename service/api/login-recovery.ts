@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { RESEND_AFTER_MS, WRONG_CODE_TEXT, issueCode, useCode } from '../account/sms';
 import { addressKey } from '../limits/address';
 import type { Limit } from '../limits/attempts';
+import { pairBucket } from '../limits/sign-in';
 import type { Services } from '../services';
 import { MAX_PASSWORD_CHARS, MOBILE_PATTERN, charCount } from '../../app/rules';
 import { texts } from '../../app/texts';
@@ -77,8 +78,9 @@ export function loginRecoveryRoutes(app: FastifyInstance, services: Services) {
       if (!MOBILE_PATTERN.test(phone)) return { state: 0, msg: texts.mobileInvalid };
       if (pwd === '') return { state: 0, msg: texts.passwordMissing };
       if (charCount(pwd) > MAX_PASSWORD_CHARS) return { state: 0, msg: `密码不能超过${MAX_PASSWORD_CHARS}个字符` };
+      const address = addressKey(req.ip);
       const refused = await counted(reply, [
-        [`recovery-reset:address:${addressKey(req.ip)}`, limits.recoveryResetsPerAddress, TOO_MANY_RESETS_TEXT],
+        [`recovery-reset:address:${address}`, limits.recoveryResetsPerAddress, TOO_MANY_RESETS_TEXT],
         [`recovery-reset:number:${phone}`, limits.recoveryResetsPerNumber, TOO_MANY_RESETS_TEXT],
       ]);
       if (refused) return { state: 0, msg: refused };
@@ -94,6 +96,8 @@ export function loginRecoveryRoutes(app: FastifyInstance, services: Services) {
         // Whoever held a session with the forgotten password loses it.
         await trx.deleteFrom('sessions').where('member_id', '=', member.id).execute();
       });
+      // The code proved the number is theirs: their own wrong sign-in tries from here are forgiven.
+      await attempts.clear(pairBucket(phone, address));
       return { state: 1, msg: '密码修改成功，请重新登录' };
     },
   });

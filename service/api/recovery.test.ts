@@ -74,6 +74,14 @@ describe('password recovery by SMS code', () => {
     expect((await s.post('rz/list', { uid: id }, token)).statusCode).toBe(401);
   });
 
+  it('lets the member in with the new password after their own wrong sign-in tries locked them out', async () => {
+    const { id, phone } = await member();
+    for (let i = 0; i < 6; i++) await signIn(phone, 'forgotten');
+    await s.post('login/send_code', { phone });
+    expect((await reset(phone, lastCode(phone))).state).toBe(1);
+    expect(await signIn(phone, 'new-pass')).toBe(id);
+  });
+
   it('takes a code once only', async () => {
     const { phone } = await member();
     await s.post('login/send_code', { phone });
