@@ -4,6 +4,8 @@ export const texts = {
   mobileInvalid: '请输入正确的手机号',
   passwordMissing: '请输入密码',
   mobileTaken: '该手机号已注册',
+  /** The answer to a request for a recovery code, whether the number is registered or not. */
+  codeSentIfRegistered: '如该号码已注册，验证码将发送到该号码',
   sessionEnded: '登录已过期，请重新登录',
   /** The line under the questionnaire steps that ask for private data. */
   keptPrivate: '我们会对您的信息保密哦',

@@ -130,6 +130,51 @@ describe('sign-in attempts', () => {
     }
   });
 
+  it("lets the owner in from another address after a stranger's five wrong tries; the stranger stays refused", async () => {
+    const s = await startTestService();
+    try {
+      const phone = freshPhone();
+      const { id } = await s.signUp(phone, 'right');
+      for (let i = 0; i < 5; i++) expect((await signIn(s, phone, 'wrong', '203.0.113.7')).headers['retry-after']).toBeUndefined();
+
+      const owner = await signIn(s, phone, 'right', '198.51.100.1');
+      expect(owner.json()).toBe(id);
+      expect(owner.headers['x-session-token']).toBeDefined();
+
+      // The owner's sign-in starts nothing again for the guesser, not even with the right password.
+      for (const pwd of ['wrong', 'right']) {
+        const guesser = await signIn(s, phone, pwd, '203.0.113.7');
+        expect([guesser.body, guesser.headers['x-session-token']]).toEqual(['0', undefined]);
+        expect(Number(guesser.headers['retry-after'])).toBeGreaterThan(0);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('holds a number past 50 tries spread over many addresses, for every address', async () => {
+    const s = await startTestService();
+    try {
+      const phone = freshPhone();
+      await s.signUp(phone, 'right');
+      // Right passwords are no guesses: they leave the ceiling as it was.
+      for (let i = 0; i < 3; i++) expect((await signIn(s, phone, 'right', '192.0.2.200')).json()).not.toBe(0);
+      const refused = [];
+      for (let a = 0; a < 10; a++) {
+        // Each address's sixth try is refused by its own limit and does not count towards the ceiling.
+        for (let i = 0; i < 6; i++)
+          refused.push((await signIn(s, phone, 'wrong', `192.0.2.${a + 1}`)).headers['retry-after'] !== undefined);
+      }
+      expect(refused).toEqual(Array.from({ length: 10 }, () => [false, false, false, false, false, true]).flat());
+
+      const owner = await signIn(s, phone, 'right', '198.51.100.1');
+      expect([owner.body, owner.headers['x-session-token']]).toEqual(['0', undefined]);
+      expect(Number(owner.headers['retry-after'])).toBeGreaterThan(0);
+    } finally {
+      await s.close();
+    }
+  });
+
   it.each([
     ['numbers no account can have', () => 'x'],
     ['a new valid number each time', () => freshPhone()],

@@ -11,8 +11,17 @@ import type { AttemptCounters, Limit } from './limits/attempts';
 import type { GuardedHasher } from './limits/hashing';
 
 export interface Limits {
+  /** Password tries for one number from one client address. */
   signInPerNumber: Limit;
+  /** Password tries for one number from every address together: a far higher ceiling. */
+  signInNumberCeiling: Limit;
   signInPerAddress: Limit;
+  /** Recovery codes asked for (`login/send_code`), registered number or not. */
+  recoveryCodesPerNumber: Limit;
+  recoveryCodesPerAddress: Limit;
+  /** New passwords tried with a code (`login/zh_pwd`), registered number or not. */
+  recoveryResetsPerNumber: Limit;
+  recoveryResetsPerAddress: Limit;
   signUpPerAddress: Limit;
   uploadsPerMember: Limit;
   reportsPerMember: Limit;

@@ -15,6 +15,11 @@ describe('settings from the environment', () => {
   it('reads each setting it is given', () => {
     const s = settingsFromEnv({
       SIGN_IN_NUMBER_LIMIT: '3',
+      SIGN_IN_NUMBER_CEILING: '30',
+      RECOVERY_NUMBER_LIMIT: '2',
+      RECOVERY_ADDRESS_LIMIT: '8',
+      RESET_NUMBER_LIMIT: '9',
+      RESET_ADDRESS_LIMIT: '40',
       UPLOADS_PER_DAY: '10',
       REPORTS_PER_DAY: '4',
       NEARBY_PLACES_PER_DAY: '12',
@@ -26,6 +31,15 @@ describe('settings from the environment', () => {
       VITE_SERVER_ROOT: 'https://api.example/app/',
     });
     expect(s.limits?.signInPerNumber).toEqual({ max: 3, windowMs: DEFAULT_LIMITS.signInPerNumber.windowMs });
+    expect(s.limits?.signInNumberCeiling).toEqual({ max: 30, windowMs: DEFAULT_LIMITS.signInNumberCeiling.windowMs });
+    expect(
+      [
+        s.limits?.recoveryCodesPerNumber,
+        s.limits?.recoveryCodesPerAddress,
+        s.limits?.recoveryResetsPerNumber,
+        s.limits?.recoveryResetsPerAddress,
+      ].map((l) => l?.max),
+    ).toEqual([2, 8, 9, 40]);
     expect(s.limits?.uploadsPerMember?.max).toBe(10);
     expect(s.limits?.reportsPerMember?.max).toBe(4);
     expect(s.limits?.placesPerMember?.max).toBe(12);
@@ -38,6 +52,7 @@ describe('settings from the environment', () => {
 
   it.each([
     ['SIGN_IN_NUMBER_LIMIT', '0'],
+    ['SIGN_IN_NUMBER_CEILING', '0'],
     ['UPLOADS_PER_DAY', 'many'],
     ['SESSION_MAX_DAYS', '1.5'],
     ['HASH_QUEUE', '-1'],

@@ -37,7 +37,27 @@ export function settingsFromEnv(env: Env): Partial<AppOptions> {
   return {
     limits: {
       signInPerNumber: { ...d.signInPerNumber, max: whole(env, 'SIGN_IN_NUMBER_LIMIT', d.signInPerNumber.max) },
+      signInNumberCeiling: {
+        ...d.signInNumberCeiling,
+        max: whole(env, 'SIGN_IN_NUMBER_CEILING', d.signInNumberCeiling.max),
+      },
       signInPerAddress: { ...d.signInPerAddress, max: whole(env, 'SIGN_IN_ADDRESS_LIMIT', d.signInPerAddress.max) },
+      recoveryCodesPerNumber: {
+        ...d.recoveryCodesPerNumber,
+        max: whole(env, 'RECOVERY_NUMBER_LIMIT', d.recoveryCodesPerNumber.max),
+      },
+      recoveryCodesPerAddress: {
+        ...d.recoveryCodesPerAddress,
+        max: whole(env, 'RECOVERY_ADDRESS_LIMIT', d.recoveryCodesPerAddress.max),
+      },
+      recoveryResetsPerNumber: {
+        ...d.recoveryResetsPerNumber,
+        max: whole(env, 'RESET_NUMBER_LIMIT', d.recoveryResetsPerNumber.max),
+      },
+      recoveryResetsPerAddress: {
+        ...d.recoveryResetsPerAddress,
+        max: whole(env, 'RESET_ADDRESS_LIMIT', d.recoveryResetsPerAddress.max),
+      },
       signUpPerAddress: { ...d.signUpPerAddress, max: whole(env, 'SIGN_UP_ADDRESS_LIMIT', d.signUpPerAddress.max) },
       uploadsPerMember: { ...d.uploadsPerMember, max: whole(env, 'UPLOADS_PER_DAY', d.uploadsPerMember.max) },
       reportsPerMember: { ...d.reportsPerMember, max: whole(env, 'REPORTS_PER_DAY', d.reportsPerMember.max) },

@@ -58,6 +58,10 @@ describe('password recovery', () => {
     await app.tap('fun_phone', '13800000001');
     await app.tap('get_code');
     expect(service.calls('login/send_code')[0].fields).toEqual({ phone: '13800000001' });
+    // Whatever the service said, the toast does not claim the number is registered.
+    expect(app.platform.recorded.toasts).toEqual([
+      { text: '如该号码已注册，验证码将发送到该号码', icon: 'none', duration: 2000 },
+    ]);
     expect(app.top().state.wait).toBe(60);
     await app.tap('get_code');
     expect(service.calls('login/send_code')).toHaveLength(1);
@@ -71,8 +75,14 @@ describe('password recovery', () => {
 
   it.each([
     ['an empty number', '', { state: 1 }, '请输入手机号', 0],
-    ['an unknown number', '13800000009', { state: 0, msg: '该手机号未注册' }, '该手机号未注册', 1],
-    ['too many requests', '13800000001', { state: 0, msg: '发送次数过多，请一小时后再试' }, '发送次数过多，请一小时后再试', 1],
+    [
+      'too many requests',
+      '13800000001',
+      { state: 0, msg: '获取验证码次数过多，请稍后再试' },
+      '获取验证码次数过多，请稍后再试',
+      1,
+    ],
+    ['a refusal without a text', '13800000001', { state: 0 }, '验证码发送失败，请稍后再试', 1],
   ])('"获取验证码" with %s says so and does not count down', async (_, phone, reply, toast, calls) => {
     const { app, service } = await recovery(undefined, reply);
     await app.tap('fun_phone', phone);

@@ -34,7 +34,8 @@ export default defineScreen((ctx) => {
     if (phone === '') return say('请输入手机号');
     const sent = await sendCode(ctx.api, phone);
     if (!sent.ok) return say(sent.msg || '验证码发送失败，请稍后再试');
-    say(sent.msg || '验证码已发送', 'success');
+    // Whether the number is registered is not known here: the toast does not claim a code went.
+    say(texts.codeSentIfRegistered);
     countdown();
   }
 

@@ -11,6 +11,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { texts } from '../../contract/texts';
 import type { Schema } from '../db/schema';
+import { numberBucket, pairBucketPrefix } from '../limits/sign-in';
 import { Standing } from '../safety/visibility';
 import { UPLOADS_URL_PREFIX, checkKey, type UploadStore } from '../uploads/store';
 
@@ -22,9 +23,9 @@ export function freedNumber(member: number): string {
 /** No password checks against this: it is not a hash the hasher reads. */
 const UNUSABLE_PASSWORD = '!';
 
-/** The attempt buckets that name the member or their number. */
+/** The attempt buckets that name the member or their number (besides the per-address ones). */
 export function attemptBuckets(member: number, phone: string): string[] {
-  return [`sign-in:number:${phone}`, `upload:member:${member}`];
+  return [numberBucket(phone), `upload:member:${member}`];
 }
 
 /** The store key of a stored upload path; undefined for anything not in the store. */
@@ -136,6 +137,11 @@ async function deleteOwnRows(trx: Transaction<Schema>, member: number, phone: st
   await trx.deleteFrom('sms_codes').where('phone', '=', phone).execute();
   await trx.deleteFrom('sms_outbox').where('phone', '=', phone).execute();
   await trx.deleteFrom('attempt_counters').where('bucket', 'in', attemptBuckets(member, phone)).execute();
+  // A member's number holds digits only: nothing in it acts as a pattern.
+  await trx
+    .deleteFrom('attempt_counters')
+    .where('bucket', 'like', `${pairBucketPrefix(phone)}%`)
+    .execute();
 }
 
 // What the member wrote stays in the other side's dialogue as the marker; what the other side

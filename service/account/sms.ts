@@ -1,5 +1,5 @@
 // One-time codes sent by SMS: the gateway that delivers them, and issuing and checking codes
-// with their expiry, single use, try limit and send limits.
+// with their expiry, single use and try limit.
 
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
@@ -36,40 +36,22 @@ export function logSmsGateway(
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const MAX_TRIES = 5;
-/** Sends per number: one a minute, five an hour; per client address: twenty an hour. */
+/** A number is sent at most one code a minute; the hourly limits are settings (`Limits`). */
 export const RESEND_AFTER_MS = 60 * 1000;
-export const SENDS_PER_NUMBER_HOUR = 5;
-export const SENDS_PER_CLIENT_HOUR = 20;
-const HOUR = 3600 * 1000;
+
+/** The answer to a code that does not match, as to a number that was never sent one. */
+export const WRONG_CODE_TEXT = '验证码错误';
 
 function codeHash(phone: string, code: string): string {
   return createHash('sha256').update(`${phone}:${code}`).digest('hex');
 }
 
-export type IssueResult = { ok: true; code: string } | { ok: false; msg: string };
-
-/** Issues a new code for the number unless a send limit is reached. */
-export async function issueCode(db: Kysely<Schema>, phone: string, client: string, now: number): Promise<IssueResult> {
-  const hourAgo = new Date(now - HOUR).toISOString();
-  const recent = await db
-    .selectFrom('sms_codes')
-    .select('created_at')
-    .where('phone', '=', phone)
-    .where('created_at', '>', hourAgo)
-    .orderBy('created_at', 'desc')
-    .execute();
-  if (recent.length > 0 && now - Date.parse(recent[0].created_at) < RESEND_AFTER_MS) {
-    return { ok: false, msg: '验证码已发送，请稍后再试' };
-  }
-  if (recent.length >= SENDS_PER_NUMBER_HOUR) return { ok: false, msg: '发送次数过多，请一小时后再试' };
-  const fromClient = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('client', '=', client)
-    .where('created_at', '>', hourAgo)
-    .executeTakeFirstOrThrow();
-  if (Number(fromClient.n) >= SENDS_PER_CLIENT_HOUR) return { ok: false, msg: '发送次数过多，请一小时后再试' };
-
+/**
+ * Stores a new code for the number and returns it; the number's dead codes go. The send limits
+ * are counted before (`AttemptCounters`), for registered and unknown numbers alike.
+ */
+export async function issueCode(db: Kysely<Schema>, phone: string, client: string, now: number): Promise<string> {
+  await db.deleteFrom('sms_codes').where('phone', '=', phone).where('expires_at', '<=', new Date(now).toISOString()).execute();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   await db
     .insertInto('sms_codes')
@@ -81,7 +63,7 @@ export async function issueCode(db: Kysely<Schema>, phone: string, client: strin
       expires_at: new Date(now + CODE_TTL_MS).toISOString(),
     })
     .execute();
-  return { ok: true, code };
+  return code;
 }
 
 export type CheckResult = { ok: true } | { ok: false; msg: string };
@@ -110,7 +92,7 @@ export async function useCode(db: Kysely<Schema>, phone: string, code: string, n
       .where('id', '=', latest.id)
       .where('tries', '<', MAX_TRIES)
       .executeTakeFirst();
-    return r.numUpdatedRows > 0n ? { ok: false, msg: '验证码错误' } : dead;
+    return r.numUpdatedRows > 0n ? { ok: false, msg: WRONG_CODE_TEXT } : dead;
   }
   // Two resets with one code at once: only one of them marks it used.
   const r = await db

@@ -219,9 +219,10 @@ describe('the development SMS outbox', () => {
       .phone;
     await s.post('login/send_code', { phone });
     const { cookie } = await operator();
-    const page = await s.app.inject({ method: 'GET', url: '/admin/sms', cookies: { [OPERATOR_COOKIE]: cookie } });
-    expect(page.body).toContain(phone);
-    expect(page.body).toMatch(/\d{6}/);
+    // The code goes out after the answer: the page shows it once the gateway has stored it.
+    const page = () => s.app.inject({ method: 'GET', url: '/admin/sms', cookies: { [OPERATOR_COOKIE]: cookie } });
+    await expect.poll(async () => (await page()).body).toContain(phone);
+    expect((await page()).body).toMatch(/\d{6}/);
 
     const real = await startTestService({ sms: { send: async () => undefined } });
     try {

@@ -1,30 +1,71 @@
 // Password recovery: a one-time code by SMS, then a new password with that code.
+//
+// Neither step tells whether a number is registered. Every well-formed number is given a code
+// (stored, but sent only to a member's number) and the same answer; the sends and the tries are
+// counted per number and per client address whoever holds the number; a number without an
+// account fails the second step as a wrong code does.
 
-import type { FastifyInstance } from 'fastify';
-import { issueCode, useCode } from '../account/sms';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { RESEND_AFTER_MS, WRONG_CODE_TEXT, issueCode, useCode } from '../account/sms';
 import { addressKey } from '../limits/address';
+import type { Limit } from '../limits/attempts';
+import { pairBucket } from '../limits/sign-in';
 import type { Services } from '../services';
 import { MAX_PASSWORD_CHARS, MOBILE_PATTERN, charCount } from '../../contract/rules';
 import { texts } from '../../contract/texts';
 import { endpoint } from './endpoint';
 import { secret, text } from './fields';
+import { retryAfter } from './login';
 
-export const UNKNOWN_NUMBER_TEXT = '该手机号未注册';
+export const RESEND_TOO_SOON_TEXT = '获取验证码太频繁，请一分钟后再试';
+export const TOO_MANY_CODES_TEXT = '获取验证码次数过多，请稍后再试';
+export const TOO_MANY_RESETS_TEXT = '尝试次数过多，请稍后再试';
+
+const RESEND_LIMIT: Limit = { max: 1, windowMs: RESEND_AFTER_MS };
 
 export function loginRecoveryRoutes(app: FastifyInstance, services: Services) {
+  const { attempts, limits } = services;
+
+  /** Counts the call in each bucket in turn; the first refusal stops the count, with its text. */
+  async function counted(reply: FastifyReply, steps: Array<[string, Limit, string]>): Promise<string | undefined> {
+    for (const [bucket, limit, msg] of steps) {
+      const verdict = await attempts.count(bucket, limit);
+      if (!verdict.allowed) {
+        retryAfter(reply, verdict);
+        return msg;
+      }
+    }
+    return undefined;
+  }
+
   endpoint(app, services, 'login/send_code', {
     session: false,
     fields: { phone: text },
     refused: { state: 0, msg: texts.mobileInvalid },
-    async handle({ body, req }, { db, sms, now }) {
+    async handle({ body, req, reply }, { db, sms, now }) {
       const { phone } = body;
       if (!MOBILE_PATTERN.test(phone)) return { state: 0, msg: texts.mobileInvalid };
+      const address = addressKey(req.ip);
+      const refused = await counted(reply, [
+        [`recovery-code:address:${address}`, limits.recoveryCodesPerAddress, TOO_MANY_CODES_TEXT],
+        [`recovery-code:resend:${phone}`, RESEND_LIMIT, RESEND_TOO_SOON_TEXT],
+        [`recovery-code:number:${phone}`, limits.recoveryCodesPerNumber, TOO_MANY_CODES_TEXT],
+      ]);
+      if (refused) return { state: 0, msg: refused };
+
+      const code = await issueCode(db, phone, address, now());
       const member = await db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirst();
-      if (!member) return { state: 0, msg: UNKNOWN_NUMBER_TEXT };
-      const issued = await issueCode(db, phone, addressKey(req.ip), now());
-      if (!issued.ok) return { state: 0, msg: issued.msg };
-      await sms.send(phone, `您的Tovira验证码是${issued.code}，5分钟内有效，请勿告诉他人。`);
-      return { state: 1, msg: '验证码已发送' };
+      if (member) {
+        // Not awaited: how long the gateway takes, or that it failed, must not set a member's
+        // number apart. The member asks again when no code comes.
+        const failed = (err: unknown) => req.log.error({ err }, 'a recovery code could not be sent');
+        try {
+          sms.send(phone, `您的Tovira验证码是${code}，5分钟内有效，请勿告诉他人。`).catch(failed);
+        } catch (err) {
+          failed(err);
+        }
+      }
+      return { state: 1, msg: texts.codeSentIfRegistered };
     },
   });
 
@@ -32,21 +73,31 @@ export function loginRecoveryRoutes(app: FastifyInstance, services: Services) {
     session: false,
     fields: { phone: text, pwd: secret, code: text },
     refused: { state: 0, msg: '请填写手机号、验证码和密码' },
-    async handle({ body }, { db, passwords, now }) {
+    async handle({ body, req, reply }, { db, passwords, now }) {
       const { phone, pwd, code } = body;
       if (!MOBILE_PATTERN.test(phone)) return { state: 0, msg: texts.mobileInvalid };
       if (pwd === '') return { state: 0, msg: texts.passwordMissing };
       if (charCount(pwd) > MAX_PASSWORD_CHARS) return { state: 0, msg: `密码不能超过${MAX_PASSWORD_CHARS}个字符` };
-      const member = await db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirst();
-      if (!member) return { state: 0, msg: UNKNOWN_NUMBER_TEXT };
-      const checked = await useCode(db, phone.trim(), code.trim(), now());
+      const address = addressKey(req.ip);
+      const refused = await counted(reply, [
+        [`recovery-reset:address:${address}`, limits.recoveryResetsPerAddress, TOO_MANY_RESETS_TEXT],
+        [`recovery-reset:number:${phone}`, limits.recoveryResetsPerNumber, TOO_MANY_RESETS_TEXT],
+      ]);
+      if (refused) return { state: 0, msg: refused };
+
+      const checked = await useCode(db, phone, code.trim(), now());
       if (!checked.ok) return { state: 0, msg: checked.msg };
+      const member = await db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirst();
+      // A code no one was sent, guessed right: to the caller it stays a wrong one.
+      if (!member) return { state: 0, msg: WRONG_CODE_TEXT };
       const password_hash = await passwords.hash(pwd);
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('members').set({ password_hash }).where('id', '=', member.id).execute();
         // Whoever held a session with the forgotten password loses it.
         await trx.deleteFrom('sessions').where('member_id', '=', member.id).execute();
       });
+      // The code proved the number is theirs: their own wrong sign-in tries from here are forgiven.
+      await attempts.clear(pairBucket(phone, address));
       return { state: 1, msg: '密码修改成功，请重新登录' };
     },
   });

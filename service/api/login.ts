@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createSession, dropEndedSessions, revokeSession } from '../auth';
 import { addressKey } from '../limits/address';
 import type { Verdict } from '../limits/attempts';
+import { passwordTries } from '../limits/sign-in';
 import type { Services } from '../services';
 import { MOBILE_PATTERN } from '../../contract/rules';
 import { Standing } from '../safety/visibility';
@@ -24,9 +25,11 @@ export function retryAfter(reply: FastifyReply, verdict: Verdict): void {
 }
 
 export function loginRoutes(app: FastifyInstance, services: Services) {
-  // A wrong password and an unknown number give the same reply in about the same time. A number
-  // or an address with too many attempts in the window gets that reply too, without a check,
-  // and with Retry-After saying when it may try again.
+  // A wrong password and an unknown number give the same reply in about the same time. An
+  // address with too many attempts in the window, or too many for one number, gets that reply
+  // too, without a check, and with Retry-After saying when it may try again; so does a number
+  // past its ceiling of tries from every address together. Another address's wrong tries do not
+  // stop the owner.
   endpoint(app, services, 'login/login', {
     session: false,
     fields: { phone: text, pwd: secret },
@@ -40,12 +43,13 @@ export function loginRoutes(app: FastifyInstance, services: Services) {
         return 0;
       };
 
-      const byAddress = await attempts.count(`sign-in:address:${addressKey(req.ip)}`, limits.signInPerAddress);
+      const address = addressKey(req.ip);
+      const byAddress = await attempts.count(`sign-in:address:${address}`, limits.signInPerAddress);
       if (!byAddress.allowed) return refuse(byAddress);
       // No account can hold a number that fails the pattern: nothing to check.
       if (!MOBILE_PATTERN.test(phone)) return refuse();
-      const numberBucket = `sign-in:number:${phone}`;
-      const byNumber = await attempts.count(numberBucket, limits.signInPerNumber);
+      const tries = passwordTries(attempts, limits, phone, address);
+      const byNumber = await tries.count();
       if (!byNumber.allowed) return refuse(byNumber);
 
       const member = await db
@@ -62,7 +66,7 @@ export function loginRoutes(app: FastifyInstance, services: Services) {
       };
       if (member.standing === Standing.closed) return closed();
 
-      await attempts.clear(numberBucket);
+      await tries.succeeded();
       if (passwords.needsRehash(member.password_hash)) {
         const rehashed = await passwords.hash(pwd);
         await db.updateTable('members').set({ password_hash: rehashed }).where('id', '=', member.id).execute();

@@ -161,7 +161,12 @@ async function leftOver(who: Member): Promise<Record<string, number>> {
     db
       .selectFrom('attempt_counters')
       .select('bucket')
-      .where('bucket', 'in', [`sign-in:number:${who.phone}`, `upload:member:${who.id}`])
+      .where((eb) =>
+        eb.or([
+          eb('bucket', 'in', [`sign-in:number:${who.phone}`, `upload:member:${who.id}`]),
+          eb('bucket', 'like', `sign-in:number-address:${who.phone}:%`),
+        ]),
+      )
       .execute(),
   );
   out.file_removals = await count(db.selectFrom('file_removals').select('id').where('member_id', '=', who.id).execute());

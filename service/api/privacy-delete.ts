@@ -3,6 +3,8 @@
 
 import type { FastifyInstance } from 'fastify';
 import { deleteMemberRows, removeNotedFiles } from '../account/deletion';
+import { addressKey } from '../limits/address';
+import { passwordTries } from '../limits/sign-in';
 import type { Services } from '../services';
 import { CREDENTIALS_BODY_LIMIT_BYTES, Refusal, endpoint } from './endpoint';
 import { secret } from './fields';
@@ -14,7 +16,7 @@ export interface DeletionOptions {
 }
 
 export function privacyDeleteRoutes(app: FastifyInstance, services: Services, options: DeletionOptions = {}) {
-  // The password tries count in the number's sign-in bucket: a held session gives no second
+  // The password tries count with the number's sign-in tries: a held session gives no second
   // way to guess the password. Once the rows are gone the session is too, so a repeat is a 401.
   endpoint(app, services, 'privacy/delete', {
     fields: { pwd: secret },
@@ -22,8 +24,7 @@ export function privacyDeleteRoutes(app: FastifyInstance, services: Services, op
     async handle({ body, member, req, reply }, { db, passwords, attempts, limits, now, uploads }) {
       const row = await db.selectFrom('members').select(['phone', 'password_hash']).where('id', '=', member).executeTakeFirst();
       if (!row) throw new Refusal(401);
-      const bucket = `sign-in:number:${row.phone}`;
-      const verdict = await attempts.count(bucket, limits.signInPerNumber);
+      const verdict = await passwordTries(attempts, limits, row.phone, addressKey(req.ip)).count();
       if (!verdict.allowed) {
         retryAfter(reply, verdict);
         return 2;

@@ -35,12 +35,33 @@ const reset = async (phone: string, code: string, pwd = 'new-pass') =>
   (await s.post('login/zh_pwd', { phone, code, pwd })).json();
 
 describe('password recovery by SMS code', () => {
-  it('sends a six-digit code to a registered number only', async () => {
+  it('answers a registered and an unknown number alike, and sends a six-digit code to the registered one only', async () => {
     const { phone } = await member();
-    expect((await s.post('login/send_code', { phone })).json()).toEqual({ state: 1, msg: '验证码已发送' });
+    const unknown = freshPhone();
+    const neutral = { state: 1, msg: '如该号码已注册，验证码将发送到该号码' };
+    expect((await s.post('login/send_code', { phone })).json()).toEqual(neutral);
+    expect((await s.post('login/send_code', { phone: unknown })).json()).toEqual(neutral);
     expect(lastCode(phone)).toMatch(/^\d{6}$/);
-    expect((await s.post('login/send_code', { phone: freshPhone() })).json()).toEqual({ state: 0, msg: '该手机号未注册' });
+    expect(outbox.filter((m) => m.phone === unknown)).toEqual([]);
     expect((await s.post('login/send_code', { phone: '12345' })).json()).toMatchObject({ state: 0, msg: '请输入正确的手机号' });
+  });
+
+  it('fails a new password for an unknown number as it fails a wrong code', async () => {
+    const { phone } = await member();
+    const unknown = freshPhone();
+    const replies = async (number: string) => {
+      const out = [await reset(number, '123456')];
+      await s.post('login/send_code', { phone: number });
+      const wrong = number === phone && lastCode(phone) === '123456' ? '654321' : '123456';
+      for (let i = 0; i < 6; i++) out.push(await reset(number, wrong));
+      return out;
+    };
+    const dead = { state: 0, msg: '验证码已失效，请重新获取' };
+    const wrong = { state: 0, msg: '验证码错误' };
+    const expected = [dead, wrong, wrong, wrong, wrong, wrong, dead];
+    expect(await replies(phone)).toEqual(expected);
+    expect(await replies(unknown)).toEqual(expected);
+    expect(await signIn(phone, 'new-pass')).toBe(0);
   });
 
   it('sets the new password with the right code and ends every session of the account', async () => {
@@ -51,6 +72,14 @@ describe('password recovery by SMS code', () => {
     expect(await signIn(phone, 'old-pass')).toBe(0);
     expect(await signIn(phone, 'new-pass')).toBe(id);
     expect((await s.post('rz/list', { uid: id }, token)).statusCode).toBe(401);
+  });
+
+  it('lets the member in with the new password after their own wrong sign-in tries locked them out', async () => {
+    const { id, phone } = await member();
+    for (let i = 0; i < 6; i++) await signIn(phone, 'forgotten');
+    await s.post('login/send_code', { phone });
+    expect((await reset(phone, lastCode(phone))).state).toBe(1);
+    expect(await signIn(phone, 'new-pass')).toBe(id);
   });
 
   it('takes a code once only', async () => {
@@ -88,28 +117,112 @@ describe('password recovery by SMS code', () => {
     expect((await reset(phone, code)).state).toBe(1);
   });
 
-  it('limits sends per number: one a minute, five an hour; only the latest code counts', async () => {
-    const { phone } = await member();
-    expect((await s.post('login/send_code', { phone })).json().state).toBe(1);
-    const first = lastCode(phone);
-    expect((await s.post('login/send_code', { phone })).json()).toEqual({ state: 0, msg: '验证码已发送，请稍后再试' });
-    for (let i = 0; i < 4; i++) {
+  /** The replies to asking for codes: twice at once, then four more a minute apart, then one more. */
+  async function sendSeries(phone: string) {
+    const ask = async () => {
+      const res = await s.post('login/send_code', { phone });
+      return [res.json(), res.headers['retry-after'] ?? null];
+    };
+    const out = [await ask(), await ask()];
+    for (let i = 0; i < 5; i++) {
       clock += 61_000;
-      expect((await s.post('login/send_code', { phone })).json().state).toBe(1);
+      out.push(await ask());
     }
+    return out;
+  }
+
+  it.each([
+    ['a registered number', async () => (await member()).phone],
+    ['an unknown number', async () => freshPhone()],
+  ])('limits sends to %s: one a minute, five an hour, counted alike', async (_, number) => {
+    const phone = await number();
+    const sent = { state: 1, msg: '如该号码已注册，验证码将发送到该号码' };
+    expect(await sendSeries(phone)).toEqual([
+      [sent, null],
+      [{ state: 0, msg: '获取验证码太频繁，请一分钟后再试' }, '60'],
+      [sent, null],
+      [sent, null],
+      [sent, null],
+      [sent, null],
+      [{ state: 0, msg: '获取验证码次数过多，请稍后再试' }, String(3600 - 5 * 61)],
+    ]);
+  });
+
+  it('takes only the latest code of a number', async () => {
+    const { phone } = await member();
+    await s.post('login/send_code', { phone });
+    const first = lastCode(phone);
     clock += 61_000;
-    expect((await s.post('login/send_code', { phone })).json()).toEqual({ state: 0, msg: '发送次数过多，请一小时后再试' });
+    await s.post('login/send_code', { phone });
     if (first !== lastCode(phone)) expect((await reset(phone, first)).state).toBe(0);
     expect((await reset(phone, lastCode(phone))).state).toBe(1);
   });
 
-  it('limits sends per client address across numbers', async () => {
+  it('limits sends per client address across numbers, registered or not', async () => {
     const phones = [];
-    for (let i = 0; i < 21; i++) phones.push((await member()).phone);
+    for (let i = 0; i < 10; i++) phones.push((await member()).phone, freshPhone());
     const states = [];
     for (const phone of phones) states.push((await s.post('login/send_code', { phone })).json().state);
-    expect(states.slice(0, 20).every((x) => x === 1)).toBe(true);
-    expect(states[20]).toBe(0);
+    expect(states.every((x) => x === 1)).toBe(true);
+    const past = await s.post('login/send_code', { phone: (await member()).phone });
+    expect([past.json(), past.headers['retry-after']]).toEqual([
+      { state: 0, msg: '获取验证码次数过多，请稍后再试' },
+      String(3600),
+    ]);
+    // Another address is not held back.
+    const elsewhere = await s.app.inject({
+      method: 'POST',
+      url: '/index.php/index/login/send_code',
+      remoteAddress: '198.51.100.4',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ phone: freshPhone() }),
+    });
+    expect(elsewhere.json().state).toBe(1);
+  });
+});
+
+describe('new-password tries', () => {
+  let limited: TestService;
+  beforeAll(async () => {
+    limited = await startTestService({
+      limits: {
+        recoveryResetsPerNumber: { max: 3, windowMs: 3600_000 },
+        recoveryResetsPerAddress: { max: 5, windowMs: 3600_000 },
+      },
+    });
+  });
+  afterAll(() => limited.close());
+
+  const tryReset = async (phone: string, remoteAddress: string) => {
+    const res = await limited.app.inject({
+      method: 'POST',
+      url: '/index.php/index/login/zh_pwd',
+      remoteAddress,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ phone, code: '123456', pwd: 'new-pass' }),
+    });
+    return [res.json().msg, res.headers['retry-after'] !== undefined];
+  };
+  const dead = ['验证码已失效，请重新获取', false];
+  const limit = ['尝试次数过多，请稍后再试', true];
+
+  it.each([
+    ['a registered number', true],
+    ['an unknown number', false],
+  ])('are limited per number for %s, from any address', async (_, registered) => {
+    const phone = freshPhone();
+    if (registered) await limited.signUp(phone);
+    const replies = [];
+    for (let i = 0; i < 3; i++) replies.push(await tryReset(phone, `203.0.113.${i + 1}`));
+    replies.push(await tryReset(phone, '203.0.113.9'));
+    expect(replies).toEqual([dead, dead, dead, limit]);
+  });
+
+  it('are limited per client address across numbers', async () => {
+    const replies = [];
+    for (let i = 0; i < 6; i++) replies.push(await tryReset(freshPhone(), '198.51.100.7'));
+    expect(replies).toEqual([dead, dead, dead, dead, dead, limit]);
+    expect(await tryReset(freshPhone(), '198.51.100.8')).toEqual(dead);
   });
 });
 

@@ -87,7 +87,17 @@ export class AttemptCounters {
     return row !== undefined;
   }
 
-  /** Starts the bucket's count again (a successful sign-in of a number). */
+  /** Takes back one counted attempt that turned out to be no guess (a right password). */
+  async refund(bucket: string): Promise<void> {
+    await this.db
+      .updateTable('attempt_counters')
+      .set((eb) => ({ tries: eb('tries', '-', 1) }))
+      .where('bucket', '=', bucket)
+      .where('tries', '>', 0)
+      .execute();
+  }
+
+  /** Starts the bucket's count again (a successful sign-in from an address). */
   async clear(bucket: string): Promise<void> {
     await this.db.deleteFrom('attempt_counters').where('bucket', '=', bucket).execute();
   }

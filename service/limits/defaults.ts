@@ -7,7 +7,12 @@ const MINUTE_MS = 60_000;
 
 export const DEFAULT_LIMITS: Limits = {
   signInPerNumber: { max: 5, windowMs: 15 * MINUTE_MS },
+  signInNumberCeiling: { max: 50, windowMs: 15 * MINUTE_MS },
   signInPerAddress: { max: 100, windowMs: 15 * MINUTE_MS },
+  recoveryCodesPerNumber: { max: 5, windowMs: 60 * MINUTE_MS },
+  recoveryCodesPerAddress: { max: 20, windowMs: 60 * MINUTE_MS },
+  recoveryResetsPerNumber: { max: 25, windowMs: 60 * MINUTE_MS },
+  recoveryResetsPerAddress: { max: 50, windowMs: 60 * MINUTE_MS },
   signUpPerAddress: { max: 20, windowMs: 60 * MINUTE_MS },
   uploadsPerMember: { max: 100, windowMs: 24 * 60 * MINUTE_MS },
   reportsPerMember: { max: 10, windowMs: 24 * 60 * MINUTE_MS },
