@@ -9,6 +9,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from './app';
 import { openDatabase, type Database } from './db/index';
 import { createTestDatabase } from './testing-db';
+import { picture } from '../test/pictures';
 
 export interface TestService {
   app: FastifyInstance;
@@ -28,8 +29,8 @@ export interface TestService {
 
 let phoneCounter = 0;
 
-/** The head of a JPEG: enough for the service to know the type. */
-export const TEST_JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
+/** The head of a JPEG: enough for the service to know the type and the size. */
+export const TEST_JPEG = picture('jpg');
 
 /** Every injected request comes from one address: its limits are lifted unless a test sets them. */
 export const ONE_ADDRESS_LIMITS = {

@@ -22,6 +22,7 @@ function otherMember(oid: string | number, member: number): number {
 
 export function chatRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'chat/dialogue', {
+    polled: true,
     member: 'uid',
     fields: { uid: textOrNumber, oid: textOrNumber },
     refused: [],

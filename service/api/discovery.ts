@@ -229,6 +229,7 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
   const positionFields = { user_id: textOrNumber, lat: coordinate, lng: coordinate };
 
   endpoint(app, services, 'index/tuijian', {
+    polled: true,
     member: 'user_id',
     fields: positionFields,
     async handle({ body, member }, { db, now }) {
@@ -257,6 +258,7 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'index/vip_list', {
+    polled: true,
     member: 'user_id',
     fields: positionFields,
     async handle({ body, member }, { db, now }) {
@@ -273,6 +275,7 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'index/pipei', {
+    polled: true,
     member: 'user_id',
     fields: positionFields,
     async handle({ body, member }, { db, now }) {
@@ -282,6 +285,7 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'index/fujin', {
+    polled: true,
     member: 'user_id',
     fields: { user_id: textOrNumber, lat: coordinate, lng: coordinate, wz: textOrNumber },
     async handle({ body, member }, { db, now }) {
@@ -296,6 +300,7 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'index/ytuijian', {
+    polled: true,
     member: 'user_id',
     fields: { user_id: textOrNumber },
     async handle({ member }, { db, now }) {
@@ -321,6 +326,7 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
 
   const searchField = optional(textOrNumber);
   endpoint(app, services, 'index/search', {
+    polled: true,
     fields: {
       search: searchField,
       search_v: searchField,

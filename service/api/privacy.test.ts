@@ -7,6 +7,7 @@ import type { ExportJob } from '../../app/api/privacy';
 import { buildApp } from '../app';
 import { STALE_MS } from '../privacy/exports';
 import { startTestService, type TestService } from '../testing';
+import { picture } from '../../test/pictures';
 import { localUploads } from '../uploads/local';
 import type { UploadStore } from '../uploads/store';
 
@@ -69,7 +70,7 @@ const download = (id: unknown, token?: string) =>
     headers: token ? { authorization: `Bearer ${token}` } : {},
   });
 
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0 a picture of mine')]);
+const jpeg = picture('jpg', 3, 2);
 
 beforeAll(async () => {
   s = await startTestService({ now: () => clock, uploads: gatedUploads(photoDir) });

@@ -32,7 +32,7 @@ export function privacyRoutes(app: FastifyInstance, services: Services, options:
   });
 
   endpoint(app, services, 'privacy/export', { handle: ({ member }) => jobs.start(member) });
-  endpoint(app, services, 'privacy/export_state', { handle: ({ member }) => jobs.latest(member) });
+  endpoint(app, services, 'privacy/export_state', { polled: true, handle: ({ member }) => jobs.latest(member) });
 
   // The file goes to its owner alone; for anyone else, and once it has expired, there is none.
   app.get(API_PREFIX + EXPORT_FILE_PATH, async (req, reply) => {
