@@ -36,7 +36,7 @@ import { mineContentRoutes } from './api/mine-content';
 import { sandboxPayments, type PaymentProvider } from './payments';
 import { API_PREFIX, faultReply, sendJson } from './api/endpoint';
 import { securityHeaders } from './http/security';
-import { DEFAULT_CONNECTION_LIMITS, serverOptions, type ConnectionLimits } from './http/server-limits';
+import { capConnections, DEFAULT_CONNECTION_LIMITS, serverOptions, type ConnectionLimits } from './http/server-limits';
 import { AttemptCounters } from './limits/attempts';
 import { guardedHasher } from './limits/hashing';
 import { WorkQueue } from './limits/work-queue';
@@ -122,11 +122,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     servicePhone: options.servicePhone ?? DEFAULT_SERVICE_PHONE,
   };
 
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: options.trustProxy ?? false,
-    ...serverOptions({ ...DEFAULT_CONNECTION_LIMITS, ...options.connections }),
+    ...serverOptions(connections),
   });
+  capConnections(app.server, connections, Boolean(options.trustProxy));
   securityHeaders(app, { apiPrefix: API_PREFIX, uploadsPrefix: UPLOADS_URL_PREFIX, otherOrigins: options.clientOrigins });
 
   // An empty body counts as no fields; anything else must be JSON.

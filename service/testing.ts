@@ -38,6 +38,10 @@ export const ONE_ADDRESS_LIMITS = {
   signUpPerAddress: { max: 1_000_000, windowMs: 60_000 },
 };
 
+/** A test reads far faster than a member's phone: the member's read pace is lifted unless a
+ *  test sets it. */
+export const UNPACED_READS = { inFlight: 1_000_000, perSecond: 1_000_000 };
+
 /** A mobile number not used before in this test run. */
 export function freshPhone(): string {
   phoneCounter += 1;
@@ -55,6 +59,7 @@ export async function startTestService(options: Partial<AppOptions> = {}): Promi
     scryptCost: 10,
     ...options,
     limits: { ...ONE_ADDRESS_LIMITS, ...options.limits },
+    reads: { ...UNPACED_READS, ...options.reads },
   });
 
   const post: TestService['post'] = (path, body = {}, token) =>

@@ -7,6 +7,7 @@ import { NOT_RECEIVING } from '../../app/api/safety';
 import { reachable } from '../safety/visibility';
 import type { Services } from '../services';
 import { listTime } from '../messaging/time';
+import { within } from '../limits/attempts';
 import { endpoint, Refusal } from './endpoint';
 import { text, textOrNumber } from './fields';
 
@@ -63,16 +64,18 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
     },
   });
 
-  // A message from the session's member to another existing member; 0 for bad input,
+  // A message from the session's member to another existing member; 0 for bad input (429 with
+  // Retry-After past the member's messages per minute),
   // NOT_RECEIVING (nothing stored) when the other may not be reached: a block either way, or an
   // account an operator hid or closed. The reply does not say which.
   endpoint(app, services, 'chat/add_chat', {
     member: 'uid',
     fields: { content: text, uid: textOrNumber, oid: textOrNumber },
-    async handle({ body, member }, { db, now }) {
+    async handle({ body, member }, { db, now, attempts, limits }) {
       const other = otherMember(body.oid, member);
       const content = body.content;
       if (content.trim() === '' || [...content].length > MESSAGE_MAX_LENGTH) throw new Refusal(400);
+      within(await attempts.count(`message:member:${member}`, limits.messagesPerMember));
       const exists = await db.selectFrom('members').select('id').where('id', '=', other).executeTakeFirst();
       if (!exists) throw new Refusal(400);
       if (!(await reachable(db, member, other))) return NOT_RECEIVING;

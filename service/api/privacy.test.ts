@@ -73,7 +73,12 @@ const download = (id: unknown, token?: string) =>
 const jpeg = picture('jpg', 3, 2);
 
 beforeAll(async () => {
-  s = await startTestService({ now: () => clock, uploads: gatedUploads(photoDir) });
+  // The jobs a day are a suite of their own below: here a member starts as often as a case needs.
+  s = await startTestService({
+    now: () => clock,
+    uploads: gatedUploads(photoDir),
+    limits: { exportsPerMember: { max: 1000, windowMs: 24 * 3600_000 } },
+  });
   me = await s.signUp('13911110001', 'mine-pass');
   other = await s.signUp('13922220002', 'their-pass');
   photo = { path: (await s.upload(me.token, jpeg)).json(), bytes: jpeg };
@@ -313,5 +318,53 @@ describe('the data export', () => {
       .where('id', '=', job.id)
       .executeTakeFirstOrThrow();
     expect(row).toEqual({ state: 'expired', file_key: null });
+  });
+});
+
+describe('exports a day', () => {
+  it("answers a repeat past the day's jobs with the file still kept, and refuses once none is", async () => {
+    let now = Date.parse('2026-12-15T12:00:00Z');
+    const t = await startTestService({ now: () => now, limits: { exportsPerMember: { max: 2, windowMs: 24 * 3600_000 } } });
+    try {
+      const member = await t.signUp();
+      const start = () => t.post('privacy/export', {}, member.token);
+      const done = async () => {
+        for (let i = 0; i < 500; i++) {
+          const job: ExportJob = (await t.post('privacy/export_state', {}, member.token)).json();
+          if (job.state !== 'queued' && job.state !== 'running') return job;
+          await new Promise((r) => setTimeout(r, 10));
+        }
+        throw new Error('the export did not end');
+      };
+      await start();
+      await done();
+      const second: ExportJob = (await start()).json();
+      expect(await done()).toMatchObject({ id: second.id, state: 'ready' });
+
+      const repeats = await Promise.all([start(), start(), start()]);
+      expect(repeats.map((r) => [r.statusCode, (r.json() as ExportJob).id, (r.json() as ExportJob).state])).toEqual(
+        Array(3).fill([200, second.id, 'ready']),
+      );
+      const rows = await t.database.db.selectFrom('exports').select('id').where('member_id', '=', member.id).execute();
+      expect(rows).toHaveLength(2);
+      expect(readdirSync(join(t.dir, 'exports')).filter((f) => f.endsWith('.zip'))).toHaveLength(1);
+
+      // The kept file runs out (here ahead of its time): nothing answers a repeat now.
+      await t.database.db
+        .updateTable('exports')
+        .set({ expires_at: new Date(now).toISOString() })
+        .where('id', '=', second.id)
+        .execute();
+      const refused = await start();
+      expect([refused.statusCode, refused.body]).toEqual([429, '0']);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+
+      now += 24 * 3600_000 + 1;
+      const next = await start();
+      expect(next.statusCode).toBe(200);
+      expect((await done()).state).toBe('ready');
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -15,8 +15,16 @@ export interface PrivacyOptions {
 }
 
 export function privacyRoutes(app: FastifyInstance, services: Services, options: PrivacyOptions): ExportJobs {
-  const { db, uploads, now } = services;
-  const jobs = exportJobs({ db, uploads, now, directory: options.directory, log: options.log });
+  const { db, uploads, now, attempts, limits } = services;
+  const jobs = exportJobs({
+    db,
+    uploads,
+    now,
+    attempts,
+    limit: limits.exportsPerMember,
+    directory: options.directory,
+    log: options.log,
+  });
 
   // Expired files and jobs whose process died are put away at start and then now and again.
   let sweeping: ReturnType<typeof setInterval> | undefined;
