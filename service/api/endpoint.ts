@@ -26,6 +26,9 @@ export const DEFAULT_BODY_LIMIT_BYTES = 64 * 1024;
 /** Enough for a number and a password of the longest length taken, however escaped. */
 export const CREDENTIALS_BODY_LIMIT_BYTES = 4 * 1024;
 
+/** How long a read refused for the member's pace waits before its answer. */
+const READ_REFUSAL_DELAY_MS = 500;
+
 /** Seconds a client is asked to wait when the password checks are all taken. */
 const BUSY_RETRY_SECONDS = 1;
 
@@ -94,7 +97,12 @@ export function endpoint<P extends EndpointPath, R extends Readers & ReadersFor<
       if (!body) return sendJson(reply, 400, refused);
       if (!checkMemberField(def, body, access.member)) return sendJson(reply, 401, refused);
       const entry = def.polled && access.member !== undefined ? services.reads.enter(access.member) : undefined;
-      if (entry && !entry.allowed) return throttled(reply, entry.retryAfterSeconds, refused);
+      if (entry && !entry.allowed) {
+        // The refusal waits a moment before it goes: a flood's connections then wait too, rather
+        // than take the process's time with refusal after refusal.
+        await new Promise((resolve) => setTimeout(resolve, READ_REFUSAL_DELAY_MS));
+        return throttled(reply, entry.retryAfterSeconds, refused);
+      }
       try {
         const value = await def.handle({ body, member: access.member ?? 0, req, reply }, services);
         return reply.sent ? reply : sendJson(reply, 200, value);
