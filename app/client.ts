@@ -2,7 +2,7 @@
 
 import type { Platform } from './platform';
 import { serverSettings } from './config';
-import { texts } from '../contract/texts';
+import { texts, waitText } from '../contract/texts';
 import { createServer, type Server } from './server';
 import { createSession, type Session } from './session';
 import { isSet } from './reply';
@@ -58,6 +58,13 @@ export function createClient(
         ending = false;
         await session.setToken(t);
       },
+    },
+    onThrottled(seconds) {
+      // A burst of refused calls (one screen's load step, a poll) is one message.
+      const now = platform.clock.now();
+      if (now - lastFailureToast < FAILURE_TOAST_GAP_MS) return;
+      lastFailureToast = now;
+      platform.ui.toast(texts.tooOften(waitText(seconds)), { icon: 'none', duration: 2000 });
     },
     onSessionEnded() {
       if (ending) return;

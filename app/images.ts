@@ -4,7 +4,7 @@ import type { PickedFile } from './platform';
 import type { ScreenContext } from './screen';
 import { Abandoned } from './server';
 import { uploadImage } from './api/rz';
-import { IMAGE_TYPES, MAX_UPLOAD_BYTES } from '../contract/rules';
+import { IMAGE_TYPES, MAX_IMAGE_PIXELS, MAX_UPLOAD_BYTES } from '../contract/rules';
 
 /** plain: the picker's own defaults, first file; single: one image, through the information query. */
 export type PickMode = 'plain' | 'single';
@@ -30,7 +30,7 @@ export function uploadable(file: PickedFile): boolean {
   return file.size <= MAX_UPLOAD_BYTES && (!file.type || IMAGE_TYPES.includes(file.type));
 }
 
-export const NOT_UPLOADABLE_TEXT = `请选择${MAX_UPLOAD_BYTES / 1024 / 1024}MB以内的JPG、PNG、GIF或WebP图片`;
+export const NOT_UPLOADABLE_TEXT = `请选择${MAX_UPLOAD_BYTES / 1024 / 1024}MB、${MAX_IMAGE_PIXELS / 10_000}万像素以内的JPG、PNG、GIF或WebP图片`;
 
 /** Uploads a picked image: its stored path, or undefined when the service refused the file. */
 export async function uploadPicked(

@@ -53,6 +53,18 @@ describe('server calls', () => {
       [texts.callFailed],
     ],
     ["the service's JSON refusal of bad input", reply(0, { status: 400 }), 0, []],
+    [
+      'a refusal for coming too often',
+      reply([], { status: 429, headers: { 'retry-after': '1' } }),
+      ['kept'],
+      [texts.tooOften('1秒')],
+    ],
+    [
+      'a refusal for the rest of the day',
+      reply(0, { status: 429, headers: { 'retry-after': '7200' } }),
+      ['kept'],
+      [texts.tooOften('2小时')],
+    ],
   ])('%s', async (_name, answer, expected, toasts) => {
     const s = new ScriptedService().on('mine/citie', answer);
     const { app, inst } = await lonelyLister(s);
@@ -61,6 +73,16 @@ describe('server calls', () => {
     await app.settle();
     expect(inst.state.list).toEqual(expected);
     expect(app.toasts()).toEqual(toasts);
+  });
+
+  it('tells of a burst of refusals for coming too often once', async () => {
+    const s = new ScriptedService().on('mine/citie', reply([], { status: 429, headers: { 'retry-after': '3' } }));
+    const { app, inst } = await lonelyLister(s);
+    inst.handlers.load(1, 'a');
+    inst.handlers.load(2, 'b');
+    inst.handlers.load(3, 'c');
+    await app.settle();
+    expect(app.toasts()).toEqual([texts.tooOften('3秒')]);
   });
 
   it('drops a late reply once a later request of the same key was answered', async () => {

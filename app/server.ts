@@ -73,6 +73,14 @@ export interface ServerDeps {
   session: Session;
   /** Called once when the service says the stored session is no longer valid. */
   onSessionEnded(): void;
+  /** The service refused a call for coming too often: try again in `seconds`. */
+  onThrottled?(seconds: number): void;
+}
+
+/** The wait of a 429's Retry-After in seconds (at least 1). */
+function retryAfterSeconds(value: string | undefined): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n >= 1 ? Math.ceil(n) : 1;
 }
 
 /** Reads a reply body: its JSON value, or the text as it came when it is not JSON. */
@@ -127,6 +135,11 @@ export function createServer(deps: ServerDeps): Server {
         deps.onSessionEnded();
       }
       throw new Abandoned('unauthorised');
+    }
+    // Too often: the member is told how long to wait, and the step ends without a reply.
+    if (res.status === 429) {
+      deps.onThrottled?.(retryAfterSeconds(res.headers['retry-after']));
+      throw new Abandoned('too many requests');
     }
     // Of the error statuses only 400 carries a reply: the service's JSON refusal of bad input.
     // A server error or any other error page (a proxy's 502, a 404) is a failed call.

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { buildApp } from '../service/app';
 import { openDatabase } from '../service/db';
 import { seedPopulation } from '../service/seed/discovery';
-import { percentile } from './load';
+import { percentile, UNPACED } from './load';
 import { postLatencies } from './nearby';
 
 export interface BlockFigure {
@@ -20,7 +20,7 @@ export async function blocksBench(seconds: number, members = 100_000): Promise<B
   const dir = mkdtempSync(join(tmpdir(), 'tovira-bench-'));
   const database = await openDatabase(join(dir, 'bench.db'));
   await seedPopulation(database.db, { password_hash: 'x', now: Date.now(), count: members });
-  const app = await buildApp({ db: database, uploadDir: join(dir, 'uploads'), scryptCost: 12 });
+  const app = await buildApp({ db: database, uploadDir: join(dir, 'uploads'), scryptCost: 12, reads: UNPACED });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const signUp = await fetch(`${base}/index.php/index/register/zc`, {
     method: 'POST',

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { urls, body, headers, end, concurrency } = workerData;
+const { urls, body, headers, end, concurrency, localAddress } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
 const targets = urls.map((u) => new URL(u));
 const latencies = [];
@@ -14,7 +14,7 @@ function one(target) {
   return new Promise((resolve) => {
     const t0 = performance.now();
     const req = http.request(
-      { agent, hostname: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers },
+      { agent, hostname: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers, localAddress },
       (res) => {
         res.resume();
         res.on('end', () => {

@@ -1,6 +1,10 @@
 // A bounded keep-alive load on a loopback URL: requests per second over a fixed time.
 import http from 'node:http';
 
+/** One member's reads as fast as the load goes: these figures are the queries' cost, not a
+ *  member's pace (bench/floods.ts measures that). */
+export const UNPACED = { inFlight: 1_000_000, perSecond: 1_000_000 };
+
 export async function load(
   url: string,
   opts: { body?: string; headers?: Record<string, string>; seconds?: number; concurrency?: number },

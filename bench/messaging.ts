@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { buildApp } from '../service/app';
+import { UNPACED } from './load';
 import { openDatabase } from '../service/db';
 import { createSession } from '../service/auth';
 import { CONVERSATION_PATTERN, renderMessage } from '../components/emoticons';
@@ -215,7 +216,7 @@ export async function messagingService() {
   for (const sc of scenarios) {
     const t0 = performance.now();
     const s = await store(sc.polled, members, 10, sc.background);
-    const app = await buildApp({ db: s.database, uploadDir: join(s.dir, 'uploads'), scryptCost: 12 });
+    const app = await buildApp({ db: s.database, uploadDir: join(s.dir, 'uploads'), scryptCost: 12, reads: UNPACED });
     const base = new URL(await app.listen({ port: 0, host: '127.0.0.1' }));
     console.log(`${sc.label}, ${members} polled members (stored in ${((performance.now() - t0) / 1000).toFixed(1)} s):`);
     let k = 0;

@@ -9,7 +9,7 @@ import { buildApp } from '../service/app';
 import { openDatabase } from '../service/db';
 import { centreOfName } from '../service/geo/cities';
 import { POPULATION, seedPopulation } from '../service/seed/discovery';
-import { percentile } from './load';
+import { percentile, UNPACED } from './load';
 
 /** POSTs `body` from `concurrency` keep-alive connections for `seconds`; sorted latencies (ms). */
 export async function postLatencies(
@@ -70,7 +70,7 @@ export async function nearbyBench(seconds: number, sizes = [POPULATION, 100_000]
     const t0 = performance.now();
     await seedPopulation(database.db, { password_hash: 'x', now: Date.now(), count: members });
     const seedSeconds = (performance.now() - t0) / 1000;
-    const app = await buildApp({ db: database, uploadDir: join(dir, 'uploads'), scryptCost: 12 });
+    const app = await buildApp({ db: database, uploadDir: join(dir, 'uploads'), scryptCost: 12, reads: UNPACED });
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const signUp = await fetch(`${base}/index.php/index/register/zc`, {
       method: 'POST',

@@ -19,6 +19,7 @@ import { routes } from '../app/routes';
 import { seedContent } from '../service/seed/content';
 import { localUploads } from '../service/uploads/local';
 import { codec, messagingService } from './messaging';
+import { floodsBench } from './floods';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
@@ -338,3 +339,4 @@ await optional('processes on PostgreSQL', scale);
 await signInFlood();
 codec();
 await messagingService();
+await floodsBench(Number(process.env.BENCH_SECONDS ?? 3));

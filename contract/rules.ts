@@ -30,6 +30,9 @@ export function charCount(s: string): number {
 /** The largest picture the service stores, and the kinds it takes (it reads the kind from the bytes). */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const IMAGE_TYPES: readonly string[] = ['image/jpeg', 'image/png', 'image/gif', 'image/webp'];
+/** The most pixels a picture may have (width × height, read from its header): a phone's camera
+ *  stays well below; a picture above would take gigabytes to show. */
+export const MAX_IMAGE_PIXELS = 40_000_000;
 
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const ID_CHECK_CHARS = '10X98765432';

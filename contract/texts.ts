@@ -12,9 +12,18 @@ export const texts = {
   regionMissing: '请选择地区',
   next: '下一步',
   callFailed: '网络不给力，请稍后重试',
+  /** The service refused a call for coming too often; the wait as `waitText` words it. */
+  tooOften: (wait: string) => `操作太频繁，请${wait}后再试`,
   /** A list answer the service refused: only a stale or tampered list gets this. */
   pickAgain: '保存未成功，请重新选择',
   listMissing: '列表未加载，请点击重新加载',
   /** Shown in place of a member who deleted their account: their name and the messages they wrote. */
   memberDeleted: '该用户已注销',
 } as const;
+
+/** "30秒", "5分钟", "3小时": a wait in seconds, worded as the member reads it. */
+export function waitText(seconds: number): string {
+  if (seconds < 60) return `${Math.max(1, Math.ceil(seconds))}秒`;
+  if (seconds < 3600) return `${Math.ceil(seconds / 60)}分钟`;
+  return `${Math.ceil(seconds / 3600)}小时`;
+}

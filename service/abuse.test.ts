@@ -12,12 +12,13 @@ import { buildApp } from './app';
 import { openDatabase } from './db/index';
 import { TOO_MANY_SIGN_UPS_TEXT } from './api/register';
 import { freshPhone, startTestService } from './testing';
+import { picture } from '../test/pictures';
 
 const clientDir = mkdtempSync(join(tmpdir(), 'tovira-client-'));
 writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Tovira</title>');
 afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
 
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR....')]);
+const png = picture('png', 2, 2);
 
 function request(base: string, path: string, agent: http.Agent, body?: string): Promise<number> {
   return new Promise((resolve, reject) => {

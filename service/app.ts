@@ -36,11 +36,12 @@ import { mineContentRoutes } from './api/mine-content';
 import { sandboxPayments, type PaymentProvider } from './payments';
 import { API_PREFIX, faultReply, sendJson } from './api/endpoint';
 import { securityHeaders } from './http/security';
-import { DEFAULT_CONNECTION_LIMITS, serverOptions, type ConnectionLimits } from './http/server-limits';
+import { capConnections, DEFAULT_CONNECTION_LIMITS, serverOptions, type ConnectionLimits } from './http/server-limits';
 import { AttemptCounters } from './limits/attempts';
 import { guardedHasher } from './limits/hashing';
 import { WorkQueue } from './limits/work-queue';
-import { DEFAULT_LIMITS, defaultHashing } from './limits/defaults';
+import { DEFAULT_LIMITS, DEFAULT_READ_LIMITS, defaultHashing } from './limits/defaults';
+import { ReadGate, type ReadLimits } from './limits/member-reads';
 import type { Limits, Services } from './services';
 import { logSmsGateway, type SmsGateway } from './account/sms';
 import { accountRoutes } from './api/account';
@@ -70,6 +71,8 @@ export interface AppOptions {
   uploadLimitBytes?: number;
   /** Attempts allowed per number, address or member; the defaults below for any left out. */
   limits?: Partial<Limits>;
+  /** A member's polled and list reads under way at once and per second, in each process. */
+  reads?: Partial<ReadLimits>;
   sessions?: Partial<SessionPolicy>;
   /** Password checks run at once, and waiting for a place, before further ones are refused. */
   hashing?: { concurrency: number; queue: number };
@@ -113,6 +116,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ),
     attempts: new AttemptCounters(options.db.db, now),
     limits: { ...DEFAULT_LIMITS, ...options.limits },
+    // Real time, whatever clock the rest runs on: the gate paces requests as they arrive.
+    reads: new ReadGate({ ...DEFAULT_READ_LIMITS, ...options.reads }),
     sessions: { ...DEFAULT_SESSION_POLICY, ...options.sessions },
     now,
     uploads,
@@ -124,11 +129,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     servicePhone: options.servicePhone ?? DEFAULT_SERVICE_PHONE,
   };
 
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: options.trustProxy ?? false,
-    ...serverOptions({ ...DEFAULT_CONNECTION_LIMITS, ...options.connections }),
+    ...serverOptions(connections),
   });
+  capConnections(app.server, connections, Boolean(options.trustProxy));
   securityHeaders(app, { apiPrefix: API_PREFIX, uploadsPrefix: UPLOADS_URL_PREFIX, otherOrigins: options.clientOrigins });
 
   // An empty body counts as no fields; anything else must be JSON.

@@ -9,6 +9,7 @@ import type { SmsGateway } from './account/sms';
 import type { UploadStore } from './uploads/store';
 import type { AttemptCounters, Limit } from './limits/attempts';
 import type { GuardedHasher } from './limits/hashing';
+import type { ReadGate } from './limits/member-reads';
 
 export interface Limits {
   /** Password tries for one number from one client address. */
@@ -27,6 +28,11 @@ export interface Limits {
   reportsPerMember: Limit;
   /** New places a member's lists are measured from (grid cells). */
   placesPerMember: Limit;
+  messagesPerMember: Limit;
+  /** Export jobs started per member (a kept file answers a repeat without a new job). */
+  exportsPerMember: Limit;
+  /** Kilobytes of pictures uploaded per member. */
+  uploadKbPerMember: Limit;
 }
 
 export interface Services {
@@ -34,6 +40,8 @@ export interface Services {
   passwords: GuardedHasher;
   attempts: AttemptCounters;
   limits: Limits;
+  /** The member's polled and list reads under way and per second, in this process. */
+  reads: ReadGate;
   sessions: SessionPolicy;
   now: () => number;
   uploads: UploadStore;

@@ -2,7 +2,8 @@
 
 import { DAY_MS } from './auth';
 import type { AppOptions } from './app';
-import { DEFAULT_LIMITS, defaultHashing } from './limits/defaults';
+import { DEFAULT_LIMITS, DEFAULT_READ_LIMITS, defaultHashing } from './limits/defaults';
+import { DEFAULT_CONNECTION_LIMITS } from './http/server-limits';
 
 type Env = Record<string, string | undefined>;
 
@@ -62,6 +63,16 @@ export function settingsFromEnv(env: Env): Partial<AppOptions> {
       uploadsPerMember: { ...d.uploadsPerMember, max: whole(env, 'UPLOADS_PER_DAY', d.uploadsPerMember.max) },
       reportsPerMember: { ...d.reportsPerMember, max: whole(env, 'REPORTS_PER_DAY', d.reportsPerMember.max) },
       placesPerMember: { ...d.placesPerMember, max: whole(env, 'NEARBY_PLACES_PER_DAY', d.placesPerMember.max) },
+      messagesPerMember: { ...d.messagesPerMember, max: whole(env, 'MESSAGES_PER_MINUTE', d.messagesPerMember.max) },
+      exportsPerMember: { ...d.exportsPerMember, max: whole(env, 'EXPORTS_PER_DAY', d.exportsPerMember.max) },
+      uploadKbPerMember: {
+        ...d.uploadKbPerMember,
+        max: whole(env, 'UPLOAD_MB_PER_DAY', d.uploadKbPerMember.max / 1024) * 1024,
+      },
+    },
+    reads: {
+      inFlight: whole(env, 'READS_IN_FLIGHT', DEFAULT_READ_LIMITS.inFlight),
+      perSecond: whole(env, 'READS_PER_SECOND', DEFAULT_READ_LIMITS.perSecond),
     },
     sessions: {
       idleMs: whole(env, 'SESSION_IDLE_DAYS', 30) * DAY_MS,
@@ -75,6 +86,8 @@ export function settingsFromEnv(env: Env): Partial<AppOptions> {
       headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_MS', 10_000),
       requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 60_000),
       idleTimeoutMs: whole(env, 'CONNECTION_IDLE_MS', 30_000),
+      maxConnections: whole(env, 'MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections),
+      perAddress: whole(env, 'CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTION_LIMITS.perAddress),
     },
     orderHoldMs: whole(env, 'ORDER_HOLD_SECONDS', 60) * 1000,
     trustProxy: trustProxy(env.TRUST_PROXY),

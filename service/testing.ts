@@ -9,6 +9,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from './app';
 import { openDatabase, type Database } from './db/index';
 import { createTestDatabase } from './testing-db';
+import { picture } from '../test/pictures';
 
 export interface TestService {
   app: FastifyInstance;
@@ -28,14 +29,18 @@ export interface TestService {
 
 let phoneCounter = 0;
 
-/** The head of a JPEG: enough for the service to know the type. */
-export const TEST_JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
+/** The head of a JPEG: enough for the service to know the type and the size. */
+export const TEST_JPEG = picture('jpg');
 
 /** Every injected request comes from one address: its limits are lifted unless a test sets them. */
 export const ONE_ADDRESS_LIMITS = {
   signInPerAddress: { max: 1_000_000, windowMs: 60_000 },
   signUpPerAddress: { max: 1_000_000, windowMs: 60_000 },
 };
+
+/** A test reads far faster than a member's phone: the member's read pace is lifted unless a
+ *  test sets it. */
+export const UNPACED_READS = { inFlight: 1_000_000, perSecond: 1_000_000 };
 
 /** A mobile number not used before in this test run. */
 export function freshPhone(): string {
@@ -54,6 +59,7 @@ export async function startTestService(options: Partial<AppOptions> = {}): Promi
     scryptCost: 10,
     ...options,
     limits: { ...ONE_ADDRESS_LIMITS, ...options.limits },
+    reads: { ...UNPACED_READS, ...options.reads },
   });
 
   const post: TestService['post'] = (path, body = {}, token) =>

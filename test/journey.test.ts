@@ -4,12 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inProcessService, type InProcessService } from './inprocess';
 import { testApp, type TestApp } from './harness';
 import { picked } from './platform';
+import { pictureBytes } from './pictures';
 import { idCheckChar } from '../service/profile/checks';
 
-/** A tiny but real JPEG header: enough for the service to know the type. */
-const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9])], {
-  type: 'image/jpeg',
-});
+/** A tiny but real JPEG header: enough for the service to know the type and the size. */
+const jpeg = new Blob([pictureBytes('jpg', 4, 3)], { type: 'image/jpeg' });
 
 /** A valid identity number. */
 function idNumber(first17: string): string {

@@ -1,11 +1,12 @@
 // Two members chatting: the client logic of both phones against the real service in this process.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inProcessService, type InProcessService } from './inprocess';
+import { pictureBytes } from './pictures';
 import { SERVER_ROOT, testApp } from './harness';
 import { picked } from './platform';
 import { emotions } from '../pages/messaging/news-details';
 
-const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])], { type: 'image/png' });
+const png = new Blob([pictureBytes('png', 2, 2)], { type: 'image/png' });
 const SOUND = `${SERVER_ROOT}/public/5097.mp3`;
 
 let service: InProcessService;

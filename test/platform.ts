@@ -15,6 +15,7 @@ import type {
   ToastOptions,
   UploadRequest,
 } from '../app/platform';
+import { pictureBytes } from './pictures';
 
 export class MemoryStorage implements KeyValueStorage {
   data = new Map<string, string>();
@@ -192,7 +193,7 @@ export interface Recorded {
   saved: Array<{ name: string; bytes: Uint8Array; type: string }>;
 }
 
-export function picked(name = 'photo.jpg', data: unknown = new Uint8Array([0xff, 0xd8, 0xff, 0xe0])): PickedFile {
+export function picked(name = 'photo.jpg', data: unknown = pictureBytes('jpg')): PickedFile {
   return { path: `file:///device/${name}`, name, size: 4, data };
 }
 

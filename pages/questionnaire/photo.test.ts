@@ -121,7 +121,7 @@ describe('photo step', () => {
     const { app, service } = await photo(new ScriptedService().on('rz/file_img', reply(0, { status: 400 })));
     app.platform.nextPicks.push([file]);
     await app.tap('chooseImage');
-    expect(app.toasts()).toEqual(['请选择10MB以内的JPG、PNG、GIF或WebP图片']);
+    expect(app.toasts()).toEqual(['请选择10MB、4000万像素以内的JPG、PNG、GIF或WebP图片']);
     expect(service.calls('rz/file_img')).toHaveLength(sent ? 1 : 0);
     expect(app.top().state.img_path).toBe('');
   });

@@ -7,6 +7,7 @@ import { NOT_RECEIVING } from '../../contract/safety';
 import { reachable, reachesOthers } from '../safety/visibility';
 import type { Services } from '../services';
 import { listTime } from '../messaging/time';
+import { within } from '../limits/attempts';
 import { endpoint, Refusal } from './endpoint';
 import { lines, textOrNumber } from './fields';
 
@@ -22,6 +23,7 @@ function otherMember(oid: string | number, member: number): number {
 
 export function chatRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'chat/dialogue', {
+    polled: true,
     member: 'uid',
     fields: { uid: textOrNumber, oid: textOrNumber },
     refused: [],
@@ -63,16 +65,18 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
   });
 
   // A message from the session's member to another existing member; 0 for bad input or when the
-  // sender's own account was hidden or closed by an operator, NOT_RECEIVING (nothing stored) when
-  // the other may not be reached: a block either way, or an account an operator hid or closed.
-  // The reply does not say which.
+  // sender's own account was hidden or closed by an operator (429 with Retry-After past the
+  // member's messages per minute), NOT_RECEIVING (nothing stored) when the other may not be
+  // reached: a block either way, or an account an operator hid or closed. The reply does not say
+  // which.
   endpoint(app, services, 'chat/add_chat', {
     member: 'uid',
     fields: { content: lines, uid: textOrNumber, oid: textOrNumber },
-    async handle({ body, member }, { db, now }) {
+    async handle({ body, member }, { db, now, attempts, limits }) {
       const other = otherMember(body.oid, member);
       const content = body.content;
       if (content.trim() === '' || [...content].length > MESSAGE_MAX_LENGTH) throw new Refusal(400);
+      within(await attempts.count(`message:member:${member}`, limits.messagesPerMember));
       const exists = await db.selectFrom('members').select('id').where('id', '=', other).executeTakeFirst();
       if (!exists) throw new Refusal(400);
       if (!(await reachesOthers(db, member))) return 0;

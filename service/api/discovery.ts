@@ -249,6 +249,7 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
   const positionFields = { user_id: textOrNumber, lat: coordinate, lng: coordinate };
 
   endpoint(app, services, 'index/tuijian', {
+    polled: true,
     member: 'user_id',
     fields: positionFields,
     async handle({ body, member }, services) {
@@ -278,6 +279,7 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'index/vip_list', {
+    polled: true,
     member: 'user_id',
     fields: positionFields,
     async handle({ body, member }, services) {
@@ -295,6 +297,7 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'index/pipei', {
+    polled: true,
     member: 'user_id',
     fields: positionFields,
     async handle({ body, member }, services) {
@@ -305,6 +308,7 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'index/fujin', {
+    polled: true,
     member: 'user_id',
     fields: { user_id: textOrNumber, lat: coordinate, lng: coordinate, wz: textOrNumber },
     async handle({ body, member, reply }, services) {
@@ -329,6 +333,7 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'index/ytuijian', {
+    polled: true,
     member: 'user_id',
     fields: { user_id: textOrNumber },
     async handle({ member }, { db, now }) {
@@ -354,6 +359,7 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
 
   const searchField = optional(textOrNumber);
   endpoint(app, services, 'index/search', {
+    polled: true,
     fields: {
       search: searchField,
       search_v: searchField,

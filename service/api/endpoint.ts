@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkMemberField, checkSession, type Access } from '../auth';
 import { Busy } from '../limits/work-queue';
+import { Throttled } from '../limits/attempts';
 import type { Services } from '../services';
 import type { EndpointPath, FieldsOf, ReplyOf } from '../../contract/endpoints';
 import { readFields, type Reader, type Readers, type Values } from './fields';
@@ -24,6 +25,9 @@ export const SERVICE_FAULT_TEXT = '服务暂时不可用，请稍后再试';
 export const DEFAULT_BODY_LIMIT_BYTES = 64 * 1024;
 /** Enough for a number and a password of the longest length taken, however escaped. */
 export const CREDENTIALS_BODY_LIMIT_BYTES = 4 * 1024;
+
+/** How long a read refused for the member's pace waits before its answer. */
+const READ_REFUSAL_DELAY_MS = 500;
 
 /** Seconds a client is asked to wait when the password checks are all taken. */
 const BUSY_RETRY_SECONDS = 1;
@@ -57,6 +61,9 @@ export interface EndpointDef<P extends EndpointPath, R extends Readers> extends 
   fields?: R & NoOtherFields<R, P>;
   /** The reply that is "not set" for this endpoint; 0 unless given. */
   refused?: ReplyOf<P>;
+  /** A read the client repeats (a poll, a list): the member's reads under way at once and per
+   *  second are limited (`ReadGate`), past that refused with 429 and Retry-After. */
+  polled?: boolean;
   /** Largest body taken, in bytes (a multipart upload sets its own caps). */
   bodyLimit?: number;
   handle(ctx: EndpointContext<Values<R>>, services: Services): ReplyOf<P> | Promise<ReplyOf<P>>;
@@ -89,15 +96,30 @@ export function endpoint<P extends EndpointPath, R extends Readers & ReadersFor<
       const body = readFields(req.body, (def.fields ?? {}) as R);
       if (!body) return sendJson(reply, 400, refused);
       if (!checkMemberField(def, body, access.member)) return sendJson(reply, 401, refused);
+      const entry = def.polled && access.member !== undefined ? services.reads.enter(access.member) : undefined;
+      if (entry && !entry.allowed) {
+        // The refusal waits a moment before it goes: a flood's connections then wait too, rather
+        // than take the process's time with refusal after refusal.
+        await new Promise((resolve) => setTimeout(resolve, READ_REFUSAL_DELAY_MS));
+        return throttled(reply, entry.retryAfterSeconds, refused);
+      }
       try {
         const value = await def.handle({ body, member: access.member ?? 0, req, reply }, services);
         return reply.sent ? reply : sendJson(reply, 200, value);
       } catch (e) {
         if (e instanceof Refusal) return sendJson(reply, e.status, refused);
+        if (e instanceof Throttled) return throttled(reply, e.retryAfterSeconds, refused);
         // Every password check is taken: refuse at once rather than queue without bound.
         if (e instanceof Busy) return sendJson(reply.header('Retry-After', String(BUSY_RETRY_SECONDS)), 503, faultReply(refused));
         throw e;
+      } finally {
+        if (entry?.allowed) entry.leave();
       }
     },
   });
+}
+
+/** Over one of the member's limits: the endpoint's refusal with 429 and when to try again. */
+function throttled(reply: FastifyReply, seconds: number, refused: unknown): FastifyReply {
+  return sendJson(reply.header('Retry-After', String(seconds)), 429, refused);
 }

@@ -17,6 +17,7 @@ export const NOTICES_LIMIT = 100;
 export function informationRoutes(app: FastifyInstance, services: Services) {
   // One entry per counterpart with the latest message between them.
   endpoint(app, services, 'information/chat', {
+    polled: true,
     member: 'uid',
     fields: { uid: textOrNumber },
     refused: [],
@@ -62,6 +63,7 @@ export function informationRoutes(app: FastifyInstance, services: Services) {
 
   // The member has been told of every message they received so far.
   endpoint(app, services, 'information/chat_ts', {
+    polled: true,
     member: 'uid',
     fields: { uid: textOrNumber },
     async handle({ member }, { db }) {
@@ -72,6 +74,7 @@ export function informationRoutes(app: FastifyInstance, services: Services) {
 
   // The member's own notices and those to everyone, newest first.
   endpoint(app, services, 'information/notice', {
+    polled: true,
     member: 'uid',
     fields: { uid: textOrNumber },
     refused: [],

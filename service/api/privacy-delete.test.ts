@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { texts } from '../../contract/texts';
-import { freshPhone, startTestService, type TestService } from '../testing';
+import { freshPhone, startTestService, TEST_JPEG, type TestService } from '../testing';
 import { seedContent } from '../seed/content';
 import { localUploads } from '../uploads/local';
 import type { UploadStore } from '../uploads/store';
@@ -13,7 +13,7 @@ import { Standing } from '../safety/visibility';
 type Member = { id: number; token: string; phone: string };
 
 const PASSWORD = 'secret-1';
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0 a picture')]);
+const jpeg = TEST_JPEG;
 
 let s: TestService;
 

@@ -7,6 +7,7 @@ import type { ExportJob } from '../../contract/privacy';
 import { buildApp } from '../app';
 import { STALE_MS } from '../privacy/exports';
 import { startTestService, type TestService } from '../testing';
+import { picture } from '../../test/pictures';
 import { localUploads } from '../uploads/local';
 import type { UploadStore } from '../uploads/store';
 
@@ -69,10 +70,15 @@ const download = (id: unknown, token?: string) =>
     headers: token ? { authorization: `Bearer ${token}` } : {},
   });
 
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0 a picture of mine')]);
+const jpeg = picture('jpg', 3, 2);
 
 beforeAll(async () => {
-  s = await startTestService({ now: () => clock, uploads: gatedUploads(photoDir) });
+  // The jobs a day are a suite of their own below: here a member starts as often as a case needs.
+  s = await startTestService({
+    now: () => clock,
+    uploads: gatedUploads(photoDir),
+    limits: { exportsPerMember: { max: 1000, windowMs: 24 * 3600_000 } },
+  });
   me = await s.signUp('13911110001', 'mine-pass');
   other = await s.signUp('13922220002', 'their-pass');
   photo = { path: (await s.upload(me.token, jpeg)).json(), bytes: jpeg };
@@ -362,5 +368,53 @@ describe('the data export of a member with blocks', () => {
     expect(ids(json('gifts.json').sent, 'receiver_id')).toEqual(all);
     expect(ids(json('messages.json'), 'from_id')).toEqual(all);
     expect(ids(json('blocks.json'), 'blocked_id')).toEqual([blocked.id]);
+  });
+});
+
+describe('exports a day', () => {
+  it("answers a repeat past the day's jobs with the file still kept, and refuses once none is", async () => {
+    let now = Date.parse('2026-12-15T12:00:00Z');
+    const t = await startTestService({ now: () => now, limits: { exportsPerMember: { max: 2, windowMs: 24 * 3600_000 } } });
+    try {
+      const member = await t.signUp();
+      const start = () => t.post('privacy/export', {}, member.token);
+      const done = async () => {
+        for (let i = 0; i < 500; i++) {
+          const job: ExportJob = (await t.post('privacy/export_state', {}, member.token)).json();
+          if (job.state !== 'queued' && job.state !== 'running') return job;
+          await new Promise((r) => setTimeout(r, 10));
+        }
+        throw new Error('the export did not end');
+      };
+      await start();
+      await done();
+      const second: ExportJob = (await start()).json();
+      expect(await done()).toMatchObject({ id: second.id, state: 'ready' });
+
+      const repeats = await Promise.all([start(), start(), start()]);
+      expect(repeats.map((r) => [r.statusCode, (r.json() as ExportJob).id, (r.json() as ExportJob).state])).toEqual(
+        Array(3).fill([200, second.id, 'ready']),
+      );
+      const rows = await t.database.db.selectFrom('exports').select('id').where('member_id', '=', member.id).execute();
+      expect(rows).toHaveLength(2);
+      expect(readdirSync(join(t.dir, 'exports')).filter((f) => f.endsWith('.zip'))).toHaveLength(1);
+
+      // The kept file runs out (here ahead of its time): nothing answers a repeat now.
+      await t.database.db
+        .updateTable('exports')
+        .set({ expires_at: new Date(now).toISOString() })
+        .where('id', '=', second.id)
+        .execute();
+      const refused = await start();
+      expect([refused.statusCode, refused.body]).toEqual([429, '0']);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+
+      now += 24 * 3600_000 + 1;
+      const next = await start();
+      expect(next.statusCode).toBe(200);
+      expect((await done()).state).toBe('ready');
+    } finally {
+      await t.close();
+    }
   });
 });

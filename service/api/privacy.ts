@@ -15,8 +15,16 @@ export interface PrivacyOptions {
 }
 
 export function privacyRoutes(app: FastifyInstance, services: Services, options: PrivacyOptions): ExportJobs {
-  const { db, uploads, now } = services;
-  const jobs = exportJobs({ db, uploads, now, directory: options.directory, log: options.log });
+  const { db, uploads, now, attempts, limits } = services;
+  const jobs = exportJobs({
+    db,
+    uploads,
+    now,
+    attempts,
+    limit: limits.exportsPerMember,
+    directory: options.directory,
+    log: options.log,
+  });
 
   // Expired files and jobs whose process died are put away at start and then now and again.
   let sweeping: ReturnType<typeof setInterval> | undefined;
@@ -32,7 +40,7 @@ export function privacyRoutes(app: FastifyInstance, services: Services, options:
   });
 
   endpoint(app, services, 'privacy/export', { handle: ({ member }) => jobs.start(member) });
-  endpoint(app, services, 'privacy/export_state', { handle: ({ member }) => jobs.latest(member) });
+  endpoint(app, services, 'privacy/export_state', { polled: true, handle: ({ member }) => jobs.latest(member) });
 
   // The file goes to its owner alone; for anyone else, and once it has expired, there is none.
   app.get(API_PREFIX + EXPORT_FILE_PATH, async (req, reply) => {

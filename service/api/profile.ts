@@ -27,6 +27,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 export function profileRoutes(app: FastifyInstance, services: Services) {
   // The contact number and the two times only for a VIP viewer (or the member themself).
   endpoint(app, services, 'user/detail', {
+    polled: true,
     member: 'uid',
     fields: { id: textOrNumber, uid: textOrNumber },
     async handle({ body, member }, { db, now }) {
@@ -178,6 +179,7 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
 
   // Who opened the member's profile: a VIP benefit, so others receive no visits.
   endpoint(app, services, 'user/fun_view', {
+    polled: true,
     member: 'uid',
     fields: { uid: textOrNumber },
     async handle({ member }, { db, now }) {
@@ -211,6 +213,7 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'user/fun_guanzhu', {
+    polled: true,
     member: 'uid',
     fields: { uid: textOrNumber, cid: textOrNumber },
     async handle({ body, member }, { db }) {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MembersTable } from '../db/schema';
 import { agreementVersions } from '../../contract/agreements';
 import { startTestService, type TestService } from '../testing';
+import { picture } from '../../test/pictures';
 
 const clock = Date.parse('2026-06-01T12:00:00Z');
 let s: TestService;
@@ -164,7 +165,7 @@ describe('partner requirements', () => {
 });
 
 describe('profile photo', () => {
-  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+  const jpeg = picture('jpg');
 
   it("takes the member's own upload and puts the profile under review", async () => {
     const me = await s.signUp();

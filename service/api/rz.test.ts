@@ -1,7 +1,12 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import http from 'node:http';
+import { Transform } from 'node:stream';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing';
+import { picture } from '../../test/pictures';
+import { localUploads } from '../uploads/local';
+import type { UploadStore } from '../uploads/store';
 
 const clock = Date.parse('2026-12-15T12:00:00');
 let s: TestService;
@@ -42,10 +47,10 @@ function upload(parts: FormPart[], token: string | null = me.token) {
   });
 }
 
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0 rest of a picture')]);
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR....')]);
-const gif = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
-const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+const jpeg = picture('jpg', 640, 480);
+const png = picture('png', 640, 480);
+const gif = picture('gif', 640, 480);
+const webp = picture('webp', 640, 480);
 
 describe('image upload', () => {
   it.each([
@@ -181,13 +186,152 @@ describe('daily upload quota', () => {
       const replies = await Promise.all(Array.from({ length: 6 }, () => send(member.token)));
       expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(3);
       const refused = replies.filter((r) => r.statusCode !== 200);
-      expect(refused.map((r) => [r.statusCode, r.body, r.headers['retry-after']])).toEqual(Array(3).fill([400, '0', '86400']));
+      expect(refused.map((r) => [r.statusCode, r.body, r.headers['retry-after']])).toEqual(Array(3).fill([429, '0', '86400']));
       const stored = await q.database.db.selectFrom('uploads').select('id').where('member_id', '=', member.id).execute();
       expect(stored).toHaveLength(3);
 
       expect((await send((await q.signUp()).token)).statusCode).toBe(200);
     } finally {
       await q.close();
+    }
+  });
+});
+
+describe('daily upload bytes', () => {
+  it('keeps no more bytes a day than the limit, also of uploads sent at once', async () => {
+    const q = await startTestService({
+      now: () => clock,
+      uploadLimitBytes: 64 * 1024,
+      limits: { uploadKbPerMember: { max: 100, windowMs: 24 * 3600_000 } },
+    });
+    try {
+      const member = await q.signUp();
+      const send = (token: string) => {
+        const { payload, contentType } = multipart([
+          { name: 'file', filename: 'a.jpg', data: Buffer.concat([jpeg, Buffer.alloc(40 * 1024 - jpeg.length)]) },
+        ]);
+        return q.app.inject({
+          method: 'POST',
+          url: '/index.php/index/rz/file_img',
+          headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+          payload,
+        });
+      };
+      const replies = await Promise.all(Array.from({ length: 5 }, () => send(member.token)));
+      expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(2);
+      for (const r of replies.filter((r) => r.statusCode !== 200)) {
+        expect([r.statusCode, r.body]).toEqual([429, '0']);
+        expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+      }
+      const files = readdirSync(join(q.uploadDir, '202612'));
+      expect(files).toHaveLength(2);
+      // Later the same day: still refused, before anything is read.
+      expect((await send(member.token)).statusCode).toBe(429);
+
+      expect((await send((await q.signUp()).token)).statusCode).toBe(200);
+    } finally {
+      await q.close();
+    }
+  });
+});
+
+describe('picture size in pixels', () => {
+  it.each([
+    ['JPEG', 'jpg', 30000, 30000],
+    ['PNG', 'png', 30000, 30000],
+    ['PNG', 'png', 16000, 16000],
+    ['GIF', 'gif', 65535, 1000],
+    ['WebP', 'webp', 8000, 6000],
+  ] as const)('refuses a %s (%s) of %i×%i from its header, keeping nothing', async (_type, kind, width, height) => {
+    const monthDir = join(s.uploadDir, '202612');
+    const filesBefore = existsSync(monthDir) ? readdirSync(monthDir).length : 0;
+    const res = await upload([{ name: 'file', filename: 'big', data: picture(kind, width, height) }]);
+    expect([res.statusCode, res.body]).toEqual([400, '0']);
+    expect(existsSync(monthDir) ? readdirSync(monthDir).length : 0).toBe(filesBefore);
+  });
+
+  it.each([
+    ['jpg', 6000, 6000],
+    ['png', 40_000_000, 1],
+    ['webp', 4000, 3000],
+  ] as const)('takes a %s of %i×%i, within the budget', async (kind, width, height) => {
+    const res = await upload([{ name: 'file', filename: 'ok', data: picture(kind, width, height) }]);
+    expect(res.statusCode).toBe(200);
+  });
+});
+
+describe('an upload on its way', () => {
+  it('reaches the store while the request is still being sent', async () => {
+    const dir = join(s.dir, 'streamed');
+    const local = localUploads(dir);
+    let received = 0;
+    const counting: UploadStore = {
+      ...local,
+      put(key, body, type) {
+        if (Buffer.isBuffer(body)) return local.put(key, body, type);
+        const tap = new Transform({
+          transform(chunk: Buffer, _encoding, done) {
+            received += chunk.length;
+            done(null, chunk);
+          },
+        });
+        body.on('error', (e) => tap.destroy(e));
+        return local.put(key, body.pipe(tap), type);
+      },
+    };
+    const t = await startTestService({ uploads: counting, uploadLimitBytes: 4 * 1024 * 1024 });
+    try {
+      const member = await t.signUp();
+      const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const boundary = 'tovira-stream';
+      const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n`);
+      const first = Buffer.concat([jpeg, Buffer.alloc(512 * 1024 - jpeg.length)]);
+      const rest = Buffer.alloc(1024 * 1024);
+      const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+      const url = new URL('/index.php/index/rz/file_img', base);
+      const reply = new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = http.request(url, {
+          method: 'POST',
+          headers: {
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+            'content-length': head.length + first.length + rest.length + tail.length,
+            authorization: `Bearer ${member.token}`,
+          },
+        });
+        req.on('response', (res) => {
+          let body = '';
+          res.on('data', (c) => (body += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        });
+        req.on('error', reject);
+        req.write(Buffer.concat([head, first]));
+        // The rest follows only once the store has had most of the first half.
+        const waited = Date.now();
+        const check = setInterval(() => {
+          if (received >= 256 * 1024 || Date.now() - waited > 5000) {
+            clearInterval(check);
+            req.end(Buffer.concat([rest, tail]));
+          }
+        }, 10);
+      });
+      const seenBeforeTheEnd = await new Promise<number>((resolve) => {
+        const at = setInterval(() => {
+          if (received >= 256 * 1024) {
+            clearInterval(at);
+            resolve(received);
+          }
+        }, 10);
+        void reply.then(() => {
+          clearInterval(at);
+          resolve(-1);
+        });
+      });
+      const done = await reply;
+      expect(seenBeforeTheEnd).toBeGreaterThanOrEqual(256 * 1024);
+      expect(done.status).toBe(200);
+      expect(readFileSync(join(dir, JSON.parse(done.body).slice('/uploads/'.length))).length).toBe(first.length + rest.length);
+    } finally {
+      await t.close();
     }
   });
 });

@@ -1,25 +1,18 @@
 // Image upload. The stored name is ours: a random name with the extension of the type the bytes
-// show, in a folder per month; nothing the client names reaches the upload store.
+// show, in a folder per month; nothing the client names reaches the upload store. The type and the
+// size in pixels come from the picture's header (uploads/image-header.ts), read before anything
+// is stored.
 
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services';
 import { UPLOADS_URL_PREFIX } from '../uploads/store';
+import { MAX_IMAGE_PIXELS } from '../../contract/rules';
+import { within } from '../limits/attempts';
+import { guardImage, ImageRefused } from '../uploads/image-stream';
 import { Refusal, endpoint } from './endpoint';
-import { retryAfter } from './login';
 
 export { UPLOADS_URL_PREFIX } from '../uploads/store';
-
-const signatures: ReadonlyArray<{ ext: string; test: (b: Buffer) => boolean }> = [
-  { ext: 'jpg', test: (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: 'png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
-  { ext: 'gif', test: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
-  {
-    ext: 'webp',
-    test: (b) =>
-      b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
-  },
-];
 
 const contentTypes: Readonly<Record<string, string>> = {
   jpg: 'image/jpeg',
@@ -27,11 +20,6 @@ const contentTypes: Readonly<Record<string, string>> = {
   gif: 'image/gif',
   webp: 'image/webp',
 };
-
-/** The file extension of the image type the bytes begin with, or undefined. */
-export function sniffImage(bytes: Buffer): string | undefined {
-  return signatures.find((s) => s.test(bytes))?.ext;
-}
 
 function monthFolder(now: number): string {
   const d = new Date(now);
@@ -44,37 +32,60 @@ function formLimits(fileSize: number) {
 }
 
 export function rzRoutes(app: FastifyInstance, services: Services) {
-  // A refusal is 400 with 0 whatever the cause; past the member's daily quota it also carries
-  // Retry-After, the seconds until the quota starts again.
+  // A refusal is 0 whatever the cause: 400 for the file or the form, 429 with Retry-After (the
+  // seconds until the window starts again) past the member's daily count of uploads or bytes.
+  // The file goes to the store as it arrives, after its header passed: never whole in memory.
   endpoint(app, services, 'rz/file_img', {
-    async handle({ req, reply, member }, { db, attempts, limits, now, uploads, uploadLimitBytes }) {
+    async handle({ req, member }, { db, attempts, limits, now, uploads, uploadLimitBytes }) {
       if (!req.isMultipart()) throw new Refusal(400);
-      const quota = await attempts.count(`upload:member:${member}`, limits.uploadsPerMember);
-      if (!quota.allowed) {
-        retryAfter(reply, quota);
-        throw new Refusal(400);
-      }
+      const bytesBucket = `upload-kb:member:${member}`;
+      within(await attempts.check(bytesBucket, limits.uploadKbPerMember));
+      within(await attempts.count(`upload:member:${member}`, limits.uploadsPerMember));
 
-      let image: Buffer | undefined;
+      let stored: { key: string; kb: number } | undefined;
+      let clientFault = true;
       try {
-        for await (const part of req.parts({ limits: formLimits(uploadLimitBytes) })) {
+        // The file part's own cap is a byte above ours, so that the guard sees an oversize file.
+        for await (const part of req.parts({ limits: formLimits(uploadLimitBytes + 1) })) {
           if (part.type !== 'file') continue;
-          if (part.fieldname !== 'file' || image) {
+          if (part.fieldname !== 'file' || stored) {
             part.file.resume();
             throw new Refusal(400);
           }
-          image = await part.toBuffer();
+          const image = guardImage(part.file, { maxBytes: uploadLimitBytes, maxPixels: MAX_IMAGE_PIXELS });
+          const header = await image.header.catch((e) => {
+            part.file.unpipe();
+            part.file.resume();
+            throw e;
+          });
+          const key = `${monthFolder(now())}/${randomBytes(16).toString('hex')}.${header.kind}`;
+          let sourceFailed = false;
+          image.stream.once('error', () => (sourceFailed = true));
+          try {
+            await uploads.put(key, image.stream, contentTypes[header.kind]);
+          } catch (e) {
+            // The picture refused on its way, or the request broken off, is the client's doing;
+            // a store that fails with the bytes in hand is ours.
+            if (!sourceFailed && !(e instanceof ImageRefused)) clientFault = false;
+            throw e;
+          }
+          stored = { key, kb: Math.ceil(image.bytes() / 1024) };
         }
-      } catch {
-        // Only the request is read here: no boundary, a body cut off, too many parts or an
-        // oversize file are all the client's doing.
-        throw new Refusal(400);
+      } catch (e) {
+        if (stored) await uploads.remove(stored.key).catch(() => undefined);
+        if (e instanceof Refusal || clientFault) throw new Refusal(400);
+        throw e;
       }
-      const ext = image && sniffImage(image);
-      if (!image || !ext) throw new Refusal(400);
+      if (!stored) throw new Refusal(400);
+      const { key, kb } = stored;
 
-      const key = `${monthFolder(now())}/${randomBytes(16).toString('hex')}.${ext}`;
-      await uploads.put(key, image, contentTypes[ext]);
+      // The bytes count once they are known; an upload that takes the day past the limit goes.
+      const quota = await attempts.count(bytesBucket, limits.uploadKbPerMember, kb);
+      if (!quota.allowed) {
+        await uploads.remove(key).catch(() => undefined);
+        await attempts.giveBack(bytesBucket, kb);
+        within(quota);
+      }
 
       const path = `${UPLOADS_URL_PREFIX}${key}`;
       try {

@@ -56,6 +56,7 @@ export function safetyRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'safety/blocked', {
+    polled: true,
     member: 'uid',
     fields: { uid: textOrNumber },
     refused: [],

@@ -13,6 +13,19 @@ export interface Limit {
 
 export type Verdict = { allowed: true } | { allowed: false; retryAfterSeconds: number };
 
+/** Ends a request over one of the member's limits: answered 429 with the endpoint's refusal and
+ *  Retry-After. */
+export class Throttled extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('over the limit');
+  }
+}
+
+/** Throws Throttled for a verdict over the limit. */
+export function within(verdict: Verdict): void {
+  if (!verdict.allowed) throw new Throttled(verdict.retryAfterSeconds);
+}
+
 const PURGE_EVERY_MS = 60_000;
 
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -27,15 +40,16 @@ export class AttemptCounters {
 
   /**
    * Counts one attempt in `bucket` and says whether it is within the limit. One statement does
-   * the count, so two processes or two requests at once never read the same number.
+   * the count, so two processes or two requests at once never read the same number. `amount`
+   * counts several at once (kilobytes, say).
    */
-  async count(bucket: string, limit: Limit, db: Kysely<Schema> = this.db): Promise<Verdict> {
+  async count(bucket: string, limit: Limit, amount = 1, db: Kysely<Schema> = this.db): Promise<Verdict> {
     const now = this.now();
     const nowText = iso(now);
     const resets = iso(now + limit.windowMs);
     const row = await db
       .insertInto('attempt_counters')
-      .values({ bucket, tries: 1, resets_at: resets })
+      .values({ bucket, tries: amount, resets_at: resets })
       .onConflict((oc) =>
         oc.column('bucket').doUpdateSet((eb) => {
           const ended = eb('attempt_counters.resets_at', '<=', nowText);
@@ -43,8 +57,8 @@ export class AttemptCounters {
             tries: eb
               .case()
               .when(ended)
-              .then(1)
-              .else(eb('attempt_counters.tries', '+', 1))
+              .then(amount)
+              .else(eb('attempt_counters.tries', '+', amount))
               .end(),
             resets_at: eb.case().when(ended).then(resets).else(eb.ref('attempt_counters.resets_at')).end(),
           };
@@ -94,6 +108,29 @@ export class AttemptCounters {
       .set((eb) => ({ tries: eb('tries', '-', 1) }))
       .where('bucket', '=', bucket)
       .where('tries', '>', 0)
+      .execute();
+  }
+
+  /** Whether the bucket's count is still below the limit, counting nothing. */
+  async check(bucket: string, limit: Limit): Promise<Verdict> {
+    const now = this.now();
+    const row = await this.db
+      .selectFrom('attempt_counters')
+      .select(['tries', 'resets_at'])
+      .where('bucket', '=', bucket)
+      .where('resets_at', '>', iso(now))
+      .executeTakeFirst();
+    if (!row || Number(row.tries) < limit.max) return { allowed: true };
+    return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((Date.parse(row.resets_at) - now) / 1000)) };
+  }
+
+  /** Takes back `amount` counted in the bucket's current window (work that was not done after all). */
+  async giveBack(bucket: string, amount: number): Promise<void> {
+    await this.db
+      .updateTable('attempt_counters')
+      .set((eb) => ({ tries: eb('tries', '-', amount) }))
+      .where('bucket', '=', bucket)
+      .where('resets_at', '>', iso(this.now()))
       .execute();
   }
 

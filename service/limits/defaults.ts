@@ -2,6 +2,7 @@
 // unless the settings say otherwise.
 
 import type { Limits } from '../services';
+import type { ReadLimits } from './member-reads';
 
 const MINUTE_MS = 60_000;
 
@@ -17,7 +18,13 @@ export const DEFAULT_LIMITS: Limits = {
   uploadsPerMember: { max: 100, windowMs: 24 * 60 * MINUTE_MS },
   reportsPerMember: { max: 10, windowMs: 24 * 60 * MINUTE_MS },
   placesPerMember: { max: 30, windowMs: 24 * 60 * MINUTE_MS },
+  messagesPerMember: { max: 30, windowMs: MINUTE_MS },
+  exportsPerMember: { max: 3, windowMs: 24 * 60 * MINUTE_MS },
+  uploadKbPerMember: { max: 50 * 1024, windowMs: 24 * 60 * MINUTE_MS },
 };
+
+/** A member's client polls two lists every few seconds and loads a few at a screen change. */
+export const DEFAULT_READ_LIMITS: ReadLimits = { inFlight: 6, perSecond: 10 };
 
 /** Half of Node's thread pool (4 unless UV_THREADPOOL_SIZE says otherwise) hashes; the rest
  *  stays free for reading files. */

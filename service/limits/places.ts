@@ -28,7 +28,7 @@ export async function takePlace(
   try {
     return await db.transaction().execute(async (trx) => {
       if (!(await attempts.open(place, limit.windowMs, trx))) return { allowed: true } as const;
-      const verdict = await attempts.count(`places:member:${member}`, limit, trx);
+      const verdict = await attempts.count(`places:member:${member}`, limit, 1, trx);
       if (!verdict.allowed) throw new Over(verdict);
       return verdict;
     });

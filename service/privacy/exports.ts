@@ -17,6 +17,7 @@ import type { Kysely } from 'kysely';
 import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import type { ExportJob, ExportState } from '../../contract/privacy';
 import type { Schema } from '../db/schema';
+import { within, type AttemptCounters, type Limit } from '../limits/attempts';
 import type { UploadStore } from '../uploads/store';
 import { UPLOADS_URL_PREFIX } from '../uploads/store';
 import { gatherMemberData } from './gather';
@@ -47,7 +48,8 @@ export interface ExportFile {
 }
 
 export interface ExportJobs {
-  /** Starts an export, or answers the member's job that is still under way. */
+  /** Starts an export, or answers the member's job that is still under way or whose file is
+   *  still kept; throws Throttled past the member's jobs a day. */
   start(member: number): Promise<ExportJob>;
   /** The member's latest job. */
   latest(member: number): Promise<ExportJob>;
@@ -63,6 +65,9 @@ export interface ExportJobs {
 
 export interface ExportOptions {
   db: Kysely<Schema>;
+  /** Counts the jobs a member starts, against `limit`. */
+  attempts: AttemptCounters;
+  limit: Limit;
   uploads: UploadStore;
   directory: string;
   now: () => number;
@@ -134,7 +139,26 @@ export function exportJobs(options: ExportOptions): ExportJobs {
       .onConflict((oc) => oc.column('running_for').doNothing())
       .returning('id')
       .executeTakeFirst();
-    if (inserted) launch(inserted.id, member);
+    if (inserted) {
+      // Only a job that would really run counts. Past the day's jobs it is taken back unrun: the
+      // file still kept answers the repeat, and without one the start is refused.
+      const verdict = await options.attempts.count(`export:member:${member}`, options.limit);
+      if (verdict.allowed) launch(inserted.id, member);
+      else {
+        await db.deleteFrom('exports').where('id', '=', inserted.id).execute();
+        const kept = await db
+          .selectFrom('exports')
+          .select(['id', 'state', 'progress', 'expires_at'])
+          .where('member_id', '=', member)
+          .where('state', '=', 'ready')
+          .where('expires_at', '>', iso(now()))
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst();
+        if (kept) return view(kept);
+        within(verdict);
+      }
+    }
     return latest(member);
   }
 

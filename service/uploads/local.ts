@@ -1,8 +1,9 @@
 // The default upload store: files in a local directory (one shared by every host, when there
 // are several), served by the service under UPLOADS_URL_PREFIX.
 
-import { mkdirSync } from 'node:fs';
+import { createWriteStream, mkdirSync } from 'node:fs';
 import { mkdir, readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import { dirname, join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { checkKey, SVG_POLICY, UPLOADS_URL_PREFIX, type UploadStore } from './store';
@@ -13,10 +14,20 @@ export function localUploads(directory: string): UploadStore {
   const file = (key: string) => join(root, checkKey(key));
 
   return {
-    async put(key, bytes) {
+    async put(key, body) {
       const path = file(key);
       await mkdir(dirname(path), { recursive: true });
-      await writeFile(path, bytes, { flag: 'wx' });
+      if (Buffer.isBuffer(body)) return writeFile(path, body, { flag: 'wx' });
+      const out = createWriteStream(path, { flags: 'wx' });
+      let opened = false;
+      out.once('open', () => (opened = true));
+      try {
+        await pipeline(body, out);
+      } catch (e) {
+        // A file this put created goes with the failure; one that held the key already stays.
+        if (opened) await unlink(path).catch(() => undefined);
+        throw e;
+      }
     },
     async remove(key) {
       await unlink(file(key)).catch((e: NodeJS.ErrnoException) => {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startTestService } from '../testing';
+import { picture } from '../../test/pictures';
 import { localUploads } from './local';
 import { checkKey, UPLOADS_URL_PREFIX, type UploadStore } from './store';
 
@@ -41,8 +42,9 @@ function memoryUploads(): UploadStore & { files: Map<string, { bytes: Buffer; ty
   const files = new Map<string, { bytes: Buffer; type: string }>();
   return {
     files,
-    async put(key, bytes, type) {
+    async put(key, body, type) {
       if (files.has(checkKey(key))) throw new Error(`taken: ${key}`);
+      const bytes = Buffer.isBuffer(body) ? body : Buffer.concat(await body.toArray());
       files.set(key, { bytes, type });
     },
     async remove(key) {
@@ -67,7 +69,7 @@ describe('another store behind the service', () => {
     const s = await startTestService({ uploads });
     try {
       const { token } = await s.signUp();
-      const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR')]);
+      const png = picture('png', 2, 2);
       const res = await s.upload(token, png, 'a.png');
       const path: string = res.json();
       expect(uploads.files.get(path.slice(UPLOADS_URL_PREFIX.length))).toEqual({ bytes: png, type: 'image/png' });

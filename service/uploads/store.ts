@@ -5,9 +5,12 @@
 // must see every upload: give them a shared directory, or write a second implementation over an
 // object store. What such an implementation must do:
 //
-// - `put(key, bytes, type)`: keep the bytes under `key` and fail (reject) when that key is already
-//   taken, rather than overwrite. Once `put` resolves, a read of `key` from any host must find
-//   the file (read-after-write), since the member's next request may reach another host.
+// - `put(key, body, type)`: keep the bytes under `key` and fail (reject) when that key is already
+//   taken, rather than overwrite. `body` is a Buffer or, for a member's upload, a stream of the
+//   bytes as they arrive: write it on as it comes (never gather it in memory), and when the stream
+//   fails (the picture was refused on its way, or the client went away) reject and keep nothing
+//   of it. Once `put` resolves, a read of `key` from any host must find the file
+//   (read-after-write), since the member's next request may reach another host.
 // - `remove(key)`: delete the file; a missing file is not an error. Used to undo a `put` whose
 //   database row could not be written.
 // - `read(key)`: the bytes kept under `key`, or undefined when there is no such file. Used by the
@@ -26,6 +29,7 @@
 // Keys are `FOLDER/NAME.EXT` with FOLDER and NAME of letters, digits and hyphens only; a store may
 // rely on that and must refuse anything else.
 
+import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 
 export const UPLOADS_URL_PREFIX = '/uploads/';
@@ -42,7 +46,7 @@ export function checkKey(key: string): string {
 }
 
 export interface UploadStore {
-  put(key: string, bytes: Buffer, contentType: string): Promise<void>;
+  put(key: string, body: Buffer | Readable, contentType: string): Promise<void>;
   remove(key: string): Promise<void>;
   read(key: string): Promise<Buffer | undefined>;
   list?(): AsyncIterable<{ key: string; writtenAt: number }>;
