@@ -132,7 +132,8 @@ describe('console routes under any spelling of their path', () => {
   const guarded = () =>
     consoleRoutes()
       .filter((r) => !PUBLIC.includes(r.url))
-      .flatMap((r) => r.methods.map((method) => ({ method, path: r.url.replace(/:[A-Za-z]+/g, '1') })));
+      // Each method on each path, registered there or not.
+      .flatMap((r) => ['GET', 'HEAD', 'POST'].map((method) => ({ method, path: r.url.replace(/:[A-Za-z]+/g, '1') })));
   const post = { 'content-type': 'application/x-www-form-urlencoded' };
 
   it('finds the console routes in the routing table', () => {
