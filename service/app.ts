@@ -160,7 +160,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Endpoint failures keep the endpoint's own reply shape; client faults are 400s.
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (!req.url.startsWith(API_PREFIX)) return reply.send(err);
+    if (!req.routeOptions.url?.startsWith(API_PREFIX)) return reply.send(err);
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? 400 : 500;
     const refused = req.routeOptions.config?.refused ?? 0;
     if (status === 400) return sendJson(reply, status, refused);

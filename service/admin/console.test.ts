@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { passwordHasher } from '../auth';
 import { startTestService, type TestService } from '../testing';
-import { OPERATOR_COOKIE, createOperator } from './operators';
+import { pathSpellings } from '../testing-paths';
+import { OPERATOR_COOKIE, OPERATOR_IDLE_MS, OPERATOR_LIFETIME_MS, createOperator } from './operators';
 
 let s: TestService;
 const PASSWORD = 'console-pass-1';
@@ -106,6 +107,132 @@ describe('operator console access', () => {
     expect(detail.headers['content-security-policy']).toContain("form-action 'self'");
     // Forms then name their origin, which the console checks on every change.
     expect(detail.headers['referrer-policy']).toBe('same-origin');
+  });
+});
+
+/** Every route the service has under /admin, read from its routing table. */
+function consoleRoutes(): Array<{ url: string; methods: string[] }> {
+  const found: Array<{ url: string; methods: string[] }> = [];
+  const stack: string[] = [];
+  for (const line of s.app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const m = /^((?:│ {3}| {4})*)[├└]── (.+?)(?: \(([A-Z, ]+)\))?$/.exec(line);
+    if (!m) continue;
+    stack.length = m[1].length / 4;
+    stack.push(m[2]);
+    const url = stack.join('');
+    if (m[3] && (url === '/admin' || url.startsWith('/admin/'))) found.push({ url, methods: m[3].split(', ') });
+  }
+  return found;
+}
+
+/** Open to anyone: the sign-in form and the style sheet it uses. */
+const PUBLIC = ['/admin/login', '/admin/console.css'];
+
+describe('console routes under any spelling of their path', () => {
+  const guarded = () =>
+    consoleRoutes()
+      .filter((r) => !PUBLIC.includes(r.url))
+      // Each method on each path, registered there or not.
+      .flatMap((r) => ['GET', 'HEAD', 'POST'].map((method) => ({ method, path: r.url.replace(/:[A-Za-z]+/g, '1') })));
+  const post = { 'content-type': 'application/x-www-form-urlencoded' };
+
+  it('finds the console routes in the routing table', () => {
+    const urls = consoleRoutes().map((r) => r.url);
+    expect(urls).toEqual(expect.arrayContaining([...PUBLIC, '/admin/', '/admin/members', '/admin/members/:id', '/admin/sms']));
+  });
+
+  it('reach no page and take no change without an operator session', async () => {
+    for (const { method, path } of guarded()) {
+      for (const url of pathSpellings(path)) {
+        const res = await s.app.inject({
+          method: method as 'GET',
+          url,
+          headers: post,
+          payload: method === 'POST' ? 'x=1' : undefined,
+        });
+        const outcome = { method, url, status: res.statusCode, location: res.headers.location };
+        if (res.statusCode === 404) continue;
+        // A page sends the visitor to sign-in; a change is refused with the sign-in form.
+        if (method === 'POST') expect(outcome).toMatchObject({ status: 401 });
+        else expect(outcome).toMatchObject({ status: 303, location: '/admin/login' });
+      }
+    }
+  });
+
+  it('take no change without the form token, and serve pages under the console policy', async () => {
+    const { cookie } = await operator();
+    for (const { method, path } of guarded().filter((r) => r.method !== 'HEAD')) {
+      for (const url of pathSpellings(path)) {
+        const res = await s.app.inject({
+          method: method as 'GET',
+          url,
+          cookies: { [OPERATOR_COOKIE]: cookie },
+          headers: post,
+          payload: method === 'POST' ? 'x=1' : undefined,
+        });
+        const outcome = { method, url, status: res.statusCode };
+        if (res.statusCode === 404) continue;
+        expect(outcome).toMatchObject({ status: method === 'POST' ? 403 : 200 });
+        expect(res.headers['content-security-policy']).toContain("form-action 'self'");
+      }
+    }
+    // The token refused above was the session's: it still opens the console.
+    const home = await s.app.inject({ method: 'GET', url: '/admin/', cookies: { [OPERATOR_COOKIE]: cookie } });
+    expect(home.statusCode).toBe(200);
+  });
+
+  it('open the console and the SMS outbox when escaped, but only to an operator', async () => {
+    const m = await s.signUp();
+    const phone = (await s.database.db.selectFrom('members').select('phone').where('id', '=', m.id).executeTakeFirstOrThrow())
+      .phone;
+    await s.post('login/send_code', { phone });
+    for (const url of [`/%61dmin/members?q=${phone}`, '/%61dmin/sms', '/admin/%73ms']) {
+      const stranger = await s.app.inject({ method: 'GET', url });
+      expect([url, stranger.statusCode, stranger.body]).toEqual([url, 303, '']);
+    }
+    const { cookie } = await operator();
+    const page = await s.app.inject({ method: 'GET', url: '/%61dmin/sms', cookies: { [OPERATOR_COOKIE]: cookie } });
+    expect(page.body).toContain(phone);
+  });
+});
+
+describe('console sessions', () => {
+  const HOUR = 3600_000;
+
+  const LIFETIME_H = OPERATOR_LIFETIME_MS / HOUR;
+  const IDLE_H = OPERATOR_IDLE_MS / HOUR;
+  // Uses a little closer together than the idle time, until just before and just after the lifetime.
+  const steady = Array.from({ length: Math.floor(LIFETIME_H / (IDLE_H - 1)) }, (_, i) => (i + 1) * (IDLE_H - 1));
+
+  it.each([
+    [
+      'used steadily ends a day after sign-in',
+      [...steady, LIFETIME_H - 0.5, LIFETIME_H + 0.5],
+      [...steady.map(() => 200), 200, 303],
+    ],
+    ['unused for longer than the idle time ends', [2, 2 + IDLE_H + 0.5], [200, 303]],
+  ])('%s', async (_case, hours, statuses) => {
+    let clock = Date.parse('2026-03-01T08:00:00Z');
+    const t = await startTestService({ now: () => clock });
+    try {
+      await createOperator(t.database.db, passwordHasher(10), 'ops', PASSWORD, clock);
+      const login = await t.app.inject({
+        method: 'POST',
+        url: '/admin/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form({ name: 'ops', password: PASSWORD }),
+      });
+      const token = login.cookies.find((c) => c.name === OPERATOR_COOKIE)!.value;
+      const start = clock;
+      const seen: number[] = [];
+      for (const h of hours) {
+        clock = start + h * HOUR;
+        seen.push((await t.app.inject({ method: 'GET', url: '/admin/', cookies: { [OPERATOR_COOKIE]: token } })).statusCode);
+      }
+      expect(seen).toEqual(statuses);
+    } finally {
+      await t.close();
+    }
   });
 });
 

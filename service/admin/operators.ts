@@ -11,6 +11,8 @@ import { isUniqueViolation } from '../db/index';
 export const OPERATOR_COOKIE = 'tovira_operator';
 /** A console session ends after this long unused. */
 export const OPERATOR_IDLE_MS = 8 * 3600_000;
+/** A console session ends this long after sign-in, however often it is used. */
+export const OPERATOR_LIFETIME_MS = 24 * 3600_000;
 const MIN_PASSWORD_CHARS = 10;
 
 export interface Operator {
@@ -82,11 +84,11 @@ export async function operatorOf(db: Kysely<Schema>, token: string | undefined, 
   const row = await db
     .selectFrom('operator_sessions as s')
     .innerJoin('operators as o', 'o.id', 's.operator_id')
-    .select(['o.id', 'o.name', 's.csrf', 's.last_used_at'])
+    .select(['o.id', 'o.name', 's.csrf', 's.created_at', 's.last_used_at'])
     .where('s.token_hash', '=', hash)
     .executeTakeFirst();
   if (!row) return undefined;
-  if (now - Date.parse(row.last_used_at) > OPERATOR_IDLE_MS) {
+  if (now - Date.parse(row.last_used_at) > OPERATOR_IDLE_MS || now - Date.parse(row.created_at) > OPERATOR_LIFETIME_MS) {
     await db.deleteFrom('operator_sessions').where('token_hash', '=', hash).execute();
     return undefined;
   }

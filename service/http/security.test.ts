@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing';
-import { clientPolicy } from './security';
+import { pathSpellings } from '../testing-paths';
+import { HSTS, clientPolicy } from './security';
 
 const clientDir = mkdtempSync(join(tmpdir(), 'tovira-client-'));
 writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Tovira</title>');
@@ -73,5 +74,51 @@ describe('security headers', () => {
     expect(policy).toMatch(/img-src [^;]*https:\/\/api\.example/);
     expect(policy).toMatch(/connect-src 'self' https:\/\/api\.example/);
     expect(policy).toMatch(/script-src 'self';/);
+  });
+});
+
+describe('headers under any spelling of the path', () => {
+  it('keep an upload sandboxed', async () => {
+    const m = await s.signUp();
+    const path = String((await s.upload(m.token)).json());
+    const served: string[] = [];
+    for (const url of pathSpellings(path)) {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect([url, res.statusCode]).toEqual([url, res.statusCode === 200 ? 200 : 404]);
+      if (res.statusCode !== 200) continue;
+      served.push(url);
+      expect([url, res.headers['content-security-policy']]).toEqual([
+        url,
+        expect.stringMatching(/^default-src 'none'.*\bsandbox\b/),
+      ]);
+      expect(res.headers['content-disposition']).toBe('inline');
+    }
+    expect(served).toEqual(expect.arrayContaining([path, path.replace('/uploads/', '/%75ploads/')]));
+  });
+
+  it("keep an endpoint's own refusal of a broken body, under the API policy", async () => {
+    for (const url of ['/%69ndex.php/index/login/login', '/index.php/%69ndex/login/%6Cogin']) {
+      const res = await s.app.inject({ method: 'POST', url, headers: json, payload: '{' });
+      expect([url, res.statusCode, res.body]).toEqual([url, 400, '0']);
+      expect(res.headers['content-security-policy']).toMatch(/^default-src 'none'/);
+    }
+  });
+});
+
+describe('Strict-Transport-Security', () => {
+  let proxied: TestService;
+  beforeAll(async () => {
+    proxied = await startTestService({ trustProxy: true });
+  });
+  afterAll(() => proxied.close());
+
+  it.each([
+    ['over HTTPS through a trusted proxy', () => proxied, 'https', HSTS],
+    ['over plain HTTP through a trusted proxy', () => proxied, 'http', undefined],
+    ['when a proxy that is not trusted claims HTTPS', () => s, 'https', undefined],
+  ])('%s', async (_case, service, proto, expected) => {
+    const res = await service().app.inject({ method: 'GET', url: '/healthz', headers: { 'x-forwarded-proto': proto } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['strict-transport-security']).toBe(expected);
   });
 });

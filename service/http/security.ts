@@ -39,13 +39,29 @@ const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 // Our avatars are SVG with inline styles; the sandbox keeps any script in an upload inert.
 const UPLOAD_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox";
 
+/** Browsers that reached the service over HTTPS keep to HTTPS for a year. */
+export const HSTS = 'max-age=31536000';
+
+function decodedPath(url: string): string {
+  const path = url.split('?')[0];
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
 export function securityHeaders(app: FastifyInstance, options: SecurityOptions): void {
   const client = clientPolicy(options.otherOrigins);
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
-    const path = req.url;
+    // Over HTTPS as the client sees it: through a trusted proxy, its X-Forwarded-Proto.
+    if (req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
+    // The route that answers, as it was registered, not the path as the request spelt it (the
+    // router decodes escapes); for a request no route answers, its path decoded likewise.
+    const path = req.routeOptions.url ?? decodedPath(req.url);
     if (path.startsWith(options.apiPrefix)) {
       reply.header('Content-Security-Policy', API_POLICY);
     } else if (path === '/admin' || path.startsWith('/admin/')) {
