@@ -28,6 +28,103 @@ export function attemptBuckets(member: number, phone: string): string[] {
   return [numberBucket(phone), `upload:member:${member}`];
 }
 
+/**
+ * What a deletion does to a column that names a member:
+ * - `tombstoned`: the member row itself, kept with every personal field empty;
+ * - `deleted`: the rows it names the member in go;
+ * - `rewritten`: the rows stay, with what the member wrote replaced by the marker;
+ * - `kept`: the rows stay as they are, for the reason given.
+ */
+export type DeletionRule = 'tombstoned' | 'deleted' | 'kept' | 'rewritten';
+
+export interface ColumnPolicy {
+  rule: DeletionRule;
+  /** How the column names the member: their id (the default), their mobile number, within a
+   *  text of its own shape (a limit bucket, a record; its own code handles it), or `row` for a
+   *  column whose row goes by another column's rule. */
+  names?: 'id' | 'phone' | 'text' | 'row';
+  /** Why a kept or rewritten row stays. */
+  why?: string;
+}
+
+type Policies = { [T in keyof Schema]?: { [C in keyof Schema[T] & string]?: ColumnPolicy } };
+
+const deleted: ColumnPolicy = { rule: 'deleted' };
+const withRow: ColumnPolicy = { rule: 'deleted', names: 'row' };
+
+/**
+ * Every column that names a member, and what the member's deletion does to its rows. The
+ * deletion works through the `deleted` ones in this order; the schema test holds every column
+ * of the migrated database that names a member (a reference to `members`, a `member_id` or a
+ * `phone`) to an entry here or in `NOT_A_MEMBER`.
+ */
+export const MEMBER_COLUMNS = {
+  members: {
+    id: { rule: 'tombstoned', why: 'the other side of a conversation and the kept orders keep a counterpart' },
+    phone: { rule: 'tombstoned', names: 'phone', why: 'freed: the number can sign up afresh' },
+  },
+  partner_requirements: { member_id: deleted },
+  sessions: { member_id: deleted },
+  consents: { member_id: deleted },
+  verifications: { member_id: deleted, phone: withRow },
+  profile_changes: { member_id: deleted },
+  matchmaker_applications: { member_id: deleted },
+  uploads: { member_id: deleted },
+  notices: { member_id: deleted },
+  adviser_calls: { member_id: deleted },
+  // The kept export files went just before, through the export jobs; a job under way stops.
+  exports: { member_id: deleted, running_for: withRow },
+  follows: { member_id: deleted, followed_id: deleted },
+  visits: { member_id: deleted, visitor_id: deleted },
+  blocks: { blocker_id: deleted, blocked_id: deleted },
+  conversations: {
+    member_id: deleted,
+    other_id: { rule: 'kept', why: "the other member's conversation list keeps its row" },
+  },
+  messages: {
+    from_id: { rule: 'rewritten', why: "the other side's dialogue keeps its shape; the text becomes the marker" },
+    to_id: { rule: 'kept', why: 'what the other side wrote is theirs' },
+  },
+  sms_codes: { phone: { rule: 'deleted', names: 'phone' } },
+  sms_outbox: { phone: { rule: 'deleted', names: 'phone' } },
+  attempt_counters: { bucket: { rule: 'deleted', names: 'text' } },
+  payments: { member_id: { rule: 'kept', why: 'orders and recharges stay for the accounting period' } },
+  gift_sends: {
+    sender_id: { rule: 'kept', why: 'the coin ledger' },
+    receiver_id: { rule: 'kept', why: 'the coin ledger' },
+  },
+  reports: {
+    reporter_id: { rule: 'kept', why: "the operators' case record" },
+    reported_id: { rule: 'kept', why: "the operators' case record" },
+    messages: { rule: 'kept', names: 'text', why: 'the messages as they stood when reported' },
+  },
+  audit_log: { subject: { rule: 'kept', names: 'text', why: "the operators' record of what they did" } },
+  file_removals: {
+    member_id: { rule: 'kept', why: "the deletion's own notes; each goes once its file is removed" },
+  },
+} as const satisfies Policies;
+
+/** Columns that look as if they named a member but name someone or something else. */
+export const NOT_A_MEMBER = {
+  advisers: { phone: "the adviser's own contact number" },
+  about: { phone: "the service's number" },
+  payments: { package_id: 'a VIP or coin package' },
+  reports: { operator_id: 'the operator who decided' },
+} as const satisfies { [T in keyof Schema]?: { [C in keyof Schema[T] & string]?: string } };
+
+export interface MemberColumn {
+  table: string;
+  column: string;
+  policy: ColumnPolicy;
+}
+
+/** `MEMBER_COLUMNS` as a list, in its order. */
+export function memberColumns(): MemberColumn[] {
+  return Object.entries(MEMBER_COLUMNS).flatMap(([table, columns]) =>
+    Object.entries(columns).map(([column, policy]: [string, ColumnPolicy]) => ({ table, column, policy })),
+  );
+}
+
 /** The store key of a stored upload path; undefined for anything not in the store. */
 function uploadKey(path: string): string | undefined {
   if (!path.startsWith(UPLOADS_URL_PREFIX)) return undefined;
@@ -107,35 +204,17 @@ async function tombstone(trx: Transaction<Schema>, member: number): Promise<bool
 }
 
 async function deleteOwnRows(trx: Transaction<Schema>, member: number, phone: string): Promise<void> {
-  const byMember = [
-    'partner_requirements',
-    'sessions',
-    'consents',
-    'verifications',
-    'profile_changes',
-    'matchmaker_applications',
-    'uploads',
-    'notices',
-    'adviser_calls',
-    // The kept export files went just before, through the export jobs; a job under way stops.
-    'exports',
-  ] as const;
-  for (const table of byMember) await trx.deleteFrom(table).where('member_id', '=', member).execute();
-
-  await trx
-    .deleteFrom('follows')
-    .where((eb) => eb.or([eb('member_id', '=', member), eb('followed_id', '=', member)]))
-    .execute();
-  await trx
-    .deleteFrom('visits')
-    .where((eb) => eb.or([eb('member_id', '=', member), eb('visitor_id', '=', member)]))
-    .execute();
-  await trx
-    .deleteFrom('blocks')
-    .where((eb) => eb.or([eb('blocker_id', '=', member), eb('blocked_id', '=', member)]))
-    .execute();
-  await trx.deleteFrom('sms_codes').where('phone', '=', phone).execute();
-  await trx.deleteFrom('sms_outbox').where('phone', '=', phone).execute();
+  // Every row a column of the policy names the member in by id or number; a row two such
+  // columns name (a follow of and by the member) goes with the first.
+  const loose = trx as unknown as Kysely<Record<string, Record<string, unknown>>>;
+  for (const { table, column, policy } of memberColumns()) {
+    if (policy.rule !== 'deleted' || policy.names === 'row' || policy.names === 'text') continue;
+    await loose
+      .deleteFrom(table)
+      .where(column, '=', policy.names === 'phone' ? phone : member)
+      .execute();
+  }
+  // The limit buckets that name the member or their number.
   await trx.deleteFrom('attempt_counters').where('bucket', 'in', attemptBuckets(member, phone)).execute();
   // A member's number holds digits only: nothing in it acts as a pattern.
   await trx
@@ -145,9 +224,9 @@ async function deleteOwnRows(trx: Transaction<Schema>, member: number, phone: st
 }
 
 // What the member wrote stays in the other side's dialogue as the marker; what the other side
-// wrote to them stays theirs, in their own dialogue. The member's own conversation list goes.
+// wrote to them stays theirs, in their own dialogue. (The member's own conversation list went
+// with their rows.)
 async function blankMessages(trx: Transaction<Schema>, member: number): Promise<void> {
-  await trx.deleteFrom('conversations').where('member_id', '=', member).execute();
   await trx.updateTable('messages').set({ content: texts.memberDeleted }).where('from_id', '=', member).execute();
 }
 

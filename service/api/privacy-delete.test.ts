@@ -1,7 +1,12 @@
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MEMBER_COLUMNS, NOT_A_MEMBER, memberColumns } from '../account/deletion';
+import { openDatabase } from '../db/index';
+import { listColumns, listForeignKeys } from '../db/introspect';
+import { createTestDatabase } from '../testing-db';
 import { buildApp } from '../app';
 import { texts } from '../../contract/texts';
 import { freshPhone, startTestService, TEST_JPEG, type TestService } from '../testing';
@@ -37,7 +42,7 @@ const dialogue = async (me: Member, other: Member) =>
 const chats = async (me: Member) => (await s.post('information/chat', { uid: me.id }, me.token)).json();
 const memberRow = (id: number) => s.database.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
 
-/** Rows naming `who` in every table the deletion clears, with `other` on the far side. */
+/** Rows naming `who` in every column of the deletion policy, with `other` on the far side. */
 async function personalRows(who: Member, other: Member) {
   const db = s.database.db;
   const at = new Date().toISOString();
@@ -73,7 +78,50 @@ async function personalRows(who: Member, other: Member) {
       { member_id: other.id, visitor_id: who.id, day: '2026-01-01', visited_at: at },
     ])
     .execute();
-  await db.insertInto('blocks').values({ blocker_id: other.id, blocked_id: who.id, created_at: at }).execute();
+  await db
+    .insertInto('blocks')
+    .values([
+      { blocker_id: other.id, blocked_id: who.id, created_at: at },
+      { blocker_id: who.id, blocked_id: other.id, created_at: at },
+    ])
+    .execute();
+  await db
+    .insertInto('matchmaker_applications')
+    .values({
+      member_id: who.id,
+      name: '张三',
+      sex: 1,
+      age: 30,
+      region: '32,3201,',
+      married: 0,
+      experience: 0,
+      children: 0,
+      intro: '介绍',
+      id_front: '/uploads/front.jpg',
+      id_back: '/uploads/back.jpg',
+      audit: 0,
+      created_at: at,
+    })
+    .execute();
+  const gift = await db
+    .insertInto('gifts')
+    .values({ name: '玫瑰', url: '/uploads/rose.png', dou: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('gift_sends')
+    .values([
+      { gift_id: gift.id, sender_id: who.id, receiver_id: other.id, num: 1, dou: 1, created_at: at },
+      { gift_id: gift.id, sender_id: other.id, receiver_id: who.id, num: 1, dou: 1, created_at: at },
+    ])
+    .execute();
+  await db
+    .insertInto('reports')
+    .values([
+      { reporter_id: who.id, reported_id: other.id, reason: '骚扰', created_at: at },
+      { reporter_id: other.id, reported_id: who.id, reason: '骚扰', created_at: at },
+    ])
+    .execute();
   await db
     .insertInto('verifications')
     .values({
@@ -115,62 +163,49 @@ async function personalRows(who: Member, other: Member) {
     .execute();
 }
 
-/** Rows still naming the member, per table the deletion clears. */
-async function leftOver(who: Member): Promise<Record<string, number>> {
-  const db = s.database.db;
-  const count = async (q: Promise<unknown[]>) => (await q).length;
-  const byMember = [
-    'partner_requirements',
-    'sessions',
-    'consents',
-    'verifications',
-    'profile_changes',
-    'matchmaker_applications',
-    'uploads',
-    'notices',
-    'adviser_calls',
-    'exports',
-  ] as const;
+/** The policy's columns that name a member by id or number, outside the tombstone. */
+const counted = memberColumns().filter(
+  (c) => c.policy.rule !== 'tombstoned' && (c.policy.names ?? 'id') !== 'row' && c.policy.names !== 'text',
+);
+
+/** Rows naming the member, per column of the policy. */
+async function naming(who: Member): Promise<Record<string, number>> {
+  const db = s.database.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
   const out: Record<string, number> = {};
-  for (const t of byMember) out[t] = await count(db.selectFrom(t).select('member_id').where('member_id', '=', who.id).execute());
-  out.follows = await count(
-    db
-      .selectFrom('follows')
-      .select('id')
-      .where((eb) => eb.or([eb('member_id', '=', who.id), eb('followed_id', '=', who.id)]))
-      .execute(),
-  );
-  out.visits = await count(
-    db
-      .selectFrom('visits')
-      .select('id')
-      .where((eb) => eb.or([eb('member_id', '=', who.id), eb('visitor_id', '=', who.id)]))
-      .execute(),
-  );
-  out.blocks = await count(
-    db
-      .selectFrom('blocks')
-      .select('blocker_id')
-      .where((eb) => eb.or([eb('blocker_id', '=', who.id), eb('blocked_id', '=', who.id)]))
-      .execute(),
-  );
-  out.conversations = await count(db.selectFrom('conversations').select('member_id').where('member_id', '=', who.id).execute());
-  out.sms_codes = await count(db.selectFrom('sms_codes').select('id').where('phone', '=', who.phone).execute());
-  out.sms_outbox = await count(db.selectFrom('sms_outbox').select('id').where('phone', '=', who.phone).execute());
-  out.attempts = await count(
-    db
-      .selectFrom('attempt_counters')
-      .select('bucket')
-      .where((eb) =>
-        eb.or([
-          eb('bucket', 'in', [`sign-in:number:${who.phone}`, `upload:member:${who.id}`]),
-          eb('bucket', 'like', `sign-in:number-address:${who.phone}:%`),
-        ]),
-      )
-      .execute(),
-  );
-  out.file_removals = await count(db.selectFrom('file_removals').select('id').where('member_id', '=', who.id).execute());
+  for (const { table, column, policy } of counted) {
+    const rows = await db
+      .selectFrom(table)
+      .select(column)
+      .where(column, '=', policy.names === 'phone' ? who.phone : who.id)
+      .execute();
+    out[`${table}.${column}`] = rows.length;
+  }
   return out;
+}
+
+/** What the policy expects of `before` once the member is deleted. */
+function afterDeletion(before: Record<string, number>): Record<string, number> {
+  return Object.fromEntries(
+    counted.map(({ table, column, policy }) => {
+      const key = `${table}.${column}`;
+      return [key, policy.rule === 'deleted' ? 0 : before[key]];
+    }),
+  );
+}
+
+/** The limit buckets naming the member or their number. */
+async function attempts(who: Member): Promise<number> {
+  const rows = await s.database.db
+    .selectFrom('attempt_counters')
+    .select('bucket')
+    .where((eb) =>
+      eb.or([
+        eb('bucket', 'in', [`sign-in:number:${who.phone}`, `upload:member:${who.id}`]),
+        eb('bucket', 'like', `sign-in:number-address:${who.phone}:%`),
+      ]),
+    )
+    .execute();
+  return rows.length;
 }
 
 describe('account deletion', () => {
@@ -198,11 +233,21 @@ describe('account deletion', () => {
     expect((await send(gone, other, `#${picture};`)).json()).toBe(1);
     expect((await send(writer, gone, '在吗')).json()).toBe(1);
 
+    // The fixture gives every column of the policy a row to act on; the deletion writes its
+    // own notes.
+    const before = await naming(gone);
+    expect(Object.keys(before).filter((column) => before[column] === 0)).toEqual(['file_removals.member_id']);
+    expect(await attempts(gone)).toBeGreaterThan(0);
+
     const res = await remove(s, gone);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toBe(1);
-    const left = await leftOver(gone);
-    expect(left).toEqual(Object.fromEntries(Object.keys(left).map((table) => [table, 0])));
+    // Each column as the policy has it: the deleted rows gone, the kept and rewritten ones there
+    // still, and the file notes worked off.
+    expect(await naming(gone)).toEqual(afterDeletion(before));
+    expect(await attempts(gone)).toBe(0);
+    const written = await s.database.db.selectFrom('messages').select('content').where('from_id', '=', gone.id).execute();
+    expect(new Set(written.map((m) => m.content))).toEqual(new Set([texts.memberDeleted]));
 
     // The session ended with the account: a second deletion and any other call are 401s.
     expect((await remove(s, gone)).statusCode).toBe(401);
@@ -334,6 +379,71 @@ describe('a deletion whose files were not all removed', () => {
       expect(await t.database.db.selectFrom('file_removals').select('upload_key').execute()).toEqual([]);
     } finally {
       await restarted.close();
+    }
+  });
+});
+
+/**
+ * Columns of the database that name a member and that neither the deletion policy nor its
+ * list of lookalikes mentions: a reference to a member, a `member_id` or a `phone`, and any
+ * `…_id` that references nothing (it might name anyone).
+ */
+async function unclassified(db: Kysely<any>): Promise<string[]> {
+  const [columns, keys] = await Promise.all([listColumns(db), listForeignKeys(db)]);
+  const reference = new Map(keys.map((k) => [`${k.table}.${k.column}`, k.references.table]));
+  const known = new Set([
+    ...memberColumns().map((c) => `${c.table}.${c.column}`),
+    ...Object.entries(NOT_A_MEMBER).flatMap(([table, cs]) => Object.keys(cs).map((c) => `${table}.${c}`)),
+  ]);
+  return columns
+    .map((c) => ({ ...c, key: `${c.table}.${c.column}` }))
+    .filter(
+      (c) =>
+        reference.get(c.key) === 'members' ||
+        ['member_id', 'phone'].includes(c.column) ||
+        (c.column.endsWith('_id') && !reference.has(c.key)),
+    )
+    .map((c) => c.key)
+    .filter((key) => !known.has(key));
+}
+
+describe('the deletion policy', () => {
+  it('says what a deletion does to every column of the database that names a member', async () => {
+    expect(await unclassified(s.database.db)).toEqual([]);
+  });
+
+  it('names only columns the database has', async () => {
+    const columns = new Set((await listColumns(s.database.db)).map((c) => `${c.table}.${c.column}`));
+    const named = [MEMBER_COLUMNS, NOT_A_MEMBER].flatMap((list) =>
+      Object.entries(list).flatMap(([table, cs]) => Object.keys(cs).map((c) => `${table}.${c}`)),
+    );
+    expect(named.filter((c) => !columns.has(c))).toEqual([]);
+  });
+
+  it('finds a new table that names a member until the policy has it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovira-policy-'));
+    const target = await createTestDatabase(join(dir, 'policy.db'));
+    const database = await openDatabase(target.url);
+    try {
+      await database.db.schema
+        .createTable('wishes')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('member_id', 'integer', (c) => c.notNull())
+        .addColumn('liked', 'integer', (c) => c.references('members.id'))
+        .addColumn('owner_id', 'integer')
+        .addColumn('gift_id', 'integer', (c) => c.references('gifts.id'))
+        .addColumn('phone', 'text')
+        .execute();
+      expect((await unclassified(database.db)).sort()).toEqual([
+        'wishes.liked',
+        'wishes.member_id',
+        'wishes.owner_id',
+        'wishes.phone',
+      ]);
+    } finally {
+      await database.close();
+      await target.drop();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
