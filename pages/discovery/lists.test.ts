@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openScreen } from '../../test/harness';
 import { ScriptedService } from '../../test/platform';
 import { cardLine } from '../../components/member-card';
+import { listView } from '../../app/list-state';
 import { moreRows } from './more';
 import { groupVisits, visitTime } from './seen';
 
@@ -197,5 +198,18 @@ describe('follows screen', () => {
     await app.tap('details', 3);
     expect(app.top().route.path).toBe('pages/details/details');
     expect(app.top().params).toEqual({ id: '3' });
+  });
+
+  it.each([
+    ['a failed call', () => Promise.reject(new Error('offline'))],
+    ['a reply that is no list', () => 0],
+  ])('after %s says the list could not be loaded rather than that none are followed, and loads again', async (_, failing) => {
+    let fail = true;
+    const svc = new ScriptedService().on('mine/follow', () => (fail ? failing() : []));
+    const app = await openScreen(svc, '../follow/follow', signedIn);
+    expect(listView(app.top().state.load, app.top().state.list.length)).toBe('failed');
+    fail = false;
+    await app.tap('guanzhu');
+    expect(listView(app.top().state.load, app.top().state.list.length)).toBe('empty');
   });
 });
