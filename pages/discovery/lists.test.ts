@@ -199,17 +199,27 @@ describe('follows screen', () => {
     expect(app.top().route.path).toBe('pages/details/details');
     expect(app.top().params).toEqual({ id: '3' });
   });
+});
 
-  it.each([
+describe('member grids that could not be loaded', () => {
+  const failures = [
     ['a failed call', () => Promise.reject(new Error('offline'))],
     ['a reply that is no list', () => 0],
-  ])('after %s says the list could not be loaded rather than that none are followed, and loads again', async (_, failing) => {
+  ] as const;
+  const screens = [
+    ['follow/follow', 'mine/follow', 'guanzhu'],
+    ['recommend/recommend', 'index/ytuijian', 'refresh'],
+  ] as const;
+  it.each(
+    screens.flatMap(([screen, path, retry]) => failures.map(([what, failing]) => [screen, what, path, retry, failing] as const)),
+  )('%s after %s says so rather than that there is nobody, and loads again', async (screen, _, path, retry, failing) => {
     let fail = true;
-    const svc = new ScriptedService().on('mine/follow', () => (fail ? failing() : []));
-    const app = await openScreen(svc, '../follow/follow', signedIn);
-    expect(listView(app.top().state.load, app.top().state.list.length)).toBe('failed');
+    const svc = new ScriptedService().on('index/user_vip', 0).on(path, () => (fail ? failing() : []));
+    const app = await openScreen(svc, `../${screen}`, signedIn);
+    const rows = () => (screen === 'follow/follow' ? app.top().state.list : app.top().state.tj_list).length;
+    expect(listView(app.top().state.load, rows())).toBe('failed');
     fail = false;
-    await app.tap('guanzhu');
-    expect(listView(app.top().state.load, app.top().state.list.length)).toBe('empty');
+    await app.tap(retry);
+    expect(listView(app.top().state.load, rows())).toBe('empty');
   });
 });
