@@ -17,6 +17,10 @@ export const texts = {
   /** A list answer the service refused: only a stale or tampered list gets this. */
   pickAgain: '保存未成功，请重新选择',
   listMissing: '列表未加载，请点击重新加载',
+  /** A list on its way, a list that could not be loaded, and the button that asks for it again. */
+  listLoading: '正在加载…',
+  listFailed: '列表未能加载',
+  reload: '重新加载',
   /** Shown in place of a member who deleted their account: their name and the messages they wrote. */
   memberDeleted: '该用户已注销',
 } as const;

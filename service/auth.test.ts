@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { bearerToken, namesMember, passwordHasher } from './auth';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import { bearerToken, checkMemberField, namesMember, passwordHasher } from './auth';
+import type { EndpointDef, MemberFieldOf, ReadersFor } from './api/endpoint';
 
 describe('password hashing', () => {
   const hasher = passwordHasher(10);
@@ -54,5 +55,17 @@ describe('session header and member fields', () => {
     [true, false],
   ])('%j names member 5: %s', (field, expected) => {
     expect(namesMember(field, 5)).toBe(expected);
+  });
+
+  it("names the acting member only by one of the endpoint's own fields", () => {
+    type MemberOf<P extends 'register/progress' | 'login/login'> = Pick<EndpointDef<P, ReadersFor<P>>, 'member'>;
+    expectTypeOf<MemberFieldOf<'register/progress'>>().toEqualTypeOf<'user_id'>();
+    const progress: MemberOf<'register/progress'> = { member: 'user_id' };
+    // @ts-expect-error the sign-in endpoint has no `uid` field: every call would be refused
+    const signIn: MemberOf<'login/login'> = { member: 'uid' };
+    expect(checkMemberField(progress, { user_id: '5' }, 5)).toBe(true);
+    expect(checkMemberField(progress, { user_id: 6 }, 5)).toBe(false);
+    expect(checkMemberField(signIn, {}, 5)).toBe(false);
+    expect(checkMemberField({}, {}, undefined)).toBe(true);
   });
 });

@@ -205,7 +205,8 @@ export function namesMember(field: unknown, memberId: number): boolean {
  */
 export interface Access {
   session?: boolean;
-  member?: 'uid' | 'user_id' | 'id';
+  /** The body field that names the acting member; it must be the session's member. */
+  member?: string;
 }
 
 export type AccessResult = { ok: true; member: number | undefined } | { ok: false };

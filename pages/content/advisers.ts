@@ -1,5 +1,6 @@
 // A directory list: the recommended strip, the banner and the full list.
 import { defineScreen } from '../../app/screen';
+import { listLoad, loadList } from '../../app/list-state';
 import { target } from '../../app/navigation';
 import { adviserBanner, adviserList } from '../../app/api/advisers';
 import type { Row } from '../../app/api/records';
@@ -7,24 +8,25 @@ import { listFor } from './directories';
 
 export default defineScreen((ctx) => {
   const variant = listFor(ctx.route.name);
-  // `loaded`: the full list has come, so an empty one means there is nobody to show.
   const state = ctx.state({
     list: [] as Row[],
     listtj: [] as Row[],
     banner_url: {} as Row,
     url: ctx.settings.apiURL,
-    loaded: false,
+    /** The full list's load. */
+    load: listLoad(),
   });
 
   async function banner() {
     const record = await adviserBanner(ctx.api, variant.group);
     if (record) state.banner_url = record;
   }
-  async function fun_list() {
-    const list = await adviserList(ctx.api, variant.group, false);
-    if (!list) return;
-    state.list = list;
-    state.loaded = true;
+  function fun_list() {
+    return loadList(
+      state.load,
+      () => adviserList(ctx.api, variant.group, false),
+      (list) => (state.list = list),
+    );
   }
   async function fun_listtj() {
     const list = await adviserList(ctx.api, variant.group, true);

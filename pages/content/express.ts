@@ -1,18 +1,19 @@
 // The news column: one row per news item.
 import { defineScreen } from '../../app/screen';
+import { listLoad, loadList } from '../../app/list-state';
 import { target } from '../../app/navigation';
 import { newsList } from '../../app/api/mine-content';
 import type { Row } from '../../app/api/records';
 
 export default defineScreen((ctx) => {
-  // `loaded`: the list has come, so an empty one means there is no news.
-  const state = ctx.state({ list: [] as Row[], url: ctx.settings.apiURL, loaded: false });
+  const state = ctx.state({ list: [] as Row[], url: ctx.settings.apiURL, load: listLoad() });
 
-  async function fun_list() {
-    const list = await newsList(ctx.api);
-    if (!list) return;
-    state.list = list;
-    state.loaded = true;
+  function fun_list() {
+    return loadList(
+      state.load,
+      () => newsList(ctx.api),
+      (list) => (state.list = list),
+    );
   }
 
   return {

@@ -1,5 +1,6 @@
 // The marriage school: category tabs, the banner carousel and the articles of the chosen tab.
 import { defineScreen } from '../../app/screen';
+import { listLoad, loadList, type ListLoad } from '../../app/list-state';
 import { sameId } from '../../app/reply';
 import { target } from '../../app/navigation';
 import { schoolArticles, schoolBanners, schoolCategories } from '../../app/api/hlxt';
@@ -11,8 +12,8 @@ export interface SchoolState {
   list: Row[];
   banner: Row[];
   url: string;
-  /** The categories have come, so an empty list means there are none. */
-  loaded: boolean;
+  /** The categories' load. */
+  load: ListLoad;
 }
 
 /** One panel per category with its articles in list order; only the chosen one is visible. */
@@ -34,15 +35,18 @@ export default defineScreen((ctx) => {
     list: [],
     banner: [],
     url: ctx.settings.apiURL,
-    loaded: false,
+    load: listLoad(),
   });
 
-  async function fun_cate1() {
-    const list = await schoolCategories(ctx.api);
-    if (!list) return;
-    state.fun_cate = list;
-    state.loaded = true;
-    if (list.length > 0) state.btnnum = list[0].id;
+  function fun_cate1() {
+    return loadList(
+      state.load,
+      () => schoolCategories(ctx.api),
+      (list) => {
+        state.fun_cate = list;
+        if (list.length > 0) state.btnnum = list[0].id;
+      },
+    );
   }
   async function fun_list() {
     const list = await schoolArticles(ctx.api);

@@ -1,5 +1,6 @@
 // The follows screen: the members the signed-in member follows; chosen ones can be unfollowed.
 import { defineScreen } from '../../app/screen';
+import { listLoad, loadList } from '../../app/list-state';
 import { isSet } from '../../app/reply';
 import { target } from '../../app/navigation';
 import { blockChanges } from '../../app/api/safety';
@@ -11,14 +12,15 @@ export default defineScreen((ctx) => {
     user_id: '' as unknown,
     list: [] as FollowCard[],
     ids: [] as string[],
-    loaded: false,
+    load: listLoad(),
   });
 
-  async function guanzhu() {
-    const list = await followList(ctx.api, state.user_id);
-    if (!list) return;
-    state.list = list;
-    state.loaded = true;
+  function guanzhu() {
+    return loadList(
+      state.load,
+      () => followList(ctx.api, state.user_id),
+      (list) => (state.list = list),
+    );
   }
 
   async function onLoad() {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openScreen } from '../../test/harness';
 import { ScriptedService } from '../../test/platform';
 import { cardLine } from '../../components/member-card';
+import { listView } from '../../app/list-state';
 import { moreRows } from './more';
 import { groupVisits, visitTime } from './seen';
 
@@ -197,5 +198,28 @@ describe('follows screen', () => {
     await app.tap('details', 3);
     expect(app.top().route.path).toBe('pages/details/details');
     expect(app.top().params).toEqual({ id: '3' });
+  });
+});
+
+describe('member grids that could not be loaded', () => {
+  const failures = [
+    ['a failed call', () => Promise.reject(new Error('offline'))],
+    ['a reply that is no list', () => 0],
+  ] as const;
+  const screens = [
+    ['follow/follow', 'mine/follow', 'guanzhu'],
+    ['recommend/recommend', 'index/ytuijian', 'refresh'],
+  ] as const;
+  it.each(
+    screens.flatMap(([screen, path, retry]) => failures.map(([what, failing]) => [screen, what, path, retry, failing] as const)),
+  )('%s after %s says so rather than that there is nobody, and loads again', async (screen, _, path, retry, failing) => {
+    let fail = true;
+    const svc = new ScriptedService().on('index/user_vip', 0).on(path, () => (fail ? failing() : []));
+    const app = await openScreen(svc, `../${screen}`, signedIn);
+    const rows = () => (screen === 'follow/follow' ? app.top().state.list : app.top().state.tj_list).length;
+    expect(listView(app.top().state.load, rows())).toBe('failed');
+    fail = false;
+    await app.tap(retry);
+    expect(listView(app.top().state.load, rows())).toBe('empty');
   });
 });

@@ -1,5 +1,6 @@
 // The recommendations screen: the members the service recommends to the signed-in member.
 import { defineScreen } from '../../app/screen';
+import { listLoad, loadList } from '../../app/list-state';
 import { isSet } from '../../app/reply';
 import { target } from '../../app/navigation';
 import { blockChanges } from '../../app/api/safety';
@@ -7,11 +8,14 @@ import { recommended, type MemberCard } from '../../app/api/discovery';
 import { vipFlag } from '../../app/api/user-profile';
 
 export default defineScreen((ctx) => {
-  const state = ctx.state({ tj_list: [] as MemberCard[], url: ctx.settings.apiURL, user_id: 0 as unknown });
+  const state = ctx.state({ tj_list: [] as MemberCard[], url: ctx.settings.apiURL, user_id: 0 as unknown, load: listLoad() });
 
-  async function load() {
-    const list = await recommended(ctx.api, state.user_id);
-    if (list) state.tj_list = list;
+  function load() {
+    return loadList(
+      state.load,
+      () => recommended(ctx.api, state.user_id),
+      (list) => (state.tj_list = list),
+    );
   }
 
   async function onLoad() {

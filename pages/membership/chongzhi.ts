@@ -1,5 +1,6 @@
 // Coin recharge: the balance, the coin packages, and one request that buys the chosen one.
 import { defineScreen } from '../../app/screen';
+import { listLoad, loadList } from '../../app/list-state';
 import { isSet } from '../../app/reply';
 import { buyCoins, coinPackages } from '../../app/api/index-content';
 import { userHead } from '../../app/api/user';
@@ -9,8 +10,7 @@ import { purchaseKeys } from '../../app/purchase';
 export const RECHARGE_FAILED = '充值未完成，请重新充值';
 
 export default defineScreen((ctx) => {
-  // `loaded`: the packages have come, so an empty list means there are none.
-  const state = ctx.state({ btnnum: 0, user: {} as Row, user_id: '' as unknown, dou: [] as Row[], loaded: false });
+  const state = ctx.state({ btnnum: 0, user: {} as Row, user_id: '' as unknown, dou: [] as Row[], load: listLoad() });
   const keys = purchaseKeys();
 
   async function fun_user() {
@@ -18,11 +18,12 @@ export default defineScreen((ctx) => {
     if (summary) state.user = summary;
   }
 
-  async function doulist() {
-    const list = await coinPackages(ctx.api);
-    if (!list) return;
-    state.dou = list;
-    state.loaded = true;
+  function doulist() {
+    return loadList(
+      state.load,
+      () => coinPackages(ctx.api),
+      (list) => (state.dou = list),
+    );
   }
 
   async function readMember() {
@@ -52,6 +53,8 @@ export default defineScreen((ctx) => {
     handlers: {
       change: (position: number) => void (state.btnnum = position),
       details,
+      /** Loads the packages again after a failed load. */
+      reload: doulist,
       fh: () => ctx.nav.open('../mine/mine'),
     },
   };

@@ -1,5 +1,6 @@
 // The member's recharges.
 import { defineScreen } from '../../app/screen';
+import { listLoad, loadList } from '../../app/list-state';
 import { isSet } from '../../app/reply';
 import { recharges } from '../../app/api/index-content';
 import type { Row } from '../../app/api/records';
@@ -11,14 +12,14 @@ export function rechargeLine(r: Row): { bought: string; time: string; amount: st
 }
 
 export default defineScreen((ctx) => {
-  // `loaded`: the records have come, so an empty list means there are none.
-  const state = ctx.state({ user_id: '' as unknown, dou: [] as Row[], loaded: false });
+  const state = ctx.state({ user_id: '' as unknown, dou: [] as Row[], load: listLoad() });
 
-  async function doulist(id: unknown) {
-    const list = await recharges(ctx.api, id);
-    if (!list) return;
-    state.dou = list;
-    state.loaded = true;
+  function doulist(id: unknown) {
+    return loadList(
+      state.load,
+      () => recharges(ctx.api, id),
+      (list) => (state.dou = list),
+    );
   }
 
   async function onLoad() {

@@ -1,5 +1,6 @@
 // VIP purchase: the packages, the payment method and one request that buys.
 import { defineScreen } from '../../app/screen';
+import { listLoad, loadList, type ListLoad } from '../../app/list-state';
 import { looseEq, sameId } from '../../app/reply';
 import { buyer, buyVip, vipPackages } from '../../app/api/pay';
 import type { Row } from '../../app/api/records';
@@ -27,8 +28,8 @@ export interface OpeningState {
   user: Row;
   url: string;
   hui: Row[];
-  /** The packages have come, so an empty list means there are none. */
-  loaded: boolean;
+  /** The packages' load. */
+  load: ListLoad;
 }
 
 export function isChosenPackage(state: OpeningState, pkg: Row): boolean {
@@ -47,16 +48,19 @@ export default defineScreen((ctx) => {
     user: {},
     url: ctx.settings.apiURL,
     hui: [],
-    loaded: false,
+    load: listLoad(),
   });
   const keys = purchaseKeys();
 
-  async function hui_zl() {
-    const list = await vipPackages(ctx.api);
-    if (!list) return;
-    state.hui = list;
-    state.loaded = true;
-    if (list.length > 0) state.btnnum = list[0].id;
+  function hui_zl() {
+    return loadList(
+      state.load,
+      () => vipPackages(ctx.api),
+      (list) => {
+        state.hui = list;
+        if (list.length > 0) state.btnnum = list[0].id;
+      },
+    );
   }
 
   async function fun_user() {
@@ -86,6 +90,8 @@ export default defineScreen((ctx) => {
       change: (id: unknown) => void (state.btnnum = id),
       money: (code: number) => void (state.fangshi = code),
       payment,
+      /** Loads the packages again after a failed load. */
+      reload: hui_zl,
       fh: () => ctx.nav.back(1),
     },
   };

@@ -35,7 +35,7 @@ describe('conversation screen', () => {
     const s = service().on('information/chat', []).on('information/notice', []);
     const app = await conversation(s);
     expect(app.top().bar?.title).toBe('小雨');
-    expect(app.top().state).toMatchObject({ oid: '9', user_id: '7', list: [], loaded: true });
+    expect(app.top().state).toMatchObject({ oid: '9', user_id: '7', list: [], load: { phase: 'done' } });
     expect(s.calls('chat/dialogue').map((r) => r.fields)).toEqual([{ uid: '7', oid: '9' }]);
     expect(s.calls('user/user_head').map((r) => r.fields)).toEqual([{ id: '9' }]);
   });

@@ -1,5 +1,6 @@
 // The dialogue with one member: text, emoticons and pictures, reloaded every 3000 ms.
 import { defineScreen } from '../../app/screen';
+import { listLoad, loadList } from '../../app/list-state';
 import { isSet, sameId } from '../../app/reply';
 import { dialogue, sendMessage, type MessageRecord } from '../../app/api/chat';
 import { markNotified } from '../../app/api/information';
@@ -33,8 +34,7 @@ export default defineScreen((ctx) => {
     focus: false,
     url: ctx.settings.apiURL,
     emoticonBase: ctx.settings.emoticonBase,
-    /** The dialogue was answered once: an empty list is then an empty dialogue. */
-    loaded: false,
+    load: listLoad(),
     /** Counts the member's stored sends: the view brings the newest message into sight after
      *  each, and only then (a poll never moves the dialogue). */
     sent: 0,
@@ -47,13 +47,16 @@ export default defineScreen((ctx) => {
   async function fun_list() {
     if (!isSet(state.user_id)) return;
     const uid = state.user_id;
-    const list = await dialogue(ctx.api, uid, state.oid);
-    if (!list) return;
-    // Answering the dialogue read the conversation on the service.
-    ctx.unread.read(state.oid);
-    state.list = list;
-    state.loaded = true;
-    if (hasUnread(list, uid)) {
+    const list = await loadList(
+      state.load,
+      () => dialogue(ctx.api, uid, state.oid),
+      (list) => {
+        // Answering the dialogue read the conversation on the service.
+        ctx.unread.read(state.oid);
+        state.list = list;
+      },
+    );
+    if (list && hasUnread(list, uid)) {
       ctx.audio.play(notificationSound(ctx.settings));
       await fun_tx();
     }

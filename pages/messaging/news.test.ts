@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedService } from '../../test/platform';
 import { openScreen, SERVER_ROOT } from '../../test/harness';
+import { listView } from '../../app/list-state';
 import { avatarOf, noticeIcon } from './news';
 
 const SOUND = `${SERVER_ROOT}/public/5097.mp3`;
@@ -106,7 +107,27 @@ describe('conversation list', () => {
     app.platform.fakeClock.advance(3000);
     await app.settle();
     expect(s.requests).toEqual([]);
-    expect(app.top().state.loaded).toEqual({ chat: false, notice: false });
+    expect([app.top().state.chatLoad.phase, app.top().state.noticeLoad.phase]).toEqual(['idle', 'idle']);
+  });
+
+  it('a conversation list that could not be loaded says so until a poll or the retry brings it', async () => {
+    let fail = true;
+    const s = service(() => (fail ? Promise.reject(new Error('offline')) : []));
+    const app = await news(s);
+    const shown = () => listView(app.top().state.chatLoad, app.top().state.chat_list.length);
+    expect(shown()).toBe('failed');
+    expect(listView(app.top().state.noticeLoad, app.top().state.data.length)).toBe('rows');
+    app.platform.fakeClock.advance(3000);
+    await app.settle();
+    expect(shown()).toBe('failed');
+    fail = false;
+    await app.tap('fun_chat');
+    expect(shown()).toBe('empty');
+    // Once answered, a failed poll keeps the list as shown.
+    fail = true;
+    app.platform.fakeClock.advance(3000);
+    await app.settle();
+    expect(shown()).toBe('empty');
   });
 
   it('switches panels without a request and opens a conversation with the encoded member id', async () => {

@@ -1,5 +1,6 @@
 // The messages tab: the member's conversations and the service's notices.
 import { defineScreen } from '../../app/screen';
+import { listLoad, loadList } from '../../app/list-state';
 import { target } from '../../app/navigation';
 import { assetUrl, isSet, looseEq } from '../../app/reply';
 import { conversations, markNotified, notices, type ConversationEntry, type Notice } from '../../app/api/information';
@@ -34,8 +35,8 @@ export default defineScreen((ctx) => {
     chat_list: [] as Partial<ConversationEntry>[],
     data: [] as Partial<Notice>[],
     url: ctx.settings.apiURL,
-    /** Both lists have been answered once: an empty list is then really empty. */
-    loaded: { chat: false, notice: false },
+    chatLoad: listLoad(),
+    noticeLoad: listLoad(),
   });
   let stopPoll: (() => void) | undefined;
   const known = () => isSet(state.user_id);
@@ -44,12 +45,15 @@ export default defineScreen((ctx) => {
     if (!known()) return;
     const uid = state.user_id;
     const ticket = ctx.unread.ask();
-    const list = await conversations(ctx.api, uid);
-    if (!list) return;
-    ctx.unread.take(ticket, list);
-    state.chat_list = list;
-    state.loaded.chat = true;
-    if (hasUnread(list, uid)) {
+    const list = await loadList(
+      state.chatLoad,
+      () => conversations(ctx.api, uid),
+      (list) => {
+        ctx.unread.take(ticket, list);
+        state.chat_list = list;
+      },
+    );
+    if (list && hasUnread(list, uid)) {
       ctx.audio.play(notificationSound(ctx.settings));
       await fun_tx();
     }
@@ -61,10 +65,11 @@ export default defineScreen((ctx) => {
 
   async function fun_notice() {
     if (!known()) return;
-    const list = await notices(ctx.api, state.user_id);
-    if (!list) return;
-    state.data = list;
-    state.loaded.notice = true;
+    await loadList(
+      state.noticeLoad,
+      () => notices(ctx.api, state.user_id),
+      (list) => (state.data = list),
+    );
   }
 
   function refresh() {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../test/harness';
 import { ScriptedService } from '../../test/platform';
 import { unblockKey } from '../../app/api/safety';
-import { emptyView } from './blocklist';
+import { listView } from '../../app/list-state';
 
 const member = (id: number, name: string) => ({ id, img: `/uploads/${id}.png`, name, sex: 2, hui: 0 });
 const signedIn = { storage: { user_id: '5' }, secure: { session_token: 't' } };
@@ -13,7 +13,7 @@ describe('block list', () => {
     const svc = new ScriptedService().on('safety/blocked', [member(8, '小雨'), member(3, '阿明')]);
     const app = await open(svc);
     expect(svc.calls('safety/blocked').map((r) => r.fields)).toEqual([{ uid: '5' }]);
-    expect(app.top().state).toMatchObject({ loaded: true, failed: false });
+    expect(app.top().state.load.phase).toBe('done');
     expect(app.top().state.list.map((m: { name: string }) => m.name)).toEqual(['小雨', '阿明']);
   });
 
@@ -47,7 +47,7 @@ describe('block list', () => {
     const svc = new ScriptedService().on('safety/blocked', () => replies.shift());
     const app = await open(svc);
     const st = app.top().state;
-    expect(emptyView(false, st.loaded, st.failed)).toBe('empty');
+    expect(listView(st.load, st.list.length)).toBe('empty');
     await app.tap('refresh');
     expect(app.top().state.list.map((m: { id: number }) => m.id)).toEqual([4]);
   });
@@ -59,22 +59,12 @@ describe('block list', () => {
     let fail = true;
     const svc = new ScriptedService().on('safety/blocked', () => (fail ? failing() : [member(8, '小雨')]));
     const app = await open(svc);
-    expect(app.top().state).toMatchObject({ loaded: false, failed: true, list: [] });
-    expect(emptyView(false, false, true)).toBe('failed');
+    expect(app.top().state).toMatchObject({ load: { phase: 'failed' }, list: [] });
+    expect(listView(app.top().state.load, 0)).toBe('failed');
     fail = false;
     await app.tap('reload');
-    expect(app.top().state).toMatchObject({ loaded: true, failed: false });
+    expect(app.top().state).toMatchObject({ load: { phase: 'done' } });
     expect(app.top().state.list).toHaveLength(1);
-  });
-
-  it.each([
-    [true, false, false, 'loading'],
-    [false, false, false, 'loading'],
-    [true, false, true, 'loading'],
-    [false, true, false, 'empty'],
-    [false, true, true, 'failed'],
-  ])('busy %j, answered %j, failed %j shows %s', (busy, answered, failed, view) => {
-    expect(emptyView(busy, answered, failed)).toBe(view);
   });
 
   it('asks nothing without a signed-in member', async () => {

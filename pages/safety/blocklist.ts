@@ -1,6 +1,7 @@
 // The block list: the members the signed-in member blocked, newest first; each can be unblocked.
 import { defineScreen } from '../../app/screen';
 import { isSet, sameId } from '../../app/reply';
+import { listLoad, loadList } from '../../app/list-state';
 import { blockedList, unblockMember, type BlockedCard } from '../../app/api/safety';
 
 export const texts = {
@@ -9,42 +10,23 @@ export const texts = {
   empty: '黑名单里还没有人',
   emptyHint: '在会员资料页点右上角“···”，可以把TA拉黑',
   failed: '黑名单未能加载',
-  loading: '正在加载…',
 } as const;
-
-/** What the list area shows while it holds no rows. */
-export type EmptyView = 'loading' | 'failed' | 'empty';
-
-/** `busy`: a load is under way; `answered`: a load got the list; `failed`: the last one did not. */
-export function emptyView(busy: boolean, answered: boolean, failed: boolean): EmptyView {
-  if (busy || (!answered && !failed)) return 'loading';
-  return failed ? 'failed' : 'empty';
-}
 
 export default defineScreen((ctx) => {
   const state = ctx.state({
     url: ctx.settings.apiURL,
     user_id: '' as unknown,
     list: [] as BlockedCard[],
-    /** A load got the list. */
-    loaded: false,
-    /** The last load got no list (a failed call or an unreadable reply). */
-    failed: false,
+    load: listLoad(),
   });
 
   async function load() {
     if (!isSet(state.user_id)) return;
-    let answered = false;
-    try {
-      const list = await blockedList(ctx.api, state.user_id);
-      if (list) {
-        state.list = list;
-        state.loaded = true;
-        answered = true;
-      }
-    } finally {
-      state.failed = !answered;
-    }
+    await loadList(
+      state.load,
+      () => blockedList(ctx.api, state.user_id),
+      (list) => (state.list = list),
+    );
   }
 
   async function onLoad() {

@@ -56,7 +56,13 @@ export interface EndpointContext<V> {
 export type ReadersFor<P extends EndpointPath> = { [K in keyof FieldsOf<P>]-?: Reader<unknown> };
 type NoOtherFields<R, P extends EndpointPath> = Record<Exclude<keyof R, keyof FieldsOf<P>>, never>;
 
+/** The fields of the endpoint's declaration that can name the acting member. */
+export type MemberFieldOf<P extends EndpointPath> = Extract<keyof FieldsOf<P>, string>;
+
 export interface EndpointDef<P extends EndpointPath, R extends Readers> extends Access {
+  /** The field naming the acting member: one of the endpoint's own fields, checked against the
+   *  session's member (401 otherwise). */
+  member?: MemberFieldOf<P>;
   method?: 'GET' | 'POST';
   fields?: R & NoOtherFields<R, P>;
   /** The reply that is "not set" for this endpoint; 0 unless given. */

@@ -25,10 +25,14 @@ import { readRegionText } from '../profile/regions';
 import { isUniqueViolation } from '../db/index';
 import type { Services } from '../services';
 import type { AnswerSavePath, ProfileSavePath } from '../../contract/register';
-import { endpoint, type ReadersFor } from './endpoint';
+import { endpoint, type MemberFieldOf, type ReadersFor } from './endpoint';
 import { integer, lines, text, textOrNumber, type Readers, type Values } from './fields';
 
 type MemberChanges = Updateable<MembersTable>;
+
+/** The field naming the acting member of a save: `user_id` unless the save's fields say otherwise. */
+type MemberArgument<P extends ProfileSavePath> =
+  'user_id' extends MemberFieldOf<P> ? [member?: MemberFieldOf<P>] : [member: MemberFieldOf<P>];
 
 /** A save of member columns: `changes` gives them, or undefined to refuse the value. */
 function profileSave<P extends ProfileSavePath, R extends Readers>(
@@ -41,11 +45,12 @@ function profileSave<P extends ProfileSavePath, R extends Readers>(
     services: Services,
     member: number,
   ) => MemberChanges | undefined | Promise<MemberChanges | undefined>,
-  member: 'user_id' | 'id' = 'user_id',
+  ...named: MemberArgument<P>
 ) {
+  const member: string = named[0] ?? 'user_id';
   // The member field is added here; the type of the whole set is checked at the call.
   endpoint(app, services, path as ProfileSavePath, {
-    member,
+    member: member as MemberFieldOf<ProfileSavePath>,
     fields: { ...fields, [member]: textOrNumber } as unknown as ReadersFor<ProfileSavePath>,
     async handle({ body, member: id }) {
       const values = await changes(body as unknown as Values<R>, services, id);
