@@ -8,7 +8,6 @@ import { Standing } from '../safety/visibility';
 import { texts } from '../../contract/texts';
 import { listTime } from '../messaging/time';
 import { endpoint } from './endpoint';
-import { textOrNumber } from './fields';
 
 /** The conversations one reply lists at most, newest first. */
 export const CONVERSATIONS_LIMIT = 200;
@@ -19,7 +18,6 @@ export function informationRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'information/chat', {
     polled: true,
     member: 'uid',
-    fields: { uid: textOrNumber },
     refused: [],
     async handle({ member }, { db, now }) {
       const rows = await db
@@ -65,7 +63,6 @@ export function informationRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'information/chat_ts', {
     polled: true,
     member: 'uid',
-    fields: { uid: textOrNumber },
     async handle({ member }, { db }) {
       await db.updateTable('messages').set({ ts: 1 }).where('to_id', '=', member).where('ts', '=', 0).execute();
       return 1 as const;
@@ -76,7 +73,6 @@ export function informationRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'information/notice', {
     polled: true,
     member: 'uid',
-    fields: { uid: textOrNumber },
     refused: [],
     async handle({ member }, { db, now }) {
       const rows = await db
