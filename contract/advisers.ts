@@ -41,7 +41,7 @@ export type AdviserDetail = v.InferOutput<typeof AdviserDetail>;
 
 const banner = noFields(v.union([v.object({ url: v.string() }), v.literal(0)]));
 const list = noFields(v.array(AdviserEntry));
-const detail = contract({ id: idField, uid: idField }, v.union([AdviserDetail, v.literal(0)]));
+const detail = contract({ id: idField, uid: idField }, v.union([AdviserDetail, v.literal(0)]), { member: 'uid' });
 
 type Directory<G extends string> = { [K in `${G}/banner`]: typeof banner } & {
   [K in `${G}/fun_list` | `${G}/fun_listtj`]: typeof list;
@@ -61,7 +61,7 @@ function directory<G extends string>(group: G): Directory<G> {
 export const matchmakerEndpoints = {
   ...directory('matchmaker'),
   /** Records that the member is calling the matchmaker; VIP members only. */
-  'matchmaker/add_phone': contract({ id: idField, uid: idField }, oneOf(0, 1)),
+  'matchmaker/add_phone': contract({ id: idField, uid: idField }, oneOf(0, 1), { member: 'uid' }),
 };
 export const emotionEndpoints = directory('emotion');
 

@@ -23,9 +23,9 @@ export type MessageRecord = v.InferOutput<typeof MessageRecord>;
 
 export const chatEndpoints = {
   /** The pair's most recent messages, oldest first. */
-  'chat/dialogue': contract({ uid: idField, oid: idField }, v.array(MessageRecord)),
+  'chat/dialogue': contract({ uid: idField, oid: idField }, v.array(MessageRecord), { member: 'uid' }),
   /** 1 stored; 0 bad input; NOT_RECEIVING when the other member cannot receive it now. */
-  'chat/add_chat': contract({ content: linesField, uid: idField, oid: idField }, oneOf(0, 1, NOT_RECEIVING)),
+  'chat/add_chat': contract({ content: linesField, uid: idField, oid: idField }, oneOf(0, 1, NOT_RECEIVING), { member: 'uid' }),
 };
 
 export type ChatEndpoints = ContractTypes<typeof chatEndpoints>;

@@ -14,14 +14,19 @@ export type ReplySchema = v.GenericSchema<unknown, unknown>;
 export interface EndpointSchema<F extends FieldsSchema = FieldsSchema, R extends ReplySchema = ReplySchema> {
   fields: F;
   reply: R;
+  /** The field that names the acting member: the service refuses the call (401) unless it names
+   *  the session's member. */
+  member?: string;
 }
 
-/** One endpoint: its fields (entries of kinds from `fields.ts`) and its reply. */
+/** One endpoint: its fields (entries of kinds from `fields.ts`), its reply and, when a field names
+ *  the acting member, that field. */
 export function contract<E extends v.ObjectEntries, R extends ReplySchema>(
   fields: E,
   reply: R,
+  access: { member?: Extract<keyof E, string> } = {},
 ): EndpointSchema<v.ObjectSchema<E, undefined>, R> {
-  return { fields: v.object(fields), reply };
+  return { fields: v.object(fields), reply, ...access };
 }
 
 /** An endpoint that takes no fields. */

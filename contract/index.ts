@@ -134,13 +134,13 @@ const cards = v.array(MemberCard);
 
 export const indexEndpoints = {
   /** 推荐: recommended members. */
-  'index/tuijian': contract(positionFields, cards),
-  'index/vip_list': contract(positionFields, cards),
+  'index/tuijian': contract(positionFields, cards, { member: 'user_id' }),
+  'index/vip_list': contract(positionFields, cards, { member: 'user_id' }),
   /** 匹配: members matching the member's partner wishes. */
-  'index/pipei': contract(positionFields, cards),
+  'index/pipei': contract(positionFields, cards, { member: 'user_id' }),
   /** 附近: 0 while the member has asked from too many places lately (`Retry-After` says how long). */
-  'index/fujin': contract(nearbyFields, v.union([cards, v.literal(0)])),
-  'index/ytuijian': contract({ user_id: idField }, cards),
+  'index/fujin': contract(nearbyFields, v.union([cards, v.literal(0)]), { member: 'user_id' }),
+  'index/ytuijian': contract({ user_id: idField }, cards, { member: 'user_id' }),
   'index/search': contract(searchFields, v.array(SearchCard)),
   'index/fun_location': contract(
     { lat: coordinateField, lng: coordinateField },
@@ -154,12 +154,13 @@ export const indexEndpoints = {
   'index/lw_song': contract(
     { s_id: integerField, user_id: idField, lw_id: integerField, num: integerField },
     oneOf(0, 1, NOT_RECEIVING),
+    { member: 'user_id' },
   ),
   'index/dou_list': noFields(v.array(CoinPackage)),
   /** 购买豆: buys coin package `dou_id`. `order_key` names one purchase: sent again (a retry), it
    *  is not charged again. */
-  'index/gm_dou': contract({ user_id: idField, dou_id: idField, order_key: orderKeyField }, oneOf(0, 1)),
-  'index/dou_lists': contract({ id: idField }, v.array(Recharge)),
+  'index/gm_dou': contract({ user_id: idField, dou_id: idField, order_key: orderKeyField }, oneOf(0, 1), { member: 'user_id' }),
+  'index/dou_lists': contract({ id: idField }, v.array(Recharge), { member: 'id' }),
   'index/banner': noFields(v.array(v.object({ url: v.string() }))),
   'index/qbrf_index': noFields(v.union([v.object({ id: v.number(), title: v.string() }), v.literal(0)])),
   'index/hlxt_index': noFields(v.union([v.object({ title: v.string() }), v.literal(0)])),
@@ -167,7 +168,7 @@ export const indexEndpoints = {
     v.union([v.object({ id: v.number(), img: v.string(), title: v.string(), intime: v.string() }), v.literal(0)]),
   ),
   /** The detail record; 2 while a change awaits review; 0 when there is no such member. */
-  'index/mine_detail': contract({ id: idField }, v.union([ProfileDetail, v.literal(2), v.literal(0)])),
+  'index/mine_detail': contract({ id: idField }, v.union([ProfileDetail, v.literal(2), v.literal(0)]), { member: 'id' }),
   /** 1 saved (or sent to review), 0 the nickname is taken or a value was refused. */
   'index/mine_edit': contract(
     // The introduction may run over several lines; every other text is one line.
@@ -175,7 +176,7 @@ export const indexEndpoints = {
     Saved,
   ),
   /** 1 for a VIP member. */
-  'index/user_vip': contract({ uid: idField }, oneOf(0, 1)),
+  'index/user_vip': contract({ uid: idField }, oneOf(0, 1), { member: 'uid' }),
   /** The occupations, in the order the answer list shows them. */
   'index/zhiye': noFields(v.array(OccupationEntry)),
 };

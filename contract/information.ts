@@ -31,10 +31,10 @@ export const Notice = v.object({
 export type Notice = v.InferOutput<typeof Notice>;
 
 export const informationEndpoints = {
-  'information/chat': contract({ uid: idField }, v.array(ConversationEntry)),
+  'information/chat': contract({ uid: idField }, v.array(ConversationEntry), { member: 'uid' }),
   /** Marks the member's conversations notified (`ts`). */
-  'information/chat_ts': contract({ uid: idField }, Saved),
-  'information/notice': contract({ uid: idField }, v.array(Notice)),
+  'information/chat_ts': contract({ uid: idField }, Saved, { member: 'uid' }),
+  'information/notice': contract({ uid: idField }, v.array(Notice), { member: 'uid' }),
 };
 
 export type InformationEndpoints = ContractTypes<typeof informationEndpoints>;

@@ -2,7 +2,17 @@
 // follow list (`mine/...`).
 import * as v from 'valibot';
 import { contract, noFields, oneOf, type ContractTypes } from './contract';
-import { field, idField, idListField, integerField, linesField, secretField, textField, textOrNumber, wholeNumberField } from './fields';
+import {
+  field,
+  idField,
+  idListField,
+  integerField,
+  linesField,
+  secretField,
+  textField,
+  textOrNumber,
+  wholeNumberField,
+} from './fields';
 import { SearchCard } from './cards';
 
 export const RegionEntry = v.object({
@@ -72,15 +82,15 @@ export const mineEndpoints = {
   /** 客服电话: the customer service number. */
   'mine/kfdh': noFields(v.string()),
   /** 红娘: 1 while an application of the member awaits review, else 0. */
-  'mine/hong': contract({ id: idField }, oneOf(0, 1)),
-  'mine/hongn': contract(matchmakerApplication, oneOf(0, 1)),
+  'mine/hong': contract({ id: idField }, oneOf(0, 1), { member: 'id' }),
+  'mine/hongn': contract(matchmakerApplication, oneOf(0, 1), { member: 'user_id' }),
   /** 0 no account has this number, 1 changed, 2 refused. `phone` must be the member's own. */
   'mine/edit_pwd': contract({ phone: textField, pwd: secretField, repwd: secretField }, oneOf(0, 1, 2)),
   /** The news column (情报). */
   'mine/qbrf': noFields(v.array(v.object({ id: v.number(), url: v.string(), title: v.string(), intime: v.string() }))),
   'mine/qbrf_detail': contract({ id: idField }, v.union([NewsItem, v.literal(0)])),
   'mine/fun_about': noFields(About),
-  'mine/follow': contract({ uid: idField }, v.array(FollowCard)),
+  'mine/follow': contract({ uid: idField }, v.array(FollowCard), { member: 'uid' }),
   /** Removes the caller's own entries among `ids`; 1 when the request was sound. */
   'mine/follow_del': contract({ ids: idListField }, oneOf(0, 1)),
 };

@@ -30,14 +30,15 @@ export type PaymentResult = v.InferOutput<typeof PaymentResult>;
 
 export const payEndpoints = {
   'pay/hui_zl': noFields(v.array(VipPackage)),
-  'pay/user': contract({ id: idField }, v.union([Buyer, v.literal(0)])),
+  'pay/user': contract({ id: idField }, v.union([Buyer, v.literal(0)]), { member: 'id' }),
   /** `btnnum` the package chosen, `fangshi` the payment method (0 Alipay, 1 WeChat).
    *  `order_key` names one purchase: sent again (a retry), it is not charged again. */
   'pay/btn_pay': contract(
     { id: idField, btnnum: answerField, fangshi: wholeNumberField, order_key: orderKeyField },
     oneOf(0, 1),
+    { member: 'id' },
   ),
-  'pay/pay_success': contract({ uid: idField }, v.union([PaymentResult, v.literal(0)])),
+  'pay/pay_success': contract({ uid: idField }, v.union([PaymentResult, v.literal(0)]), { member: 'uid' }),
 };
 
 export type PayEndpoints = ContractTypes<typeof payEndpoints>;

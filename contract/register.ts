@@ -8,7 +8,7 @@ import { questionnaireSteps } from './questionnaire';
 
 /** A questionnaire save by the member `user_id`. */
 function save<E extends v.ObjectEntries>(entries: E) {
-  return contract({ ...entries, user_id: idField }, Saved);
+  return contract({ ...entries, user_id: idField }, Saved, { member: 'user_id' });
 }
 
 /** `btnnum`: the answer the member picked, as its option text. */
@@ -18,10 +18,13 @@ const measure = save({ btnnum: answerField });
 
 export const registerEndpoints = {
   /** 注册: the new member's id with state 1. */
-  'register/zc': contract({ phone: textField, pwd: secretField }, v.object({ ...StateReply.entries, id: v.optional(v.number()) })),
+  'register/zc': contract(
+    { phone: textField, pwd: secretField },
+    v.object({ ...StateReply.entries, id: v.optional(v.number()) }),
+  ),
   'register/zhiye': noFields(v.object({ arr: v.array(OccupationEntry) })),
   /** 1 male, 2 female. */
-  'register/zc_sex': contract({ id: idField, sex: integerField }, Saved),
+  'register/zc_sex': contract({ id: idField, sex: integerField }, Saved, { member: 'id' }),
   'register/zc_year': save({ year: integerField, month: integerField, day: integerField }),
   /** 婚: marital status. */
   'register/zc_hun': answer,
@@ -54,6 +57,7 @@ export const registerEndpoints = {
       uid: idField,
     },
     Saved,
+    { member: 'uid' },
   ),
   /** 身份证: the identity number. */
   'register/zc_code': save({ sfz_code: looseTextField }),
@@ -66,9 +70,10 @@ export const registerEndpoints = {
   'register/progress': contract(
     { user_id: idField },
     v.object({ next: v.union([v.picklist(questionnaireSteps), v.literal('')]), agree: v.array(v.picklist(agreementNames)) }),
+    { member: 'user_id' },
   ),
   /** Accepts the current versions of both agreements. */
-  'register/agree': contract({ user_id: idField }, v.literal(1)),
+  'register/agree': contract({ user_id: idField }, v.literal(1), { member: 'user_id' }),
 };
 
 export type RegisterEndpoints = ContractTypes<typeof registerEndpoints>;

@@ -49,7 +49,7 @@ export type ReportFields = v.InferInput<v.ObjectSchema<typeof reportFields, unde
 
 export const reportEndpoints = {
   /** Files a report for the operators; `msg` says why not when it refuses. */
-  'report/add': contract(reportFields, StateReply),
+  'report/add': contract(reportFields, StateReply, { member: 'uid' }),
 };
 
 export type ReportEndpoints = ContractTypes<typeof reportEndpoints>;

@@ -22,8 +22,8 @@ export const VerificationStatus = v.object({
 });
 export type VerificationStatus = v.InferOutput<typeof VerificationStatus>;
 
-const status = contract({ id: idField }, VerificationStatus);
-const photoSubmit = contract({ url: textField, uid: idField }, Saved);
+const status = contract({ id: idField }, VerificationStatus, { member: 'id' });
+const photoSubmit = contract({ url: textField, uid: idField }, Saved, { member: 'uid' });
 const flags = v.picklist([0, 1]);
 
 export const rzEndpoints = {
@@ -33,6 +33,7 @@ export const rzEndpoints = {
   'rz/list': contract(
     { uid: idField },
     v.object({ phone: flags, name: flags, zr: flags, xl: flags, car: flags, home: flags, wchat: flags, email: flags }),
+    { member: 'uid' },
   ),
   'rz/phone_rz': status,
   'rz/name_rz': status,
@@ -42,20 +43,27 @@ export const rzEndpoints = {
   'rz/xl_rz': status,
   'rz/car_rz': status,
   'rz/home_rz': status,
-  'rz/phone_rzadd': contract({ phone: textField, uid: idField }, Saved),
+  'rz/phone_rzadd': contract({ phone: textField, uid: idField }, Saved, { member: 'uid' }),
   /** `code` the identity number. */
   'rz/name_rzadd': contract(
-    { value: field<{ phone: string; name: string; code: string }, Record<'phone' | 'name' | 'code', unknown>>(recordOf('phone', 'name', 'code')), uid: idField },
+    {
+      value: field<{ phone: string; name: string; code: string }, Record<'phone' | 'name' | 'code', unknown>>(
+        recordOf('phone', 'name', 'code'),
+      ),
+      uid: idField,
+    },
     Saved,
+    { member: 'uid' },
   ),
-  'rz/wx_rzadd': contract({ wx_code: textField, uid: idField }, Saved),
-  'rz/email_rzadd': contract({ email: textField, uid: idField }, Saved),
-  /** `value.uid` names the acting member; `url` the picture of the member's face. */
+  'rz/wx_rzadd': contract({ wx_code: textField, uid: idField }, Saved, { member: 'uid' }),
+  'rz/email_rzadd': contract({ email: textField, uid: idField }, Saved, { member: 'uid' }),
+  /** `value.uid` names the acting member (the service checks it); `url` the picture of the member's face. */
   'rz/zr_rzadd': contract(
     {
-      value: field<{ name: string; code: string; url?: string; uid: MemberRef }, Record<'name' | 'code' | 'url' | 'uid', unknown>>(
-        recordOf('name', 'code', 'url', 'uid'),
-      ),
+      value: field<
+        { name: string; code: string; url?: string; uid: MemberRef },
+        Record<'name' | 'code' | 'url' | 'uid', unknown>
+      >(recordOf('name', 'code', 'url', 'uid')),
     },
     Saved,
   ),

@@ -21,11 +21,11 @@ export const NOT_RECEIVING = 2;
 export const safetyEndpoints = {
   /** Blocks member `id` for the session's member `uid`; 1 also when already blocked, 0 for
    *  oneself or a member who does not exist. */
-  'safety/block': contract({ uid: idField, id: idField }, Saved),
+  'safety/block': contract({ uid: idField, id: idField }, Saved, { member: 'uid' }),
   /** Lifts the block of member `id`; 1 also when there was none. */
-  'safety/unblock': contract({ uid: idField, id: idField }, Saved),
+  'safety/unblock': contract({ uid: idField, id: idField }, Saved, { member: 'uid' }),
   /** The members `uid` blocked, newest block first. */
-  'safety/blocked': contract({ uid: idField }, v.array(BlockedCard)),
+  'safety/blocked': contract({ uid: idField }, v.array(BlockedCard), { member: 'uid' }),
 };
 
 export type SafetyEndpoints = ContractTypes<typeof safetyEndpoints>;

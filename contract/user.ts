@@ -119,18 +119,18 @@ export type VisitsReply = v.InferOutput<typeof VisitsReply>;
 export const userEndpoints = {
   'user/user_head': contract({ id: idField }, v.union([OwnMemberSummary, MemberSummary, v.literal(0)])),
   /** `id` the member viewed, `uid` the viewer. */
-  'user/detail': contract({ id: idField, uid: idField }, v.union([MemberDetail, v.literal(0)])),
+  'user/detail': contract({ id: idField, uid: idField }, v.union([MemberDetail, v.literal(0)]), { member: 'uid' }),
   /** The member's partner wishes. */
   'user/spouse': contract({ id: idField }, v.union([PartnerWish, v.literal(0)])),
   'user/more': contract({ id: idField }, v.union([MoreRecord, v.literal(0)])),
   /** `uid` the viewed member, `cid` the viewer. */
   'user/add_view': contract({ uid: idField, cid: idField }, oneOf(0, 1)),
   /** Who visited the member. */
-  'user/fun_view': contract({ uid: idField }, VisitsReply),
+  'user/fun_view': contract({ uid: idField }, VisitsReply, { member: 'uid' }),
   /** 关注 (follow): 1 when `uid` follows `cid`. */
-  'user/fun_guanzhu': contract({ uid: idField, cid: idField }, oneOf(0, 1)),
+  'user/fun_guanzhu': contract({ uid: idField, cid: idField }, oneOf(0, 1), { member: 'uid' }),
   /** 1 the follow was removed, 2 it was added. */
-  'user/guanzhu': contract({ uid: idField, cid: idField }, oneOf(0, 1, 2)),
+  'user/guanzhu': contract({ uid: idField, cid: idField }, oneOf(0, 1, 2), { member: 'uid' }),
 };
 
 export type UserEndpoints = ContractTypes<typeof userEndpoints>;

@@ -195,18 +195,15 @@ export function namesMember(field: unknown, memberId: number): boolean {
   return looseNumber(field) === memberId;
 }
 
-/**
- * What an endpoint declares about its caller: whether it needs a session (default yes) and which
- * of its fields names the acting member, which must then be the session's member.
- */
+/** What an endpoint declares about its caller: whether it needs a session (default yes). Which of
+ *  its fields names the acting member is the contract's to say (`contract/contract.ts`). */
 export interface Access {
   session?: boolean;
-  member?: 'uid' | 'user_id' | 'id';
 }
 
 export type AccessResult = { ok: true; member: number | undefined } | { ok: false };
 
-/** The session check of an endpoint; the member field is checked once the body was read. */
+/** The session check of an endpoint; the acting-member field is checked once the body was read. */
 export async function checkSession(
   db: Kysely<Schema>,
   access: Access,
@@ -217,10 +214,4 @@ export async function checkSession(
   if (access.session === false) return { ok: true, member: undefined };
   const member = await sessionMember(db, authorization, policy, now);
   return member === undefined ? { ok: false } : { ok: true, member };
-}
-
-/** The acting-member check: the declared member field must name the session's member. */
-export function checkMemberField(access: Access, body: Record<string, unknown>, member: number | undefined): boolean {
-  if (!access.member) return true;
-  return member !== undefined && namesMember(body[access.member], member);
 }

@@ -23,7 +23,6 @@ function otherMember(oid: string | number, member: number): number {
 export function chatRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'chat/dialogue', {
     polled: true,
-    member: 'uid',
     refused: [],
     async handle({ body, member }, { db, now }) {
       const other = otherMember(body.oid, member);
@@ -68,7 +67,6 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
   // reached: a block either way, or an account an operator hid or closed. The reply does not say
   // which.
   endpoint(app, services, 'chat/add_chat', {
-    member: 'uid',
     async handle({ body, member }, { db, now, attempts, limits }) {
       const other = otherMember(body.oid, member);
       const content = body.content;

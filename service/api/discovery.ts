@@ -240,7 +240,6 @@ const MAX_SEARCH_TEXT = 30;
 export function discoveryRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'index/tuijian', {
     polled: true,
-    member: 'user_id',
     async handle({ body, member }, services) {
       const { db, now } = services;
       const v = await viewer(db, member, await taken(services, member, position(body.lat, body.lng)));
@@ -269,7 +268,6 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
 
   endpoint(app, services, 'index/vip_list', {
     polled: true,
-    member: 'user_id',
     async handle({ body, member }, services) {
       const { db, now } = services;
       const v = await viewer(db, member, await taken(services, member, position(body.lat, body.lng)));
@@ -286,7 +284,6 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
 
   endpoint(app, services, 'index/pipei', {
     polled: true,
-    member: 'user_id',
     async handle({ body, member }, services) {
       const { db, now } = services;
       const v = await viewer(db, member, await taken(services, member, position(body.lat, body.lng)));
@@ -296,7 +293,6 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
 
   endpoint(app, services, 'index/fujin', {
     polled: true,
-    member: 'user_id',
     async handle({ body, member, reply }, services) {
       const { db, now } = services;
       const sent: Position | undefined = position(body.lat, body.lng);
@@ -320,7 +316,6 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
 
   endpoint(app, services, 'index/ytuijian', {
     polled: true,
-    member: 'user_id',
     async handle({ member }, { db, now }) {
       const v = await viewer(db, member, undefined);
       const t = now();

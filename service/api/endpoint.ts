@@ -10,7 +10,7 @@ import { checkSession, namesMember } from '../auth';
 import { Busy } from '../limits/work-queue';
 import { Throttled } from '../limits/attempts';
 import type { Services } from '../services';
-import { endpoints, type BodyOf, type EndpointPath, type FieldsOf, type ReplyOf } from '../../contract/endpoints';
+import { endpoints, type BodyOf, type EndpointPath, type ReplyOf } from '../../contract/endpoints';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -58,8 +58,6 @@ export interface EndpointContext<V> {
 export interface EndpointDef<P extends EndpointPath> {
   /** false: no session needed (sign-in, sign-up, recovery). */
   session?: boolean;
-  /** The field that names the acting member, which must then be the session's member. */
-  member?: keyof FieldsOf<P> & string;
   method?: 'GET' | 'POST';
   /** The reply that is "not set" for this endpoint; 0 unless given. */
   refused?: ReplyOf<P>;
@@ -111,11 +109,19 @@ export function endpoint<P extends EndpointPath>(app: FastifyInstance, services:
     config: { refused },
     bodyLimit: def.bodyLimit ?? DEFAULT_BODY_LIMIT_BYTES,
     async handler(req, reply) {
-      const access = await checkSession(services.db, { session: def.session }, req.headers.authorization, services.sessions, services.now());
+      const access = await checkSession(
+        services.db,
+        { session: def.session },
+        req.headers.authorization,
+        services.sessions,
+        services.now(),
+      );
       if (!access.ok) return sendJson(reply, 401, refused);
       const body = readBody(path, req.body);
       if (!body) return sendJson(reply, 400, refused);
-      if (def.member && (access.member === undefined || !namesMember((body as Record<string, unknown>)[def.member], access.member))) {
+      // The contract's acting-member field must name the session's member.
+      const actor = endpoints[path].member;
+      if (actor && (access.member === undefined || !namesMember((body as Record<string, unknown>)[actor], access.member))) {
         return sendJson(reply, 401, refused);
       }
       const entry = def.polled && access.member !== undefined ? services.reads.enter(access.member) : undefined;

@@ -8,7 +8,6 @@ import { endpoint } from './endpoint';
 
 export function followRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'mine/follow', {
-    member: 'uid',
     async handle({ member }, { db, now }) {
       const t = now();
       const rows = await cardQuery(db, member)

@@ -44,7 +44,6 @@ export function giftRoutes(app: FastifyInstance, services: Services) {
   // when the sender's own account was hidden or closed), or NOT_RECEIVING when the receiver may
   // not be reached (a block either way, a hidden account).
   endpoint(app, services, 'index/lw_song', {
-    member: 'user_id',
     async handle({ body, member }, { db, now }) {
       const { s_id, lw_id, num } = body;
       if (s_id === member || num < 1 || num > MAX_GIFT_PIECES) return 0;

@@ -20,7 +20,6 @@ export function indexContentRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'index/gm_dou', {
-    member: 'user_id',
     async handle({ body, member }, s) {
       const packageId = looseNumber(body.dou_id);
       if (packageId === undefined || !Number.isSafeInteger(packageId)) return 0;
@@ -42,7 +41,6 @@ export function indexContentRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'index/dou_lists', {
-    member: 'id',
     async handle({ member }, { db }) {
       const rows = await db
         .selectFrom('payments')

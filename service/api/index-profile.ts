@@ -9,7 +9,6 @@ import { Refusal, endpoint } from './endpoint';
 
 export function indexProfileRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'index/mine_detail', {
-    member: 'id',
     async handle({ member }, { db }) {
       if (await awaitsReview(db, member)) return 2;
       return (await profileDetail(db, member)) ?? 0;

@@ -8,7 +8,6 @@ import { occupationList } from './register';
 
 export function indexRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'index/user_vip', {
-    member: 'uid',
     async handle({ member }, { db, now }) {
       const row = await db.selectFrom('members').select('vip_until').where('id', '=', member).executeTakeFirst();
       return row && isVip(row.vip_until, now()) ? 1 : 0;

@@ -17,7 +17,6 @@ export function informationRoutes(app: FastifyInstance, services: Services) {
   // One entry per counterpart with the latest message between them.
   endpoint(app, services, 'information/chat', {
     polled: true,
-    member: 'uid',
     refused: [],
     async handle({ member }, { db, now }) {
       const rows = await db
@@ -62,7 +61,6 @@ export function informationRoutes(app: FastifyInstance, services: Services) {
   // The member has been told of every message they received so far.
   endpoint(app, services, 'information/chat_ts', {
     polled: true,
-    member: 'uid',
     async handle({ member }, { db }) {
       await db.updateTable('messages').set({ ts: 1 }).where('to_id', '=', member).where('ts', '=', 0).execute();
       return 1 as const;
@@ -72,7 +70,6 @@ export function informationRoutes(app: FastifyInstance, services: Services) {
   // The member's own notices and those to everyone, newest first.
   endpoint(app, services, 'information/notice', {
     polled: true,
-    member: 'uid',
     refused: [],
     async handle({ member }, { db, now }) {
       const rows = await db

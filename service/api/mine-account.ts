@@ -41,7 +41,6 @@ export function mineAccountRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'mine/hong', {
-    member: 'id',
     async handle({ member }, { db }) {
       const pending = await db
         .selectFrom('matchmaker_applications')
@@ -54,7 +53,6 @@ export function mineAccountRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'mine/hongn', {
-    member: 'user_id',
     async handle({ body: b, member }, { db, now }) {
       const name = normaliseName(b.name, MAX_NAME_CHARS);
       const age = integer(b.nl);

@@ -23,7 +23,6 @@ export function payRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'pay/user', {
-    member: 'id',
     async handle({ member }, { db }) {
       const row = await db.selectFrom('members').select(['id', 'img']).where('id', '=', member).executeTakeFirst();
       return row ? { img: row.img ?? '', ids: row.id } : 0;
@@ -31,7 +30,6 @@ export function payRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'pay/btn_pay', {
-    member: 'id',
     async handle({ body, member }, s) {
       const packageId = looseNumber(body.btnnum);
       if (packageId === undefined || !Number.isSafeInteger(packageId)) return 0;
@@ -54,7 +52,6 @@ export function payRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'pay/pay_success', {
-    member: 'uid',
     async handle({ member }, { db }) {
       const row = await db
         .selectFrom('payments')

@@ -27,7 +27,6 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
   // The contact number and the two times only for a VIP viewer (or the member themself).
   endpoint(app, services, 'user/detail', {
     polled: true,
-    member: 'uid',
     async handle({ body, member }, { db, now }) {
       const id = memberId(body.id);
       // A hidden member and a blocked pair answer as a missing member.
@@ -175,7 +174,6 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
   // Who opened the member's profile: a VIP benefit, so others receive no visits.
   endpoint(app, services, 'user/fun_view', {
     polled: true,
-    member: 'uid',
     async handle({ member }, { db, now }) {
       const empty: VisitsReply = { year: [], list: [] };
       const me = await db.selectFrom('members').select('vip_until').where('id', '=', member).executeTakeFirst();
@@ -208,7 +206,6 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
 
   endpoint(app, services, 'user/fun_guanzhu', {
     polled: true,
-    member: 'uid',
     async handle({ body, member }, { db }) {
       const cid = memberId(body.cid);
       if (cid === undefined || !(await reachable(db, member, cid))) return 0;
@@ -224,7 +221,6 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
 
   // The service decides the direction: 1 the follow was removed, 2 it was added.
   endpoint(app, services, 'user/guanzhu', {
-    member: 'uid',
     async handle({ body, member }, { db, now }) {
       const cid = memberId(body.cid);
       if (cid === undefined || cid === member) return 0;

@@ -25,7 +25,7 @@ import { readRegionText } from '../profile/regions';
 import { isUniqueViolation } from '../db/index';
 import type { Services } from '../services';
 import type { AnswerSavePath, ProfileSavePath } from '../../contract/register';
-import type { BodyOf, FieldsOf } from '../../contract/endpoints';
+import type { BodyOf } from '../../contract/endpoints';
 import { endpoint } from './endpoint';
 import { integer } from './fields';
 
@@ -41,10 +41,8 @@ function profileSave<P extends ProfileSavePath>(
     services: Services,
     member: number,
   ) => MemberChanges | undefined | Promise<MemberChanges | undefined>,
-  member: 'user_id' | 'id' = 'user_id',
 ) {
   endpoint<ProfileSavePath>(app, services, path, {
-    member: member as keyof FieldsOf<ProfileSavePath> & string,
     async handle({ body, member: id }) {
       const values = await changes(body as BodyOf<P>, services, id);
       if (!values) return 0;
@@ -69,13 +67,7 @@ const choiceSaves: ReadonlyArray<[path: ChoiceSavePath, column: keyof MemberChan
 
 export function questionnaireRoutes(app: FastifyInstance, services: Services) {
   progressRoutes(app, services);
-  profileSave(
-    app,
-    services,
-    'register/zc_sex',
-    ({ sex }) => (sex === 1 || sex === 2 ? { sex } : undefined),
-    'id',
-  );
+  profileSave(app, services, 'register/zc_sex', ({ sex }) => (sex === 1 || sex === 2 ? { sex } : undefined));
 
   profileSave(app, services, 'register/zc_year', (b, { now }) => {
     const birth_date = birthDate(b.year, b.month, b.day, now());
@@ -83,9 +75,7 @@ export function questionnaireRoutes(app: FastifyInstance, services: Services) {
   });
 
   for (const [path, column, options] of choiceSaves) {
-    profileSave(app, services, path, ({ btnnum }) =>
-      isOneOf(options, btnnum) ? { [column]: btnnum } : undefined,
-    );
+    profileSave(app, services, path, ({ btnnum }) => (isOneOf(options, btnnum) ? { [column]: btnnum } : undefined));
   }
 
   profileSave(app, services, 'register/zc_height', ({ btnnum }) => {
@@ -123,7 +113,6 @@ export function questionnaireRoutes(app: FastifyInstance, services: Services) {
   );
 
   endpoint(app, services, 'register/spouse', {
-    member: 'uid',
     async handle({ body: b, member }, { db, now }) {
       const chosen =
         isOneOf(partnerAgeOptions, b.year) &&
@@ -161,7 +150,6 @@ export function questionnaireRoutes(app: FastifyInstance, services: Services) {
 
   // Only a photo this member uploaded; a new photo goes back under review.
   endpoint(app, services, 'register/zc_img', {
-    member: 'user_id',
     async handle({ body, member }, { db }) {
       return db.transaction().execute(async (trx) => {
         const upload = await trx
@@ -178,7 +166,6 @@ export function questionnaireRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'register/zc_title', {
-    member: 'user_id',
     async handle({ body, member }, { db }) {
       // Stored and compared in its normal form, so a lookalike cannot take a name already held.
       const name = normaliseName(body.name, MAX_NAME_CHARS);
@@ -226,7 +213,6 @@ const answeredBy: Record<Exclude<QuestionnaireStep, 'requirement'>, keyof Member
 
 export function progressRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'register/progress', {
-    member: 'user_id',
     refused: { next: '', agree: [] },
     async handle({ member }, { db }) {
       const row = await db.selectFrom('members').selectAll().where('id', '=', member).executeTakeFirst();
@@ -245,7 +231,6 @@ export function progressRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'register/agree', {
-    member: 'user_id',
     async handle({ member }, { db, now }) {
       await acceptAgreements(db, member, now());
       return 1 as const;

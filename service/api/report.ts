@@ -45,7 +45,6 @@ async function latestMessages(db: Kysely<Schema> | Transaction<Schema>, a: numbe
 
 export function reportRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'report/add', {
-    member: 'uid',
     refused: { state: 0, msg: REPORT_TEXTS.unreadable },
     async handle({ body, member, reply }, { db, attempts, limits, now }) {
       const reported = memberId(body.oid);

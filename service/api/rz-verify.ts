@@ -26,13 +26,11 @@ function legalName(v: unknown): string | undefined {
 
 export function rzVerifyRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'rz/list', {
-    member: 'uid',
     handle: ({ member }, { db }) => verificationFlags(db, member),
   });
 
   for (const [kind, path] of kinds(statusPaths)) {
     endpoint(app, services, path, {
-      member: 'id',
       refused: {},
       handle: ({ member }, { db }) => verificationStatus(db, member, kind),
     });
@@ -42,7 +40,6 @@ export function rzVerifyRoutes(app: FastifyInstance, services: Services) {
     submitVerification(services.db, member, kind, fields, services.now()).then((ok) => (ok ? 1 : 0));
 
   endpoint(app, services, 'rz/phone_rzadd', {
-    member: 'uid',
     async handle({ body, member }) {
       const phone = body.phone.trim();
       return MOBILE_PATTERN.test(phone) ? file('phone', member, { phone }) : 0;
@@ -50,7 +47,6 @@ export function rzVerifyRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'rz/name_rzadd', {
-    member: 'uid',
     async handle({ body, member }, { now }) {
       const phone = str(body.value.phone);
       const name = legalName(body.value.name);
@@ -61,7 +57,6 @@ export function rzVerifyRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'rz/wx_rzadd', {
-    member: 'uid',
     async handle({ body, member }) {
       const wx_code = body.wx_code.trim();
       return wx_code !== '' && charCount(wx_code) <= MAX_WECHAT_CHARS ? file('wchat', member, { wx_code }) : 0;
@@ -69,7 +64,6 @@ export function rzVerifyRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'rz/email_rzadd', {
-    member: 'uid',
     async handle({ body, member }) {
       const email = body.email.trim();
       return email.length <= MAX_EMAIL_CHARS && EMAIL_PATTERN.test(email) ? file('email', member, { email }) : 0;
@@ -90,7 +84,6 @@ export function rzVerifyRoutes(app: FastifyInstance, services: Services) {
 
   for (const [kind, path] of kinds(certificatePaths)) {
     endpoint(app, services, path, {
-      member: 'uid',
       async handle({ body, member }, { db }) {
         return (await ownUpload(db, member, body.url)) ? file(kind, member, { url: body.url }) : 0;
       },

@@ -23,7 +23,6 @@ function targetId(v: unknown): number {
 export function safetyRoutes(app: FastifyInstance, services: Services) {
   // Blocking twice keeps the first block and its time.
   endpoint(app, services, 'safety/block', {
-    member: 'uid',
     async handle({ body, member }, { db, now }) {
       const id = targetId(body.id);
       if (id === member) return 0;
@@ -44,7 +43,6 @@ export function safetyRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'safety/unblock', {
-    member: 'uid',
     async handle({ body, member }, { db }) {
       const id = targetId(body.id);
       await db.deleteFrom('blocks').where('blocker_id', '=', member).where('blocked_id', '=', id).execute();
@@ -54,7 +52,6 @@ export function safetyRoutes(app: FastifyInstance, services: Services) {
 
   endpoint(app, services, 'safety/blocked', {
     polled: true,
-    member: 'uid',
     refused: [],
     async handle({ member }, { db, now }) {
       const rows = await db
