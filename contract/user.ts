@@ -46,11 +46,6 @@ export const MemberDetail = v.object({
   income: v.string(),
   intro: v.string(),
   hui: v.number(),
-  phone: v.optional(v.string()),
-  /** When the member signed up. */
-  intime: v.optional(v.string()),
-  /** 登录: when the member last signed in. */
-  dl_intime: v.optional(v.string()),
   /** 1 for each verification the member passed (实名 name, 真人 zr, 学历 xl, ...). */
   real_phone: verified,
   real_name: verified,
@@ -60,6 +55,11 @@ export const MemberDetail = v.object({
   real_home: verified,
   real_wchat: verified,
   real_email: verified,
+  phone: v.optional(v.string()),
+  /** When the member signed up. */
+  intime: v.optional(v.string()),
+  /** 登录: when the member last signed in. */
+  dl_intime: v.optional(v.string()),
 });
 export type MemberDetail = v.InferOutput<typeof MemberDetail>;
 
