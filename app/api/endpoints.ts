@@ -12,10 +12,66 @@ export type NotSet = undefined;
 
 const reported = new Set<string>();
 
-/** The reply as it came when it matches the endpoint's schema; otherwise not set, and the path
- *  is logged (once per path, with where the reply went wrong). */
+/** Any one value a reply field may come as: the screens read them loosely (`looseEq`, `sameId`). */
+const scalar = v.union([v.string(), v.number(), v.boolean(), v.null()]);
+/** The values that are "not set": every endpoint may answer one of them for a refusal. */
+const notSet = v.union([v.literal(''), v.literal(0), v.literal(false), v.null(), v.undefined()]);
+
+/**
+ * The reply schema as the client reads it: the same structure (a list where the contract has a
+ * list, a record where it has a record, the same records inside), with each value loose as the
+ * screens read it (ids and numbers as text or number, a field missing), and "not set" always
+ * taken. A peer that answers within that is read; one that answers another structure is not.
+ */
+function loose(schema: v.GenericSchema): v.GenericSchema {
+  const s = schema as v.GenericSchema & { type: string } & Record<string, unknown>;
+  switch (s.type) {
+    case 'object':
+    case 'loose_object':
+    case 'strict_object': {
+      const entries = s.entries as Record<string, v.GenericSchema>;
+      const record = v.looseObject(Object.fromEntries(Object.entries(entries).map(([k, e]) => [k, v.optional(loose(e))])));
+      return v.pipe(
+        v.custom((x) => typeof x === 'object' && x !== null && !Array.isArray(x)),
+        record,
+      );
+    }
+    case 'array':
+      return v.array(v.union([loose(s.item as v.GenericSchema), scalar]));
+    case 'union':
+      return v.union((s.options as v.GenericSchema[]).map(loose));
+    case 'optional':
+      return loose(s.wrapped as v.GenericSchema);
+    case 'string':
+    case 'number':
+    case 'boolean':
+      return scalar;
+    case 'literal':
+    case 'picklist': {
+      // A fixed value (1, 2, a state's name): the same value, as a number or as its text.
+      const values = (s.type === 'literal' ? [s.literal] : (s.options as unknown[])).map(String);
+      return v.custom((x) => (typeof x === 'string' || typeof x === 'number') && values.includes(String(x)));
+    }
+    default:
+      return v.unknown();
+  }
+}
+
+const readers = new Map<EndpointPath, v.GenericSchema>();
+function readerOf(path: EndpointPath): v.GenericSchema {
+  let reader = readers.get(path);
+  if (!reader) {
+    reader = v.union([notSet, loose(endpoints[path].reply)]);
+    readers.set(path, reader);
+  }
+  return reader;
+}
+
+/** The reply as it came when it has the structure of the endpoint's reply schema (read loosely,
+ *  see `loose`); otherwise not set, and the path is logged (once per path, with where the reply
+ *  went wrong). */
 export function checkedReply<P extends EndpointPath>(path: P, reply: unknown): ReplyOf<P> | NotSet {
-  const result = v.safeParse(endpoints[path].reply, reply);
+  const result = v.safeParse(readerOf(path), reply);
   if (result.success) return reply as ReplyOf<P>;
   if (!reported.has(path)) {
     reported.add(path);
