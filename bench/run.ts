@@ -20,6 +20,7 @@ import { seedContent } from '../service/seed/content';
 import { localUploads } from '../service/uploads/local';
 import { codec, messagingService } from './messaging';
 import { floodsBench } from './floods';
+import { repliesBench } from './replies';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
@@ -331,6 +332,7 @@ async function membershipContent() {
 
 bundles();
 await service();
+repliesBench();
 await membershipContent();
 await nearby();
 await blocks();

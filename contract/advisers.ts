@@ -1,44 +1,71 @@
 // The matchmaker and emotion counsellor directories (`matchmaker/...` and `emotion/...`).
-import type { Contract, MemberRef } from './contract';
+import * as v from 'valibot';
+import { contract, noFields, oneOf, type ContractTypes, type EndpointSchema } from './contract';
+import { idField } from './fields';
 
-export interface AdviserEntry {
-  id: number;
-  img: string;
-  name: string;
-  intro: string;
-  jp: number;
-  zz: string;
-}
+export const AdviserEntry = v.object({
+  id: v.number(),
+  img: v.string(),
+  name: v.string(),
+  intro: v.string(),
+  /** 金牌 (gold medal): 1 for a matchmaker the directory marks as its best. */
+  jp: v.number(),
+  /** 资质: a counsellor's qualification, as shown under the name. */
+  zz: v.string(),
+});
+export type AdviserEntry = v.InferOutput<typeof AdviserEntry>;
 
 /** The detail; the contact fields and `code_img` come only to VIP members. */
-export interface AdviserDetail {
-  img: string;
-  jp: number;
-  name: string;
-  wt_num?: number;
-  year?: number;
-  zz?: string;
-  intro: string;
-  hui: 0 | 1;
-  phone?: string;
-  w_code?: string;
-  q_code?: string;
-  email?: string;
-  code_img?: string;
+export const AdviserDetail = v.object({
+  img: v.string(),
+  jp: v.number(),
+  name: v.string(),
+  /** Members a matchmaker has helped so far. */
+  wt_num: v.optional(v.number()),
+  /** A matchmaker's years in the trade. */
+  year: v.optional(v.number()),
+  zz: v.optional(v.string()),
+  intro: v.string(),
+  /** 会: 1 when the viewer is a VIP member (and the contact fields came). */
+  hui: v.picklist([0, 1]),
+  phone: v.optional(v.string()),
+  /** WeChat id. */
+  w_code: v.optional(v.string()),
+  /** QQ number. */
+  q_code: v.optional(v.string()),
+  email: v.optional(v.string()),
+  /** The contact QR picture. */
+  code_img: v.optional(v.string()),
+});
+export type AdviserDetail = v.InferOutput<typeof AdviserDetail>;
+
+const banner = noFields(v.union([v.object({ url: v.string() }), v.literal(0)]));
+const list = noFields(v.array(AdviserEntry));
+const detail = contract({ id: idField, uid: idField }, v.union([AdviserDetail, v.literal(0)]), { member: 'uid' });
+
+type Directory<G extends string> = { [K in `${G}/banner`]: typeof banner } & {
+  [K in `${G}/fun_list` | `${G}/fun_listtj`]: typeof list;
+} & { [K in `${G}/detail`]: typeof detail };
+
+/** `fun_list` every adviser, `fun_listtj` the recommended ones. */
+function directory<G extends string>(group: G): Directory<G> {
+  const entries: Record<string, EndpointSchema> = {
+    [`${group}/banner`]: banner,
+    [`${group}/fun_list`]: list,
+    [`${group}/fun_listtj`]: list,
+    [`${group}/detail`]: detail,
+  };
+  return entries as Directory<G>;
 }
 
-type Directory<G extends string> = {
-  [K in `${G}/banner`]: Contract<Record<string, never>, { url: string } | 0>;
-} & {
-  [K in `${G}/fun_list` | `${G}/fun_listtj`]: Contract<Record<string, never>, AdviserEntry[]>;
-} & {
-  [K in `${G}/detail`]: Contract<{ id: unknown; uid: MemberRef }, AdviserDetail | 0>;
-};
-
-export type MatchmakerEndpoints = Directory<'matchmaker'> & {
+export const matchmakerEndpoints = {
+  ...directory('matchmaker'),
   /** Records that the member is calling the matchmaker; VIP members only. */
-  'matchmaker/add_phone': Contract<{ id: unknown; uid: MemberRef }, 0 | 1>;
+  'matchmaker/add_phone': contract({ id: idField, uid: idField }, oneOf(0, 1), { member: 'uid' }),
 };
-export type EmotionEndpoints = Directory<'emotion'>;
+export const emotionEndpoints = directory('emotion');
+
+export type MatchmakerEndpoints = ContractTypes<typeof matchmakerEndpoints>;
+export type EmotionEndpoints = ContractTypes<typeof emotionEndpoints>;
 
 export type AdviserGroup = 'matchmaker' | 'emotion';

@@ -1,25 +1,31 @@
 // The dialogue with one member and sending a message (`chat/...`).
-import type { Contract, MemberRef, Saved } from './contract';
-import type { NOT_RECEIVING } from './safety';
+import * as v from 'valibot';
+import { contract, oneOf, type ContractTypes } from './contract';
+import { idField, linesField } from './fields';
+import { NOT_RECEIVING } from './safety';
 
 /** Characters a message may hold: a long text, or a picture token. */
 export const MESSAGE_MAX_LENGTH = 1000;
 
-export interface MessageRecord {
-  id: number;
+export const MessageRecord = v.object({
+  id: v.number(),
   /** The writer. */
-  uid: number;
-  /** The receiver. */
-  oid: number;
-  content: string;
-  /** 0 while the receiver has not been notified. */
-  ts: number;
-  intime: string;
-}
+  uid: v.number(),
+  /** The receiver (`oid`, the other member). */
+  oid: v.number(),
+  content: v.string(),
+  /** 提示 (notified): 0 while the receiver has not been notified. */
+  ts: v.number(),
+  /** When the message was written, as the dialogue shows it. */
+  intime: v.string(),
+});
+export type MessageRecord = v.InferOutput<typeof MessageRecord>;
 
-export interface ChatEndpoints {
+export const chatEndpoints = {
   /** The pair's most recent messages, oldest first. */
-  'chat/dialogue': Contract<{ uid: MemberRef; oid: MemberRef }, MessageRecord[]>;
+  'chat/dialogue': contract({ uid: idField, oid: idField }, v.array(MessageRecord), { member: 'uid' }),
   /** 1 stored; 0 bad input; NOT_RECEIVING when the other member cannot receive it now. */
-  'chat/add_chat': Contract<{ content: string; uid: MemberRef; oid: MemberRef }, Saved | typeof NOT_RECEIVING>;
-}
+  'chat/add_chat': contract({ content: linesField, uid: idField, oid: idField }, oneOf(0, 1, NOT_RECEIVING), { member: 'uid' }),
+};
+
+export type ChatEndpoints = ContractTypes<typeof chatEndpoints>;

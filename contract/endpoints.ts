@@ -1,38 +1,47 @@
-// Every endpoint of the service, by path: what the client sends and what the service answers.
-// The client's calls and the service's declarations are both checked against this record, so
-// renaming a field on one side fails the type check on the other.
-import type { EmotionEndpoints, MatchmakerEndpoints } from './advisers';
-import type { ChatEndpoints } from './chat';
-import type { HlxtEndpoints } from './hlxt';
-import type { IndexEndpoints } from './index';
-import type { InformationEndpoints } from './information';
-import type { LoginEndpoints } from './login';
-import type { MineEndpoints } from './mine';
-import type { PayEndpoints } from './pay';
-import type { PrivacyEndpoints } from './privacy';
-import type { RegisterEndpoints } from './register';
-import type { ReportEndpoints } from './report';
-import type { RzEndpoints } from './rz';
-import type { SafetyEndpoints } from './safety';
-import type { UserEndpoints } from './user';
+// Every endpoint of the service, by path: its fields and its reply, as one schema value each. The
+// service reads requests and sends replies through these schemas and the client checks replies
+// against them; the types on both sides are derived from the same values, so renaming a field on
+// one side fails the type check on the other.
+import { emotionEndpoints, matchmakerEndpoints } from './advisers';
+import { chatEndpoints } from './chat';
+import type { ContractTypes } from './contract';
+import { hlxtEndpoints } from './hlxt';
+import { indexEndpoints } from './index';
+import { informationEndpoints } from './information';
+import { loginEndpoints } from './login';
+import { mineEndpoints } from './mine';
+import { payEndpoints } from './pay';
+import { privacyEndpoints } from './privacy';
+import { registerEndpoints } from './register';
+import { reportEndpoints } from './report';
+import { rzEndpoints } from './rz';
+import { safetyEndpoints } from './safety';
+import { userEndpoints } from './user';
 
-export type Endpoints = LoginEndpoints &
-  RegisterEndpoints &
-  UserEndpoints &
-  IndexEndpoints &
-  MineEndpoints &
-  RzEndpoints &
-  PayEndpoints &
-  MatchmakerEndpoints &
-  EmotionEndpoints &
-  HlxtEndpoints &
-  InformationEndpoints &
-  ChatEndpoints &
-  ReportEndpoints &
-  PrivacyEndpoints &
-  SafetyEndpoints;
+export const endpoints = {
+  ...loginEndpoints,
+  ...registerEndpoints,
+  ...userEndpoints,
+  ...indexEndpoints,
+  ...mineEndpoints,
+  ...rzEndpoints,
+  ...payEndpoints,
+  ...matchmakerEndpoints,
+  ...emotionEndpoints,
+  ...hlxtEndpoints,
+  ...informationEndpoints,
+  ...chatEndpoints,
+  ...reportEndpoints,
+  ...privacyEndpoints,
+  ...safetyEndpoints,
+};
+
+export type Endpoints = ContractTypes<typeof endpoints>;
 export type EndpointPath = keyof Endpoints;
+/** The fields as the client sends them. */
 export type FieldsOf<P extends EndpointPath> = Endpoints[P]['fields'];
+/** The fields as the service's handler reads them. */
+export type BodyOf<P extends EndpointPath> = Endpoints[P]['body'];
 export type ReplyOf<P extends EndpointPath> = Endpoints[P]['reply'];
 
 /** The path groups, as the first part of every endpoint path. */

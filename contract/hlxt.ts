@@ -1,21 +1,37 @@
-// The marriage school (`hlxt/...`).
-import type { Contract } from './contract';
+// The marriage school, 婚恋学堂 (`hlxt/...`).
+import * as v from 'valibot';
+import { contract, noFields, type ContractTypes } from './contract';
+import { idField } from './fields';
 
-export interface SchoolArticle {
-  img: string;
-  title: string;
-  cate_t: string;
-  intime: string;
+export const SchoolArticle = v.object({
+  img: v.string(),
+  title: v.string(),
+  /** The category's title. */
+  cate_t: v.string(),
+  /** When the article was published. */
+  intime: v.string(),
   /** HTML body. */
-  intro: string;
-}
+  intro: v.string(),
+});
+export type SchoolArticle = v.InferOutput<typeof SchoolArticle>;
 
-export interface HlxtEndpoints {
-  'hlxt/fun_cate': Contract<Record<string, never>, Array<{ id: number; title: string }>>;
-  'hlxt/fun_list': Contract<
-    Record<string, never>,
-    Array<{ id: number; img: string; title: string; cate: number; cate_t: string; intime: string }>
-  >;
-  'hlxt/fun_banner': Contract<Record<string, never>, Array<{ url: string }>>;
-  'hlxt/detail': Contract<{ id: unknown }, SchoolArticle | 0>;
-}
+export const hlxtEndpoints = {
+  'hlxt/fun_cate': noFields(v.array(v.object({ id: v.number(), title: v.string() }))),
+  'hlxt/fun_list': noFields(
+    v.array(
+      v.object({
+        id: v.number(),
+        img: v.string(),
+        title: v.string(),
+        /** The category's id and title. */
+        cate: v.number(),
+        cate_t: v.string(),
+        intime: v.string(),
+      }),
+    ),
+  ),
+  'hlxt/fun_banner': noFields(v.array(v.object({ url: v.string() }))),
+  'hlxt/detail': contract({ id: idField }, v.union([SchoolArticle, v.literal(0)])),
+};
+
+export type HlxtEndpoints = ContractTypes<typeof hlxtEndpoints>;

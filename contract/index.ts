@@ -1,112 +1,114 @@
 // The home screen's lists, the search, positions, gifts, coin packages, the member's own profile
 // for editing and the home screen's heads (`index/...`).
-import type { Contract, MemberRef, Saved } from './contract';
-import type { RegionEntry } from './mine';
-import type { NOT_RECEIVING } from './safety';
+import * as v from 'valibot';
+import { MemberCard, SearchCard } from './cards';
+import { contract, noFields, oneOf, Saved, type ContractTypes, type MemberRef } from './contract';
+import { answerField, coordinateField, field, flatRecord, idField, integerField, orderKeyField } from './fields';
+import { RegionEntry } from './mine';
+import { NOT_RECEIVING } from './safety';
 
-/** One member as the lists show them. */
-export interface MemberCard {
-  id: number;
-  img: string;
-  name: string;
-  /** 1 male, 2 female. */
-  sex: number;
-  /** 1 for a VIP member. */
-  hui: number;
-  city: string;
-  occupation: string;
-  /** Age in years; '' when unknown. */
-  year: number | '';
-  /** Distance in whole km, 0 under 1 km; '' when either position is unknown. */
-  jl: number | '';
-}
+export { MemberCard, SearchCard };
 
-/** Search results carry no distance. */
-export type SearchCard = Omit<MemberCard, 'jl'>;
-
-export interface PositionFields {
-  user_id: MemberRef;
+export const positionFields = {
+  user_id: idField,
   /** Degrees (WGS-84), or the empty text while no position is known. */
-  lat: unknown;
-  lng: unknown;
-}
+  lat: coordinateField,
+  lng: coordinateField,
+};
+export type PositionFields = v.InferInput<v.ObjectSchema<typeof positionFields, undefined>>;
 
-/** The nearby list also sends the city shown (`wz`). */
-export interface NearbyFields extends PositionFields {
-  wz: unknown;
-}
+/** The nearby list (附近) also sends the city shown (`wz`, 位置). */
+export const nearbyFields = { ...positionFields, wz: answerField };
+export type NearbyFields = v.InferInput<v.ObjectSchema<typeof nearbyFields, undefined>>;
 
-export interface SearchFields {
-  search?: unknown;
-  search_v?: unknown;
-  year?: unknown;
-  add?: unknown;
-  p_id?: unknown;
-  c_id?: unknown;
-  a_id?: unknown;
-  type?: unknown;
-}
+const searchValue = v.optional(answerField);
+/** `type` 2 searches by `search_v` (a nickname or member number); otherwise by `year` (age
+ *  range), `add` (occupation) and the region ids `p_id`, `c_id`, `a_id` (province, city, district). */
+export const searchFields = {
+  search: searchValue,
+  search_v: searchValue,
+  year: searchValue,
+  add: searchValue,
+  p_id: searchValue,
+  c_id: searchValue,
+  a_id: searchValue,
+  type: searchValue,
+};
+export type SearchFields = v.InferInput<v.ObjectSchema<typeof searchFields, undefined>>;
 
-export interface Gift {
-  id: number;
-  url: string;
-  name: string;
-  dou: number;
-}
+/** 礼物 (`lw`): a gift on offer. */
+export const Gift = v.object({
+  id: v.number(),
+  url: v.string(),
+  name: v.string(),
+  /** 豆: its price in coins. */
+  dou: v.number(),
+});
+export type Gift = v.InferOutput<typeof Gift>;
 
-export interface ReceivedGift {
-  uname: string;
-  name: string;
-  num: number;
-  intimes: string;
-}
+export const ReceivedGift = v.object({
+  /** The sender's nickname. */
+  uname: v.string(),
+  name: v.string(),
+  num: v.number(),
+  /** When it was sent, as shown. */
+  intimes: v.string(),
+});
+export type ReceivedGift = v.InferOutput<typeof ReceivedGift>;
 
-export interface CoinPackage {
-  id: number;
+export const CoinPackage = v.object({
+  id: v.number(),
   /** Yuan. */
-  price: number;
-  dou: number;
-}
+  price: v.number(),
+  /** 豆: coins it buys. */
+  dou: v.number(),
+});
+export type CoinPackage = v.InferOutput<typeof CoinPackage>;
 
-export interface Recharge {
-  id: number;
-  dou: number;
-  intimes: string;
+export const Recharge = v.object({
+  id: v.number(),
+  dou: v.number(),
+  intimes: v.string(),
   /** Yuan. */
-  price: number;
-}
+  price: v.number(),
+});
+export type Recharge = v.InferOutput<typeof Recharge>;
 
-/** One occupation of the answer list. */
-export interface OccupationEntry {
-  id: number;
-  title: string;
-}
+/** One occupation (职业, `zhiye`) of the answer list. */
+export const OccupationEntry = v.object({ id: v.number(), title: v.string() });
+export type OccupationEntry = v.InferOutput<typeof OccupationEntry>;
 
 /** The profile as the editing form loads it: choice items as positions in the form's lists. */
-export interface ProfileDetail {
-  ids: number;
-  img: string;
-  name: string;
+export const ProfileDetail = v.object({
+  /** The member number shown to members. */
+  ids: v.number(),
+  img: v.string(),
+  name: v.string(),
   /** 1 male, 2 female (0 when never chosen). */
-  sex: number;
-  hun: number;
-  education: number;
-  income: number;
-  occupation: number;
-  hun_time: number;
-  housing: number;
-  car: number;
-  children: number;
-  height: string;
-  weight: string;
-  intro: string;
+  sex: v.number(),
+  /** 婚: marital status. */
+  hun: v.number(),
+  education: v.number(),
+  income: v.number(),
+  occupation: v.number(),
+  /** When the member wishes to marry. */
+  hun_time: v.number(),
+  housing: v.number(),
+  car: v.number(),
+  children: v.number(),
+  height: v.string(),
+  weight: v.string(),
+  intro: v.string(),
   /** Province, city and district ids; the district may be "". */
-  city: Array<number | string>;
-  citie: string[];
-  cities: RegionEntry[];
-  area: string[];
-  areas: RegionEntry[];
-}
+  city: v.array(v.union([v.number(), v.string()])),
+  /** The names and entries of the province's cities (`citie`, `cities`) and the city's districts
+   *  (`area`, `areas`), for the pickers. */
+  citie: v.array(v.string()),
+  cities: v.array(RegionEntry),
+  area: v.array(v.string()),
+  areas: v.array(RegionEntry),
+});
+export type ProfileDetail = v.InferOutput<typeof ProfileDetail>;
 
 /** The profile as the form sends it: choice items as option texts. */
 export interface ProfileEdit {
@@ -128,33 +130,55 @@ export interface ProfileEdit {
   id: MemberRef;
 }
 
-export interface IndexEndpoints {
-  'index/tuijian': Contract<PositionFields, MemberCard[]>;
-  'index/vip_list': Contract<PositionFields, MemberCard[]>;
-  'index/pipei': Contract<PositionFields, MemberCard[]>;
-  /** 0 while the member has asked from too many places lately (`Retry-After` says how long). */
-  'index/fujin': Contract<NearbyFields, MemberCard[] | 0>;
-  'index/ytuijian': Contract<{ user_id: MemberRef }, MemberCard[]>;
-  'index/search': Contract<SearchFields, SearchCard[]>;
-  'index/fun_location': Contract<{ lat: unknown; lng: unknown }, { city: string } | 0>;
-  'index/lw_list': Contract<Record<string, never>, Gift[]>;
-  'index/liwu_sa': Contract<{ id: unknown }, ReceivedGift[]>;
-  /** 1 sent and paid; 0 refused (balance, gift, input); NOT_RECEIVING when the receiver cannot
-   *  receive gifts now. Nothing is charged unless 1. */
-  'index/lw_song': Contract<{ s_id: unknown; user_id: MemberRef; lw_id: unknown; num: unknown }, 0 | 1 | typeof NOT_RECEIVING>;
-  'index/dou_list': Contract<Record<string, never>, CoinPackage[]>;
-  /** `order_key` names one purchase: sent again (a retry), it is not charged again. */
-  'index/gm_dou': Contract<{ user_id: MemberRef; dou_id: unknown; order_key?: string }, 0 | 1>;
-  'index/dou_lists': Contract<{ id: MemberRef }, Recharge[]>;
-  'index/banner': Contract<Record<string, never>, Array<{ url: string }>>;
-  'index/qbrf_index': Contract<Record<string, never>, { id: number; title: string } | 0>;
-  'index/hlxt_index': Contract<Record<string, never>, { title: string } | 0>;
-  'index/hlxt_indexs': Contract<Record<string, never>, { id: number; img: string; title: string; intime: string } | 0>;
+const cards = v.array(MemberCard);
+
+export const indexEndpoints = {
+  /** 推荐: recommended members. */
+  'index/tuijian': contract(positionFields, cards, { member: 'user_id' }),
+  'index/vip_list': contract(positionFields, cards, { member: 'user_id' }),
+  /** 匹配: members matching the member's partner wishes. */
+  'index/pipei': contract(positionFields, cards, { member: 'user_id' }),
+  /** 附近: 0 while the member has asked from too many places lately (`Retry-After` says how long). */
+  'index/fujin': contract(nearbyFields, v.union([cards, v.literal(0)]), { member: 'user_id' }),
+  'index/ytuijian': contract({ user_id: idField }, cards, { member: 'user_id' }),
+  'index/search': contract(searchFields, v.array(SearchCard)),
+  'index/fun_location': contract(
+    { lat: coordinateField, lng: coordinateField },
+    v.union([v.object({ city: v.string() }), v.literal(0)]),
+  ),
+  'index/lw_list': noFields(v.array(Gift)),
+  /** The gifts member `id` received. */
+  'index/liwu_sa': contract({ id: idField }, v.array(ReceivedGift)),
+  /** 送: `lw_id` gift, `num` pieces, to member `s_id`. 1 sent and paid; 0 refused (balance, gift,
+   *  input); NOT_RECEIVING when the receiver cannot receive gifts now. Nothing is charged unless 1. */
+  'index/lw_song': contract(
+    { s_id: integerField, user_id: idField, lw_id: integerField, num: integerField },
+    oneOf(0, 1, NOT_RECEIVING),
+    { member: 'user_id' },
+  ),
+  'index/dou_list': noFields(v.array(CoinPackage)),
+  /** 购买豆: buys coin package `dou_id`. `order_key` names one purchase: sent again (a retry), it
+   *  is not charged again. */
+  'index/gm_dou': contract({ user_id: idField, dou_id: idField, order_key: orderKeyField }, oneOf(0, 1), { member: 'user_id' }),
+  'index/dou_lists': contract({ id: idField }, v.array(Recharge), { member: 'id' }),
+  'index/banner': noFields(v.array(v.object({ url: v.string() }))),
+  'index/qbrf_index': noFields(v.union([v.object({ id: v.number(), title: v.string() }), v.literal(0)])),
+  'index/hlxt_index': noFields(v.union([v.object({ title: v.string() }), v.literal(0)])),
+  'index/hlxt_indexs': noFields(
+    v.union([v.object({ id: v.number(), img: v.string(), title: v.string(), intime: v.string() }), v.literal(0)]),
+  ),
   /** The detail record; 2 while a change awaits review; 0 when there is no such member. */
-  'index/mine_detail': Contract<{ id: MemberRef }, ProfileDetail | 2 | 0>;
+  'index/mine_detail': contract({ id: idField }, v.union([ProfileDetail, v.literal(2), v.literal(0)]), { member: 'id' }),
   /** 1 saved (or sent to review), 0 the nickname is taken or a value was refused. */
-  'index/mine_edit': Contract<{ value: ProfileEdit }, Saved>;
-  'index/user_vip': Contract<{ uid: MemberRef }, 0 | 1>;
+  'index/mine_edit': contract(
+    // The introduction may run over several lines; every other text is one line.
+    { value: field<ProfileEdit, ProfileEdit>(flatRecord<ProfileEdit>(['intro'])) },
+    Saved,
+  ),
+  /** 1 for a VIP member. */
+  'index/user_vip': contract({ uid: idField }, oneOf(0, 1), { member: 'uid' }),
   /** The occupations, in the order the answer list shows them. */
-  'index/zhiye': Contract<Record<string, never>, OccupationEntry[]>;
-}
+  'index/zhiye': noFields(v.array(OccupationEntry)),
+};
+
+export type IndexEndpoints = ContractTypes<typeof indexEndpoints>;

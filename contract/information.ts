@@ -1,32 +1,40 @@
 // The conversation list, the notified mark and the notices (`information/...`).
-import type { Contract, MemberRef, Saved } from './contract';
+import * as v from 'valibot';
+import { contract, Saved, type ContractTypes } from './contract';
+import { idField } from './fields';
 
 /** One conversation: the latest message with the other member. */
-export interface ConversationEntry {
-  /** The other member of the conversation. */
-  you_id: number;
+export const ConversationEntry = v.object({
+  /** The other member of the conversation ("you"). */
+  you_id: v.number(),
   /** The writer of the latest message. */
-  uid: number;
-  /** 0 while the receiver has not been notified of the latest message. */
-  ts: number;
+  uid: v.number(),
+  /** 提示 (notified): 0 while the receiver has not been notified of the latest message. */
+  ts: v.number(),
   /** Messages from the other member the member has not read: since they last wrote or opened
    *  the conversation. */
-  unread: number;
-  content: string;
-  intime: string;
-  font: { img: string; hui: number; name: string };
-}
+  unread: v.number(),
+  content: v.string(),
+  intime: v.string(),
+  /** The other member as the row shows them (`hui` 1 for a VIP member). */
+  font: v.object({ img: v.string(), hui: v.number(), name: v.string() }),
+});
+export type ConversationEntry = v.InferOutput<typeof ConversationEntry>;
 
-export interface Notice {
+export const Notice = v.object({
   /** 1 a notice, 2 about VIP membership. */
-  type: number;
-  title: string;
-  intime: string;
-  content: string;
-}
+  type: v.number(),
+  title: v.string(),
+  intime: v.string(),
+  content: v.string(),
+});
+export type Notice = v.InferOutput<typeof Notice>;
 
-export interface InformationEndpoints {
-  'information/chat': Contract<{ uid: MemberRef }, ConversationEntry[]>;
-  'information/chat_ts': Contract<{ uid: MemberRef }, Saved>;
-  'information/notice': Contract<{ uid: MemberRef }, Notice[]>;
-}
+export const informationEndpoints = {
+  'information/chat': contract({ uid: idField }, v.array(ConversationEntry), { member: 'uid' }),
+  /** Marks the member's conversations notified (`ts`). */
+  'information/chat_ts': contract({ uid: idField }, Saved, { member: 'uid' }),
+  'information/notice': contract({ uid: idField }, v.array(Notice), { member: 'uid' }),
+};
+
+export type InformationEndpoints = ContractTypes<typeof informationEndpoints>;

@@ -1,13 +1,17 @@
 // Sign-in, sign-out and password recovery (`login/...`).
-import type { Contract, StateReply } from './contract';
+import * as v from 'valibot';
+import { contract, noFields, StateReply, type ContractTypes } from './contract';
+import { secretField, textField } from './fields';
 
-export interface LoginEndpoints {
+export const loginEndpoints = {
   /** The member id, or 0 for a wrong number or password (the two look the same). */
-  'login/login': Contract<{ phone: string; pwd: string }, number>;
+  'login/login': contract({ phone: textField, pwd: secretField }, v.number()),
   /** Ends the session the call carries (the client then forgets its token). */
-  'login/logout': Contract<Record<string, never>, 1>;
+  'login/logout': noFields(v.literal(1)),
   /** Sends a one-time code to the number; `msg` says why not when it refuses. */
-  'login/send_code': Contract<{ phone: string }, StateReply>;
+  'login/send_code': contract({ phone: textField }, StateReply),
   /** Sets a new password when `code` is the one last sent to the number. */
-  'login/zh_pwd': Contract<{ phone: string; pwd: string; code: string }, StateReply>;
-}
+  'login/zh_pwd': contract({ phone: textField, pwd: secretField, code: textField }, StateReply),
+};
+
+export type LoginEndpoints = ContractTypes<typeof loginEndpoints>;

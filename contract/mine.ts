@@ -1,72 +1,98 @@
 // The region directory, the personal hub's calls, the news column, the about record and the
 // follow list (`mine/...`).
-import type { Contract, MemberRef } from './contract';
-import type { SearchCard } from './index';
+import * as v from 'valibot';
+import { contract, noFields, oneOf, type ContractTypes } from './contract';
+import {
+  field,
+  idField,
+  idListField,
+  integerField,
+  linesField,
+  secretField,
+  textField,
+  textOrNumber,
+  wholeNumberField,
+} from './fields';
+import { SearchCard } from './cards';
 
-export interface RegionEntry {
+export const RegionEntry = v.object({
   /** A region's id (a number or a text, passed on unchanged). */
-  id: unknown;
-  name: string;
-}
+  id: v.unknown(),
+  name: v.string(),
+});
+export type RegionEntry = v.InferOutput<typeof RegionEntry>;
 
 /** The directory as the service sends it: names as the picker shows them, and the entries behind
  *  them. */
-export interface ServedDirectory {
-  arr: string[];
-  list: Array<{ id: number; name: string }>;
-}
+export const ServedDirectory = v.object({
+  arr: v.array(v.string()),
+  list: v.array(v.object({ id: v.number(), name: v.string() })),
+});
+export type ServedDirectory = v.InferOutput<typeof ServedDirectory>;
 
-export interface MatchmakerApplication {
-  user_id: MemberRef;
-  name: string;
+/** An application to become a matchmaker (红娘, `hongn`). */
+export const matchmakerApplication = {
+  user_id: idField,
+  name: textField,
   /** Position in the form's list: 0 female, 1 male. */
-  sex: number;
-  /** The age as its option text ("40" to "55"). */
-  nl: string;
+  sex: wholeNumberField,
+  /** 年龄: the age as its option text ("40" to "55"). */
+  nl: field<string, string | number>(textOrNumber),
   /** Region text: province, city and district ids joined by ",". */
-  city: string;
-  hun: number;
-  qxjy: number;
-  children: number;
-  intro: string;
-  /** Stored image paths of the identity card's front and back. */
-  sfzz: string;
-  sfzf: string;
-}
+  city: textField,
+  /** 婚: marital status, as its position in the form's list. */
+  hun: integerField,
+  /** The matchmaking experience, as its position in the form's list. */
+  qxjy: integerField,
+  children: integerField,
+  intro: linesField,
+  /** 身份证正 / 身份证反: stored image paths of the identity card's front and back. */
+  sfzz: textField,
+  sfzf: textField,
+};
+export type MatchmakerApplication = v.InferInput<v.ObjectSchema<typeof matchmakerApplication, undefined>>;
 
-export interface NewsItem {
-  title: string;
-  intime: string;
+export const NewsItem = v.object({
+  title: v.string(),
+  /** When the item was published. */
+  intime: v.string(),
   /** HTML body. */
-  intro: string;
-}
+  intro: v.string(),
+});
+export type NewsItem = v.InferOutput<typeof NewsItem>;
 
-export interface About {
+export const About = v.object({
   /** HTML introduction. */
-  content: string;
-  phone: string;
-  intime: string;
-  email: string;
-}
+  content: v.string(),
+  phone: v.string(),
+  intime: v.string(),
+  email: v.string(),
+});
+export type About = v.InferOutput<typeof About>;
 
 /** A followed member: `id` is the follow entry, `cid` the member. */
-export type FollowCard = SearchCard & { cid: number };
+export const FollowCard = v.object({ ...SearchCard.entries, cid: v.number() });
+export type FollowCard = v.InferOutput<typeof FollowCard>;
 
-export interface MineEndpoints {
+export const mineEndpoints = {
   /** Provinces, with a leading prompt in `arr` that has no entry behind it. */
-  'mine/city': Contract<Record<string, never>, ServedDirectory>;
+  'mine/city': noFields(ServedDirectory),
   /** The cities of a province or the districts of a city. */
-  'mine/citie': Contract<{ id: unknown }, ServedDirectory>;
-  'mine/kfdh': Contract<Record<string, never>, string>;
-  /** 1 while an application of the member awaits review, else 0. */
-  'mine/hong': Contract<{ id: MemberRef }, 0 | 1>;
-  'mine/hongn': Contract<MatchmakerApplication, 0 | 1>;
+  'mine/citie': contract({ id: idField }, ServedDirectory),
+  /** 客服电话: the customer service number. */
+  'mine/kfdh': noFields(v.string()),
+  /** 红娘: 1 while an application of the member awaits review, else 0. */
+  'mine/hong': contract({ id: idField }, oneOf(0, 1), { member: 'id' }),
+  'mine/hongn': contract(matchmakerApplication, oneOf(0, 1), { member: 'user_id' }),
   /** 0 no account has this number, 1 changed, 2 refused. `phone` must be the member's own. */
-  'mine/edit_pwd': Contract<{ phone: string; pwd: string; repwd: string }, 0 | 1 | 2>;
-  'mine/qbrf': Contract<Record<string, never>, Array<{ id: number; url: string; title: string; intime: string }>>;
-  'mine/qbrf_detail': Contract<{ id: unknown }, NewsItem | 0>;
-  'mine/fun_about': Contract<Record<string, never>, About>;
-  'mine/follow': Contract<{ uid: MemberRef }, FollowCard[]>;
+  'mine/edit_pwd': contract({ phone: textField, pwd: secretField, repwd: secretField }, oneOf(0, 1, 2)),
+  /** The news column (情报). */
+  'mine/qbrf': noFields(v.array(v.object({ id: v.number(), url: v.string(), title: v.string(), intime: v.string() }))),
+  'mine/qbrf_detail': contract({ id: idField }, v.union([NewsItem, v.literal(0)])),
+  'mine/fun_about': noFields(About),
+  'mine/follow': contract({ uid: idField }, v.array(FollowCard), { member: 'uid' }),
   /** Removes the caller's own entries among `ids`; 1 when the request was sound. */
-  'mine/follow_del': Contract<{ ids: unknown }, 0 | 1>;
-}
+  'mine/follow_del': contract({ ids: idListField }, oneOf(0, 1)),
+};
+
+export type MineEndpoints = ContractTypes<typeof mineEndpoints>;

@@ -1,5 +1,7 @@
 // Reporting a member to the operators (`report/...`).
-import type { Contract, MemberRef, StateReply } from './contract';
+import * as v from 'valibot';
+import { contract, StateReply, type ContractTypes } from './contract';
+import { flagField, idField, linesField, textField } from './fields';
 import { MAX_REPORT_NOTE_CHARS } from './rules';
 
 /** The reasons a member may give, in the order the report screen offers them; the service takes
@@ -31,20 +33,23 @@ export const REPORT_TEXTS = {
 /** How many of the pair's latest messages a report carries when the member attaches them. */
 export const ATTACHED_MESSAGES = 20;
 
-export type ReportFields = {
+export const reportFields = {
   /** The reporting member (the session's). */
-  uid: MemberRef;
-  /** The reported member. */
-  oid: MemberRef;
-  reason: string;
-  note: string;
+  uid: idField,
+  /** The reported member (`oid`, the other member). */
+  oid: idField,
+  reason: textField,
+  note: linesField,
   /** 1: attach the pair's latest messages. */
-  attach: 0 | 1;
+  attach: flagField,
   /** A message of the pair the member reports, when the report began at one. */
-  message?: MemberRef;
+  message: v.optional(idField),
+};
+export type ReportFields = v.InferInput<v.ObjectSchema<typeof reportFields, undefined>>;
+
+export const reportEndpoints = {
+  /** Files a report for the operators; `msg` says why not when it refuses. */
+  'report/add': contract(reportFields, StateReply, { member: 'uid' }),
 };
 
-export interface ReportEndpoints {
-  /** Files a report for the operators; `msg` says why not when it refuses. */
-  'report/add': Contract<ReportFields, StateReply>;
-}
+export type ReportEndpoints = ContractTypes<typeof reportEndpoints>;

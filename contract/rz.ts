@@ -1,45 +1,78 @@
-// Picture upload and the eight verifications (`rz/...`).
-import type { Contract, MemberRef, Saved } from './contract';
+// Picture upload and the eight verifications, 认证 (`rz/...`): phone, name (实名), zr (真人, the
+// member's face), xl (学历, education), car, home (house), wchat (WeChat) and email.
+import * as v from 'valibot';
+import { contract, noFields, Saved, type ContractTypes, type MemberRef } from './contract';
+import { field, idField, recordOf, textField } from './fields';
 
 /** The eight verifications, by the flag the centre reads. */
 export type VerificationKind = 'phone' | 'name' | 'zr' | 'xl' | 'car' | 'home' | 'wchat' | 'email';
 
 /** A member's earlier submission: `audit` 0 waiting, 1 passed, 2 refused; {} when none. */
-export interface VerificationStatus {
-  audit?: number;
-  phone?: string;
-  name?: string;
-  code?: string;
-  url?: string;
-  wx_code?: string;
-  email?: string;
-}
+export const VerificationStatus = v.object({
+  audit: v.optional(v.number()),
+  phone: v.optional(v.string()),
+  name: v.optional(v.string()),
+  /** The identity number. */
+  code: v.optional(v.string()),
+  /** The stored picture of a certificate or of the member's face. */
+  url: v.optional(v.string()),
+  /** The WeChat id. */
+  wx_code: v.optional(v.string()),
+  email: v.optional(v.string()),
+});
+export type VerificationStatus = v.InferOutput<typeof VerificationStatus>;
 
-type Status = Contract<{ id: MemberRef }, VerificationStatus>;
-type PhotoSubmit = Contract<{ url: string; uid: MemberRef }, Saved>;
+const status = contract({ id: idField }, VerificationStatus, { member: 'id' });
+const photoSubmit = contract({ url: textField, uid: idField }, Saved, { member: 'uid' });
+const flags = v.picklist([0, 1]);
 
-export interface RzEndpoints {
+export const rzEndpoints = {
   /** Multipart with one part named `file`; the stored image path, or 0 when refused. */
-  'rz/file_img': Contract<Record<string, never>, string | 0>;
-  'rz/list': Contract<{ uid: MemberRef }, Record<VerificationKind, 0 | 1>>;
-  'rz/phone_rz': Status;
-  'rz/name_rz': Status;
-  'rz/wx_rz': Status;
-  'rz/email_rz': Status;
-  'rz/zr_rz': Status;
-  'rz/xl_rz': Status;
-  'rz/car_rz': Status;
-  'rz/home_rz': Status;
-  'rz/phone_rzadd': Contract<{ phone: string; uid: MemberRef }, Saved>;
-  'rz/name_rzadd': Contract<{ value: { phone: string; name: string; code: string }; uid: MemberRef }, Saved>;
-  'rz/wx_rzadd': Contract<{ wx_code: string; uid: MemberRef }, Saved>;
-  'rz/email_rzadd': Contract<{ email: string; uid: MemberRef }, Saved>;
-  /** `value.uid` names the acting member. */
-  'rz/zr_rzadd': Contract<{ value: { name: string; code: string; url?: string; uid: MemberRef } }, Saved>;
-  'rz/xl_rzadd': PhotoSubmit;
-  'rz/car_rzadd': PhotoSubmit;
-  'rz/home_rzadd': PhotoSubmit;
-}
+  'rz/file_img': noFields(v.union([v.string(), v.literal(0)])),
+  /** 1 for each verification the member has passed. */
+  'rz/list': contract(
+    { uid: idField },
+    v.object({ phone: flags, name: flags, zr: flags, xl: flags, car: flags, home: flags, wchat: flags, email: flags }),
+    { member: 'uid' },
+  ),
+  'rz/phone_rz': status,
+  'rz/name_rz': status,
+  'rz/wx_rz': status,
+  'rz/email_rz': status,
+  'rz/zr_rz': status,
+  'rz/xl_rz': status,
+  'rz/car_rz': status,
+  'rz/home_rz': status,
+  'rz/phone_rzadd': contract({ phone: textField, uid: idField }, Saved, { member: 'uid' }),
+  /** `code` the identity number. */
+  'rz/name_rzadd': contract(
+    {
+      value: field<{ phone: string; name: string; code: string }, Record<'phone' | 'name' | 'code', unknown>>(
+        recordOf('phone', 'name', 'code'),
+      ),
+      uid: idField,
+    },
+    Saved,
+    { member: 'uid' },
+  ),
+  'rz/wx_rzadd': contract({ wx_code: textField, uid: idField }, Saved, { member: 'uid' }),
+  'rz/email_rzadd': contract({ email: textField, uid: idField }, Saved, { member: 'uid' }),
+  /** `value.uid` names the acting member (the service checks it); `url` the picture of the member's face. */
+  'rz/zr_rzadd': contract(
+    {
+      value: field<
+        { name: string; code: string; url?: string; uid: MemberRef },
+        Record<'name' | 'code' | 'url' | 'uid', unknown>
+      >(recordOf('name', 'code', 'url', 'uid')),
+    },
+    Saved,
+  ),
+  'rz/xl_rzadd': photoSubmit,
+  'rz/car_rzadd': photoSubmit,
+  'rz/home_rzadd': photoSubmit,
+};
+
+export type RzEndpoints = ContractTypes<typeof rzEndpoints>;
 
 export type StatusPath =
   'rz/phone_rz' | 'rz/name_rz' | 'rz/wx_rz' | 'rz/email_rz' | 'rz/zr_rz' | 'rz/xl_rz' | 'rz/car_rz' | 'rz/home_rz';

@@ -1,26 +1,31 @@
 // Blocking other members and the member's own block list (`safety/...`).
-import type { Contract, MemberRef, Saved } from './contract';
+import * as v from 'valibot';
+import { contract, Saved, type ContractTypes } from './contract';
+import { idField } from './fields';
 
 /** A member on the block list, as its rows show them. */
-export interface BlockedCard {
-  id: number;
-  img: string;
-  name: string;
-  sex: number;
-  /** 1 for a VIP member. */
-  hui: number;
-}
+export const BlockedCard = v.object({
+  id: v.number(),
+  img: v.string(),
+  name: v.string(),
+  sex: v.number(),
+  /** 会 (VIP): 1 for a VIP member. */
+  hui: v.number(),
+});
+export type BlockedCard = v.InferOutput<typeof BlockedCard>;
 
 /** The reply of a message or gift the other member cannot receive now (a block either way, or
  *  an account an operator hid or closed): nothing was stored or charged. The reason stays unsaid. */
 export const NOT_RECEIVING = 2;
 
-export interface SafetyEndpoints {
+export const safetyEndpoints = {
   /** Blocks member `id` for the session's member `uid`; 1 also when already blocked, 0 for
    *  oneself or a member who does not exist. */
-  'safety/block': Contract<{ uid: MemberRef; id: MemberRef }, Saved>;
+  'safety/block': contract({ uid: idField, id: idField }, Saved, { member: 'uid' }),
   /** Lifts the block of member `id`; 1 also when there was none. */
-  'safety/unblock': Contract<{ uid: MemberRef; id: MemberRef }, Saved>;
+  'safety/unblock': contract({ uid: idField, id: idField }, Saved, { member: 'uid' }),
   /** The members `uid` blocked, newest block first. */
-  'safety/blocked': Contract<{ uid: MemberRef }, BlockedCard[]>;
-}
+  'safety/blocked': contract({ uid: idField }, v.array(BlockedCard), { member: 'uid' }),
+};
+
+export type SafetyEndpoints = ContractTypes<typeof safetyEndpoints>;

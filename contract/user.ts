@@ -1,103 +1,136 @@
 // Member summaries, another member's profile, visits and follows (`user/...`).
-import type { Contract, MemberRef } from './contract';
+import * as v from 'valibot';
+import { contract, numberOrEmpty, oneOf, type ContractTypes } from './contract';
+import { idField } from './fields';
 
-export interface MemberSummary {
-  id: number;
-  name: string;
-  img: string;
-  sex: number;
-  city: string;
-  hui: number;
-}
+export const MemberSummary = v.object({
+  id: v.number(),
+  name: v.string(),
+  img: v.string(),
+  /** 1 male, 2 female. */
+  sex: v.number(),
+  city: v.string(),
+  /** 会 (VIP): 1 for a VIP member. */
+  hui: v.number(),
+});
+export type MemberSummary = v.InferOutput<typeof MemberSummary>;
 
 /** What the member receives of their own summary besides the public fields. */
-export interface OwnMemberSummary extends MemberSummary {
-  hui_time: string;
-  audit: number;
-  dou: number;
-  phone: string;
-}
+export const OwnMemberSummary = v.object({
+  ...MemberSummary.entries,
+  /** When the VIP membership ends. */
+  hui_time: v.string(),
+  /** The review state of the member's profile. */
+  audit: v.number(),
+  /** 豆: the member's coins. */
+  dou: v.number(),
+  phone: v.string(),
+});
+export type OwnMemberSummary = v.InferOutput<typeof OwnMemberSummary>;
+
+const verified = v.number();
 
 /** Another member's profile; the contact fields and times only for a VIP viewer. */
-export interface MemberDetail {
-  id: number;
-  name: string;
-  sex: number;
-  img: string;
-  year: number | '';
-  height: number | '';
-  weight: number | '';
-  city: string;
-  occupation: string;
-  education: string;
-  income: string;
-  intro: string;
-  hui: number;
-  phone?: string;
-  intime?: string;
-  dl_intime?: string;
-  real_phone: number;
-  real_name: number;
-  real_zr: number;
-  real_xl: number;
-  real_car: number;
-  real_home: number;
-  real_wchat: number;
-  real_email: number;
-}
+export const MemberDetail = v.object({
+  id: v.number(),
+  name: v.string(),
+  sex: v.number(),
+  img: v.string(),
+  /** Age in years, height in cm, weight in kg; '' when unknown. */
+  year: numberOrEmpty,
+  height: numberOrEmpty,
+  weight: numberOrEmpty,
+  city: v.string(),
+  occupation: v.string(),
+  education: v.string(),
+  income: v.string(),
+  intro: v.string(),
+  hui: v.number(),
+  /** 1 for each verification the member passed (实名 name, 真人 zr, 学历 xl, ...). */
+  real_phone: verified,
+  real_name: verified,
+  real_zr: verified,
+  real_xl: verified,
+  real_car: verified,
+  real_home: verified,
+  real_wchat: verified,
+  real_email: verified,
+  phone: v.optional(v.string()),
+  /** When the member signed up. */
+  intime: v.optional(v.string()),
+  /** 登录: when the member last signed in. */
+  dl_intime: v.optional(v.string()),
+});
+export type MemberDetail = v.InferOutput<typeof MemberDetail>;
 
-export interface PartnerWish {
-  city: string;
-  year: string;
-  height: string;
-  hun: string;
-  income: string;
-  house: string;
-  car: string;
-}
+/** The partner the member wishes for (择偶): option texts, '' where not said. */
+export const PartnerWish = v.object({
+  city: v.string(),
+  /** An age range. */
+  year: v.string(),
+  height: v.string(),
+  /** 婚: marital status. */
+  hun: v.string(),
+  income: v.string(),
+  house: v.string(),
+  car: v.string(),
+});
+export type PartnerWish = v.InferOutput<typeof PartnerWish>;
 
-export interface MoreRecord {
-  ids: string;
-  sex: number;
-  name: string;
-  year: string;
-  city: string;
-  hun: number;
-  height: string;
-  education: string;
-  income: string;
-  occupation: string;
-  hun_time: string;
-  housing: string;
-  car: string;
-  weight: string;
-  children: string;
-  intro: string;
-}
+export const MoreRecord = v.object({
+  /** The member number shown to members. */
+  ids: v.string(),
+  sex: v.number(),
+  name: v.string(),
+  year: v.string(),
+  city: v.string(),
+  /** 婚: marital status, as its position in the answer list. */
+  hun: v.number(),
+  height: v.string(),
+  education: v.string(),
+  income: v.string(),
+  occupation: v.string(),
+  /** When the member wishes to marry. */
+  hun_time: v.string(),
+  housing: v.string(),
+  car: v.string(),
+  weight: v.string(),
+  children: v.string(),
+  intro: v.string(),
+});
+export type MoreRecord = v.InferOutput<typeof MoreRecord>;
 
-export interface VisitRecord {
+export const VisitRecord = v.object({
   /** Year, month and day of the visit. */
-  intime: [number, number, number];
+  intime: v.tuple([v.number(), v.number(), v.number()]),
   /** Time of day, "HH:mm". */
-  intime_his: string;
-  user: { id: number; img: string; hui: number; name: string };
-}
+  intime_his: v.string(),
+  user: v.object({ id: v.number(), img: v.string(), hui: v.number(), name: v.string() }),
+});
+export type VisitRecord = v.InferOutput<typeof VisitRecord>;
 
-export interface VisitsReply {
-  year: Array<{ y: number; m: number[] }>;
-  list: VisitRecord[];
-}
+export const VisitsReply = v.object({
+  /** The years and, in each, the months that have visits. */
+  year: v.array(v.object({ y: v.number(), m: v.array(v.number()) })),
+  list: v.array(VisitRecord),
+});
+export type VisitsReply = v.InferOutput<typeof VisitsReply>;
 
-export interface UserEndpoints {
-  'user/user_head': Contract<{ id: MemberRef }, MemberSummary | OwnMemberSummary | 0>;
-  'user/detail': Contract<{ id: unknown; uid: MemberRef }, MemberDetail | 0>;
-  'user/spouse': Contract<{ id: unknown }, PartnerWish | 0>;
-  'user/more': Contract<{ id: unknown }, MoreRecord | 0>;
+export const userEndpoints = {
+  'user/user_head': contract({ id: idField }, v.union([OwnMemberSummary, MemberSummary, v.literal(0)])),
+  /** `id` the member viewed, `uid` the viewer. */
+  'user/detail': contract({ id: idField, uid: idField }, v.union([MemberDetail, v.literal(0)]), { member: 'uid' }),
+  /** The member's partner wishes. */
+  'user/spouse': contract({ id: idField }, v.union([PartnerWish, v.literal(0)])),
+  'user/more': contract({ id: idField }, v.union([MoreRecord, v.literal(0)])),
   /** `uid` the viewed member, `cid` the viewer. */
-  'user/add_view': Contract<{ uid: unknown; cid: MemberRef }, 0 | 1>;
-  'user/fun_view': Contract<{ uid: MemberRef }, VisitsReply>;
-  /** 1 when `uid` follows `cid`. */
-  'user/fun_guanzhu': Contract<{ uid: MemberRef; cid: unknown }, 0 | 1>;
+  'user/add_view': contract({ uid: idField, cid: idField }, oneOf(0, 1)),
+  /** Who visited the member. */
+  'user/fun_view': contract({ uid: idField }, VisitsReply, { member: 'uid' }),
+  /** 关注 (follow): 1 when `uid` follows `cid`. */
+  'user/fun_guanzhu': contract({ uid: idField, cid: idField }, oneOf(0, 1), { member: 'uid' }),
   /** 1 the follow was removed, 2 it was added. */
-  'user/guanzhu': Contract<{ uid: MemberRef; cid: unknown }, 0 | 1 | 2>;
-}
+  'user/guanzhu': contract({ uid: idField, cid: idField }, oneOf(0, 1, 2), { member: 'uid' }),
+};
+
+export type UserEndpoints = ContractTypes<typeof userEndpoints>;

@@ -102,21 +102,29 @@ export function endpointEntries(root: string): EndpointEntry[] {
   const rel = (file: string) => relative(root, file).split('\\').join('/');
 
   const record = program.getSourceFile(registry);
-  const declared = record?.statements.find(
-    (s): s is ts.TypeAliasDeclaration => ts.isTypeAliasDeclaration(s) && s.name.text === 'Endpoints',
-  );
-  if (!declared) throw new Error('contract/endpoints.ts declares no Endpoints type');
-  // The record joins one type per group: each names the module that declares it.
+  let declared: ts.ObjectLiteralExpression | undefined;
+  for (const statement of record?.statements ?? []) {
+    if (!ts.isVariableStatement(statement)) continue;
+    for (const d of statement.declarationList.declarations) {
+      if (
+        ts.isIdentifier(d.name) &&
+        d.name.text === 'endpoints' &&
+        d.initializer &&
+        ts.isObjectLiteralExpression(d.initializer)
+      ) {
+        declared = d.initializer;
+      }
+    }
+  }
+  if (!declared) throw new Error('contract/endpoints.ts declares no endpoints record');
+  // The record spreads one object per group: each names the module that declares it.
   const entries = new Map<string, EndpointEntry>();
-  const groups: ts.TypeReferenceNode[] = [];
-  walk(declared.type, (node) => {
-    if (ts.isTypeReferenceNode(node)) groups.push(node);
-  });
-  for (const group of groups) {
-    let symbol = checker.getSymbolAtLocation(group.typeName);
+  for (const element of declared.properties) {
+    if (!ts.isSpreadAssignment(element)) continue;
+    let symbol = checker.getSymbolAtLocation(element.expression);
     if (symbol && symbol.flags & ts.SymbolFlags.Alias) symbol = checker.getAliasedSymbol(symbol);
     const origin = symbol?.declarations?.[0]?.getSourceFile().fileName ?? registry;
-    for (const property of checker.getTypeAtLocation(group).getProperties()) {
+    for (const property of checker.getTypeAtLocation(element.expression).getProperties()) {
       entries.set(property.name, { path: property.name, contract: rel(origin), client: [], service: [] });
     }
   }

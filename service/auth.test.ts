@@ -1,6 +1,8 @@
-import { describe, expect, expectTypeOf, it } from 'vitest';
-import { bearerToken, checkMemberField, namesMember, passwordHasher } from './auth';
-import type { EndpointDef, MemberFieldOf, ReadersFor } from './api/endpoint';
+import { describe, expect, it } from 'vitest';
+import { contract, Saved } from '../contract/contract';
+import { endpoints } from '../contract/endpoints';
+import { textField } from '../contract/fields';
+import { bearerToken, namesMember, passwordHasher } from './auth';
 
 describe('password hashing', () => {
   const hasher = passwordHasher(10);
@@ -58,14 +60,8 @@ describe('session header and member fields', () => {
   });
 
   it("names the acting member only by one of the endpoint's own fields", () => {
-    type MemberOf<P extends 'register/progress' | 'login/login'> = Pick<EndpointDef<P, ReadersFor<P>>, 'member'>;
-    expectTypeOf<MemberFieldOf<'register/progress'>>().toEqualTypeOf<'user_id'>();
-    const progress: MemberOf<'register/progress'> = { member: 'user_id' };
-    // @ts-expect-error the sign-in endpoint has no `uid` field: every call would be refused
-    const signIn: MemberOf<'login/login'> = { member: 'uid' };
-    expect(checkMemberField(progress, { user_id: '5' }, 5)).toBe(true);
-    expect(checkMemberField(progress, { user_id: 6 }, 5)).toBe(false);
-    expect(checkMemberField(signIn, {}, 5)).toBe(false);
-    expect(checkMemberField({}, {}, undefined)).toBe(true);
+    expect(endpoints['register/progress'].member).toBe('user_id');
+    // @ts-expect-error a contract whose fields hold no `uid`: every call would be refused
+    contract({ phone: textField }, Saved, { member: 'uid' });
   });
 });

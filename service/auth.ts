@@ -2,6 +2,7 @@
 
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { looseNumber } from '../contract/fields';
 import type { Schema } from './db/schema';
 
 // ---------------------------------------------------------------- passwords
@@ -187,31 +188,22 @@ export async function dropEndedSessions(db: Kysely<Schema>, member: number, poli
 
 // ---------------------------------------------------------------- loose member ids
 
-/** A number as itself, a decimal text as its number; anything else undefined. */
-export function looseNumber(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  if (typeof v === 'string' && /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(v)) return Number(v);
-  return undefined;
-}
+export { looseNumber };
 
 /** Whether a request field (number or text) names the given member. */
 export function namesMember(field: unknown, memberId: number): boolean {
   return looseNumber(field) === memberId;
 }
 
-/**
- * What an endpoint declares about its caller: whether it needs a session (default yes) and which
- * of its fields names the acting member, which must then be the session's member.
- */
+/** What an endpoint declares about its caller: whether it needs a session (default yes). Which of
+ *  its fields names the acting member is the contract's to say (`contract/contract.ts`). */
 export interface Access {
   session?: boolean;
-  /** The body field that names the acting member; it must be the session's member. */
-  member?: string;
 }
 
 export type AccessResult = { ok: true; member: number | undefined } | { ok: false };
 
-/** The session check of an endpoint; the member field is checked once the body was read. */
+/** The session check of an endpoint; the acting-member field is checked once the body was read. */
 export async function checkSession(
   db: Kysely<Schema>,
   access: Access,
@@ -222,10 +214,4 @@ export async function checkSession(
   if (access.session === false) return { ok: true, member: undefined };
   const member = await sessionMember(db, authorization, policy, now);
   return member === undefined ? { ok: false } : { ok: true, member };
-}
-
-/** The acting-member check: the declared member field must name the session's member. */
-export function checkMemberField(access: Access, body: Record<string, unknown>, member: number | undefined): boolean {
-  if (!access.member) return true;
-  return member !== undefined && namesMember(body[access.member], member);
 }

@@ -12,7 +12,7 @@ import type {
 
 export type { Gift, MemberCard, NearbyFields, PositionFields, ReceivedGift, SearchCard, SearchFields };
 import type { ScreenApi } from '../screen';
-import { post } from './endpoints';
+import { post, type NotSet, type ReplyOf } from './endpoints';
 import { looseEq } from '../reply';
 
 function isRecord(v: unknown): v is Record<string, any> {
@@ -83,7 +83,7 @@ export async function receivedGifts(api: ScreenApi, id: unknown): Promise<Receiv
 export function sendGift(
   api: ScreenApi,
   fields: { s_id: unknown; user_id: unknown; lw_id: unknown; num: unknown },
-): Promise<unknown> {
+): Promise<ReplyOf<'index/lw_song'> | NotSet> {
   return post(api, 'index/lw_song', fields);
 }
 

@@ -1,7 +1,7 @@
 // Client calls of another member's profile, the visits and the follow toggle (`user/...`).
 import type { ScreenApi } from '../screen';
 import { record, records } from './discovery';
-import { post } from './endpoints';
+import { post, type NotSet, type ReplyOf } from './endpoints';
 import type { MemberDetail, MemberSummary, MoreRecord, OwnMemberSummary, PartnerWish, VisitRecord, VisitsReply } from './user';
 
 export async function memberDetail(api: ScreenApi, id: unknown, uid: unknown): Promise<MemberDetail | null> {
@@ -32,12 +32,12 @@ export async function visits(api: ScreenApi, uid: unknown): Promise<VisitsReply 
 }
 
 /** The raw reply: set when the viewer follows the member. */
-export function follows(api: ScreenApi, uid: unknown, cid: unknown): Promise<unknown> {
+export function follows(api: ScreenApi, uid: unknown, cid: unknown): Promise<ReplyOf<'user/fun_guanzhu'> | NotSet> {
   return post(api, 'user/fun_guanzhu', { uid, cid });
 }
 
 /** The raw reply: 1 removed, 2 added. */
-export function toggleFollow(api: ScreenApi, uid: unknown, cid: unknown): Promise<unknown> {
+export function toggleFollow(api: ScreenApi, uid: unknown, cid: unknown): Promise<ReplyOf<'user/guanzhu'> | NotSet> {
   return post(api, 'user/guanzhu', { uid, cid });
 }
 
@@ -47,7 +47,7 @@ export async function memberSummary(api: ScreenApi, id: unknown): Promise<Member
 }
 
 /** The VIP flag as replied (1 VIP, 0 not; other values are kept as they came). */
-export function vipFlag(api: ScreenApi, uid: unknown): Promise<unknown> {
+export function vipFlag(api: ScreenApi, uid: unknown): Promise<ReplyOf<'index/user_vip'> | NotSet> {
   return post(api, 'index/user_vip', { uid });
 }
 

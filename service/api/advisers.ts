@@ -7,7 +7,6 @@ import { isVip } from '../profile/summary';
 import type { Services } from '../services';
 import type { AdviserDetail, AdviserGroup } from '../../contract/advisers';
 import { endpoint } from './endpoint';
-import { textOrNumber } from './fields';
 
 async function memberIsVip({ db, now }: Services, member: number): Promise<boolean> {
   const row = await db.selectFrom('members').select('vip_until').where('id', '=', member).executeTakeFirst();
@@ -61,16 +60,12 @@ export function adviserRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'matchmaker/fun_list', { handle: (_c, s) => listOf(s, 'matchmaker', false) });
   endpoint(app, services, 'matchmaker/fun_listtj', { handle: (_c, s) => listOf(s, 'matchmaker', true) });
   endpoint(app, services, 'matchmaker/detail', {
-    member: 'uid',
-    fields: { id: textOrNumber, uid: textOrNumber },
     async handle({ body, member }, s) {
       const id = adviserId(body.id);
       return id === undefined ? 0 : detailOf(s, 'matchmaker', id, member);
     },
   });
   endpoint(app, services, 'matchmaker/add_phone', {
-    member: 'uid',
-    fields: { id: textOrNumber, uid: textOrNumber },
     async handle({ body, member }, s) {
       const id = adviserId(body.id);
       if (id === undefined || !(await memberIsVip(s, member))) return 0;
@@ -93,8 +88,6 @@ export function adviserRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'emotion/fun_list', { handle: (_c, s) => listOf(s, 'emotion', false) });
   endpoint(app, services, 'emotion/fun_listtj', { handle: (_c, s) => listOf(s, 'emotion', true) });
   endpoint(app, services, 'emotion/detail', {
-    member: 'uid',
-    fields: { id: textOrNumber, uid: textOrNumber },
     async handle({ body, member }, s) {
       const id = adviserId(body.id);
       return id === undefined ? 0 : detailOf(s, 'emotion', id, member);

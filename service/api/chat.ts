@@ -9,7 +9,6 @@ import type { Services } from '../services';
 import { listTime } from '../messaging/time';
 import { within } from '../limits/attempts';
 import { endpoint, Refusal } from './endpoint';
-import { lines, textOrNumber } from './fields';
 
 /** The most recent messages of a pair that a dialogue shows. */
 export const DIALOGUE_LIMIT = 300;
@@ -24,8 +23,6 @@ function otherMember(oid: string | number, member: number): number {
 export function chatRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'chat/dialogue', {
     polled: true,
-    member: 'uid',
-    fields: { uid: textOrNumber, oid: textOrNumber },
     refused: [],
     async handle({ body, member }, { db, now }) {
       const other = otherMember(body.oid, member);
@@ -70,8 +67,6 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
   // reached: a block either way, or an account an operator hid or closed. The reply does not say
   // which.
   endpoint(app, services, 'chat/add_chat', {
-    member: 'uid',
-    fields: { content: lines, uid: textOrNumber, oid: textOrNumber },
     async handle({ body, member }, { db, now, attempts, limits }) {
       const other = otherMember(body.oid, member);
       const content = body.content;

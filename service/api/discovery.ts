@@ -13,20 +13,12 @@ import { shownTo } from '../safety/visibility';
 import type { Services } from '../services';
 import { endpoint } from './endpoint';
 import { retryAfter } from './login';
-import { optional, textOrNumber, type Reader, INVALID } from './fields';
 import { giftRoutes } from './gifts';
 
 /** How many cards a list answers at most. */
 export const LIST_SIZE = 20;
 export const RECOMMEND_SIZE = 30;
 export const SEARCH_SIZE = 50;
-
-/** A coordinate as sent: a number or decimal text, or the empty text (no position known). */
-const coordinate: Reader<number | undefined> = (v) => {
-  if (v === '' || v === undefined || v === null) return undefined;
-  const n = looseNumber(v);
-  return n === undefined ? INVALID : n;
-};
 
 /** A sent position, as the centre of its grid cell: the service keeps and measures from no other. */
 function position(lat: number | undefined, lng: number | undefined): Position | undefined {
@@ -246,12 +238,8 @@ function likeText(v: string): string {
 const MAX_SEARCH_TEXT = 30;
 
 export function discoveryRoutes(app: FastifyInstance, services: Services) {
-  const positionFields = { user_id: textOrNumber, lat: coordinate, lng: coordinate };
-
   endpoint(app, services, 'index/tuijian', {
     polled: true,
-    member: 'user_id',
-    fields: positionFields,
     async handle({ body, member }, services) {
       const { db, now } = services;
       const v = await viewer(db, member, await taken(services, member, position(body.lat, body.lng)));
@@ -280,8 +268,6 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
 
   endpoint(app, services, 'index/vip_list', {
     polled: true,
-    member: 'user_id',
-    fields: positionFields,
     async handle({ body, member }, services) {
       const { db, now } = services;
       const v = await viewer(db, member, await taken(services, member, position(body.lat, body.lng)));
@@ -298,8 +284,6 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
 
   endpoint(app, services, 'index/pipei', {
     polled: true,
-    member: 'user_id',
-    fields: positionFields,
     async handle({ body, member }, services) {
       const { db, now } = services;
       const v = await viewer(db, member, await taken(services, member, position(body.lat, body.lng)));
@@ -309,8 +293,6 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
 
   endpoint(app, services, 'index/fujin', {
     polled: true,
-    member: 'user_id',
-    fields: { user_id: textOrNumber, lat: coordinate, lng: coordinate, wz: textOrNumber },
     async handle({ body, member, reply }, services) {
       const { db, now } = services;
       const sent: Position | undefined = position(body.lat, body.lng);
@@ -334,8 +316,6 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
 
   endpoint(app, services, 'index/ytuijian', {
     polled: true,
-    member: 'user_id',
-    fields: { user_id: textOrNumber },
     async handle({ member }, { db, now }) {
       const v = await viewer(db, member, undefined);
       const t = now();
@@ -357,19 +337,8 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
     },
   });
 
-  const searchField = optional(textOrNumber);
   endpoint(app, services, 'index/search', {
     polled: true,
-    fields: {
-      search: searchField,
-      search_v: searchField,
-      year: searchField,
-      add: searchField,
-      p_id: searchField,
-      c_id: searchField,
-      a_id: searchField,
-      type: searchField,
-    },
     async handle({ body, member }, { db, now }) {
       const t = now();
       let q = cardQuery(db, member).where('m.id', '!=', member);
@@ -417,7 +386,6 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'index/fun_location', {
-    fields: { lat: coordinate, lng: coordinate },
     async handle({ body }) {
       const at = position(body.lat, body.lng);
       const city = at ? cityAt(at.lat, at.lng) : undefined;

@@ -1,13 +1,16 @@
-// Declares an endpoint: its path, its fields, who may call it, and the reply it gives when the
-// request is refused. Every endpoint answers JSON.
+// Declares an endpoint: its path, who may call it, and the reply it gives when the request is
+// refused. Its fields and its reply are the contract's schemas for the path: the request is read
+// through the fields (anything they do not take is refused with 400) and the reply is sent through
+// the reply schema, so a key the contract does not declare never leaves the service. Every
+// endpoint answers JSON.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { checkMemberField, checkSession, type Access } from '../auth';
+import * as v from 'valibot';
+import { checkSession, namesMember } from '../auth';
 import { Busy } from '../limits/work-queue';
 import { Throttled } from '../limits/attempts';
 import type { Services } from '../services';
-import type { EndpointPath, FieldsOf, ReplyOf } from '../../contract/endpoints';
-import { readFields, type Reader, type Readers, type Values } from './fields';
+import { endpoints, type BodyOf, type EndpointPath, type ReplyOf } from '../../contract/endpoints';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -52,19 +55,10 @@ export interface EndpointContext<V> {
   reply: FastifyReply;
 }
 
-/** A reader for every field the client's declaration names, and no others. */
-export type ReadersFor<P extends EndpointPath> = { [K in keyof FieldsOf<P>]-?: Reader<unknown> };
-type NoOtherFields<R, P extends EndpointPath> = Record<Exclude<keyof R, keyof FieldsOf<P>>, never>;
-
-/** The fields of the endpoint's declaration that can name the acting member. */
-export type MemberFieldOf<P extends EndpointPath> = Extract<keyof FieldsOf<P>, string>;
-
-export interface EndpointDef<P extends EndpointPath, R extends Readers> extends Access {
-  /** The field naming the acting member: one of the endpoint's own fields, checked against the
-   *  session's member (401 otherwise). */
-  member?: MemberFieldOf<P>;
+export interface EndpointDef<P extends EndpointPath> {
+  /** false: no session needed (sign-in, sign-up, recovery). */
+  session?: boolean;
   method?: 'GET' | 'POST';
-  fields?: R & NoOtherFields<R, P>;
   /** The reply that is "not set" for this endpoint; 0 unless given. */
   refused?: ReplyOf<P>;
   /** A read the client repeats (a poll, a list): the member's reads under way at once and per
@@ -72,7 +66,31 @@ export interface EndpointDef<P extends EndpointPath, R extends Readers> extends 
   polled?: boolean;
   /** Largest body taken, in bytes (a multipart upload sets its own caps). */
   bodyLimit?: number;
-  handle(ctx: EndpointContext<Values<R>>, services: Services): ReplyOf<P> | Promise<ReplyOf<P>>;
+  handle(ctx: EndpointContext<BodyOf<P>>, services: Services): ReplyOf<P> | Promise<ReplyOf<P>>;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The request's fields as the contract reads them; undefined when the body or a field is not one
+ *  the endpoint takes. A body of none is an empty one. */
+export function readBody<P extends EndpointPath>(path: P, body: unknown): BodyOf<P> | undefined {
+  const source = body === undefined || body === null ? {} : body;
+  if (!isRecord(source)) return undefined;
+  const read = v.safeParse(endpoints[path].fields, source);
+  return read.success ? (read.output as BodyOf<P>) : undefined;
+}
+
+/** A handler's reply as the contract declares it (undeclared keys dropped), or the issues that
+ *  keep it from passing. */
+export function replyValue<P extends EndpointPath>(
+  path: P,
+  value: unknown,
+): { ok: true; value: ReplyOf<P> } | { ok: false; issues: string[] } {
+  const sent = v.safeParse(endpoints[path].reply as v.GenericSchema<unknown, ReplyOf<P>>, value);
+  if (sent.success) return { ok: true, value: sent.output };
+  return { ok: false, issues: sent.issues.map((i) => `${v.getDotPath(i) ?? '(reply)'}: ${i.message}`) };
 }
 
 export function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {
@@ -82,14 +100,8 @@ export function sendJson(reply: FastifyReply, status: number, value: unknown): F
     .send(JSON.stringify(value ?? null));
 }
 
-/** Declares the endpoint at `path`; its fields and reply are checked against the client's
- *  declaration of the same path (app/api/). */
-export function endpoint<P extends EndpointPath, R extends Readers & ReadersFor<P>>(
-  app: FastifyInstance,
-  services: Services,
-  path: P,
-  def: EndpointDef<P, R>,
-) {
+/** Declares the endpoint at `path`, with the contract's fields and reply for that path. */
+export function endpoint<P extends EndpointPath>(app: FastifyInstance, services: Services, path: P, def: EndpointDef<P>) {
   const refused = def.refused === undefined ? 0 : def.refused;
   app.route({
     method: def.method ?? 'POST',
@@ -97,11 +109,21 @@ export function endpoint<P extends EndpointPath, R extends Readers & ReadersFor<
     config: { refused },
     bodyLimit: def.bodyLimit ?? DEFAULT_BODY_LIMIT_BYTES,
     async handler(req, reply) {
-      const access = await checkSession(services.db, def, req.headers.authorization, services.sessions, services.now());
+      const access = await checkSession(
+        services.db,
+        { session: def.session },
+        req.headers.authorization,
+        services.sessions,
+        services.now(),
+      );
       if (!access.ok) return sendJson(reply, 401, refused);
-      const body = readFields(req.body, (def.fields ?? {}) as R);
+      const body = readBody(path, req.body);
       if (!body) return sendJson(reply, 400, refused);
-      if (!checkMemberField(def, body, access.member)) return sendJson(reply, 401, refused);
+      // The contract's acting-member field must name the session's member.
+      const actor = endpoints[path].member;
+      if (actor && (access.member === undefined || !namesMember((body as Record<string, unknown>)[actor], access.member))) {
+        return sendJson(reply, 401, refused);
+      }
       const entry = def.polled && access.member !== undefined ? services.reads.enter(access.member) : undefined;
       if (entry && !entry.allowed) {
         // The refusal waits a moment before it goes: a flood's connections then wait too, rather
@@ -111,7 +133,12 @@ export function endpoint<P extends EndpointPath, R extends Readers & ReadersFor<
       }
       try {
         const value = await def.handle({ body, member: access.member ?? 0, req, reply }, services);
-        return reply.sent ? reply : sendJson(reply, 200, value);
+        if (reply.sent) return reply;
+        const sent = replyValue(path, value);
+        if (sent.ok) return sendJson(reply, 200, sent.value);
+        // The handler answered what the contract does not declare: a fault of ours, named in the log.
+        req.log.error({ path, issues: sent.issues }, 'reply does not match its contract');
+        return sendJson(reply, 500, faultReply(refused));
       } catch (e) {
         if (e instanceof Refusal) return sendJson(reply, e.status, refused);
         if (e instanceof Throttled) return throttled(reply, e.retryAfterSeconds, refused);

@@ -8,7 +8,6 @@ import { inBounds, PRICE_BOUNDS } from '../membership/prices';
 import { profileShown, reachable, reachesOthers, shownTo } from '../safety/visibility';
 import type { Services } from '../services';
 import { endpoint } from './endpoint';
-import { integer, textOrNumber } from './fields';
 
 /** Pieces of one gift in one send. */
 export const MAX_GIFT_PIECES = 999;
@@ -23,7 +22,6 @@ export function giftRoutes(app: FastifyInstance, services: Services) {
 
   // The gifts of a profile the viewer may see, from senders the viewer may see.
   endpoint(app, services, 'index/liwu_sa', {
-    fields: { id: textOrNumber },
     async handle({ body, member }, { db }) {
       const id = looseNumber(body.id);
       if (id === undefined || !Number.isSafeInteger(id) || !(await profileShown(db, member, id))) return [];
@@ -46,8 +44,6 @@ export function giftRoutes(app: FastifyInstance, services: Services) {
   // when the sender's own account was hidden or closed), or NOT_RECEIVING when the receiver may
   // not be reached (a block either way, a hidden account).
   endpoint(app, services, 'index/lw_song', {
-    member: 'user_id',
-    fields: { s_id: integer, user_id: textOrNumber, lw_id: integer, num: integer },
     async handle({ body, member }, { db, now }) {
       const { s_id, lw_id, num } = body;
       if (s_id === member || num < 1 || num > MAX_GIFT_PIECES) return 0;

@@ -6,7 +6,6 @@ import { sanitizeBody } from '../content/sanitize';
 import { timeText } from '../membership/purchase';
 import type { Services } from '../services';
 import { endpoint } from './endpoint';
-import { textOrNumber } from './fields';
 
 export function hlxtRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'hlxt/fun_cate', {
@@ -43,7 +42,6 @@ export function hlxtRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'hlxt/detail', {
-    fields: { id: textOrNumber },
     async handle({ body }, { db }) {
       const id = looseNumber(body.id);
       if (id === undefined || !Number.isSafeInteger(id)) return 0;

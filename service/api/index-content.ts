@@ -5,8 +5,6 @@ import { looseNumber } from '../auth';
 import { purchase, timeText } from '../membership/purchase';
 import type { Services } from '../services';
 import { endpoint } from './endpoint';
-import { textOrNumber } from './fields';
-import { orderKey } from './pay';
 
 export function indexContentRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'index/dou_list', {
@@ -22,8 +20,6 @@ export function indexContentRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'index/gm_dou', {
-    member: 'user_id',
-    fields: { user_id: textOrNumber, dou_id: textOrNumber, order_key: orderKey },
     async handle({ body, member }, s) {
       const packageId = looseNumber(body.dou_id);
       if (packageId === undefined || !Number.isSafeInteger(packageId)) return 0;
@@ -45,8 +41,6 @@ export function indexContentRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'index/dou_lists', {
-    member: 'id',
-    fields: { id: textOrNumber },
     async handle({ member }, { db }) {
       const rows = await db
         .selectFrom('payments')

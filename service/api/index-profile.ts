@@ -4,18 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import { namesMember } from '../auth';
 import { applyEdit, awaitsReview, profileDetail } from '../account/profile';
 import { isUniqueViolation } from '../db/index';
-import type { ProfileEdit } from '../../contract/index';
 import type { Services } from '../services';
 import { Refusal, endpoint } from './endpoint';
-import { flatRecord, textOrNumber } from './fields';
-
-// The introduction may run over several lines; every other text is one line.
-const record = flatRecord<ProfileEdit>(['intro']);
 
 export function indexProfileRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'index/mine_detail', {
-    member: 'id',
-    fields: { id: textOrNumber },
     async handle({ member }, { db }) {
       if (await awaitsReview(db, member)) return 2;
       return (await profileDetail(db, member)) ?? 0;
@@ -23,7 +16,6 @@ export function indexProfileRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'index/mine_edit', {
-    fields: { value: record },
     async handle({ body, member }, { db, now }) {
       if (!namesMember(body.value.id, member)) throw new Refusal(401);
       const edit = { ...body.value, sex: Number(body.value.sex) };

@@ -4,13 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import { isVip } from '../profile/summary';
 import type { Services } from '../services';
 import { endpoint } from './endpoint';
-import { textOrNumber } from './fields';
 import { occupationList } from './register';
 
 export function indexRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'index/user_vip', {
-    member: 'uid',
-    fields: { uid: textOrNumber },
     async handle({ member }, { db, now }) {
       const row = await db.selectFrom('members').select('vip_until').where('id', '=', member).executeTakeFirst();
       return row && isVip(row.vip_until, now()) ? 1 : 0;

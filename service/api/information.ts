@@ -8,7 +8,6 @@ import { Standing } from '../safety/visibility';
 import { texts } from '../../contract/texts';
 import { listTime } from '../messaging/time';
 import { endpoint } from './endpoint';
-import { textOrNumber } from './fields';
 
 /** The conversations one reply lists at most, newest first. */
 export const CONVERSATIONS_LIMIT = 200;
@@ -18,8 +17,6 @@ export function informationRoutes(app: FastifyInstance, services: Services) {
   // One entry per counterpart with the latest message between them.
   endpoint(app, services, 'information/chat', {
     polled: true,
-    member: 'uid',
-    fields: { uid: textOrNumber },
     refused: [],
     async handle({ member }, { db, now }) {
       const rows = await db
@@ -64,8 +61,6 @@ export function informationRoutes(app: FastifyInstance, services: Services) {
   // The member has been told of every message they received so far.
   endpoint(app, services, 'information/chat_ts', {
     polled: true,
-    member: 'uid',
-    fields: { uid: textOrNumber },
     async handle({ member }, { db }) {
       await db.updateTable('messages').set({ ts: 1 }).where('to_id', '=', member).where('ts', '=', 0).execute();
       return 1 as const;
@@ -75,8 +70,6 @@ export function informationRoutes(app: FastifyInstance, services: Services) {
   // The member's own notices and those to everyone, newest first.
   endpoint(app, services, 'information/notice', {
     polled: true,
-    member: 'uid',
-    fields: { uid: textOrNumber },
     refused: [],
     async handle({ member }, { db, now }) {
       const rows = await db

@@ -14,7 +14,6 @@ import type { Services } from '../services';
 import { MAX_PASSWORD_CHARS, MOBILE_PATTERN, charCount } from '../../contract/rules';
 import { texts } from '../../contract/texts';
 import { endpoint } from './endpoint';
-import { secret, text } from './fields';
 import { retryAfter } from './login';
 
 export const RESEND_TOO_SOON_TEXT = '获取验证码太频繁，请一分钟后再试';
@@ -40,7 +39,6 @@ export function loginRecoveryRoutes(app: FastifyInstance, services: Services) {
 
   endpoint(app, services, 'login/send_code', {
     session: false,
-    fields: { phone: text },
     refused: { state: 0, msg: texts.mobileInvalid },
     async handle({ body, req, reply }, { db, sms, now }) {
       const { phone } = body;
@@ -71,7 +69,6 @@ export function loginRecoveryRoutes(app: FastifyInstance, services: Services) {
 
   endpoint(app, services, 'login/zh_pwd', {
     session: false,
-    fields: { phone: text, pwd: secret, code: text },
     refused: { state: 0, msg: '请填写手机号、验证码和密码' },
     async handle({ body, req, reply }, { db, passwords, now }) {
       const { phone, pwd, code } = body;

@@ -10,7 +10,6 @@ import type { Services } from '../services';
 import { MOBILE_PATTERN } from '../../contract/rules';
 import { Standing } from '../safety/visibility';
 import { CREDENTIALS_BODY_LIMIT_BYTES, endpoint } from './endpoint';
-import { secret, text } from './fields';
 
 export const SESSION_HEADER = 'X-Session-Token';
 
@@ -32,7 +31,6 @@ export function loginRoutes(app: FastifyInstance, services: Services) {
   // stop the owner.
   endpoint(app, services, 'login/login', {
     session: false,
-    fields: { phone: text, pwd: secret },
     bodyLimit: CREDENTIALS_BODY_LIMIT_BYTES,
     async handle({ body, req, reply }, { db, passwords, attempts, limits, sessions, now }) {
       const started = performance.now();

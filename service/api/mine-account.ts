@@ -8,7 +8,7 @@ import { readRegionText } from '../profile/regions';
 import type { Services } from '../services';
 import { MAX_INTRO_CHARS, MAX_NAME_CHARS, MAX_PASSWORD_CHARS, charCount } from '../../contract/rules';
 import { endpoint } from './endpoint';
-import { integer, lines, secret, text, textOrNumber } from './fields';
+import { integer } from './fields';
 
 /** The ages the application form offers. */
 export const MATCHMAKER_AGES = { min: 40, max: 55 } as const;
@@ -23,7 +23,6 @@ export function mineAccountRoutes(app: FastifyInstance, services: Services) {
   // The number must be the member's own: the request carries no current password, so any
   // other number would let one member reset another's password.
   endpoint(app, services, 'mine/edit_pwd', {
-    fields: { phone: text, pwd: secret, repwd: secret },
     refused: 2,
     async handle({ body, member, req }, { db, passwords }) {
       const own = await db.selectFrom('members').select('phone').where('id', '=', member).executeTakeFirst();
@@ -42,8 +41,6 @@ export function mineAccountRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'mine/hong', {
-    member: 'id',
-    fields: { id: textOrNumber },
     async handle({ member }, { db }) {
       const pending = await db
         .selectFrom('matchmaker_applications')
@@ -56,20 +53,6 @@ export function mineAccountRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'mine/hongn', {
-    member: 'user_id',
-    fields: {
-      user_id: textOrNumber,
-      name: text,
-      sex: integer,
-      nl: textOrNumber,
-      city: text,
-      hun: integer,
-      qxjy: integer,
-      children: integer,
-      intro: lines,
-      sfzz: text,
-      sfzf: text,
-    },
     async handle({ body: b, member }, { db, now }) {
       const name = normaliseName(b.name, MAX_NAME_CHARS);
       const age = integer(b.nl);

@@ -6,7 +6,6 @@ import { sanitizeBody } from '../content/sanitize';
 import { timeText } from '../membership/purchase';
 import type { Services } from '../services';
 import { endpoint } from './endpoint';
-import { textOrNumber } from './fields';
 
 export function mineContentRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'mine/qbrf', {
@@ -23,7 +22,6 @@ export function mineContentRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'mine/qbrf_detail', {
-    fields: { id: textOrNumber },
     async handle({ body }, { db }) {
       const id = looseNumber(body.id);
       if (id === undefined || !Number.isSafeInteger(id)) return 0;

@@ -5,7 +5,6 @@ import { looseNumber } from '../auth';
 import { regionChildren } from '../profile/regions';
 import type { Services } from '../services';
 import { endpoint } from './endpoint';
-import { textOrNumber } from './fields';
 
 /** The leading entry of the provinces' names, with no region behind it. */
 export const PROVINCE_PROMPT = '请选择';
@@ -19,7 +18,6 @@ export function mineRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'mine/citie', {
-    fields: { id: textOrNumber },
     async handle({ body }, { db }) {
       const id = looseNumber(body.id);
       const list = id !== undefined && Number.isSafeInteger(id) ? await regionChildren(db, id) : [];

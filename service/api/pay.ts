@@ -5,17 +5,9 @@ import { looseNumber } from '../auth';
 import { purchase, timeText } from '../membership/purchase';
 import type { Services } from '../services';
 import { endpoint } from './endpoint';
-import { integer, optional, text, textOrNumber, type Reader, INVALID } from './fields';
 
 /** How a payment method is shown, by its code. */
 export const METHOD_TEXTS = ['支付宝支付', '微信支付'] as const;
-
-/** A purchase key: a short text of letters, digits and dashes. */
-export const orderKey: Reader<string | undefined> = (v) => {
-  const t = optional(text)(v);
-  if (t === INVALID || t === undefined) return t;
-  return /^[\w-]{8,64}$/.test(t) ? t : INVALID;
-};
 
 export function payRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'pay/hui_zl', {
@@ -31,8 +23,6 @@ export function payRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'pay/user', {
-    member: 'id',
-    fields: { id: textOrNumber },
     async handle({ member }, { db }) {
       const row = await db.selectFrom('members').select(['id', 'img']).where('id', '=', member).executeTakeFirst();
       return row ? { img: row.img ?? '', ids: row.id } : 0;
@@ -40,8 +30,6 @@ export function payRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'pay/btn_pay', {
-    member: 'id',
-    fields: { id: textOrNumber, btnnum: textOrNumber, fangshi: integer, order_key: orderKey },
     async handle({ body, member }, s) {
       const packageId = looseNumber(body.btnnum);
       if (packageId === undefined || !Number.isSafeInteger(packageId)) return 0;
@@ -64,8 +52,6 @@ export function payRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'pay/pay_success', {
-    member: 'uid',
-    fields: { uid: textOrNumber },
     async handle({ member }, { db }) {
       const row = await db
         .selectFrom('payments')

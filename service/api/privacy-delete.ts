@@ -7,7 +7,6 @@ import { addressKey } from '../limits/address';
 import { passwordTries } from '../limits/sign-in';
 import type { Services } from '../services';
 import { CREDENTIALS_BODY_LIMIT_BYTES, Refusal, endpoint } from './endpoint';
-import { secret } from './fields';
 import { retryAfter } from './login';
 
 export interface DeletionOptions {
@@ -19,7 +18,6 @@ export function privacyDeleteRoutes(app: FastifyInstance, services: Services, op
   // The password tries count with the number's sign-in tries: a held session gives no second
   // way to guess the password. Once the rows are gone the session is too, so a repeat is a 401.
   endpoint(app, services, 'privacy/delete', {
-    fields: { pwd: secret },
     bodyLimit: CREDENTIALS_BODY_LIMIT_BYTES,
     async handle({ body, member, req, reply }, { db, passwords, attempts, limits, now, uploads }) {
       const row = await db.selectFrom('members').select(['phone', 'password_hash']).where('id', '=', member).executeTakeFirst();

@@ -9,7 +9,6 @@ import { regionDisplay } from '../profile/regions';
 import { isVip } from '../profile/summary';
 import type { Services } from '../services';
 import { endpoint, Refusal } from './endpoint';
-import { textOrNumber } from './fields';
 import { realFlags } from '../account/verifications';
 import { profileShown, reachable, reachesOthers, shownTo } from '../safety/visibility';
 
@@ -28,8 +27,6 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
   // The contact number and the two times only for a VIP viewer (or the member themself).
   endpoint(app, services, 'user/detail', {
     polled: true,
-    member: 'uid',
-    fields: { id: textOrNumber, uid: textOrNumber },
     async handle({ body, member }, { db, now }) {
       const id = memberId(body.id);
       // A hidden member and a blocked pair answer as a missing member.
@@ -94,7 +91,6 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'user/spouse', {
-    fields: { id: textOrNumber },
     async handle({ body, member }, { db }) {
       const id = memberId(body.id);
       if (id === undefined || !(await profileShown(db, member, id))) return 0;
@@ -121,7 +117,6 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'user/more', {
-    fields: { id: textOrNumber },
     async handle({ body, member }, { db }) {
       const id = memberId(body.id);
       if (id === undefined || !(await profileShown(db, member, id))) return 0;
@@ -159,7 +154,6 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
 
   // One visit per viewer, member and day: a later visit that day moves its time on.
   endpoint(app, services, 'user/add_view', {
-    fields: { uid: textOrNumber, cid: textOrNumber },
     async handle({ body, member }, { db, now }) {
       if (!namesMember(body.cid, member)) throw new Refusal(401);
       const viewed = memberId(body.uid);
@@ -180,8 +174,6 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
   // Who opened the member's profile: a VIP benefit, so others receive no visits.
   endpoint(app, services, 'user/fun_view', {
     polled: true,
-    member: 'uid',
-    fields: { uid: textOrNumber },
     async handle({ member }, { db, now }) {
       const empty: VisitsReply = { year: [], list: [] };
       const me = await db.selectFrom('members').select('vip_until').where('id', '=', member).executeTakeFirst();
@@ -214,8 +206,6 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
 
   endpoint(app, services, 'user/fun_guanzhu', {
     polled: true,
-    member: 'uid',
-    fields: { uid: textOrNumber, cid: textOrNumber },
     async handle({ body, member }, { db }) {
       const cid = memberId(body.cid);
       if (cid === undefined || !(await reachable(db, member, cid))) return 0;
@@ -231,8 +221,6 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
 
   // The service decides the direction: 1 the follow was removed, 2 it was added.
   endpoint(app, services, 'user/guanzhu', {
-    member: 'uid',
-    fields: { uid: textOrNumber, cid: textOrNumber },
     async handle({ body, member }, { db, now }) {
       const cid = memberId(body.cid);
       if (cid === undefined || cid === member) return 0;

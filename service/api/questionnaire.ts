@@ -25,35 +25,26 @@ import { readRegionText } from '../profile/regions';
 import { isUniqueViolation } from '../db/index';
 import type { Services } from '../services';
 import type { AnswerSavePath, ProfileSavePath } from '../../contract/register';
-import { endpoint, type MemberFieldOf, type ReadersFor } from './endpoint';
-import { integer, lines, text, textOrNumber, type Readers, type Values } from './fields';
+import type { BodyOf } from '../../contract/endpoints';
+import { endpoint } from './endpoint';
+import { integer } from './fields';
 
 type MemberChanges = Updateable<MembersTable>;
 
-/** The field naming the acting member of a save: `user_id` unless the save's fields say otherwise. */
-type MemberArgument<P extends ProfileSavePath> =
-  'user_id' extends MemberFieldOf<P> ? [member?: MemberFieldOf<P>] : [member: MemberFieldOf<P>];
-
 /** A save of member columns: `changes` gives them, or undefined to refuse the value. */
-function profileSave<P extends ProfileSavePath, R extends Readers>(
+function profileSave<P extends ProfileSavePath>(
   app: FastifyInstance,
   services: Services,
   path: P,
-  fields: R & Omit<ReadersFor<P>, 'user_id' | 'id'>,
   changes: (
-    body: Values<R>,
+    body: BodyOf<P>,
     services: Services,
     member: number,
   ) => MemberChanges | undefined | Promise<MemberChanges | undefined>,
-  ...named: MemberArgument<P>
 ) {
-  const member: string = named[0] ?? 'user_id';
-  // The member field is added here; the type of the whole set is checked at the call.
-  endpoint(app, services, path as ProfileSavePath, {
-    member: member as MemberFieldOf<ProfileSavePath>,
-    fields: { ...fields, [member]: textOrNumber } as unknown as ReadersFor<ProfileSavePath>,
+  endpoint<ProfileSavePath>(app, services, path, {
     async handle({ body, member: id }) {
-      const values = await changes(body as unknown as Values<R>, services, id);
+      const values = await changes(body as BodyOf<P>, services, id);
       if (!values) return 0;
       const result = await services.db.updateTable('members').set(values).where('id', '=', id).executeTakeFirst();
       return result.numUpdatedRows > 0n ? 1 : 0;
@@ -61,7 +52,10 @@ function profileSave<P extends ProfileSavePath, R extends Readers>(
   });
 }
 
-const choiceSaves: ReadonlyArray<[path: AnswerSavePath, column: keyof MemberChanges, options: readonly string[]]> = [
+/** The saves whose answer is one option text of a list. */
+type ChoiceSavePath = Exclude<AnswerSavePath, 'register/zc_height' | 'register/zc_weight' | 'register/zc_zy'>;
+
+const choiceSaves: ReadonlyArray<[path: ChoiceSavePath, column: keyof MemberChanges, options: readonly string[]]> = [
   ['register/zc_hun', 'marital', maritalOptions],
   ['register/zc_xl', 'education', educationOptions],
   ['register/zc_sr', 'income', incomeOptions],
@@ -73,37 +67,28 @@ const choiceSaves: ReadonlyArray<[path: AnswerSavePath, column: keyof MemberChan
 
 export function questionnaireRoutes(app: FastifyInstance, services: Services) {
   progressRoutes(app, services);
-  profileSave(
-    app,
-    services,
-    'register/zc_sex',
-    { sex: integer },
-    ({ sex }) => (sex === 1 || sex === 2 ? { sex } : undefined),
-    'id',
-  );
+  profileSave(app, services, 'register/zc_sex', ({ sex }) => (sex === 1 || sex === 2 ? { sex } : undefined));
 
-  profileSave(app, services, 'register/zc_year', { year: integer, month: integer, day: integer }, (b, { now }) => {
+  profileSave(app, services, 'register/zc_year', (b, { now }) => {
     const birth_date = birthDate(b.year, b.month, b.day, now());
     return birth_date ? { birth_date } : undefined;
   });
 
   for (const [path, column, options] of choiceSaves) {
-    profileSave(app, services, path, { btnnum: text }, ({ btnnum }) =>
-      isOneOf(options, btnnum) ? { [column]: btnnum } : undefined,
-    );
+    profileSave(app, services, path, ({ btnnum }) => (isOneOf(options, btnnum) ? { [column]: btnnum } : undefined));
   }
 
-  profileSave(app, services, 'register/zc_height', { btnnum: textOrNumber }, ({ btnnum }) => {
+  profileSave(app, services, 'register/zc_height', ({ btnnum }) => {
     const height = measure(btnnum, HEIGHT_CM.min, HEIGHT_CM.max);
     return height === undefined ? undefined : { height };
   });
-  profileSave(app, services, 'register/zc_weight', { btnnum: textOrNumber }, ({ btnnum }) => {
+  profileSave(app, services, 'register/zc_weight', ({ btnnum }) => {
     const weight = measure(btnnum, WEIGHT_KG.min, WEIGHT_KG.max);
     return weight === undefined ? undefined : { weight };
   });
 
   // The title as listed; an occupation id is taken too, for a list that had not loaded.
-  profileSave(app, services, 'register/zc_zy', { btnnum: textOrNumber }, async ({ btnnum }, { db }) => {
+  profileSave(app, services, 'register/zc_zy', async ({ btnnum }, { db }) => {
     const byTitle = await db.selectFrom('occupations').select('title').where('title', '=', String(btnnum)).executeTakeFirst();
     if (byTitle) return { occupation: byTitle.title };
     const id = integer(btnnum);
@@ -112,34 +97,22 @@ export function questionnaireRoutes(app: FastifyInstance, services: Services) {
     return byId ? { occupation: byId.title } : undefined;
   });
 
-  profileSave(app, services, 'register/zc_region', { city: text }, async ({ city }, { db }) => {
+  profileSave(app, services, 'register/zc_region', async ({ city }, { db }) => {
     const region = await readRegionText(db, city);
     if (!region) return undefined;
     return { province_id: region.province_id, city_id: region.city_id, district_id: region.district_id };
   });
 
-  profileSave(app, services, 'register/zc_code', { sfz_code: text }, ({ sfz_code }, { now }) => {
+  profileSave(app, services, 'register/zc_code', ({ sfz_code }, { now }) => {
     const id_card = residentId(sfz_code, now());
     return id_card ? { id_card } : undefined;
   });
 
-  profileSave(app, services, 'register/zc_intro', { intro: lines }, ({ intro }) =>
+  profileSave(app, services, 'register/zc_intro', ({ intro }) =>
     intro !== '' && charCount(intro) <= MAX_INTRO_CHARS ? { intro } : undefined,
   );
 
   endpoint(app, services, 'register/spouse', {
-    member: 'uid',
-    fields: {
-      city: text,
-      year: text,
-      height: text,
-      hun: text,
-      education: text,
-      income: text,
-      car: text,
-      house: text,
-      uid: textOrNumber,
-    },
     async handle({ body: b, member }, { db, now }) {
       const chosen =
         isOneOf(partnerAgeOptions, b.year) &&
@@ -177,8 +150,6 @@ export function questionnaireRoutes(app: FastifyInstance, services: Services) {
 
   // Only a photo this member uploaded; a new photo goes back under review.
   endpoint(app, services, 'register/zc_img', {
-    member: 'user_id',
-    fields: { img_path: text, user_id: textOrNumber },
     async handle({ body, member }, { db }) {
       return db.transaction().execute(async (trx) => {
         const upload = await trx
@@ -195,8 +166,6 @@ export function questionnaireRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'register/zc_title', {
-    member: 'user_id',
-    fields: { name: text, user_id: textOrNumber },
     async handle({ body, member }, { db }) {
       // Stored and compared in its normal form, so a lookalike cannot take a name already held.
       const name = normaliseName(body.name, MAX_NAME_CHARS);
@@ -244,8 +213,6 @@ const answeredBy: Record<Exclude<QuestionnaireStep, 'requirement'>, keyof Member
 
 export function progressRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'register/progress', {
-    member: 'user_id',
-    fields: { user_id: textOrNumber },
     refused: { next: '', agree: [] },
     async handle({ member }, { db }) {
       const row = await db.selectFrom('members').selectAll().where('id', '=', member).executeTakeFirst();
@@ -264,8 +231,6 @@ export function progressRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'register/agree', {
-    member: 'user_id',
-    fields: { user_id: textOrNumber },
     async handle({ member }, { db, now }) {
       await acceptAgreements(db, member, now());
       return 1 as const;

@@ -7,7 +7,6 @@ import type { Schema } from '../db/schema';
 import { isUniqueViolation } from '../db/index';
 import type { Services } from '../services';
 import { CREDENTIALS_BODY_LIMIT_BYTES, endpoint } from './endpoint';
-import { secret, text } from './fields';
 import { retryAfter, SESSION_HEADER } from './login';
 import { addressKey } from '../limits/address';
 import { texts } from '../../contract/texts';
@@ -25,7 +24,6 @@ export function occupationList(db: Kysely<Schema>) {
 export function registerRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'register/zc', {
     session: false,
-    fields: { phone: text, pwd: secret },
     refused: { state: 0, msg: '请填写手机号和密码' },
     bodyLimit: CREDENTIALS_BODY_LIMIT_BYTES,
     async handle({ body, req, reply }, { db, passwords, attempts, limits, now }) {

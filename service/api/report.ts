@@ -10,7 +10,6 @@ import type { Schema } from '../db/schema';
 import type { Services } from '../services';
 import { Standing } from '../safety/visibility';
 import { endpoint } from './endpoint';
-import { INVALID, lines, optional, text, textOrNumber, type Reader } from './fields';
 import { retryAfter } from './login';
 
 /** A message as a report keeps it: as it stood when the report was filed. */
@@ -22,13 +21,6 @@ export interface AttachedMessage {
   /** The message the member reported. */
   reported?: true;
 }
-
-const flag: Reader<0 | 1> = (v) => {
-  const n = looseNumber(v);
-  return n === 0 || n === 1 ? n : INVALID;
-};
-
-const messageField = optional(textOrNumber);
 
 /** A member id as a positive whole number, or undefined. */
 function memberId(v: unknown): number | undefined {
@@ -53,8 +45,6 @@ async function latestMessages(db: Kysely<Schema> | Transaction<Schema>, a: numbe
 
 export function reportRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'report/add', {
-    member: 'uid',
-    fields: { uid: textOrNumber, oid: textOrNumber, reason: text, note: lines, attach: flag, message: messageField },
     refused: { state: 0, msg: REPORT_TEXTS.unreadable },
     async handle({ body, member, reply }, { db, attempts, limits, now }) {
       const reported = memberId(body.oid);

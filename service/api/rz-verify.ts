@@ -10,25 +10,12 @@ import type { Services } from '../services';
 import { certificatePaths, statusPaths, type VerificationKind } from '../../contract/rz';
 import { MAX_NAME_CHARS, MOBILE_PATTERN, charCount } from '../../contract/rules';
 import { Refusal, endpoint } from './endpoint';
-import { INVALID, flatRecord, text, textOrNumber, type Reader } from './fields';
 
 const kinds = <K extends string, P>(paths: Record<K, P>) => Object.entries(paths) as Array<[K, P]>;
 
 const EMAIL_PATTERN = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]+$/;
 const MAX_WECHAT_CHARS = 64;
 const MAX_EMAIL_CHARS = 254;
-
-function object<K extends string>(...keys: K[]): Reader<Record<K, unknown>> {
-  const read = flatRecord();
-  return (v) => {
-    const r = read(v);
-    if (r === INVALID) return INVALID;
-    return Object.fromEntries(keys.map((k) => [k, r[k]])) as Record<K, unknown>;
-  };
-}
-
-const nameRecord = object('phone', 'name', 'code');
-const personRecord = object('name', 'code', 'url', 'uid');
 
 const str = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
 
@@ -39,15 +26,11 @@ function legalName(v: unknown): string | undefined {
 
 export function rzVerifyRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'rz/list', {
-    member: 'uid',
-    fields: { uid: textOrNumber },
     handle: ({ member }, { db }) => verificationFlags(db, member),
   });
 
   for (const [kind, path] of kinds(statusPaths)) {
     endpoint(app, services, path, {
-      member: 'id',
-      fields: { id: textOrNumber },
       refused: {},
       handle: ({ member }, { db }) => verificationStatus(db, member, kind),
     });
@@ -57,8 +40,6 @@ export function rzVerifyRoutes(app: FastifyInstance, services: Services) {
     submitVerification(services.db, member, kind, fields, services.now()).then((ok) => (ok ? 1 : 0));
 
   endpoint(app, services, 'rz/phone_rzadd', {
-    member: 'uid',
-    fields: { phone: text, uid: textOrNumber },
     async handle({ body, member }) {
       const phone = body.phone.trim();
       return MOBILE_PATTERN.test(phone) ? file('phone', member, { phone }) : 0;
@@ -66,8 +47,6 @@ export function rzVerifyRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'rz/name_rzadd', {
-    member: 'uid',
-    fields: { value: nameRecord, uid: textOrNumber },
     async handle({ body, member }, { now }) {
       const phone = str(body.value.phone);
       const name = legalName(body.value.name);
@@ -78,8 +57,6 @@ export function rzVerifyRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'rz/wx_rzadd', {
-    member: 'uid',
-    fields: { wx_code: text, uid: textOrNumber },
     async handle({ body, member }) {
       const wx_code = body.wx_code.trim();
       return wx_code !== '' && charCount(wx_code) <= MAX_WECHAT_CHARS ? file('wchat', member, { wx_code }) : 0;
@@ -87,8 +64,6 @@ export function rzVerifyRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'rz/email_rzadd', {
-    member: 'uid',
-    fields: { email: text, uid: textOrNumber },
     async handle({ body, member }) {
       const email = body.email.trim();
       return email.length <= MAX_EMAIL_CHARS && EMAIL_PATTERN.test(email) ? file('email', member, { email }) : 0;
@@ -97,7 +72,6 @@ export function rzVerifyRoutes(app: FastifyInstance, services: Services) {
 
   // The acting member travels inside the record.
   endpoint(app, services, 'rz/zr_rzadd', {
-    fields: { value: personRecord },
     async handle({ body, member }, { db, now }) {
       if (!namesMember(body.value.uid, member)) throw new Refusal(401);
       const name = legalName(body.value.name);
@@ -110,8 +84,6 @@ export function rzVerifyRoutes(app: FastifyInstance, services: Services) {
 
   for (const [kind, path] of kinds(certificatePaths)) {
     endpoint(app, services, path, {
-      member: 'uid',
-      fields: { url: text, uid: textOrNumber },
       async handle({ body, member }, { db }) {
         return (await ownUpload(db, member, body.url)) ? file(kind, member, { url: body.url }) : 0;
       },

@@ -9,7 +9,6 @@ import { isVip } from '../profile/summary';
 import { Standing } from '../safety/visibility';
 import type { Services } from '../services';
 import { endpoint, Refusal } from './endpoint';
-import { textOrNumber } from './fields';
 
 /** Blocked members the list shows at most. */
 export const BLOCKED_SHOWN = 500;
@@ -24,8 +23,6 @@ function targetId(v: unknown): number {
 export function safetyRoutes(app: FastifyInstance, services: Services) {
   // Blocking twice keeps the first block and its time.
   endpoint(app, services, 'safety/block', {
-    member: 'uid',
-    fields: { uid: textOrNumber, id: textOrNumber },
     async handle({ body, member }, { db, now }) {
       const id = targetId(body.id);
       if (id === member) return 0;
@@ -46,8 +43,6 @@ export function safetyRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'safety/unblock', {
-    member: 'uid',
-    fields: { uid: textOrNumber, id: textOrNumber },
     async handle({ body, member }, { db }) {
       const id = targetId(body.id);
       await db.deleteFrom('blocks').where('blocker_id', '=', member).where('blocked_id', '=', id).execute();
@@ -57,8 +52,6 @@ export function safetyRoutes(app: FastifyInstance, services: Services) {
 
   endpoint(app, services, 'safety/blocked', {
     polled: true,
-    member: 'uid',
-    fields: { uid: textOrNumber },
     refused: [],
     async handle({ member }, { db, now }) {
       const rows = await db

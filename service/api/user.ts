@@ -6,12 +6,10 @@ import { memberSummary } from '../profile/summary';
 import { headShown } from '../safety/visibility';
 import type { Services } from '../services';
 import { endpoint } from './endpoint';
-import { textOrNumber } from './fields';
 
 export function userRoutes(app: FastifyInstance, services: Services) {
   // Any member's public summary; the private fields only for the member themself.
   endpoint(app, services, 'user/user_head', {
-    fields: { id: textOrNumber },
     async handle({ body, member }, { db, now }) {
       const id = looseNumber(body.id);
       if (id === undefined || !Number.isSafeInteger(id)) return 0;
