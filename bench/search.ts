@@ -1,0 +1,102 @@
+// index/search with 1 000, 10 000 and 100 000 generated members: the filter search (one sex, one
+// age band) and a text search that finds no one, each as fast as 16 connections go; then the
+// polls of other members (their conversation lists) alone and while two text searches a second
+// run beside them. DATABASE_URL=postgres://… runs it on PostgreSQL (each size in a fresh schema
+// of its own database).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { buildApp } from '../service/app';
+import { isPostgresUrl, openDatabase } from '../service/db';
+import { seedPopulation } from '../service/seed/discovery';
+import { percentile, UNPACED } from './load';
+import { postLatencies } from './nearby';
+
+export interface SearchFigure {
+  members: number;
+  what: string;
+  rps: number;
+  p99: number;
+}
+
+const FILTER = { search: 0, year: 2, type: 1 };
+const NO_HIT = { search_v: '无此会员昵称', type: 2 };
+
+async function signUp(base: string, phone: string) {
+  const res = await fetch(`${base}/index.php/index/register/zc`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, pwd: 'bench' }),
+  });
+  const { id } = (await res.json()) as { id: number };
+  return { id, headers: { 'content-type': 'application/json', authorization: `Bearer ${res.headers.get('x-session-token')}` } };
+}
+
+async function freshDatabase(url: string | undefined, dir: string) {
+  if (!url || !isPostgresUrl(url)) return openDatabase(join(dir, 'bench.db'));
+  const name = `bench_search_${process.pid}_${Date.now()}`;
+  const admin = await openDatabase(url);
+  await sql.raw(`create database ${name}`).execute(admin.db);
+  await admin.close();
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return openDatabase(u.toString());
+}
+
+export async function searchBench(seconds: number, sizes = [1_000, 10_000, 100_000], url = process.env.DATABASE_URL) {
+  const out: SearchFigure[] = [];
+  for (const members of sizes) {
+    const dir = mkdtempSync(join(tmpdir(), 'tovira-bench-'));
+    const database = await freshDatabase(url, dir);
+    await seedPopulation(database.db, { password_hash: 'x', now: Date.now(), count: members });
+    const app = await buildApp({ db: database, uploadDir: join(dir, 'uploads'), scryptCost: 12, reads: UNPACED });
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    const searcher = await signUp(base, '13700000019');
+    const poller = await signUp(base, '13700000029');
+    const search = `${base}/index.php/index/index/search`;
+    for (const [what, fields] of [
+      ['filter search', FILTER],
+      ['text search, no hit', NO_HIT],
+    ] as const) {
+      const body = JSON.stringify(fields);
+      await postLatencies(search, body, searcher.headers, 1);
+      const r = await postLatencies(search, body, searcher.headers, seconds);
+      out.push({ members, what, rps: r.rps, p99: percentile(r.sorted, 99) });
+    }
+
+    // Four members polling their conversation lists, alone and beside two searches a second.
+    const poll = `${base}/index.php/index/information/chat`;
+    const pollBody = JSON.stringify({ uid: poller.id });
+    await postLatencies(poll, pollBody, poller.headers, 1, 4);
+    const alone = await postLatencies(poll, pollBody, poller.headers, seconds, 4);
+    out.push({ members, what: 'polls alone', rps: alone.rps, p99: percentile(alone.sorted, 99) });
+    const searches: Promise<unknown>[] = [];
+    const timer = setInterval(() => {
+      for (const fields of [NO_HIT, FILTER])
+        searches.push(
+          fetch(search, { method: 'POST', headers: searcher.headers, body: JSON.stringify(fields) }).then((r) => r.text()),
+        );
+    }, 1000);
+    const beside = await postLatencies(poll, pollBody, poller.headers, seconds, 4);
+    clearInterval(timer);
+    await Promise.all(searches);
+    out.push({ members, what: 'polls, 2 searches/s', rps: beside.rps, p99: percentile(beside.sorted, 99) });
+
+    await app.close();
+    await database.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return out;
+}
+
+export function printSearch(figures: SearchFigure[]) {
+  console.log('index/search and the polls beside it:');
+  for (const f of figures) {
+    console.log(`  ${f.members} members, ${f.what}: ${f.rps.toFixed(0)} req/s, p99 ${f.p99.toFixed(1)} ms`);
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  printSearch(await searchBench(Number(process.env.BENCH_SECONDS ?? 3)));
+}
