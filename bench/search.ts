@@ -1,8 +1,9 @@
 // index/search with 1 000, 10 000 and 100 000 generated members: the filter search (one sex, one
-// age band) and a text search that finds no one, each as fast as 16 connections go; then the
+// age band), a text search that finds no one and a two-letter one that finds no one, each as fast as 16 connections go; then the
 // polls of other members (their conversation lists) alone and while two text searches a second
 // run beside them. DATABASE_URL=postgres://… runs it on PostgreSQL (each size in a fresh schema
 // of its own database).
+import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +23,8 @@ export interface SearchFigure {
 
 const FILTER = { search: 0, year: 2, type: 1 };
 const NO_HIT = { search_v: '无此会员昵称', type: 2 };
+/** Shorter than a trigram: matched row by row (service/db/text-search.ts). */
+const SHORT_NO_HIT = { search_v: 'Zq', type: 2 };
 
 async function signUp(base: string, phone: string) {
   const res = await fetch(`${base}/index.php/index/register/zc`, {
@@ -44,6 +47,43 @@ async function freshDatabase(url: string | undefined, dir: string) {
   return openDatabase(u.toString());
 }
 
+/** POSTs `body` 200 times a second for `seconds`, whatever the replies; sorted latencies (ms). */
+async function pacedPolls(url: string, body: string, headers: Record<string, string>, seconds: number) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+  const times: number[] = [];
+  const sent: Promise<void>[] = [];
+  const t0 = performance.now();
+  const total = seconds * 200;
+  for (let i = 0; i < total; i++) {
+    const due = t0 + i * 5;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    sent.push(
+      fetchWith(agent, url, body, headers).then(() => {
+        times.push(performance.now() - due);
+      }),
+    );
+  }
+  await Promise.all(sent);
+  agent.destroy();
+  return { rps: times.length / ((performance.now() - t0) / 1000), sorted: times.sort((a, b) => a - b) };
+}
+
+function fetchWith(agent: http.Agent, url: string, body: string, headers: Record<string, string>) {
+  const target = new URL(url);
+  return new Promise<void>((resolve, reject) => {
+    const req = http.request(
+      { agent, hostname: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers },
+      (res) => {
+        res.resume();
+        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`status ${res.statusCode}`))));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 export async function searchBench(seconds: number, sizes = [1_000, 10_000, 100_000], url = process.env.DATABASE_URL) {
   const out: SearchFigure[] = [];
   for (const members of sizes) {
@@ -58,6 +98,7 @@ export async function searchBench(seconds: number, sizes = [1_000, 10_000, 100_0
     for (const [what, fields] of [
       ['filter search', FILTER],
       ['text search, no hit', NO_HIT],
+      ['two-letter text search, no hit', SHORT_NO_HIT],
     ] as const) {
       const body = JSON.stringify(fields);
       await postLatencies(search, body, searcher.headers, 1);
@@ -65,11 +106,12 @@ export async function searchBench(seconds: number, sizes = [1_000, 10_000, 100_0
       out.push({ members, what, rps: r.rps, p99: percentile(r.sorted, 99) });
     }
 
-    // Four members polling their conversation lists, alone and beside two searches a second.
+    // Polls at a steady 200 a second, each timed from when it was due: a search holding the
+    // process delays every poll that falls due meanwhile. Alone, then beside two searches a second.
     const poll = `${base}/index.php/index/information/chat`;
     const pollBody = JSON.stringify({ uid: poller.id });
-    await postLatencies(poll, pollBody, poller.headers, 1, 4);
-    const alone = await postLatencies(poll, pollBody, poller.headers, seconds, 4);
+    await pacedPolls(poll, pollBody, poller.headers, 1);
+    const alone = await pacedPolls(poll, pollBody, poller.headers, seconds);
     out.push({ members, what: 'polls alone', rps: alone.rps, p99: percentile(alone.sorted, 99) });
     const searches: Promise<unknown>[] = [];
     const timer = setInterval(() => {
@@ -78,7 +120,7 @@ export async function searchBench(seconds: number, sizes = [1_000, 10_000, 100_0
           fetch(search, { method: 'POST', headers: searcher.headers, body: JSON.stringify(fields) }).then((r) => r.text()),
         );
     }, 1000);
-    const beside = await postLatencies(poll, pollBody, poller.headers, seconds, 4);
+    const beside = await pacedPolls(poll, pollBody, poller.headers, seconds);
     clearInterval(timer);
     await Promise.all(searches);
     out.push({ members, what: 'polls, 2 searches/s', rps: beside.rps, p99: percentile(beside.sorted, 99) });
@@ -98,5 +140,6 @@ export function printSearch(figures: SearchFigure[]) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  printSearch(await searchBench(Number(process.env.BENCH_SECONDS ?? 3)));
+  const sizes = process.env.BENCH_SEARCH_SIZES?.split(',').map(Number);
+  printSearch(await searchBench(Number(process.env.BENCH_SECONDS ?? 3), sizes));
 }
