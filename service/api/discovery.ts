@@ -6,6 +6,7 @@ import type { MemberCard, SearchCard } from '../../contract/index';
 import { looseNumber } from '../auth';
 import type { Schema } from '../db/schema';
 import { nameOrOccupationHolds } from '../db/text-search';
+import { readAside } from '../db/read-aside';
 import { centreOfName, centreOfRegion, cityAt, distanceKm } from '../geo/cities';
 import { snapped } from '../geo/grid';
 import { takePlace } from '../limits/places';
@@ -415,7 +416,9 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
         if (city !== undefined) q = q.where('m.city_id', '=', city);
         if (district !== undefined) q = q.where('m.district_id', '=', district);
       }
-      const rows = await q.orderBy('m.id', 'desc').limit(SEARCH_SIZE).execute();
+      // A search may still read many rows (a text too short for the index, rare filters): it runs
+      // beside the requests of the other members, not in their way.
+      const rows = await readAside(db, q.orderBy('m.id', 'desc').limit(SEARCH_SIZE));
       return rows.map((r): SearchCard => {
         const { jl: _jl, ...card } = toCard(r, t, undefined);
         return card;
