@@ -1,13 +1,13 @@
 // index/search with 1 000, 10 000 and 100 000 generated members: the filter search (one sex, one
-// age band), a text search that finds no one and a two-letter one that finds no one, each as fast as 16 connections go; then the
-// polls of other members (their conversation lists) alone and while two text searches a second
-// run beside them. DATABASE_URL=postgres://… runs it on PostgreSQL (each size in a fresh schema
-// of its own database).
+// age band), a text search that finds no one and a two-letter one that finds no one, each as fast
+// as 16 connections go; then a member's polls (the conversation list, 200 a second) alone and
+// while two searches a second run beside them. DATABASE_URL=postgres://… runs it on PostgreSQL,
+// each size in a database of its own that is dropped afterwards.
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'kysely';
+import pg from 'pg';
 import { buildApp } from '../service/app';
 import { isPostgresUrl, openDatabase } from '../service/db';
 import { seedPopulation } from '../service/seed/discovery';
@@ -37,14 +37,23 @@ async function signUp(base: string, phone: string) {
 }
 
 async function freshDatabase(url: string | undefined, dir: string) {
-  if (!url || !isPostgresUrl(url)) return openDatabase(join(dir, 'bench.db'));
+  if (!url || !isPostgresUrl(url)) return { database: await openDatabase(join(dir, 'bench.db')), drop: async () => {} };
   const name = `bench_search_${process.pid}_${Date.now()}`;
-  const admin = await openDatabase(url);
-  await sql.raw(`create database ${name}`).execute(admin.db);
-  await admin.close();
+  // Statements about databases, on the server's own connection (no migration runs there).
+  const onServer = async (statement: string) => {
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query(statement);
+    } finally {
+      await admin.end();
+    }
+  };
+  // A UTF-8 ctype, as the README asks of a deployment: trigrams of Chinese letters are indexed.
+  await onServer(`create database ${name} template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C.UTF-8'`);
   const u = new URL(url);
   u.pathname = `/${name}`;
-  return openDatabase(u.toString());
+  return { database: await openDatabase(u.toString()), drop: () => onServer(`drop database ${name}`) };
 }
 
 /** POSTs `body` 200 times a second for `seconds`, whatever the replies; sorted latencies (ms). */
@@ -88,7 +97,7 @@ export async function searchBench(seconds: number, sizes = [1_000, 10_000, 100_0
   const out: SearchFigure[] = [];
   for (const members of sizes) {
     const dir = mkdtempSync(join(tmpdir(), 'tovira-bench-'));
-    const database = await freshDatabase(url, dir);
+    const { database, drop } = await freshDatabase(url, dir);
     await seedPopulation(database.db, { password_hash: 'x', now: Date.now(), count: members });
     const app = await buildApp({ db: database, uploadDir: join(dir, 'uploads'), scryptCost: 12, reads: UNPACED });
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -113,20 +122,26 @@ export async function searchBench(seconds: number, sizes = [1_000, 10_000, 100_0
     await pacedPolls(poll, pollBody, poller.headers, 1);
     const alone = await pacedPolls(poll, pollBody, poller.headers, seconds);
     out.push({ members, what: 'polls alone', rps: alone.rps, p99: percentile(alone.sorted, 99) });
-    const searches: Promise<unknown>[] = [];
-    const timer = setInterval(() => {
-      for (const fields of [NO_HIT, FILTER])
-        searches.push(
-          fetch(search, { method: 'POST', headers: searcher.headers, body: JSON.stringify(fields) }).then((r) => r.text()),
-        );
-    }, 1000);
-    const beside = await pacedPolls(poll, pollBody, poller.headers, seconds);
-    clearInterval(timer);
-    await Promise.all(searches);
-    out.push({ members, what: 'polls, 2 searches/s', rps: beside.rps, p99: percentile(beside.sorted, 99) });
+    for (const [what, pair] of [
+      ['polls, 2 searches/s', [NO_HIT, FILTER]],
+      ['polls, 2 two-letter searches/s', [SHORT_NO_HIT, SHORT_NO_HIT]],
+    ] as const) {
+      const searches: Promise<unknown>[] = [];
+      const timer = setInterval(() => {
+        for (const fields of pair)
+          searches.push(
+            fetch(search, { method: 'POST', headers: searcher.headers, body: JSON.stringify(fields) }).then((r) => r.text()),
+          );
+      }, 1000);
+      const beside = await pacedPolls(poll, pollBody, poller.headers, seconds);
+      clearInterval(timer);
+      await Promise.all(searches);
+      out.push({ members, what, rps: beside.rps, p99: percentile(beside.sorted, 99) });
+    }
 
     await app.close();
     await database.close();
+    await drop();
     rmSync(dir, { recursive: true, force: true });
   }
   return out;
