@@ -4,6 +4,10 @@ import type { RouteRecord, TabEntry } from './routes';
 import { ENTRY_ROUTE, routeByName, routeByPath } from './routes';
 import type { ScreenDefinition, ScreenHost, ScreenInstance } from './screen';
 import { mountScreen } from './screen';
+import { isSet } from './reply';
+
+/** Where a member with a stored sign-in usually goes on launch. */
+const HOME_TARGET = '../index/index';
 
 export interface Target {
   route: RouteRecord;
@@ -83,9 +87,21 @@ export class Navigator {
     return this.stack[this.stack.length - 1];
   }
 
-  /** Launch: the entry screen as the only screen. */
+  /** Launch: the entry screen as the only screen. With a stored sign-in it opens passing on
+   *  (`resume=1`: no form is drawn while it asks where to go), and the home screen's code starts
+   *  loading as soon as a member id is found, while the session is read and the service asked. */
   start(): Promise<void> {
-    return this.restart(`/${ENTRY_ROUTE}`);
+    return this.enqueue(async () => {
+      const { session } = this.host;
+      if (isSet(await session.userId())) this.preload(HOME_TARGET);
+      const resume = await session.signedIn();
+      await this.restartNow(resume ? `/${ENTRY_ROUTE}?resume=1` : `/${ENTRY_ROUTE}`);
+    });
+  }
+
+  /** Starts loading a screen's code without opening it; a failure is left to the opening. */
+  preload(t: string): void {
+    this.deps.load(parseTarget(t).route).catch(() => undefined);
   }
 
   open(t: string): Promise<void> {
@@ -108,12 +124,14 @@ export class Navigator {
   }
 
   restart(t: string): Promise<void> {
-    return this.enqueue(async () => {
-      const inst = await this.mount(t);
-      for (const s of this.stack.splice(0).reverse()) s.unload();
-      this.stack.push(inst);
-      this.arrive(inst);
-    });
+    return this.enqueue(() => this.restartNow(t));
+  }
+
+  private async restartNow(t: string): Promise<void> {
+    const inst = await this.mount(t);
+    for (const s of this.stack.splice(0).reverse()) s.unload();
+    this.stack.push(inst);
+    this.arrive(inst);
   }
 
   back(n = 1): Promise<void> {

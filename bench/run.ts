@@ -1,7 +1,7 @@
 // npm run bench: bundle cost of routes, service throughput against a bare Fastify route, the cost
-// of loading the region directory, the sign-in screen's load on a throttled phone against a
-// minimal Vue + Vant page, and throughput with several processes on PostgreSQL against one on
-// SQLite. Figures only; nothing here passes or fails.
+// of loading the region directory, the member search and the polls beside it, the sign-in
+// screen's load on a throttled phone against a minimal Vue + Vant page, and throughput with
+// several processes on PostgreSQL against one on SQLite. Figures only; nothing here passes or fails.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +13,7 @@ import { readManifest, routeCost } from './bundle';
 import { CPU_SLOWDOWN, pageBench, SLOW_4G, type Load } from './page';
 import { scaleBench } from './scale';
 import { nearbyBench } from './nearby';
+import { printSearch, searchBench } from './search';
 import { blocksBench } from './blocks';
 import { flood, latencies, load, percentile } from './load';
 import { routes } from '../app/routes';
@@ -335,6 +336,7 @@ await service();
 repliesBench();
 await membershipContent();
 await nearby();
+printSearch(await searchBench(Number(process.env.BENCH_SECONDS ?? 3)));
 await blocks();
 await optional('sign-in screen load', page);
 await optional('processes on PostgreSQL', scale);

@@ -75,4 +75,32 @@ describe('account journeys in the browser', () => {
     expect(violations).toEqual([]);
     await context.close();
   });
+  it('a signed-in member reloading the app never sees the sign-in form', async () => {
+    const { context, page, violations } = await phone(browser);
+    await step(page, 'reload-signed-in', async () => {
+      await page.goto(service.url + '/');
+      const land = topScreen(page);
+      await expect.poll(() => land.getAttribute('data-route')).toBe('pages/land/land');
+      await land.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
+      await land.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
+      await land.getByRole('button', { name: '登录' }).click();
+      await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
+
+      // From the next load on, every change of the page is checked for the form's fields.
+      await page.addInitScript(() => {
+        const w = window as unknown as { formSeen: boolean };
+        w.formSeen = false;
+        const look = () => {
+          if (document.querySelector('[data-route="pages/land/land"] input')) w.formSeen = true;
+        };
+        new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true });
+      });
+      await page.reload();
+      await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
+      await expect.poll(() => page.locator('[data-route="pages/index/index"]').count()).toBe(1);
+      expect(await page.evaluate(() => (window as unknown as { formSeen: boolean }).formSeen)).toBe(false);
+    });
+    expect(violations).toEqual([]);
+    await context.close();
+  });
 });

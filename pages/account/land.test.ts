@@ -191,3 +191,43 @@ describe('a changed agreement at sign-in', () => {
     expect(app.routes()).toEqual(['pages/index/index']);
   });
 });
+
+describe('launching', () => {
+  const signedInStorage = { storage: { user_id: '12' }, secure: { session_token: 't' } };
+
+  it('with a stored sign-in draws no form while it asks where to go on', async () => {
+    const service = new ScriptedService();
+    const held = service.hold('register/progress');
+    const app = testApp(service, signedInStorage);
+    await app.nav.start();
+    expect(app.routes()).toEqual(['pages/land/land']);
+    expect(app.top().state.resume).toBe(true);
+    await expect.poll(() => held.length).toBe(1);
+    held[0].resolve({ next: '' });
+    await app.settle();
+    expect(app.routes()).toEqual(['pages/index/index']);
+  });
+
+  it.each([
+    ['the service cannot be reached', signedInStorage, [texts.callFailed]],
+    ['nobody is signed in', { storage: { user_id: '' } }, []],
+    ['the member id has no session token', { storage: { user_id: '12' } }, []],
+  ])('shows the form when %s', async (_, stored, toasts) => {
+    const app = testApp(new ScriptedService(), stored);
+    await app.nav.start();
+    await app.settle();
+    expect(app.routes()).toEqual(['pages/land/land']);
+    expect(app.top().state.resume).toBe(false);
+    expect(app.toasts()).toEqual(toasts);
+  });
+
+  it('shows the form when the changed agreements cannot be accepted', async () => {
+    const service = new ScriptedService().on('register/progress', { next: '', agree: ['privacy'] }).on('register/agree', 0);
+    const app = testApp(service, signedInStorage);
+    await app.nav.start();
+    await app.settle();
+    expect(app.platform.recorded.modals).toHaveLength(1);
+    expect(app.top().state.resume).toBe(false);
+    expect(app.toasts()).toEqual([texts.callFailed]);
+  });
+});

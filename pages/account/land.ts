@@ -1,5 +1,7 @@
 // Sign-in: the entry screen. A stored sign-in passes straight on: to the first unanswered
-// questionnaire step while the profile is unfinished, else to the home screen.
+// questionnaire step while the profile is unfinished, else to the home screen. Opened with
+// `resume=1` (the launch found a stored sign-in) it draws no form while it asks where to go, and
+// shows the form only when it cannot go on.
 import { defineScreen } from '../../app/screen';
 import { signIn } from '../../app/api/login';
 import { acceptAgreements, nextUnanswered } from '../../app/api/register';
@@ -20,7 +22,7 @@ export function refusalText(waitSeconds: number | undefined, closed = false): st
 export const AGREEMENT_CHANGED_TEXT = '《平台服务协议》或《隐私协议》已更新，请阅读并同意后继续使用。';
 
 export default defineScreen((ctx) => {
-  const state = ctx.state({ phone: '', pwd: '', jzmm: 0, cir: true, lab: false });
+  const state = ctx.state({ phone: '', pwd: '', jzmm: 0, cir: true, lab: false, resume: ctx.params.resume === '1' });
 
   async function hun_user() {
     const { phone, pwd } = await ctx.session.remembered();
@@ -32,7 +34,10 @@ export default defineScreen((ctx) => {
    *  an agreement changed since they accepted it is accepted first (or read, then asked again). */
   async function goOn() {
     const id = await ctx.session.userId();
-    const { next, agree } = await nextUnanswered(ctx.api, id);
+    const progress = nextUnanswered(ctx.api, id);
+    // A failed call ends this step (the failure is told as for any call): the form is what is left.
+    progress.catch(() => void (state.resume = false));
+    const { next, agree } = await progress;
     if (agree.length > 0) {
       const choice = await ctx.ui.modal({
         title: '协议已更新',
@@ -41,7 +46,10 @@ export default defineScreen((ctx) => {
         cancelText: '阅读协议',
       });
       if (choice === 'cancel') return ctx.nav.open(agreementRoutes[agree[0]]);
-      if (!(await acceptAgreements(ctx.api, id))) return ctx.ui.toast(texts.callFailed, { icon: 'none' });
+      if (!(await acceptAgreements(ctx.api, id))) {
+        state.resume = false;
+        return ctx.ui.toast(texts.callFailed, { icon: 'none' });
+      }
     }
     await ctx.nav.restart(next ? `../${next}/${next}` : '../index/index');
   }
@@ -54,6 +62,7 @@ export default defineScreen((ctx) => {
 
   async function onLoad() {
     if (await ctx.session.signedIn()) return goOn();
+    state.resume = false;
     await hun_user();
   }
 

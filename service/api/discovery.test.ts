@@ -181,12 +181,43 @@ describe('search', () => {
     ['a text search on the nickname', { search_v: '搜索目', type: '2' }, true],
     ['a text search on the city', { search_v: '南京', type: '2' }, true],
     ['a text search with wildcards only', { search_v: '%_%', type: '2' }, false],
+    ['a text search on the occupation', { search_v: '程序员', type: '2' }, true],
+    ['a text search on two letters of the occupation', { search_v: '程序', type: '2' }, true],
+    ['a text search on one letter of the nickname', { search_v: '标', type: '2' }, true],
+    ['a text search on the province', { search_v: '江苏', type: '2' }, true],
+    ['a text search in no nickname, occupation or region', { search_v: '无此会员昵称', type: '2' }, false],
+    ["a text search with the text index's own syntax", { search_v: '"搜索" OR 目标*', type: '2' }, false],
+    ['a text search with a quote in it', { search_v: '搜索"目标', type: '2' }, false],
   ])('%s', async (_, fields, found) => {
     const res = await s.post('index/search', fields, me.token);
     expect(res.statusCode).toBe(200);
     const list = res.json() as Array<Record<string, unknown>>;
     expect(list.some((c) => c.id === target.id)).toBe(found);
     for (const c of list) expect(c).not.toHaveProperty('jl');
+  });
+});
+
+describe('search by text after changes', () => {
+  const found = async (viewer: { token: string }, text: string) =>
+    ((await s.post('index/search', { search_v: text, type: '2' }, viewer.token)).json() as Array<{ id: number }>).map(
+      (c) => c.id,
+    );
+
+  it('finds a member by the nickname and occupation they have now, not by earlier ones', async () => {
+    const me = await member({ sex: 1 });
+    const renamed = await member({ name: '旧的昵称甲', occupation: '面包师傅' });
+    expect(await found(me, '旧的昵称')).toEqual([renamed.id]);
+    await s.database.db
+      .updateTable('members')
+      .set({ name: '新的昵称乙', occupation: '花店店主' })
+      .where('id', '=', renamed.id)
+      .execute();
+    expect(await found(me, '旧的昵称')).toEqual([]);
+    expect(await found(me, '面包师傅')).toEqual([]);
+    expect(await found(me, '新的昵称')).toEqual([renamed.id]);
+    expect(await found(me, '花店店主')).toEqual([renamed.id]);
+    await s.database.db.deleteFrom('members').where('id', '=', renamed.id).execute();
+    expect(await found(me, '新的昵称')).toEqual([]);
   });
 });
 

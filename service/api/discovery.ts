@@ -1,10 +1,12 @@
 // The member lists of the home and recommendation screens, the search, the city of a position.
 
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { MemberCard, SearchCard } from '../../contract/index';
 import { looseNumber } from '../auth';
 import type { Schema } from '../db/schema';
+import { nameOrOccupationHolds } from '../db/text-search';
+import { readAside } from '../db/read-aside';
 import { centreOfName, centreOfRegion, cityAt, distanceKm } from '../geo/cities';
 import { snapped } from '../geo/grid';
 import { takePlace } from '../limits/places';
@@ -345,13 +347,15 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
       if (idOf(body.type) === 2) {
         const text = likeText(String(body.search_v ?? '').slice(0, MAX_SEARCH_TEXT));
         if (!text) return [];
-        const like = `%${text}%`;
+        // The regions whose names hold the text come from the small regions table first, so that
+        // the members are read along their indexes only.
+        const regions = (
+          await db.selectFrom('regions').select('id').where('name', 'like', `%${text}%`).where('level', '<=', 2).execute()
+        ).map((r) => r.id);
         q = q.where((eb) =>
           eb.or([
-            eb('m.name', 'like', like),
-            eb('m.occupation', 'like', like),
-            eb('c.name', 'like', like),
-            eb('p.name', 'like', like),
+            nameOrOccupationHolds(db, 'm', text),
+            ...(regions.length > 0 ? [eb('m.city_id', 'in', regions), eb('m.province_id', 'in', regions)] : []),
           ]),
         );
       } else {
@@ -361,8 +365,12 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
         const ages = band !== undefined ? AGE_BANDS[band] : undefined;
         if (ages) {
           const b = birthBounds(t, ages[0] || undefined, ages[1] === undefined ? undefined : ages[1] - 1);
-          if (b.latest) q = q.where('m.birth_date', '<=', b.latest);
-          if (b.earliest) q = q.where('m.birth_date', '>', b.earliest);
+          // The birth date as an expression no index answers: the planner then reads the newest
+          // members of the sex along their index and stops at the list's size (the date is in that
+          // index too), instead of reading a whole band by birth date and sorting it by id.
+          const birth = sql<string | null>`(${sql.ref('m.birth_date')} || '')`;
+          if (b.latest) q = q.where(birth, '<=', b.latest);
+          if (b.earliest) q = q.where(birth, '>', b.earliest);
         }
         const occupation = idOf(body.add);
         if (occupation !== undefined && occupation !== 0) {
@@ -377,7 +385,9 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
         if (city !== undefined) q = q.where('m.city_id', '=', city);
         if (district !== undefined) q = q.where('m.district_id', '=', district);
       }
-      const rows = await q.orderBy('m.id', 'desc').limit(SEARCH_SIZE).execute();
+      // A search may still read many rows (a text too short for the index, rare filters): it runs
+      // beside the requests of the other members, not in their way.
+      const rows = await readAside(db, q.orderBy('m.id', 'desc').limit(SEARCH_SIZE));
       return rows.map((r): SearchCard => {
         const { jl: _jl, ...card } = toCard(r, t, undefined);
         return card;

@@ -9,10 +9,12 @@ import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { migrations } from './migrations/index';
 import { PostgresSchemaPlugin, type Engine } from './portable';
+import { registerReadAside, startReadAside } from './read-aside';
 import type { Schema } from './schema';
 
 export type { Schema } from './schema';
 export { isUniqueViolation, type Engine } from './portable';
+export { readAside } from './read-aside';
 
 export interface Database {
   db: Kysely<Schema>;
@@ -36,8 +38,12 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
+function sqliteFile(url: string): string {
+  return url.startsWith('sqlite:') ? url.slice('sqlite:'.length) : url;
+}
+
 function openSqlite(url: string): Kysely<Schema> {
-  const file = url.startsWith('sqlite:') ? url.slice('sqlite:'.length) : url;
+  const file = sqliteFile(url);
   if (!file) throw new Error('DATABASE_URL names no SQLite file');
   if (file !== ':memory:') mkdirSync(dirname(resolve(file)), { recursive: true });
 
@@ -77,6 +83,11 @@ export async function openDatabase(url: string, options: DatabaseOptions = {}): 
     throw error instanceof Error ? error : new Error(`database migration failed: ${String(error)}`);
   }
 
+  // A file's long reads go to a connection of their own on another thread (see read-aside.ts).
+  const file = engine === 'sqlite' ? sqliteFile(url) : ':memory:';
+  const reader = file !== ':memory:' ? startReadAside(resolve(file)) : undefined;
+  if (reader) registerReadAside(db, reader);
+
   let closed = false;
   return {
     db,
@@ -94,6 +105,7 @@ export async function openDatabase(url: string, options: DatabaseOptions = {}): 
     async close() {
       if (closed) return;
       closed = true;
+      await reader?.close();
       await db.destroy();
     },
   };

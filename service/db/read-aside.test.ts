@@ -1,0 +1,57 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, readAside, type Database } from './index';
+import { createTestDatabase, testServerUrl, type TestDatabase } from '../testing-db';
+
+let dir: string;
+let test: TestDatabase;
+let database: Database;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tovira-read-aside-'));
+  test = await createTestDatabase(join(dir, 'test.db'));
+  database = await openDatabase(test.url);
+});
+
+afterAll(async () => {
+  await database.close();
+  await test.drop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const addMember = (phone: string) =>
+  database.db
+    .insertInto('members')
+    .values({ phone, password_hash: 'x', created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+
+describe('reads aside', () => {
+  it('see what the service committed just before', async () => {
+    const { id } = await addMember('13900000001');
+    const rows = await readAside(database.db, database.db.selectFrom('members').select(['id', 'phone']).where('id', '=', id));
+    expect(rows).toEqual([{ id, phone: '13900000001' }]);
+  });
+
+  // On PostgreSQL the reads run on the service's own pool, where writes are the service's own.
+  it.skipIf(testServerUrl())('take no writes on the SQLite file', async () => {
+    const { id } = await addMember('13900000002');
+    const write = database.db.updateTable('members').set({ phone: '13900000003' }).where('id', '=', id).returning('id');
+    await expect(readAside(database.db, write)).rejects.toThrow();
+    const row = await database.db.selectFrom('members').select('phone').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row.phone).toBe('13900000002');
+  });
+
+  it('run on the database itself where there is no file to share', async () => {
+    const memory = await openDatabase(':memory:');
+    try {
+      const rows = await readAside(memory.db, memory.db.selectNoFrom(sql<number>`1`.as('n')));
+      expect(rows).toEqual([{ n: 1 }]);
+    } finally {
+      await memory.close();
+    }
+  });
+});
