@@ -16,6 +16,7 @@ import * as deletions from './064-deletions';
 import * as listOrder from './065-list-order';
 import * as moneyChecks from './071-money-checks';
 import * as gridPositions from './073-grid-positions';
+import * as consoleWork from './078-console-work';
 
 /** Every schema version in order; a new version is a new file added here, never an edit. */
 export const migrations: MigrationProvider = {
@@ -38,6 +39,7 @@ export const migrations: MigrationProvider = {
       '065-list-order': listOrder,
       '071-money-checks': moneyChecks,
       '073-grid-positions': gridPositions,
+      '078-console-work': consoleWork,
     };
   },
 };
