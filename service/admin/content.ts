@@ -15,7 +15,7 @@ import { timeText } from '../membership/purchase';
 import { sanitizeBody } from '../content/sanitize';
 import { IMAGE_CONTENT_TYPES } from '../api/rz';
 import { UPLOADS_URL_PREFIX } from '../uploads/store';
-import { guardImage } from '../uploads/image-stream';
+import { ImageRefused, guardImage } from '../uploads/image-stream';
 import { Html, LOCAL_OFFSET_MS, changeForm, html, localTime, table } from './html';
 import { audit, csrfMatches, type Operator } from './operators';
 import type { ChangeOutcome, ConsoleRoutes } from './routes';
@@ -217,7 +217,7 @@ export function pickedTime(v: string): string | undefined {
 
 /** A picture the service itself serves: a path on this origin, nothing else. */
 function servedPath(v: string): boolean {
-  return /^\/(?!\/)[A-Za-z0-9._~\/-]+$/.test(v) && !v.split('/').includes('..');
+  return /^\/(?!\/)[A-Za-z0-9._~/-]+$/.test(v) && !v.split('/').includes('..');
 }
 
 /** What a form's choices look up: the marriage school's categories. */
@@ -330,8 +330,8 @@ function input(c: Column, value: unknown, lookups: Lookups): Html {
   return html`<label>${c.label} <input type="text" name="${c.name}" value="${v}" /></label>`;
 }
 
-/** Where content pictures are kept in the upload store: a folder of their own, which the sweep
- *  of members' unrecorded uploads leaves alone. */
+/** Where content pictures are kept in the upload store: folders of their own (content-YYYYMM),
+ *  which the sweep of members' unrecorded uploads leaves alone. */
 const CONTENT_FOLDER = 'content';
 
 export function contentPages(services: Services) {
@@ -353,6 +353,7 @@ export function contentPages(services: Services) {
     const body: Record<string, string> = {};
     const stored: string[] = [];
     let first = true;
+    let storeFailure: unknown;
     const drop = async () => {
       for (const path of stored) await uploads.remove(path.slice(UPLOADS_URL_PREFIX.length)).catch(() => undefined);
     };
@@ -384,18 +385,24 @@ export function contentPages(services: Services) {
           return { refused: '图片没有上传：请选 JPEG、PNG、GIF 或 WebP 图片，且不要太大', status: 400 };
         }
         const month = new Date(now()).toISOString().slice(0, 7).replace('-', '');
-        const key = `${CONTENT_FOLDER}/${month}/${randomBytes(16).toString('hex')}.${header.kind}`;
+        const key = `${CONTENT_FOLDER}-${month}/${randomBytes(16).toString('hex')}.${header.kind}`;
+        let sourceFailed = false;
+        image.stream.once('error', () => (sourceFailed = true));
         try {
           await uploads.put(key, image.stream, IMAGE_CONTENT_TYPES[header.kind]);
-        } catch {
+        } catch (e) {
           await drop();
+          // A picture refused on its way, or a form broken off, is the sender's; a failing store is ours.
+          if (!sourceFailed && !(e instanceof ImageRefused)) storeFailure = e;
+          if (storeFailure) throw e;
           return { refused: '图片没有上传：图片太大或不完整', status: 400 };
         }
         stored.push(`${UPLOADS_URL_PREFIX}${key}`);
         body[part.fieldname] = `${UPLOADS_URL_PREFIX}${key}`;
       }
-    } catch {
+    } catch (e) {
       await drop();
+      if (storeFailure) throw e;
       return { refused: '表单不完整，请重试', status: 400 };
     }
     if (first) return { refused: '页面已过期，请返回后重试。', status: 403 };
