@@ -265,7 +265,7 @@ describe('notices from the console', () => {
 
   it('writes a notice to one member, seen in their notices and in the audit log', async () => {
     const m = await s.signUp();
-    const res = await send({ to: String(m.id), title: '资料审核通过', content: '您的资料已通过审核。' });
+    const res = await send({ audience: 'member', member: String(m.id), title: '资料审核通过', content: '您的资料已通过审核。' });
     expect(res.notice).toContain(`已发给会员 ${m.id}`);
     const notices = (await s.post('information/notice', { uid: m.id }, m.token)).json();
     expect(JSON.stringify(notices)).toContain('资料审核通过');
@@ -274,21 +274,78 @@ describe('notices from the console', () => {
   });
 
   it.each([
-    [{ to: '99999999', title: 't', content: 'c' }, '没有这个会员编号'],
-    [{ to: 'all', title: '', content: 'c' }, '标题请写'],
-    [{ to: 'all', title: 't', content: '' }, '内容请写'],
-  ])('refuses %j and writes nothing', async (fields, says) => {
+    [{ member: '99999999', title: '不存在的会员', content: 'c' }, '没有这个会员编号'],
+    [{ audience: 'all', title: '', content: '群发的正文' }, '标题请写'],
+    [{ audience: 'all', title: '群发的标题', content: '' }, '内容请写'],
+  ])('refuses %j, keeps the text typed and writes nothing', async (fields, says) => {
     const before = await s.database.db
       .selectFrom('notices')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     const res = await send(fields);
     expect(res.notice).toContain(says);
+    expect(res.statusCode).toBe(400);
+    for (const typed of [fields.title, fields.content].filter(Boolean)) expect(res.body).toContain(typed);
     const after = await s.database.db
       .selectFrom('notices')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
+  });
+});
+
+describe('broadcasts from the console', () => {
+  const countNotices = async (title: string) =>
+    Number(
+      (
+        await s.database.db
+          .selectFrom('notices')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('title', '=', title)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const readers = async () =>
+    Number(
+      (
+        await s.database.db
+          .selectFrom('members')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('standing', 'in', [0, 1])
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  it('previews with the number of members reached, sends only once confirmed, and not to later sign-ups', async () => {
+    const before = await s.signUp();
+    const { cookie, csrf } = await operator();
+    const post = (fields: Record<string, string>) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/admin/notices',
+        cookies: { [OPERATOR_COOKIE]: cookie },
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form({ _csrf: csrf, audience: 'all', title: '春节活动', content: '除夕夜线上联谊会，欢迎参加。', ...fields }),
+      });
+    const preview = await post({});
+    expect(preview.statusCode).toBe(200);
+    const count = await readers();
+    expect(preview.body).toContain(`<strong>${count}</strong> 位会员`);
+    expect(preview.body).toContain('除夕夜线上联谊会');
+    expect(await countNotices('春节活动')).toBe(0);
+
+    const back = await post({ edit: '1' });
+    expect(back.body).toContain('value="春节活动"');
+    expect(await countNotices('春节活动')).toBe(0);
+
+    const sent = await post({ confirm: String(count) });
+    expect(await noticeAfter(sent, cookie)).toBe(`已发给 ${count} 位会员`);
+    expect(await countNotices('春节活动')).toBe(count);
+    expect(JSON.stringify((await s.post('information/notice', { uid: before.id }, before.token)).json())).toContain('春节活动');
+    const later = await s.signUp();
+    expect(JSON.stringify((await s.post('information/notice', { uid: later.id }, later.token)).json())).not.toContain('春节活动');
+    const log = await s.database.db.selectFrom('audit_log').selectAll().where('action', '=', 'broadcast').execute();
+    expect(log).toMatchObject([{ subject: `all:${count}`, detail: '春节活动' }]);
   });
 });
 
