@@ -368,7 +368,11 @@ describe('reviews from the console', () => {
     const m = await s.signUp();
     expect((await s.post('rz/wx_rzadd', { uid: m.id, wx_code: 'wx-lin-2026' }, m.token)).json()).toBe(1);
     const { cookie } = await operator();
-    const queue = await s.app.inject({ method: 'GET', url: '/admin/reviews', cookies: { [OPERATOR_COOKIE]: cookie } });
+    const queue = await s.app.inject({
+      method: 'GET',
+      url: '/admin/reviews?kind=verification',
+      cookies: { [OPERATOR_COOKIE]: cookie },
+    });
     expect(queue.body).toContain('wx-lin-2026');
     const res = await decide(`verification/${m.id}/wchat`, { decision: 'approve' });
     expect(res.notice).toContain('已处理');
