@@ -150,6 +150,35 @@ describe('deciding a report', () => {
     },
   );
 
+  it("closing an account settles the member's other open reports the same way, telling each reporter", async () => {
+    const [a, c, b, bystander] = [await member(), await member(), await member(), await member()];
+    const first = await fileReport(a, b);
+    const second = await fileReport(c, b);
+    const elsewhere = await fileReport(a, bystander);
+    const page = await queue();
+    // Grouped under the member reported, with their count.
+    expect(page).toContain('共 2 条待处理举报');
+    await decide(first, 'close');
+    const states = await s.database.db
+      .selectFrom('reports')
+      .select(['id', 'state'])
+      .where('id', 'in', [first, second, elsewhere])
+      .orderBy('id')
+      .execute();
+    expect(states).toEqual([
+      { id: first, state: 'closed' },
+      { id: second, state: 'closed' },
+      { id: elsewhere, state: 'open' },
+    ]);
+    expect(await noticesOf(c)).toContain(HANDLED_NOTICE.content);
+    const log = await s.database.db
+      .selectFrom('audit_log')
+      .select(['action', 'member_id'])
+      .where('subject', '=', `report:${second}`)
+      .execute();
+    expect(log).toEqual([{ action: 'report-close', member_id: b.id }]);
+  });
+
   it('decides a report once: a second decision changes nothing', async () => {
     const [a, b] = [await member(), await member()];
     const id = await fileReport(a, b);
