@@ -162,7 +162,8 @@ main{max-width:1600px;margin:0 auto;padding:16px 20px 48px}
 .item{background:#fff;border-radius:6px;padding:12px 16px;margin:0 0 16px;border:2px solid transparent}
 .item:target,.item:focus-within,.item.current{border-color:#c2185b}
 .item h3{margin:0 0 8px;font-size:16px}
-.diff{border-collapse:collapse;width:auto;min-width:50%}.diff th{white-space:nowrap;width:7em}.diff .old{color:#777;text-decoration:line-through}
+.compare>.scroll,.compare>.grid{flex:1;min-width:320px}
+.diff{border-collapse:collapse;width:100%}.diff th{white-space:nowrap;width:7em}.diff .old{color:#777;text-decoration:line-through}
 .compare{display:flex;gap:16px;flex-wrap:wrap;align-items:flex-start}.compare figure{margin:0}
 .compare img{max-width:420px;max-height:420px;border:1px solid #ddd;display:block}
 .compare figcaption{font-size:13px;color:#666}
