@@ -63,11 +63,15 @@ describe('the operator console', () => {
 
     const { context: desk, page: console_ } = await signedInConsole(browser, service.url, OPERATOR, OPERATOR_PASSWORD);
     await step(console_, 'console-approve', async () => {
-      await console_.getByRole('link', { name: '审核' }).click();
+      await console_.setViewportSize({ width: 1280, height: 800 });
+      await console_.getByRole('link', { name: '审核', exact: true }).click();
+      await console_.getByRole('link', { name: /^诚信认证/ }).click();
       const row = console_
-        .locator('tr', { hasText: '真人认证' })
+        .locator('section.item', { hasText: '真人认证' })
         .filter({ has: console_.locator(`a[href="/admin/members/${id}"]`) });
       await expect.poll(() => row.count()).toBe(1);
+      // Nothing of the queue runs past the window's width.
+      expect(await console_.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280);
       await console_.screenshot({ path: join(SHOTS, 'reviews.png'), fullPage: true });
       expect(await accessibilityFindings(console_)).toEqual([]);
       await row.getByRole('button', { name: '通过', exact: true }).click();

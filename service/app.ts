@@ -15,6 +15,7 @@ import { reviewPages } from './admin/reviews';
 import { isOutbox, outboxPages } from './admin/outbox';
 import { contentPages } from './admin/content';
 import { reportPages } from './admin/reports';
+import { operatorPages } from './admin/operator-pages';
 import { indexRoutes } from './api/index';
 import { discoveryRoutes } from './api/discovery';
 import { followRoutes } from './api/follows';
@@ -187,7 +188,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await adminRoutes(
     app,
     services,
-    [reviewPages(services), reportPages(services), noticePages(services), contentPages(services), outboxPages(services)],
+    [
+      reviewPages(services),
+      reportPages(services),
+      noticePages(services),
+      contentPages(services),
+      operatorPages(services),
+      outboxPages(services),
+    ],
     isOutbox(services),
   );
   informationRoutes(app, services);

@@ -98,7 +98,10 @@ export const MEMBER_COLUMNS = {
     reported_id: { rule: 'kept', why: "the operators' case record" },
     messages: { rule: 'kept', names: 'text', why: 'the messages as they stood when reported' },
   },
-  audit_log: { subject: { rule: 'kept', names: 'text', why: "the operators' record of what they did" } },
+  audit_log: {
+    subject: { rule: 'kept', names: 'text', why: "the operators' record of what they did" },
+    member_id: { rule: 'kept', why: "the operators' record of what they did, found by the member it concerns" },
+  },
   file_removals: {
     member_id: { rule: 'kept', why: "the deletion's own notes; each goes once its file is removed" },
   },

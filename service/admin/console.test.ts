@@ -24,6 +24,20 @@ async function signIn(name = 'ops', password = PASSWORD) {
   });
 }
 
+type Answer = Awaited<ReturnType<TestService['app']['inject']>>;
+
+/** The line a change left for the operator: on the page it answered, or on the next page the
+ *  session opens (it travels in the session, not in the address). */
+async function noticeAfter(res: Answer, cookie: string): Promise<string> {
+  const read = (body: string) =>
+    (/<p class="notice" role="status">([^<]*)<\/p>/.exec(body)?.[1] ?? '').replace(/&#(\d+);/g, (_m, n) =>
+      String.fromCharCode(Number(n)),
+    );
+  if (res.statusCode !== 303) return read(res.body);
+  const next = await s.app.inject({ method: 'GET', url: String(res.headers.location), cookies: { [OPERATOR_COOKIE]: cookie } });
+  return read(next.body);
+}
+
 /** A signed-in operator: the cookie and the form token of the session. */
 async function operator() {
   const res = await signIn();
@@ -125,8 +139,8 @@ function consoleRoutes(): Array<{ url: string; methods: string[] }> {
   return found;
 }
 
-/** Open to anyone: the sign-in form and the style sheet it uses. */
-const PUBLIC = ['/admin/login', '/admin/console.css'];
+/** Open to anyone: the sign-in form, the style sheet and the shortcut script the pages use. */
+const PUBLIC = ['/admin/login', '/admin/console.css', '/admin/console.js'];
 
 describe('console routes under any spelling of their path', () => {
   const guarded = () =>
@@ -239,19 +253,20 @@ describe('console sessions', () => {
 describe('notices from the console', () => {
   async function send(fields: Record<string, string>) {
     const { cookie, csrf } = await operator();
-    return s.app.inject({
+    const res = await s.app.inject({
       method: 'POST',
       url: '/admin/notices',
       cookies: { [OPERATOR_COOKIE]: cookie },
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: form({ _csrf: csrf, ...fields }),
     });
+    return Object.assign(res, { notice: await noticeAfter(res, cookie) });
   }
 
   it('writes a notice to one member, seen in their notices and in the audit log', async () => {
     const m = await s.signUp();
-    const res = await send({ to: String(m.id), title: '资料审核通过', content: '您的资料已通过审核。' });
-    expect(res.headers.location).toContain(encodeURIComponent(`已发给会员 ${m.id}`));
+    const res = await send({ audience: 'member', member: String(m.id), title: '资料审核通过', content: '您的资料已通过审核。' });
+    expect(res.notice).toContain(`已发给会员 ${m.id}`);
     const notices = (await s.post('information/notice', { uid: m.id }, m.token)).json();
     expect(JSON.stringify(notices)).toContain('资料审核通过');
     const log = await s.database.db.selectFrom('audit_log').selectAll().where('subject', '=', `member:${m.id}`).execute();
@@ -259,16 +274,18 @@ describe('notices from the console', () => {
   });
 
   it.each([
-    [{ to: '99999999', title: 't', content: 'c' }, '没有这个会员编号'],
-    [{ to: 'all', title: '', content: 'c' }, '标题请写'],
-    [{ to: 'all', title: 't', content: '' }, '内容请写'],
-  ])('refuses %j and writes nothing', async (fields, says) => {
+    [{ member: '99999999', title: '不存在的会员', content: 'c' }, '没有这个会员编号'],
+    [{ audience: 'all', title: '', content: '群发的正文' }, '标题请写'],
+    [{ audience: 'all', title: '群发的标题', content: '' }, '内容请写'],
+  ])('refuses %j, keeps the text typed and writes nothing', async (fields, says) => {
     const before = await s.database.db
       .selectFrom('notices')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     const res = await send(fields);
-    expect(decodeURIComponent(String(res.headers.location))).toContain(says);
+    expect(res.notice).toContain(says);
+    expect(res.statusCode).toBe(400);
+    for (const typed of [fields.title, fields.content].filter(Boolean)) expect(res.body).toContain(typed);
     const after = await s.database.db
       .selectFrom('notices')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -277,16 +294,72 @@ describe('notices from the console', () => {
   });
 });
 
+describe('broadcasts from the console', () => {
+  const countNotices = async (title: string) =>
+    Number(
+      (
+        await s.database.db
+          .selectFrom('notices')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('title', '=', title)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const readers = async () =>
+    Number(
+      (
+        await s.database.db
+          .selectFrom('members')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('standing', 'in', [0, 1])
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  it('previews with the number of members reached, sends only once confirmed, and not to later sign-ups', async () => {
+    const before = await s.signUp();
+    const { cookie, csrf } = await operator();
+    const post = (fields: Record<string, string>) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/admin/notices',
+        cookies: { [OPERATOR_COOKIE]: cookie },
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form({ _csrf: csrf, audience: 'all', title: '春节活动', content: '除夕夜线上联谊会，欢迎参加。', ...fields }),
+      });
+    const preview = await post({});
+    expect(preview.statusCode).toBe(200);
+    const count = await readers();
+    expect(preview.body).toContain(`<strong>${count}</strong> 位会员`);
+    expect(preview.body).toContain('除夕夜线上联谊会');
+    expect(await countNotices('春节活动')).toBe(0);
+
+    const back = await post({ edit: '1' });
+    expect(back.body).toContain('value="春节活动"');
+    expect(await countNotices('春节活动')).toBe(0);
+
+    const sent = await post({ confirm: String(count) });
+    expect(await noticeAfter(sent, cookie)).toBe(`已发给 ${count} 位会员`);
+    expect(await countNotices('春节活动')).toBe(count);
+    expect(JSON.stringify((await s.post('information/notice', { uid: before.id }, before.token)).json())).toContain('春节活动');
+    const later = await s.signUp();
+    expect(JSON.stringify((await s.post('information/notice', { uid: later.id }, later.token)).json())).not.toContain('春节活动');
+    const log = await s.database.db.selectFrom('audit_log').selectAll().where('action', '=', 'broadcast').execute();
+    expect(log).toMatchObject([{ subject: `all:${count}`, detail: '春节活动' }]);
+  });
+});
+
 describe('reviews from the console', () => {
   async function decide(path: string, fields: Record<string, string>) {
     const { cookie, csrf } = await operator();
-    return s.app.inject({
+    const res = await s.app.inject({
       method: 'POST',
       url: `/admin/reviews/${path}`,
       cookies: { [OPERATOR_COOKIE]: cookie },
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: form({ _csrf: csrf, ...fields }),
     });
+    return Object.assign(res, { notice: await noticeAfter(res, cookie) });
   }
   const noticesOf = async (m: { id: number; token: string }) =>
     JSON.stringify((await s.post('information/notice', { uid: m.id }, m.token)).json());
@@ -295,10 +368,14 @@ describe('reviews from the console', () => {
     const m = await s.signUp();
     expect((await s.post('rz/wx_rzadd', { uid: m.id, wx_code: 'wx-lin-2026' }, m.token)).json()).toBe(1);
     const { cookie } = await operator();
-    const queue = await s.app.inject({ method: 'GET', url: '/admin/reviews', cookies: { [OPERATOR_COOKIE]: cookie } });
+    const queue = await s.app.inject({
+      method: 'GET',
+      url: '/admin/reviews?kind=verification',
+      cookies: { [OPERATOR_COOKIE]: cookie },
+    });
     expect(queue.body).toContain('wx-lin-2026');
     const res = await decide(`verification/${m.id}/wchat`, { decision: 'approve' });
-    expect(decodeURIComponent(String(res.headers.location))).toContain('已处理');
+    expect(res.notice).toContain('已处理');
     expect((await s.post('rz/list', { uid: m.id }, m.token)).json()).toMatchObject({ wchat: 1 });
     expect(await noticesOf(m)).toContain('微信认证已通过审核');
     const log = await s.database.db
@@ -308,9 +385,9 @@ describe('reviews from the console', () => {
       .execute();
     expect(log).toMatchObject([{ action: 'approve' }]);
     // Decided once: a second decision finds nothing waiting.
-    expect(
-      decodeURIComponent(String((await decide(`verification/${m.id}/wchat`, { decision: 'refuse' })).headers.location)),
-    ).toContain('已不在等待审核');
+    expect((await decide(`verification/${m.id}/wchat`, { decision: 'refuse', reason: '照片不清晰' })).notice).toContain(
+      '已不在等待审核',
+    );
   });
 
   it('a refused verification gives the reason and lets the member submit again', async () => {
@@ -377,13 +454,14 @@ describe('content from the console', () => {
 
   async function post(url: string, fields: Record<string, string>) {
     const { cookie, csrf } = await operator();
-    return s.app.inject({
+    const res = await s.app.inject({
       method: 'POST',
       url,
       cookies: { [OPERATOR_COOKIE]: cookie },
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: form({ _csrf: csrf, ...fields }),
     });
+    return Object.assign(res, { notice: await noticeAfter(res, cookie) });
   }
 
   it('edits the about text members read, sanitised when it is sent, and logs the change', async () => {
@@ -394,7 +472,7 @@ describe('content from the console', () => {
       hours: '9:00-18:00',
       email: 'hi@tovira.example',
     });
-    expect(decodeURIComponent(String(res.headers.location))).toContain('已保存');
+    expect(res.notice).toContain('已保存');
     const about = (await s.post('mine/fun_about', {}, m.token)).json();
     expect(about).toMatchObject({ phone: '400-000-1234', intime: '9:00-18:00' });
     expect(about.content).toContain('<b>认真</b>');
@@ -413,7 +491,7 @@ describe('content from the console', () => {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     const res = await post(url, fields);
-    expect(decodeURIComponent(String(res.headers.location))).toContain(says);
+    expect(res.notice).toContain(says);
     const after = await s.database.db
       .selectFrom('gifts')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -484,7 +562,7 @@ describe('content from the console', () => {
     });
     const before = await snapshot();
     const res = await post(url, fields);
-    const notice = decodeURIComponent(String(res.headers.location));
+    const notice = res.notice;
     expect(notice).toContain(`「${label}」请填1到`);
     expect(notice).toContain('之间的整数');
     expect(await snapshot()).toEqual(before);

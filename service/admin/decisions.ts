@@ -62,7 +62,50 @@ export async function decideReview(
     );
     const key =
       subject.what === 'verification' ? `verification:${subject.member}:${subject.kind}` : `${subject.what}:${subject.member}`;
-    await audit(trx, operatorId, decision, key, reason || `${title}${decision === 'approve' ? '通过' : '不通过'}`, now);
+    await audit(
+      trx,
+      operatorId,
+      decision,
+      key,
+      reason || `${title}${decision === 'approve' ? '通过' : '不通过'}`,
+      now,
+      subject.member,
+    );
+    return true;
+  });
+}
+
+/** A passed verification withdrawn: it no longer shows, the member is told why and may submit
+ *  again. False when the verification had not passed. */
+export async function revokeVerification(
+  db: Kysely<Schema>,
+  operatorId: number,
+  member: number,
+  kind: VerificationKind,
+  reason: string,
+  now: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('verifications')
+      .set({ audit: 2 })
+      .where('member_id', '=', member)
+      .where('kind', '=', kind)
+      .where('audit', '=', 1)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return false;
+    const title = KIND_TITLES[kind];
+    await addNotice(
+      trx,
+      {
+        member_id: member,
+        type: 1,
+        title: `${title}已撤销`,
+        content: `您的${title}已被撤销，原因：${reason}。如有疑问请联系客服，也可以重新提交。`,
+      },
+      now,
+    );
+    await audit(trx, operatorId, 'verification-revoke', `verification:${member}:${kind}`, reason, now, member);
     return true;
   });
 }

@@ -80,7 +80,36 @@ export async function decideReport(
       `report:${reportId}`,
       `会员 ${member}：${DECISION_STATES[decision].label}（${report.reason}）`,
       now,
+      member,
     );
+    // A closed account's other open reports are settled with it: each reporter hears the same.
+    if (decision === 'close') {
+      const others = await trx
+        .selectFrom('reports')
+        .select(['id', 'reporter_id', 'reason'])
+        .where('reported_id', '=', member)
+        .where('state', '=', 'open')
+        .execute();
+      for (const other of others) {
+        const r = await trx
+          .updateTable('reports')
+          .set({ state: DECISION_STATES.close.state, operator_id: operatorId, decided_at: at })
+          .where('id', '=', other.id)
+          .where('state', '=', 'open')
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) !== 1) continue;
+        await addNotice(trx, { member_id: other.reporter_id, type: NOTICE_TYPE.notice, ...HANDLED_NOTICE }, now);
+        await audit(
+          trx,
+          operatorId,
+          'report-close',
+          `report:${other.id}`,
+          `会员 ${member}：${DECISION_STATES.close.label}（${other.reason}；随举报 ${reportId} 一并处理）`,
+          now,
+          member,
+        );
+      }
+    }
     return 'done';
   });
 }

@@ -61,20 +61,31 @@ async function queue() {
 
 async function decide(id: number, decision: string, withToken = true, confirm = decision === 'close') {
   const { cookie, csrf } = await operator();
-  return s.app.inject({
+  const res = await s.app.inject({
     method: 'POST',
     url: `/admin/reports/${id}`,
     cookies: { [OPERATOR_COOKIE]: cookie },
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: form({ ...(withToken ? { _csrf: csrf } : {}), ...(confirm ? { confirm: '1' } : {}), decision }),
   });
+  return Object.assign(res, { shown: await shownAfter(res, cookie) });
 }
 
 const noticesOf = async (m: Member) => JSON.stringify((await s.post('information/notice', { uid: m.id }, m.token)).json());
 const signIn = (m: Member, pwd = PWD) => s.post('login/login', { phone: m.phone, pwd });
 const standing = async (m: Member) =>
   (await s.database.db.selectFrom('members').select('standing').where('id', '=', m.id).executeTakeFirstOrThrow()).standing;
-const notice = (res: { headers: Record<string, unknown> }) => decodeURIComponent(String(res.headers.location));
+/** The line a change left: shown on the next page the operator's session opens. */
+async function shownAfter(res: { statusCode: number; headers: Record<string, unknown>; body: string }, cookie: string) {
+  const read = (body: string) =>
+    (/<p class="notice" role="status">([^<]*)<\/p>/.exec(body)?.[1] ?? '').replace(/&#(\d+);/g, (_m, n) =>
+      String.fromCharCode(Number(n)),
+    );
+  if (res.statusCode !== 303) return read(res.body);
+  const next = await s.app.inject({ method: 'GET', url: String(res.headers.location), cookies: { [OPERATOR_COOKIE]: cookie } });
+  return read(next.body);
+}
+const notice = (res: { shown: string }) => res.shown;
 
 describe('the report queue', () => {
   it('shows a report with its reporter, the reported member and the attached messages as text', async () => {
@@ -138,6 +149,35 @@ describe('deciding a report', () => {
       expect(page.body).toContain(shownStanding);
     },
   );
+
+  it("closing an account settles the member's other open reports the same way, telling each reporter", async () => {
+    const [a, c, b, bystander] = [await member(), await member(), await member(), await member()];
+    const first = await fileReport(a, b);
+    const second = await fileReport(c, b);
+    const elsewhere = await fileReport(a, bystander);
+    const page = await queue();
+    // Grouped under the member reported, with their count.
+    expect(page).toContain('共 2 条待处理举报');
+    await decide(first, 'close');
+    const states = await s.database.db
+      .selectFrom('reports')
+      .select(['id', 'state'])
+      .where('id', 'in', [first, second, elsewhere])
+      .orderBy('id')
+      .execute();
+    expect(states).toEqual([
+      { id: first, state: 'closed' },
+      { id: second, state: 'closed' },
+      { id: elsewhere, state: 'open' },
+    ]);
+    expect(await noticesOf(c)).toContain(HANDLED_NOTICE.content);
+    const log = await s.database.db
+      .selectFrom('audit_log')
+      .select(['action', 'member_id'])
+      .where('subject', '=', `report:${second}`)
+      .execute();
+    expect(log).toEqual([{ action: 'report-close', member_id: b.id }]);
+  });
 
   it('decides a report once: a second decision changes nothing', async () => {
     const [a, b] = [await member(), await member()];
@@ -234,13 +274,14 @@ describe('signing in after a decision', () => {
 describe('restoring an account', () => {
   async function restore(m: Member) {
     const { cookie, csrf } = await operator();
-    return s.app.inject({
+    const res = await s.app.inject({
       method: 'POST',
       url: `/admin/members/${m.id}/restore`,
       cookies: { [OPERATOR_COOKIE]: cookie },
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: form({ _csrf: csrf }),
     });
+    return Object.assign(res, { shown: await shownAfter(res, cookie) });
   }
   async function memberPage(m: Member) {
     const { cookie } = await operator();

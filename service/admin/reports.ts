@@ -4,7 +4,7 @@
 import type { Services } from '../services';
 import type { AttachedMessage } from '../api/report';
 import { DECISION_STATES, REPORT_DECISIONS, decideReport, isReportDecision } from './report-decisions';
-import { changeForm, html, table, type Html } from './html';
+import { changeForm, html, localTime, table, type Html } from './html';
 import type { Operator } from './operators';
 import type { ConsoleRoutes } from './routes';
 
@@ -50,7 +50,9 @@ function decide(id: number, operator: Operator): Html {
         operator.csrf,
         html`<input type="hidden" name="decision" value="${d}" />${
             d === 'close'
-              ? html`<label class="confirm"><input type="checkbox" name="confirm" value="1" required />确认停用</label>`
+              ? html`<label class="confirm"
+                  ><input type="checkbox" name="confirm" value="1" required />确认停用（此会员其他待处理的举报一并处理）</label
+                >`
               : ''
           }`,
         DECISION_STATES[d].label,
@@ -87,7 +89,11 @@ export function reportPages(services: Services) {
 
   return (routes: ConsoleRoutes) => {
     routes.get('/reports', async (_req, operator) => {
-      const open = await listed().where('r.state', '=', 'open').orderBy('r.id').limit(OPEN_SHOWN).execute();
+      // Open reports grouped by the member reported, the group with the oldest report first.
+      const openRows = await listed().where('r.state', '=', 'open').orderBy('r.id').limit(OPEN_SHOWN).execute();
+      const order = [...new Set(openRows.map((r) => r.reported_id))];
+      const open = order.flatMap((id) => openRows.filter((r) => r.reported_id === id));
+      const perMember = new Map(order.map((id) => [id, open.filter((r) => r.reported_id === id).length]));
       const decided = await listed()
         .where('r.state', '!=', 'open')
         .orderBy('r.decided_at', 'desc')
@@ -102,9 +108,13 @@ export function reportPages(services: Services) {
             ['编号', '时间', '举报人', '被举报会员', '原因', '补充说明', '聊天记录', '处理'],
             open.map((r) => [
               r.id,
-              r.created_at,
+              localTime(r.created_at),
               who(r.reporter_id, r.reporter_name),
-              who(r.reported_id, r.reported_name),
+              html`${who(r.reported_id, r.reported_name)}${
+                (perMember.get(r.reported_id) ?? 0) > 1
+                  ? html`<br /><span class="muted">共 ${perMember.get(r.reported_id)} 条待处理举报</span>`
+                  : ''
+              }`,
               r.reason,
               r.note,
               messagesCell(r.messages, r.reporter_id),
@@ -117,14 +127,14 @@ export function reportPages(services: Services) {
             ['编号', '时间', '举报人', '被举报会员', '原因', '补充说明', '处理结果', '处理人', '处理时间'],
             decided.map((r) => [
               r.id,
-              r.created_at,
+              localTime(r.created_at),
               who(r.reporter_id, r.reporter_name),
               who(r.reported_id, r.reported_name),
               r.reason,
               r.note,
               stateLabel(r.state),
               r.operator_name ?? '',
-              r.decided_at ?? '',
+              localTime(r.decided_at),
             ]),
             '还没有处理过的举报。',
           )}`,

@@ -149,6 +149,17 @@ async function personalRows(who: Member, other: Member) {
   await db.insertInto('sms_outbox').values({ phone: who.phone, text: '验证码', created_at: at }).execute();
   await db.insertInto('adviser_calls').values({ adviser_id: 1, member_id: who.id, created_at: at }).execute();
   await db
+    .insertInto('audit_log')
+    .values({
+      operator_id: null,
+      action: 'member-restore',
+      subject: `member ${who.id}`,
+      detail: '',
+      member_id: who.id,
+      created_at: at,
+    })
+    .execute();
+  await db
     .insertInto('exports')
     .values({
       member_id: who.id,

@@ -14,7 +14,8 @@ import { Refusal, endpoint } from './endpoint';
 
 export { UPLOADS_URL_PREFIX } from '../uploads/store';
 
-const contentTypes: Readonly<Record<string, string>> = {
+/** The content type each picture kind the upload checks take is stored with. */
+export const IMAGE_CONTENT_TYPES: Readonly<Record<string, string>> = {
   jpg: 'image/jpeg',
   png: 'image/png',
   gif: 'image/gif',
@@ -62,7 +63,7 @@ export function rzRoutes(app: FastifyInstance, services: Services) {
           let sourceFailed = false;
           image.stream.once('error', () => (sourceFailed = true));
           try {
-            await uploads.put(key, image.stream, contentTypes[header.kind]);
+            await uploads.put(key, image.stream, IMAGE_CONTENT_TYPES[header.kind]);
           } catch (e) {
             // The picture refused on its way, or the request broken off, is the client's doing;
             // a store that fails with the bytes in hand is ours.

@@ -35,9 +35,13 @@ function kindOf(declared: string): ColumnKind {
 }
 
 async function sqliteTables(db: Kysely<any>): Promise<string[]> {
-  const found = await sql<{ name: string }>`select name from sqlite_master
+  const found = await sql<{ name: string; sql: string | null }>`select name, sql from sqlite_master
     where type = 'table' and name not like 'sqlite_%' order by name`.execute(db);
-  return found.rows.map((r) => r.name).filter((name) => !BOOKKEEPING.has(name));
+  // A virtual table (the full-text index) is an index over other tables, not a table of rows of
+  // its own, and so are the shadow tables SQLite keeps for it (its name and a suffix).
+  const virtual = found.rows.filter((r) => /^\s*create\s+virtual\s+table/i.test(r.sql ?? '')).map((r) => r.name);
+  const shadow = (name: string) => virtual.some((v) => name === v || name.startsWith(`${v}_`));
+  return found.rows.map((r) => r.name).filter((name) => !BOOKKEEPING.has(name) && !shadow(name));
 }
 
 /** The service's tables, by name. */

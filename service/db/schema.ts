@@ -316,6 +316,10 @@ export interface OperatorsTable {
   name: string;
   password_hash: string;
   created_at: string;
+  /** 'admin' (everything) or 'reviewer' (the queues and notices to one member). */
+  role: Defaulted<string>;
+  /** 1: the account can no longer sign in. */
+  disabled: Defaulted<number>;
 }
 
 export interface OperatorSessionsTable {
@@ -324,6 +328,15 @@ export interface OperatorSessionsTable {
   csrf: string;
   created_at: string;
   last_used_at: string;
+  /** The line the last change left for the next page; shown once. */
+  flash: Defaulted<string | null>;
+}
+
+/** Reasons an operator picks from when refusing a submission. */
+export interface RefusalReasonsTable {
+  id: Generated<number>;
+  text: string;
+  position: Defaulted<number>;
 }
 
 export interface AuditLogTable {
@@ -333,6 +346,8 @@ export interface AuditLogTable {
   subject: string;
   detail: string;
   created_at: string;
+  /** The member the entry concerns, if any. */
+  member_id: Defaulted<number | null>;
 }
 
 export interface MessagesTable {
@@ -456,6 +471,7 @@ export interface Schema {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
+  refusal_reasons: RefusalReasonsTable;
   messages: MessagesTable;
   conversations: ConversationsTable;
   notices: NoticesTable;

@@ -30,9 +30,10 @@ export function clientPolicy(otherOrigins: string[] = []): string {
   ].join('; ');
 }
 
-/** The operator console: server-rendered pages posting forms to itself, no script at all. */
+/** The operator console: server-rendered pages posting forms to itself; its one script (the
+ *  queues' keyboard shortcuts) is its own file, never inline. */
 const CONSOLE_POLICY =
-  "default-src 'none'; style-src 'self'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
 /** JSON replies and uploads run nothing, even when opened on their own. */
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'";

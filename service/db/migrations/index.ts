@@ -17,6 +17,7 @@ import * as listOrder from './065-list-order';
 import * as moneyChecks from './071-money-checks';
 import * as gridPositions from './073-grid-positions';
 import * as search from './077-search';
+import * as consoleWork from './078-console-work';
 
 /** Every schema version in order; a new version is a new file added here, never an edit. */
 export const migrations: MigrationProvider = {
@@ -40,6 +41,7 @@ export const migrations: MigrationProvider = {
       '071-money-checks': moneyChecks,
       '073-grid-positions': gridPositions,
       '077-search': search,
+      '078-console-work': consoleWork,
     };
   },
 };

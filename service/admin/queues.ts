@@ -1,0 +1,43 @@
+// What waits for an operator: the review queues and the open reports, counted.
+
+import type { Kysely } from 'kysely';
+import type { Schema } from '../db/schema';
+
+export interface QueueCounts {
+  profile: number;
+  verification: number;
+  matchmaker: number;
+  reports: number;
+}
+
+const count = async (q: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) =>
+  Number((await q.executeTakeFirstOrThrow()).n);
+
+export async function queueCounts(db: Kysely<Schema>): Promise<QueueCounts> {
+  return {
+    profile: await count(
+      db
+        .selectFrom('members')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where((eb) => eb.or([eb('audit', '=', 0), eb('id', 'in', eb.selectFrom('profile_changes').select('member_id'))])),
+    ),
+    verification: await count(
+      db
+        .selectFrom('verifications')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('audit', '=', 0),
+    ),
+    matchmaker: await count(
+      db
+        .selectFrom('matchmaker_applications')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('audit', '=', 0),
+    ),
+    reports: await count(
+      db
+        .selectFrom('reports')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('state', '=', 'open'),
+    ),
+  };
+}
