@@ -18,6 +18,11 @@ export function asNumber(v: unknown): number | undefined {
   return undefined;
 }
 
+/** A reply value as a screen shows it: null and a missing value as the empty text. */
+export function shown(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
 /** Loose comparison of a reply value with a number. */
 export function looseEq(v: unknown, n: number): boolean {
   const x = asNumber(v);

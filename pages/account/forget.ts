@@ -1,7 +1,7 @@
 // Password recovery: a one-time code sent to the number, then a new password.
 import { defineScreen } from '../../app/screen';
 import { texts } from '../../contract/texts';
-import { resetPassword, sendCode } from '../../app/api/login-recovery';
+import { resetPassword, sendCode } from '../../app/api/login';
 
 /** Seconds before another code may be asked for. */
 export const RESEND_SECONDS = 60;

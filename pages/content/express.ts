@@ -1,7 +1,7 @@
 // The news column: one row per news item.
 import { defineScreen } from '../../app/screen';
 import { target } from '../../app/navigation';
-import { newsList } from '../../app/api/mine-content';
+import { newsList } from '../../app/api/mine';
 import type { Row } from '../../app/api/records';
 
 export default defineScreen((ctx) => {

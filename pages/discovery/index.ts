@@ -11,11 +11,12 @@ import {
   featuredArticle,
   memberList,
   nearbyList,
-  newsItem,
+  newsHeadline,
+  occupations,
   schoolHeadline,
+  vipFlag,
   type MemberCard,
-} from '../../app/api/discovery';
-import { occupations, vipFlag } from '../../app/api/user-profile';
+} from '../../app/api/index';
 import { together } from '../../components/member-card';
 
 /** The city shown until a position says otherwise. */
@@ -116,7 +117,7 @@ export default defineScreen((ctx) => {
       fun_location(),
       schoolHeadline(ctx.api).then((r) => r && (state.hlxt = r)),
       featuredArticle(ctx.api).then((r) => r && (state.hlxts = r)),
-      newsItem(ctx.api).then((r) => r && (state.qbrf = r)),
+      newsHeadline(ctx.api).then((r) => r && (state.qbrf = r)),
       region.fun_city(),
       occupations(ctx.api).then((o) => {
         if (!o) return;

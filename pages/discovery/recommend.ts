@@ -3,8 +3,7 @@ import { defineScreen } from '../../app/screen';
 import { isSet } from '../../app/reply';
 import { target } from '../../app/navigation';
 import { blockChanges } from '../../app/api/safety';
-import { recommended, type MemberCard } from '../../app/api/discovery';
-import { vipFlag } from '../../app/api/user-profile';
+import { recommended, vipFlag, type MemberCard } from '../../app/api/index';
 
 export default defineScreen((ctx) => {
   const state = ctx.state({ tj_list: [] as MemberCard[], url: ctx.settings.apiURL, user_id: 0 as unknown });

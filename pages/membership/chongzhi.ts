@@ -1,8 +1,8 @@
 // Coin recharge: the balance, the coin packages, and one request that buys the chosen one.
 import { defineScreen } from '../../app/screen';
 import { isSet } from '../../app/reply';
-import { buyCoins, coinPackages } from '../../app/api/index-content';
-import { userHead } from '../../app/api/user';
+import { buyCoins, coinPackages } from '../../app/api/index';
+import { memberSummary } from '../../app/api/user';
 import type { Row } from '../../app/api/records';
 import { purchaseKeys } from '../../app/purchase';
 
@@ -14,7 +14,7 @@ export default defineScreen((ctx) => {
   const keys = purchaseKeys();
 
   async function fun_user() {
-    const summary = await userHead(ctx.api, state.user_id);
+    const summary = await memberSummary(ctx.api, state.user_id);
     if (summary) state.user = summary;
   }
 

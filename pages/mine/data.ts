@@ -5,7 +5,7 @@ import { isSet, looseEq } from '../../app/reply';
 import { HEIGHT_CM, WEIGHT_KG, measureIn } from '../../contract/rules';
 import * as lists from '../../contract/options';
 import { regionCascade, regionFields, type RegionEntry } from '../../app/regions';
-import { profileDetail, saveProfileEdit, type ProfileDetail, type ProfileEdit } from '../../app/api/index-profile';
+import { profileDetail, saveProfileEdit, type ProfileDetail, type ProfileEdit } from '../../app/api/index';
 import { NOT_UPLOADABLE_TEXT, pickImage, uploadable, uploadPicked } from '../../app/images';
 
 export const sexOptions: readonly string[] = ['男', '女'];

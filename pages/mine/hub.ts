@@ -3,7 +3,7 @@
 import { defineScreen } from '../../app/screen';
 import { looseEq } from '../../app/reply';
 import { memberSummary, type OwnMemberSummary } from '../../app/api/user';
-import { applicationState, serviceNumber } from '../../app/api/mine-account';
+import { applicationState, serviceNumber } from '../../app/api/mine';
 
 export const APPLICATION_WAITING = '您已提交申请，正在审核中，请耐心等待！';
 export const PROFILE_UNDER_REVIEW = '资料审核中，审核通过后可再修改';

@@ -3,7 +3,7 @@
 import { defineScreen } from '../../app/screen';
 import { assetUrl, isSet, looseEq } from '../../app/reply';
 import { regionCascade, regionFields } from '../../app/regions';
-import { applicationState, applyAsMatchmaker } from '../../app/api/mine-account';
+import { applicationState, applyAsMatchmaker } from '../../app/api/mine';
 import { NOT_UPLOADABLE_TEXT, pickImage, uploadable, uploadPicked } from '../../app/images';
 import { APPLICATION_WAITING } from './hub';
 

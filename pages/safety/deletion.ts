@@ -1,7 +1,7 @@
 // Account deletion: what goes and what stays, the password again, a last confirmation, then the
 // service deletes the account and this device forgets the sign-in.
 import { defineScreen } from '../../app/screen';
-import { deleteAccount } from '../../app/api/privacy-delete';
+import { deleteAccount } from '../../app/api/privacy';
 import { texts } from '../../contract/texts';
 
 export const WRONG_PASSWORD = '密码错误，请重新输入';

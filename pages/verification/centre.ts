@@ -1,7 +1,7 @@
 // The verification centre: the eight verifications with the member's state for each.
 import { defineScreen } from '../../app/screen';
 import { looseEq } from '../../app/reply';
-import { verificationList } from '../../app/api/rz-verify';
+import { verificationList } from '../../app/api/rz';
 import { centreRows } from './pages';
 
 type RowHandler = (typeof centreRows)[number]['handler'];
