@@ -3,6 +3,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Schema } from './db/schema';
+import { looseNumber } from '../contract/numbers';
 
 // ---------------------------------------------------------------- passwords
 
@@ -187,12 +188,7 @@ export async function dropEndedSessions(db: Kysely<Schema>, member: number, poli
 
 // ---------------------------------------------------------------- loose member ids
 
-/** A number as itself, a decimal text as its number; anything else undefined. */
-export function looseNumber(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  if (typeof v === 'string' && /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(v)) return Number(v);
-  return undefined;
-}
+export { looseNumber };
 
 /** Whether a request field (number or text) names the given member. */
 export function namesMember(field: unknown, memberId: number): boolean {

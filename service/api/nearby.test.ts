@@ -4,29 +4,14 @@ import type { MembersTable } from '../db/schema';
 import { buildApp } from '../app';
 import { openDatabase } from '../db/index';
 import { distanceKm } from '../geo/cities';
-import { startTestService, type TestService } from '../testing';
+import { addMember, LISTED_PROFILE, startTestService, type TestService } from '../testing';
 
 const DAY_MS = 24 * 3600_000;
 let clock = Date.parse('2026-06-01T04:00:00Z');
 
 /** A signed-up member with a finished profile. */
-async function member(s: TestService, profile: Updateable<MembersTable> = {}) {
-  const m = await s.signUp();
-  await s.database.db
-    .updateTable('members')
-    .set({
-      name: `会员${m.id}`,
-      sex: 2,
-      birth_date: '1996-03-01',
-      occupation: '医生',
-      province_id: 65,
-      city_id: 6501,
-      ...profile,
-    })
-    .where('id', '=', m.id)
-    .execute();
-  return m;
-}
+const member = (s: TestService, profile: Updateable<MembersTable> = {}) =>
+  addMember(s, { profile: { ...LISTED_PROFILE, province_id: 65, city_id: 6501, ...profile } });
 
 type Card = { id: number; jl: number | '' };
 

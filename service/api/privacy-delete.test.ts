@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { texts } from '../../contract/texts';
-import { freshPhone, startTestService, TEST_JPEG, type TestService } from '../testing';
+import { addMember, startTestService, TEST_JPEG, type TestService } from '../testing';
 import { seedContent } from '../seed/content';
 import { localUploads } from '../uploads/local';
 import type { UploadStore } from '../uploads/store';
@@ -23,10 +23,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-async function member(service = s): Promise<Member> {
-  const phone = freshPhone();
-  return { ...(await service.signUp(phone, PASSWORD)), phone };
-}
+const member = (service = s): Promise<Member> => addMember(service, { pwd: PASSWORD });
 
 const stored = (service: TestService, path: string) => join(service.uploadDir, path.replace(/^\/uploads\//, ''));
 const remove = (service: TestService, who: Member, pwd = PASSWORD) => service.post('privacy/delete', { pwd }, who.token);

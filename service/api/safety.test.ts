@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Updateable } from 'kysely';
 import type { MembersTable } from '../db/schema';
 import { Standing } from '../safety/visibility';
-import { startTestService, type TestService } from '../testing';
+import { addMember, LISTED_PROFILE, startTestService, type TestService } from '../testing';
 
 const start = Date.parse('2026-06-01T04:00:00Z');
 let clock = start;
@@ -23,27 +23,18 @@ const vipUntil = new Date(start + 30 * 24 * 3600_000).toISOString();
 
 /** A signed-up member with a finished profile, a picture, a position and VIP membership. */
 async function member(given?: string, profile: Updateable<MembersTable> = {}): Promise<Member> {
-  const m = await s.signUp();
-  const name = given ?? `会员${m.id}`;
-  await s.database.db
-    .updateTable('members')
-    .set({
-      name,
-      sex: 2,
-      birth_date: '1996-03-01',
-      occupation: '医生',
-      province_id: 13,
-      city_id: 1306,
-      img: `/uploads/${m.id}.png`,
+  return addMember(s, {
+    profile: (id) => ({
+      ...LISTED_PROFILE,
+      name: given,
+      img: `/uploads/${id}.png`,
       lat: 38.87,
       lng: 115.46,
       vip_until: vipUntil,
       dou: 1000,
       ...profile,
-    })
-    .where('id', '=', m.id)
-    .execute();
-  return { ...m, name };
+    }),
+  });
 }
 
 const block = (by: Member, id: unknown) => s.post('safety/block', { uid: by.id, id }, by.token);

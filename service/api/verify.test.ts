@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing';
+import { addMember, startTestService, type TestService } from '../testing';
 import { reviewMatchmaker, reviewVerification } from '../account/review';
 import { realFlags } from '../account/verifications';
 import { idCheckChar } from '../profile/checks';
@@ -18,7 +18,7 @@ const ID = first17 + idCheckChar(first17);
 const BAD_ID = first17 + (idCheckChar(first17) === '1' ? '2' : '1');
 
 async function member() {
-  const m = await s.signUp();
+  const m = await addMember(s);
   return { ...m, upload: await upload(m.id) };
 }
 
