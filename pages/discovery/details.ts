@@ -279,7 +279,7 @@ export default defineScreen((ctx) => {
       more: () => ctx.nav.open(target('more', { id: state.cid })),
       vips: toOpening,
       ktvip: toOpening,
-      cz: () => ctx.nav.open('../chongzhi/chongzhi'),
+      cz: () => ctx.nav.open(target('chongzhi')),
       guanzhu,
       btn_sixin,
       showTag: () => (state.flag = !state.flag),

@@ -36,9 +36,9 @@ export default defineScreen((ctx) => {
     handlers: {
       refresh,
       details: (id: unknown) => ctx.nav.open(target('details', { id })),
-      index: () => ctx.nav.restart('../index/index'),
-      news: () => ctx.nav.restart('../news/news'),
-      mine: () => ctx.nav.restart('../mine/mine'),
+      index: () => ctx.nav.restart(target('index')),
+      news: () => ctx.nav.restart(target('news')),
+      mine: () => ctx.nav.restart(target('mine')),
     },
   };
 });

@@ -5,6 +5,7 @@ import { buyCoins, coinPackages } from '../../app/api/index';
 import { memberSummary } from '../../app/api/user';
 import type { Row } from '../../app/api/records';
 import { purchaseKeys } from '../../app/purchase';
+import { target } from '../../app/navigation';
 
 export const RECHARGE_FAILED = '充值未完成，请重新充值';
 
@@ -52,7 +53,7 @@ export default defineScreen((ctx) => {
     handlers: {
       change: (position: number) => void (state.btnnum = position),
       details,
-      fh: () => ctx.nav.open('../mine/mine'),
+      fh: () => ctx.nav.open(target('mine')),
     },
   };
 });

@@ -4,6 +4,7 @@ import { isSet, shown } from '../../app/reply';
 import { latestPayment } from '../../app/api/pay';
 import type { Row } from '../../app/api/records';
 import { yuanFromFen } from '../../app/purchase';
+import { target } from '../../app/navigation';
 
 /** The four rows; values only once the payment arrived. */
 export function resultRows(data: Row): Array<{ label: string; value: string }> {
@@ -34,7 +35,7 @@ export default defineScreen((ctx) => {
     state,
     onLoad,
     handlers: {
-      index: () => ctx.nav.restart('../index/index'),
+      index: () => ctx.nav.restart(target('index')),
       fh: () => ctx.nav.back(1),
     },
   };

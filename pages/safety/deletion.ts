@@ -3,6 +3,7 @@
 import { defineScreen } from '../../app/screen';
 import { deleteAccount } from '../../app/api/privacy';
 import { texts } from '../../contract/texts';
+import { target } from '../../app/navigation';
 
 export const WRONG_PASSWORD = '密码错误，请重新输入';
 export const DELETED = '账号已注销';
@@ -39,7 +40,7 @@ export default defineScreen((ctx) => {
     ctx.ui.toast(DELETED, { icon: 'success', duration: 2000 });
     await ctx.session.end();
     await ctx.session.remember('', '');
-    await ctx.nav.restart('../land/land');
+    await ctx.nav.restart(target('land'));
   }
 
   return {
