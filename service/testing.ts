@@ -10,6 +10,7 @@ import type { Updateable } from 'kysely';
 import { buildApp, type AppOptions } from './app';
 import { openDatabase, type Database } from './db/index';
 import type { MembersTable } from './db/schema';
+import type { EndpointPath } from '../contract/endpoints';
 import { createTestDatabase } from './testing-db';
 import { picture } from '../test/pictures';
 
@@ -20,8 +21,9 @@ export interface TestService {
   databaseUrl: string;
   dir: string;
   uploadDir: string;
-  /** POST a JSON body to an endpoint, with the token when given. */
-  post(path: string, body?: unknown, token?: string): Promise<LightMyRequestResponse>;
+  /** POST a JSON body to an endpoint, with the token when given. The body is the test's to
+   *  write (refused input among it); the path must be a declared endpoint. */
+  post(path: EndpointPath, body?: unknown, token?: string): Promise<LightMyRequestResponse>;
   /** Signs up a new member; returns its id and session token. */
   signUp(phone?: string, pwd?: string): Promise<{ id: number; token: string }>;
   /** Uploads one picture as the member of `token`, the way the client's picker sends it. */

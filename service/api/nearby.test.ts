@@ -87,7 +87,7 @@ describe('what the nearby list tells of a position', () => {
     expect(shown.get(same.id)).toBe(0);
     expect(Number.isInteger(shown.get(further.id))).toBe(true);
     expect(Math.abs((shown.get(further.id) as number) - distanceKm(at.lat, at.lng, 43.53, 88.56))).toBeLessThan(2);
-    for (const path of ['index/tuijian', 'index/vip_list', 'index/pipei', 'index/ytuijian']) {
+    for (const path of ['index/tuijian', 'index/vip_list', 'index/pipei', 'index/ytuijian'] as const) {
       const cards = (await s.post(path, { user_id: asker.id, lat: at.lat, lng: at.lng }, asker.token)).json() as Card[];
       for (const c of cards) expect(c.jl === '' || Number.isInteger(c.jl)).toBe(true);
     }
@@ -148,7 +148,9 @@ describe('places a member asks from', () => {
     const ask = (lat: number, lng: number) =>
       Promise.all([
         fujin(me, lat, lng),
-        ...['index/tuijian', 'index/vip_list', 'index/pipei'].map((p) => s.post(p, { user_id: me.id, lat, lng }, me.token)),
+        ...(['index/tuijian', 'index/vip_list', 'index/pipei'] as const).map((p) =>
+          s.post(p, { user_id: me.id, lat, lng }, me.token),
+        ),
       ]);
     for (const [lat, lng] of [
       [30.1, 120.1],

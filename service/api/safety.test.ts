@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EndpointPath } from '../../contract/endpoints';
 import type { Updateable } from 'kysely';
 import type { MembersTable } from '../db/schema';
 import { Standing } from '../safety/visibility';
@@ -138,7 +139,7 @@ describe('a block', () => {
     }
   });
 
-  const PROFILE: Array<[string, (viewer: Member, id: unknown) => Record<string, unknown>]> = [
+  const PROFILE: Array<[EndpointPath, (viewer: Member, id: unknown) => Record<string, unknown>]> = [
     ['user/detail', (v, id) => ({ id, uid: v.id })],
     ['user/more', (_v, id) => ({ id })],
     ['user/spouse', (_v, id) => ({ id })],
@@ -325,12 +326,15 @@ describe('the block endpoints', () => {
     expect((await s.post('safety/blocked', { uid: me.id }, me.token)).json()).toEqual([]);
   });
 
-  it.each(['safety/block', 'safety/unblock', 'safety/blocked'])('%s needs the session of the member it names', async (path) => {
-    const me = await member();
-    const other = await member();
-    const fields = { uid: me.id, id: other.id };
-    expect((await s.post(path, fields)).statusCode).toBe(401);
-    expect((await s.post(path, fields, other.token)).statusCode).toBe(401);
-    expect(await s.database.db.selectFrom('blocks').select('blocker_id').where('blocker_id', '=', me.id).execute()).toEqual([]);
-  });
+  it.each(['safety/block', 'safety/unblock', 'safety/blocked'] satisfies EndpointPath[])(
+    '%s needs the session of the member it names',
+    async (path) => {
+      const me = await member();
+      const other = await member();
+      const fields = { uid: me.id, id: other.id };
+      expect((await s.post(path, fields)).statusCode).toBe(401);
+      expect((await s.post(path, fields, other.token)).statusCode).toBe(401);
+      expect(await s.database.db.selectFrom('blocks').select('blocker_id').where('blocker_id', '=', me.id).execute()).toEqual([]);
+    },
+  );
 });
