@@ -39,7 +39,7 @@ export type {
 // ---------------------------------------------------------------- member lists
 
 /** The home lists by their state field; an earlier request of a list answered late is dropped. */
-export const HOME_LISTS = {
+const HOME_LISTS = {
   tj_list: 'index/tuijian',
   vip_list: 'index/vip_list',
   pp_list: 'index/pipei',

@@ -19,7 +19,7 @@ export interface RegionDirectory {
 }
 
 /** A directory reply; null when the reply is not one. */
-export function readDirectory(reply: unknown): RegionDirectory | null {
+function readDirectory(reply: unknown): RegionDirectory | null {
   const r = record<{ arr?: unknown; list?: unknown }>(reply);
   if (!r || !Array.isArray(r.arr)) return null;
   return {

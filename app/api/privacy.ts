@@ -15,7 +15,7 @@ export type { ExportJob, ExportState };
 const STATES: readonly ExportState[] = ['none', 'queued', 'running', 'ready', 'failed', 'expired'];
 
 /** The reply as a job, or null when it is not one (a refusal). */
-export function exportJob(reply: unknown): ExportJob | null {
+function exportJob(reply: unknown): ExportJob | null {
   const r = record(reply);
   if (!r || !STATES.includes(r.state as ExportState) || typeof r.id !== 'number' || typeof r.progress !== 'number') return null;
   return {
