@@ -9,6 +9,7 @@ import { isSet } from './reply';
 import { Navigator, type ScreenLoader } from './navigation';
 import type { ScreenInstance } from './screen';
 import { createUnread, type Unread } from './unread';
+import { target } from './routes';
 
 const FAILURE_TOAST_GAP_MS = 2000;
 
@@ -69,7 +70,7 @@ export function createClient(
     onSessionEnded() {
       if (ending) return;
       ending = true;
-      void nav.restart('../land/land').then(() => platform.ui.toast(texts.sessionEnded, { icon: 'none', duration: 2000 }));
+      void nav.restart(target('land')).then(() => platform.ui.toast(texts.sessionEnded, { icon: 'none', duration: 2000 }));
     },
   });
   const nav: Navigator = new Navigator({

@@ -1,7 +1,7 @@
 // The screen stack: open, replace, restart and back n on targets "../NAME/NAME?K=V&...".
 
 import type { RouteRecord, TabEntry } from './routes';
-import { ENTRY_ROUTE, routeByName, routeByPath } from './routes';
+import { ENTRY_ROUTE, routeByName, routeByPath, target } from './routes';
 import type { ScreenDefinition, ScreenHost, ScreenInstance } from './screen';
 import { mountScreen } from './screen';
 import { isSet } from './reply';
@@ -14,13 +14,7 @@ export interface Target {
   params: Record<string, string>;
 }
 
-/** Builds "../NAME/NAME?K=V&..." with every value URI-encoded. */
-export function target(name: string, params: Record<string, unknown> = {}): string {
-  const query = Object.entries(params)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`)
-    .join('&');
-  return `../${name}/${name}${query ? `?${query}` : ''}`;
-}
+export { target, type ScreenTarget } from './routes';
 
 function decode(s: string): string {
   try {
@@ -167,7 +161,7 @@ export class Navigator {
   /** A tap on a tab bar entry of the top screen. */
   tab(entry: TabEntry): Promise<void> {
     if (this.top?.route.tab === entry) return Promise.resolve();
-    return this.restart(`../${entry}/${entry}`);
+    return this.restart(target(entry));
   }
 
   /** Resolves when navigation and every screen step started so far have settled. */

@@ -1,6 +1,7 @@
 // The questionnaire steps' back navigation on the screen stack.
 
 import type { ScreenContext } from './screen';
+import { target } from './routes';
 import { previousStep } from '../contract/questionnaire';
 
 /** The back arrow of a step: the screen below, or, for a step the member resumed at (alone on
@@ -8,7 +9,7 @@ import { previousStep } from '../contract/questionnaire';
 export function stepBack(ctx: ScreenContext): Promise<void> {
   if (ctx.nav.hasBelow()) return ctx.nav.back(1);
   const before = previousStep(ctx.route.name);
-  return before ? ctx.nav.replace(`../${before}/${before}`) : Promise.resolve();
+  return before ? ctx.nav.replace(target(before)) : Promise.resolve();
 }
 
 /** Whether a step's back arrow leads anywhere (the first step resumed alone has nowhere to go). */
@@ -22,6 +23,6 @@ export function stepBackPress(ctx: ScreenContext): boolean {
   if (ctx.nav.hasBelow()) return false;
   const before = previousStep(ctx.route.name);
   if (!before) return false;
-  void ctx.nav.replace(`../${before}/${before}`);
+  void ctx.nav.replace(target(before));
   return true;
 }

@@ -34,6 +34,8 @@ describe('reply conventions', () => {
     [[1], 1, false],
     [2, 1, false],
     ['-3', -3, true],
+    ['1e3', 1000, false],
+    [Infinity, Infinity, false],
   ] satisfies Array<[unknown, number, boolean]>)('looseEq(%j, %d) is %s', (v, n, want) => {
     expect(looseEq(v, n)).toBe(want);
   });
@@ -49,6 +51,11 @@ describe('reply conventions', () => {
     [5, 6, false],
     ['a', 'b', false],
     [null, '', false],
+    [true, 1, false],
+    [1, true, false],
+    [false, 0, false],
+    ['1e3', 1000, false],
+    ['1e3', '1e3', true],
   ] satisfies Array<[unknown, unknown, boolean]>)('sameId(%j, %j) is %s', (a, b, want) => {
     expect(sameId(a, b)).toBe(want);
   });

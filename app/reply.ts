@@ -1,21 +1,22 @@
 // How every reply of the service is read.
+import { looseNumber } from '../contract/numbers';
 
 /** Set: anything but the empty text, 0, false, null or missing. Empty lists and objects are set. */
 export function isSet(v: unknown): boolean {
   return !(v === '' || v === 0 || v === false || v === null || v === undefined);
 }
 
-/** A reply value read as a number: numbers as themselves, decimal text as its number,
- *  false and the empty text as 0, true as 1; anything else is no number. */
+/** A reply value read as a number: as `looseNumber` reads it (numbers, plain decimal text), and
+ *  besides false and the empty text as 0, true as 1 (flags travel in all three forms). */
 export function asNumber(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isNaN(v) ? undefined : v;
   if (typeof v === 'boolean') return v ? 1 : 0;
-  if (typeof v === 'string') {
-    if (v === '') return 0;
-    const t = v.trim();
-    return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) ? Number(t) : undefined;
-  }
-  return undefined;
+  if (v === '') return 0;
+  return looseNumber(v);
+}
+
+/** A reply value as a screen shows it: null and a missing value as the empty text. */
+export function shown(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
 }
 
 /** Loose comparison of a reply value with a number. */
@@ -24,10 +25,11 @@ export function looseEq(v: unknown, n: number): boolean {
   return x !== undefined && x === n;
 }
 
-/** Loose comparison of two reply values (ids may travel as numbers or texts); null and a
- *  missing value equal nothing. */
+/** Loose comparison of two reply values (ids may travel as numbers or texts); null, a missing
+ *  value and a flag (true, false) equal nothing. */
 export function sameId(a: unknown, b: unknown): boolean {
   if (a === null || a === undefined || b === null || b === undefined) return false;
+  if (typeof a === 'boolean' || typeof b === 'boolean') return false;
   const x = asNumber(a);
   const y = asNumber(b);
   if (x !== undefined && y !== undefined) return x === y;

@@ -110,6 +110,19 @@ export type RouteName = (typeof table)[number]['name'];
 
 export const ENTRY_ROUTE = 'pages/land/land';
 
+declare const screenTarget: unique symbol;
+
+/** "../NAME/NAME?K=V&...": a screen to open, made by `target` from a route's name. */
+export type ScreenTarget = string & { readonly [screenTarget]: true };
+
+/** Builds "../NAME/NAME?K=V&..." with every value URI-encoded. */
+export function target(name: RouteName, params: Record<string, unknown> = {}): ScreenTarget {
+  const query = Object.entries(params)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`)
+    .join('&');
+  return `../${name}/${name}${query ? `?${query}` : ''}` as ScreenTarget;
+}
+
 export const routes: RouteRecord[] = table.map((line: RouteLine) => ({
   path: `pages/${line.name}/${line.name}`,
   name: line.name,

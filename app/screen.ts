@@ -2,7 +2,7 @@
 // context bound to that one screen (its calls, timers and messages end with it).
 
 import type { Dialler, Files, ImagePicker, KeyValueStorage, Location, ModalOptions, PickedFile, ToastOptions } from './platform';
-import type { RouteRecord, TitleBar } from './routes';
+import type { RouteRecord, ScreenTarget, TitleBar } from './routes';
 import type { ServerSettings } from './config';
 import type { CallOptions, DownloadedFile, FullReply, Server } from './server';
 import { Abandoned, isAbandoned, isFailedCall } from './server';
@@ -29,9 +29,9 @@ export interface ScreenUi {
 }
 
 export interface ScreenNav {
-  open(target: string): Promise<void>;
-  replace(target: string): Promise<void>;
-  restart(target: string): Promise<void>;
+  open(target: ScreenTarget): Promise<void>;
+  replace(target: ScreenTarget): Promise<void>;
+  restart(target: ScreenTarget): Promise<void>;
   back(n?: number): Promise<void>;
   /** Writes fields into the state of the screen directly below this one. */
   setBelow(fields: Record<string, unknown>): void;
@@ -107,6 +107,13 @@ export function defineScreen<St extends object, H extends Record<string, Handler
 
 /** The instance a view of the screen module `D` receives: `defineProps<{ s: ScreenOf<typeof screen> }>()`. */
 export type ScreenOf<D> = D extends ScreenDefinition<infer S> ? ScreenInstance<S> : never;
+
+/** The names of the handlers of the screen module `D` that take no arguments: what a view's
+ *  table of buttons may name. */
+export type HandlerOf<D> =
+  D extends ScreenDefinition<ScreenSetup<object, infer H>>
+    ? { [K in keyof H & string]: [] extends Parameters<H[K]> ? K : never }[keyof H & string]
+    : never;
 
 /** What the runtime needs from the app to mount screens. */
 export interface ScreenHost {

@@ -31,7 +31,7 @@ async function lonelyLister(service: ScriptedService, storage: Record<string, st
 
 describe('server calls', () => {
   it('posts JSON to the API base and reads a JSON reply; a non-JSON body comes as text', async () => {
-    const s = new ScriptedService().on('a/json', { x: [1] }).on('a/text', reply('<html>oops', { raw: true }));
+    const s = new ScriptedService().onRaw('a/json', { x: [1] }).onRaw('a/text', reply('<html>oops', { raw: true }));
     const { app, inst } = await lonelyLister(s);
     inst.handlers.raw('a/json');
     await app.settle();
@@ -92,9 +92,9 @@ describe('server calls', () => {
     inst.handlers.load(1);
     inst.handlers.load(2);
     await tick();
-    held[1].resolve(['second']);
+    held[1].resolve(reply(['second']));
     await tick();
-    held[0].resolve(['first']);
+    held[0].resolve(reply(['first']));
     await app.settle();
     expect(inst.state.list).toEqual(['second']);
   });
@@ -106,9 +106,9 @@ describe('server calls', () => {
     inst.handlers.load(1, 'cities');
     inst.handlers.load(2, 'districts');
     await tick();
-    held[1].resolve(['districts']);
+    held[1].resolve(reply(['districts']));
     await tick();
-    held[0].resolve(['cities']);
+    held[0].resolve(reply(['cities']));
     await app.settle();
     expect(inst.state.list).toEqual(['cities']);
   });
@@ -125,7 +125,7 @@ describe('server calls', () => {
     expect(app.platform.fakeClock.active).toBe(1);
     app.platform.fakeClock.advance(1);
     await tick();
-    held[0].resolve(['too late']);
+    held[0].resolve(reply(['too late']));
     await app.settle();
     expect(inst.state.list).toEqual(['kept']);
     expect(app.platform.fakeClock.active).toBe(0);
@@ -147,7 +147,7 @@ describe('server calls', () => {
   });
 
   it('reads the token afresh for every call, as another tab of the app may have signed in since', async () => {
-    const s = new ScriptedService().on('mine/citie', []);
+    const s = new ScriptedService().on('mine/citie', reply([]));
     const { app, inst } = await lonelyLister(s, { user_id: '' });
     await app.session.setToken('t1');
     await inst.handlers.load(1);
@@ -185,8 +185,8 @@ describe('busy, slow and failed calls', () => {
 
   it('marks a run busy at once and slow only after a while, until it ends', async () => {
     const s = new ScriptedService();
-    const heldA = s.hold('x/a');
-    s.on('x/b', 2);
+    const heldA = s.holdRaw('x/a');
+    s.onRaw('x/b', 2);
     const { app } = await lonelyLister(s);
     const inst = mountBeside(app, twoLists);
     inst.handlers.both();
@@ -203,7 +203,7 @@ describe('busy, slow and failed calls', () => {
 
   it('tells of failed calls that fail together once, and of a later failure again', async () => {
     const offline = () => Promise.reject(new Error('offline'));
-    const s = new ScriptedService().on('x/a', offline).on('x/b', offline);
+    const s = new ScriptedService().onRaw('x/a', offline).onRaw('x/b', offline);
     const { app } = await lonelyLister(s);
     const inst = mountBeside(app, twoLists);
     inst.handlers.both();
@@ -283,7 +283,7 @@ describe('file downloads', () => {
     [undefined, ''],
   ])('takes the bytes with the session token, named by %j as %j', async (disposition, name) => {
     const headers: Record<string, string> = disposition ? { 'content-disposition': disposition } : {};
-    const s = new ScriptedService().on('privacy/export_file?id=3', reply(bytes, { headers }));
+    const s = new ScriptedService().onRaw('privacy/export_file?id=3', reply(bytes, { headers }));
     const app = await openScreen(s, '../land/land', { storage: { user_id: '' }, secure: { session_token: 'tok' } });
     const inst = mountBeside(app, fetcher);
     inst.handlers.fetch();
@@ -296,7 +296,7 @@ describe('file downloads', () => {
     ['a file that is not there', reply(0, { status: 404 })],
     ['a refusal', reply(0, { status: 400 })],
   ])('%s is a failed call', async (_name, answer) => {
-    const s = new ScriptedService().on('privacy/export_file?id=3', answer);
+    const s = new ScriptedService().onRaw('privacy/export_file?id=3', answer);
     const app = await openScreen(s, '../land/land', { storage: { user_id: '' } });
     const inst = mountBeside(app, fetcher);
     inst.handlers.fetch();

@@ -4,7 +4,7 @@ import { serverSettings } from './config';
 import { createSession } from './session';
 import { createWatcher } from './watcher';
 import { createUnread } from './unread';
-import { FakeClock, MemoryStorage, ScriptedService, deferred } from '../test/platform';
+import { FakeClock, MemoryStorage, ScriptedService, deferred, type Scripted } from '../test/platform';
 
 const settings = serverSettings('http://test');
 const SOUND = 'http://test/public/5097.mp3';
@@ -22,7 +22,7 @@ function watcher(service: ScriptedService, storage: Record<string, string> = { u
   return { w, clock, sounds, session, memory, flush, unread };
 }
 
-const entry = (uid: unknown, ts: unknown) => ({ you_id: 9, uid, ts, content: 'hi', intime: '10:00', font: {} });
+const entry = (uid: number | string, ts: number | string) => ({ you_id: 9, uid, ts, content: 'hi', intime: '10:00', font: {} });
 
 describe('unread-message watcher', () => {
   it('first asks 3000 ms after the start, then every 3000 ms, for the member stored at the start', async () => {
@@ -118,7 +118,7 @@ describe('unread-message watcher', () => {
     const service = new ScriptedService().on('information/chat', () =>
       n++ === 0 ? Promise.reject(new Error('x')) : [entry(9, 0)],
     );
-    service.on('information/chat_ts', () => deferred().promise);
+    service.on('information/chat_ts', () => deferred<Scripted<'information/chat_ts'>>().promise);
     const { w, clock, sounds, flush } = watcher(service);
     await w.start();
     clock.advance(3000);

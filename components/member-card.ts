@@ -1,6 +1,8 @@
 // What a member card shows besides the pictures: the sign names and the data line.
 import { isAbandoned } from '../app/server';
-import { asNumber, looseEq } from '../app/reply';
+import { asNumber, looseEq, shown } from '../app/reply';
+
+export { shown };
 
 export interface CardFields {
   id?: unknown;
@@ -12,10 +14,6 @@ export interface CardFields {
   occupation?: unknown;
   year?: unknown;
   jl?: unknown;
-}
-
-export function shown(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
 }
 
 /** The sex sign's picture: "nan" for 1, "nv" for 2, none for anything else. */

@@ -3,16 +3,12 @@
 // wraps one reader: the reader returns the field's value, or INVALID when the field is missing or
 // of a type the endpoint cannot take (the service then answers 400).
 import * as v from 'valibot';
+import { looseNumber } from './numbers';
+
+export { looseNumber };
 
 export const INVALID: unique symbol = Symbol('invalid');
 export type Reader<T> = (value: unknown) => T | typeof INVALID;
-
-/** A number as itself, a decimal text as its number; anything else undefined. */
-export function looseNumber(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  if (typeof v === 'string' && /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(v)) return Number(v);
-  return undefined;
-}
 
 // Every text a member sends passes one reader: Unicode NFC, and no control character. A one-line
 // field takes none at all; a field that holds several lines (an introduction, a message, a note)

@@ -2,8 +2,8 @@
 
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { looseNumber } from '../contract/fields';
 import type { Schema } from './db/schema';
+import { looseNumber } from '../contract/numbers';
 
 // ---------------------------------------------------------------- passwords
 

@@ -1,6 +1,7 @@
 // One member's flood of polls, messages or connections leaves the others their share.
 
 import { connect, type Socket } from 'node:net';
+import type { EndpointPath } from '../contract/endpoints';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from './testing';
 
@@ -14,17 +15,20 @@ describe('polled reads of one member', () => {
   it.each([
     ['chat/dialogue', (me: { id: number }, other: { id: number }) => ({ uid: me.id, oid: other.id }), '[]'],
     ['information/chat', (me: { id: number }) => ({ uid: me.id }), '[]'],
-  ])('answers %s past the member rate with its refusal and Retry-After; others go on', async (path, fields, refusal) => {
-    const flooder = await s.signUp();
-    const other = await s.signUp();
-    const replies = await Promise.all(Array.from({ length: 40 }, () => s.post(path, fields(flooder, other), flooder.token)));
-    const refused = replies.filter((r) => r.statusCode !== 200);
-    expect(replies.length - refused.length).toBeLessThanOrEqual(10);
-    expect(refused.length).toBeGreaterThanOrEqual(30);
-    for (const r of refused) expect([r.statusCode, r.body, r.headers['retry-after']]).toEqual([429, refusal, '1']);
-    // The other member reads as usual meanwhile.
-    expect((await s.post(path, fields(other, flooder), other.token)).statusCode).toBe(200);
-  });
+  ] satisfies Array<[EndpointPath, (me: { id: number }, other: { id: number }) => Record<string, unknown>, string]>)(
+    'answers %s past the member rate with its refusal and Retry-After; others go on',
+    async (path, fields, refusal) => {
+      const flooder = await s.signUp();
+      const other = await s.signUp();
+      const replies = await Promise.all(Array.from({ length: 40 }, () => s.post(path, fields(flooder, other), flooder.token)));
+      const refused = replies.filter((r) => r.statusCode !== 200);
+      expect(replies.length - refused.length).toBeLessThanOrEqual(10);
+      expect(refused.length).toBeGreaterThanOrEqual(30);
+      for (const r of refused) expect([r.statusCode, r.body, r.headers['retry-after']]).toEqual([429, refusal, '1']);
+      // The other member reads as usual meanwhile.
+      expect((await s.post(path, fields(other, flooder), other.token)).statusCode).toBe(200);
+    },
+  );
 });
 
 describe("one member's messages", () => {

@@ -6,8 +6,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { Updateable } from 'kysely';
 import { buildApp, type AppOptions } from './app';
 import { openDatabase, type Database } from './db/index';
+import type { MembersTable } from './db/schema';
+import type { EndpointPath } from '../contract/endpoints';
 import { createTestDatabase } from './testing-db';
 import { picture } from '../test/pictures';
 
@@ -18,8 +21,9 @@ export interface TestService {
   databaseUrl: string;
   dir: string;
   uploadDir: string;
-  /** POST a JSON body to an endpoint, with the token when given. */
-  post(path: string, body?: unknown, token?: string): Promise<LightMyRequestResponse>;
+  /** POST a JSON body to an endpoint, with the token when given. The body is the test's to
+   *  write (refused input among it); the path must be a declared endpoint. */
+  post(path: EndpointPath, body?: unknown, token?: string): Promise<LightMyRequestResponse>;
   /** Signs up a new member; returns its id and session token. */
   signUp(phone?: string, pwd?: string): Promise<{ id: number; token: string }>;
   /** Uploads one picture as the member of `token`, the way the client's picker sends it. */
@@ -46,6 +50,47 @@ export const UNPACED_READS = { inFlight: 1_000_000, perSecond: 1_000_000 };
 export function freshPhone(): string {
   phoneCounter += 1;
   return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`;
+}
+
+/** What the member lists need of a profile to show it (the name defaults to 会员<id>). */
+export const LISTED_PROFILE = {
+  sex: 2,
+  birth_date: '1996-03-01',
+  occupation: '医生',
+  province_id: 13,
+  city_id: 1306,
+} satisfies Updateable<MembersTable>;
+
+export interface TestMember {
+  id: number;
+  token: string;
+  phone: string;
+  /** The stored nickname; empty when no profile was given. */
+  name: string;
+}
+
+/** Signs up a member on `s` (a fresh number and the test password unless given) and, when a
+ *  profile is given (or made from the new id), stores it on the member's row, named 会员<id>
+ *  unless it names itself. */
+export async function addMember(
+  s: Pick<TestService, 'signUp' | 'database'>,
+  opts: {
+    phone?: string;
+    pwd?: string;
+    profile?: Updateable<MembersTable> | ((id: number) => Updateable<MembersTable>);
+  } = {},
+): Promise<TestMember> {
+  const phone = opts.phone ?? freshPhone();
+  const { id, token } = await s.signUp(phone, opts.pwd);
+  if (!opts.profile) return { id, token, phone, name: '' };
+  const profile = typeof opts.profile === 'function' ? opts.profile(id) : opts.profile;
+  const name = profile.name ?? `会员${id}`;
+  await s.database.db
+    .updateTable('members')
+    .set({ ...profile, name })
+    .where('id', '=', id)
+    .execute();
+  return { id, token, phone, name: String(name) };
 }
 
 export async function startTestService(options: Partial<AppOptions> = {}): Promise<TestService> {

@@ -15,6 +15,8 @@ import type {
   ToastOptions,
   UploadRequest,
 } from '../app/platform';
+import type { EndpointPath, ReplyOf } from '../contract/endpoints';
+import type { EXPORT_FILE_PATH } from '../contract/privacy';
 import { pictureBytes } from './pictures';
 
 export class MemoryStorage implements KeyValueStorage {
@@ -91,7 +93,25 @@ export interface ScriptedReply {
   raw?: boolean;
 }
 
-export type Responder = (req: RecordedRequest) => unknown | ScriptedReply | Promise<unknown | ScriptedReply>;
+/** A reply of shape `T` as a test may write it: the declared lists and records with any of their
+ *  fields (and no others), each value in any JSON form a service might send ("5" for 5). */
+export type Loose<T> = unknown extends T
+  ? unknown
+  : T extends readonly (infer E)[]
+    ? Loose<E>[]
+    : T extends object
+      ? { [K in keyof T]?: Loose<T[K]> }
+      : string | number | boolean | null;
+
+/** What a test may script for a path: a reply of the endpoint's declared shape, or any
+ *  response written out with `reply(...)` (a refusal, a failure, a reply out of shape). */
+export type Scripted<P extends ScriptedPath = ScriptedPath> =
+  (P extends EndpointPath ? Loose<ReplyOf<P>> : Uint8Array) | ScriptedReply;
+
+export type Responder<P extends ScriptedPath = ScriptedPath> = (req: RecordedRequest) => Scripted<P> | Promise<Scripted<P>>;
+
+/** The paths a scripted service answers: the endpoints, and the export's file. */
+export type ScriptedPath = EndpointPath | typeof EXPORT_FILE_PATH;
 
 export function reply(body: unknown, extra: Omit<ScriptedReply, 'body'> = {}): ScriptedReply {
   return { body, ...extra };
@@ -125,18 +145,30 @@ export function deferred<T = unknown>(): Deferred<T> {
 /** A service whose replies the test writes, path by path. Unscripted paths fail like a lost network. */
 export class ScriptedService implements Http {
   requests: RecordedRequest[] = [];
-  private routes = new Map<string, Responder>();
+  private routes = new Map<string, (req: RecordedRequest) => unknown>();
   constructor(private apiBase = 'http://test/index.php/index/') {}
 
-  on(path: string, r: Responder | unknown): this {
-    this.routes.set(path, typeof r === 'function' ? (r as Responder) : () => r);
+  /** Answers every call of the endpoint `path` with `r`, or with what `r` makes of the request. */
+  on<P extends ScriptedPath>(path: P, r: Responder<P> | Scripted<P>): this {
+    return this.onRaw(path, r);
+  }
+
+  /** Answers a path outside the endpoints (the transport's own tests, a download's query) with
+   *  whatever the test writes. */
+  onRaw(path: string, r: unknown): this {
+    this.routes.set(path, typeof r === 'function' ? (r as (req: RecordedRequest) => unknown) : () => r);
     return this;
   }
 
   /** Every call of a path waits for the test to settle it. */
-  hold(path: string): Deferred[] {
+  hold<P extends ScriptedPath>(path: P): Deferred<Scripted<P>>[] {
+    return this.holdRaw(path) as Deferred<Scripted<P>>[];
+  }
+
+  /** `hold` for a path outside the endpoints. */
+  holdRaw(path: string): Deferred[] {
     const held: Deferred[] = [];
-    this.on(path, () => {
+    this.onRaw(path, () => {
       const d = deferred();
       held.push(d);
       return d.promise;

@@ -5,10 +5,10 @@ import { ScriptedService, type RecordedRequest } from './platform';
 
 export interface Level {
   arr: string[];
-  list: Array<{ id: unknown; name: string }>;
+  list: Array<{ id: number | string; name: string }>;
 }
 
-export const level = (...entries: Array<[unknown, string]>): Level => ({
+export const level = (...entries: Array<[number | string, string]>): Level => ({
   arr: entries.map(([, n]) => n),
   list: entries.map(([id, name]) => ({ id, name })),
 });

@@ -1,11 +1,12 @@
 // What every questionnaire step saves, under which member field, and where it leads; `fill`
 // answers what the step needs before it can save.
+import type { EndpointPath } from '../contract/endpoints';
 import { picked, type ScriptedService } from './platform';
 import type { TestApp } from './harness';
 
 export interface StepContract {
   route: string;
-  save: string;
+  save: EndpointPath;
   /** The field that carries the member id. */
   member: string;
   next: string;

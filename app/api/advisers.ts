@@ -2,12 +2,12 @@
 import type { ScreenApi } from '../screen';
 import type { AdviserGroup } from '../../contract/advisers';
 import { get, post } from './endpoints';
-import { rowOf, rowsOf, type Row } from './records';
+import { record, records, type Row } from './records';
 
 export type { AdviserDetail, AdviserEntry, AdviserGroup } from '../../contract/advisers';
 
 export async function adviserBanner(api: ScreenApi, group: AdviserGroup): Promise<Row | null> {
-  return rowOf(await get(api, group === 'matchmaker' ? 'matchmaker/banner' : 'emotion/banner'));
+  return record(await get(api, group === 'matchmaker' ? 'matchmaker/banner' : 'emotion/banner'));
 }
 
 export async function adviserList(api: ScreenApi, group: AdviserGroup, recommended: boolean): Promise<Row[] | null> {
@@ -19,11 +19,11 @@ export async function adviserList(api: ScreenApi, group: AdviserGroup, recommend
       : recommended
         ? 'emotion/fun_listtj'
         : 'emotion/fun_list';
-  return rowsOf(await post(api, path, {}));
+  return records(await post(api, path, {}));
 }
 
 export async function adviserDetail(api: ScreenApi, group: AdviserGroup, id: unknown, uid: unknown): Promise<Row | null> {
-  return rowOf(await post(api, group === 'matchmaker' ? 'matchmaker/detail' : 'emotion/detail', { id, uid }));
+  return record(await post(api, group === 'matchmaker' ? 'matchmaker/detail' : 'emotion/detail', { id, uid }));
 }
 
 /** Records a call; resolves when the service answered, whatever it answered. */

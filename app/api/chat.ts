@@ -1,20 +1,18 @@
-// The dialogue with one member and sending a message.
+// The `chat/...` calls: the dialogue with one member and sending a message.
 import type { MemberRef } from '../../contract/contract';
 import { MESSAGE_MAX_LENGTH, type MessageRecord } from '../../contract/chat';
+import { NOT_RECEIVING } from '../../contract/safety';
+import type { ScreenApi } from '../screen';
+import { isSet, looseEq } from '../reply';
+import { post } from './endpoints';
+import { records } from './records';
 
 export { MESSAGE_MAX_LENGTH };
 export type { MessageRecord };
-import type { ScreenApi } from '../screen';
-import { isSet, looseEq } from '../reply';
-import { NOT_RECEIVING } from './safety';
-import { post } from './endpoints';
 
-/** The dialogue in reply order; undefined when the reply is no list. */
-export async function dialogue(api: ScreenApi, uid: MemberRef, oid: MemberRef) {
-  const reply = await post(api, 'chat/dialogue', { uid, oid });
-  return Array.isArray(reply)
-    ? (reply.filter((m) => m !== null && typeof m === 'object') as Partial<MessageRecord>[])
-    : undefined;
+/** The dialogue in reply order; null when the reply is no list. */
+export async function dialogue(api: ScreenApi, uid: MemberRef, oid: MemberRef): Promise<Partial<MessageRecord>[] | null> {
+  return records<Partial<MessageRecord>>(await post(api, 'chat/dialogue', { uid, oid }));
 }
 
 /** What became of a message: stored, refused as bad input, or not taken because the other
@@ -26,7 +24,7 @@ export async function sendMessage(
   api: ScreenApi,
   fields: { content: string; uid: MemberRef; oid: MemberRef },
 ): Promise<SendOutcome> {
-  const reply = await post(api, 'chat/add_chat', fields);
+  const reply: unknown = await post(api, 'chat/add_chat', fields);
   if (looseEq(reply, NOT_RECEIVING)) return 'not receiving';
   return isSet(reply) ? 'stored' : 'refused';
 }

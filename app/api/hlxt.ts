@@ -1,20 +1,20 @@
 // The marriage school (`hlxt/...`).
 import type { ScreenApi } from '../screen';
 import { post } from './endpoints';
-import { rowOf, rowsOf, type Row } from './records';
+import { record, records, type Row } from './records';
 
 export async function schoolCategories(api: ScreenApi): Promise<Row[] | null> {
-  return rowsOf(await post(api, 'hlxt/fun_cate', {}));
+  return records(await post(api, 'hlxt/fun_cate', {}));
 }
 
 export async function schoolArticles(api: ScreenApi): Promise<Row[] | null> {
-  return rowsOf(await post(api, 'hlxt/fun_list', {}));
+  return records(await post(api, 'hlxt/fun_list', {}));
 }
 
 export async function schoolBanners(api: ScreenApi): Promise<Row[] | null> {
-  return rowsOf(await post(api, 'hlxt/fun_banner', {}));
+  return records(await post(api, 'hlxt/fun_banner', {}));
 }
 
 export async function schoolArticle(api: ScreenApi, id: unknown): Promise<Row | null> {
-  return rowOf(await post(api, 'hlxt/detail', { id }));
+  return record(await post(api, 'hlxt/detail', { id }));
 }

@@ -1,9 +1,15 @@
-// The region directory.
-import type { RegionEntry } from '../../contract/mine';
-
-export type { RegionEntry };
+// The `mine/...` calls: the region directory, the personal hub's calls (customer service number,
+// password change, matchmaker application), the news column, the about record and the follow list.
+import type { MemberRef } from '../../contract/contract';
+import type { FollowCard, MatchmakerApplication, RegionEntry } from '../../contract/mine';
 import type { ScreenApi } from '../screen';
+import { asNumber, isSet } from '../reply';
 import { post } from './endpoints';
+import { record, records, type Row } from './records';
+
+export type { FollowCard, MatchmakerApplication, RegionEntry };
+
+// ---------------------------------------------------------------- regions
 
 export interface RegionDirectory {
   /** Names as the picker shows them. */
@@ -13,13 +19,12 @@ export interface RegionDirectory {
 }
 
 /** A directory reply; null when the reply is not one. */
-export function readDirectory(reply: unknown): RegionDirectory | null {
-  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return null;
-  const { arr, list } = reply as { arr?: unknown; list?: unknown };
-  if (!Array.isArray(arr)) return null;
+function readDirectory(reply: unknown): RegionDirectory | null {
+  const r = record<{ arr?: unknown; list?: unknown }>(reply);
+  if (!r || !Array.isArray(r.arr)) return null;
   return {
-    arr: arr.map((n) => (n === null || n === undefined ? '' : String(n))),
-    list: Array.isArray(list) ? (list.filter((e) => e && typeof e === 'object') as RegionEntry[]) : [],
+    arr: r.arr.map((n) => (n === null || n === undefined ? '' : String(n))),
+    list: records<RegionEntry>(r.list) ?? [],
   };
 }
 
@@ -30,4 +35,57 @@ export async function provinces(api: ScreenApi): Promise<RegionDirectory | null>
 /** The regions under `id`; `latest` keeps the cities' and the districts' replies apart. */
 export async function regionsUnder(api: ScreenApi, id: unknown, latest: string): Promise<RegionDirectory | null> {
   return readDirectory(await post(api, 'mine/citie', { id }, { latest }));
+}
+
+// ---------------------------------------------------------------- the personal hub
+
+/** The customer service number as the service gives it; empty when it gives none. */
+export async function serviceNumber(api: ScreenApi): Promise<string> {
+  const reply: unknown = await post(api, 'mine/kfdh', {});
+  return typeof reply === 'string' || typeof reply === 'number' ? String(reply) : '';
+}
+
+/** The application state: 1 while an application waits or has passed; undefined when the reply
+ *  is no number. */
+export async function applicationState(api: ScreenApi, id: MemberRef): Promise<number | undefined> {
+  return asNumber(await post(api, 'mine/hong', { id }));
+}
+
+/** Files an application; true when it was filed. */
+export async function applyAsMatchmaker(api: ScreenApi, fields: MatchmakerApplication): Promise<boolean> {
+  return isSet(await post(api, 'mine/hongn', fields));
+}
+
+/** A password change: 1 changed, 0 no such number, 2 refused; undefined when the reply is no
+ *  number. */
+export async function changePassword(api: ScreenApi, phone: string, pwd: string, repwd: string): Promise<number | undefined> {
+  return asNumber(await post(api, 'mine/edit_pwd', { phone, pwd, repwd }));
+}
+
+// ---------------------------------------------------------------- news column and about
+
+export async function newsList(api: ScreenApi): Promise<Row[] | null> {
+  return records(await post(api, 'mine/qbrf', {}));
+}
+
+export async function newsItem(api: ScreenApi, id: unknown): Promise<Row | null> {
+  return record(await post(api, 'mine/qbrf_detail', { id }));
+}
+
+export async function about(api: ScreenApi): Promise<Row | null> {
+  return record(await post(api, 'mine/fun_about', {}));
+}
+
+// ---------------------------------------------------------------- follows
+
+/** The follow list's call key (a view shows it loading). */
+export const FOLLOW_LIST_KEY = 'mine/follow';
+
+export async function followList(api: ScreenApi, uid: MemberRef): Promise<FollowCard[] | null> {
+  return records<FollowCard>(await post(api, 'mine/follow', { uid }));
+}
+
+/** True when the entries were removed. */
+export async function removeFollows(api: ScreenApi, ids: string[]): Promise<boolean> {
+  return isSet(await post(api, 'mine/follow_del', { ids }));
 }

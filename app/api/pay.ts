@@ -2,14 +2,14 @@
 import type { ScreenApi } from '../screen';
 import { isSet } from '../reply';
 import { post } from './endpoints';
-import { rowOf, rowsOf, type Row } from './records';
+import { record, records, type Row } from './records';
 
 export async function vipPackages(api: ScreenApi): Promise<Row[] | null> {
-  return rowsOf(await post(api, 'pay/hui_zl', {}));
+  return records(await post(api, 'pay/hui_zl', {}));
 }
 
 export async function buyer(api: ScreenApi, id: unknown): Promise<Row | null> {
-  return rowOf(await post(api, 'pay/user', { id }));
+  return record(await post(api, 'pay/user', { id }));
 }
 
 /** Whether the service took the purchase. */
@@ -21,5 +21,5 @@ export async function buyVip(
 }
 
 export async function latestPayment(api: ScreenApi, uid: unknown): Promise<Row | null> {
-  return rowOf(await post(api, 'pay/pay_success', { uid }));
+  return record(await post(api, 'pay/pay_success', { uid }));
 }

@@ -1,4 +1,5 @@
-// Sign-up, the occupation list and the questionnaire saves.
+// The `register/...` calls: sign-up, the occupation list, the questionnaire saves, the progress
+// through the questionnaire and the acceptance of the agreements.
 import type { MemberRef } from '../../contract/contract';
 import type { AnswerSavePath, ProfileSavePath, RegisterPath } from '../../contract/register';
 import type { FieldsOf } from '../../contract/endpoints';
@@ -6,6 +7,7 @@ import type { CallOptions } from '../server';
 import type { ScreenApi } from '../screen';
 import { isSet } from '../reply';
 import { post } from './endpoints';
+import { outcomeOf, record, type Outcome } from './records';
 import { isQuestionnaireStep, type QuestionnaireStep } from '../../contract/questionnaire';
 import { agreementNames, type AgreementName } from '../../contract/agreements';
 
@@ -14,25 +16,19 @@ export interface Occupation {
   title?: unknown;
 }
 
-export interface SignUpResult {
-  ok: boolean;
-  /** The service's text for the outcome; empty when it sent none. */
-  msg: string;
+export interface SignUpResult extends Outcome {
   id: unknown;
 }
 
 export async function signUp(api: ScreenApi, phone: string, pwd: string): Promise<SignUpResult> {
-  const reply = await post(api, 'register/zc', { phone, pwd });
-  if (!reply || typeof reply !== 'object') return { ok: false, msg: '', id: undefined };
-  const r = reply as { state?: unknown; msg?: unknown; id?: unknown };
-  return { ok: isSet(r.state), msg: r.msg === undefined || r.msg === null ? '' : String(r.msg), id: r.id };
+  const reply: unknown = await post(api, 'register/zc', { phone, pwd });
+  return { ...outcomeOf(reply), id: record<{ id?: unknown }>(reply)?.id };
 }
 
 /** The service's occupations in reply order, or undefined when the reply holds no list. Under
  *  way, the call counts in `calls.occupations`. */
 export async function occupations(api: ScreenApi): Promise<unknown[] | undefined> {
-  const reply = await post(api, 'register/zhiye', {}, { latest: 'occupations' });
-  const arr = reply && typeof reply === 'object' ? (reply as { arr?: unknown }).arr : undefined;
+  const arr = record<{ arr?: unknown }>(await post(api, 'register/zhiye', {}, { latest: 'occupations' }))?.arr;
   return Array.isArray(arr) ? arr : undefined;
 }
 
@@ -93,8 +89,7 @@ export interface Progress {
 
 /** Where a signed-in member goes on. */
 export async function nextUnanswered(api: ScreenApi, user_id: MemberRef): Promise<Progress> {
-  const reply = await post(api, 'register/progress', { user_id });
-  const r = (reply && typeof reply === 'object' ? reply : {}) as { next?: unknown; agree?: unknown };
+  const r = record<{ next?: unknown; agree?: unknown }>(await post(api, 'register/progress', { user_id })) ?? {};
   const agree = Array.isArray(r.agree)
     ? r.agree.filter((a): a is AgreementName => agreementNames.includes(a as AgreementName))
     : [];

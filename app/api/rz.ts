@@ -1,6 +1,21 @@
-// Picture upload.
+// The `rz/...` calls: picture upload, the verification centre and the eight verification pages.
+import type { MemberRef } from '../../contract/contract';
+import type { FieldsOf } from '../../contract/endpoints';
+import {
+  certificatePaths,
+  statusPaths,
+  type CertificateKind,
+  type VerificationKind,
+  type VerificationStatus,
+} from '../../contract/rz';
 import type { PickedFile } from '../platform';
 import type { ScreenApi } from '../screen';
+import { isSet } from '../reply';
+import { post } from './endpoints';
+import { record } from './records';
+
+export { certificatePaths, statusPaths };
+export type { CertificateKind, VerificationKind, VerificationStatus };
 
 /** Uploads a picture; the stored image path, or undefined when the reply holds none. */
 export async function uploadImage(
@@ -8,6 +23,32 @@ export async function uploadImage(
   file: PickedFile,
   options: { latest?: string; onProgress?: (fraction: number) => void } = {},
 ): Promise<string | undefined> {
-  const path = await api.upload(file, options);
+  const path: unknown = await api.upload(file, options);
   return typeof path === 'string' && path.startsWith('/') ? path : undefined;
 }
+
+/** The centre's flags; {} when the reply holds none. */
+export async function verificationList(api: ScreenApi, uid: MemberRef): Promise<Record<string, unknown>> {
+  return record(await post(api, 'rz/list', { uid })) ?? {};
+}
+
+/** A page's status record; {} when the reply is not a record. */
+export async function verificationStatus(api: ScreenApi, kind: VerificationKind, id: MemberRef): Promise<VerificationStatus> {
+  return record<VerificationStatus>(await post(api, statusPaths[kind], { id })) ?? {};
+}
+
+/** A submission; true when the service took it for review. */
+const submitted = async (reply: Promise<unknown>): Promise<boolean> => isSet(await reply);
+
+export const submitPhone = (api: ScreenApi, phone: string, uid: MemberRef) =>
+  submitted(post(api, 'rz/phone_rzadd', { phone, uid }));
+export const submitName = (api: ScreenApi, value: FieldsOf<'rz/name_rzadd'>['value'], uid: MemberRef) =>
+  submitted(post(api, 'rz/name_rzadd', { value, uid }));
+export const submitWechat = (api: ScreenApi, wx_code: string, uid: MemberRef) =>
+  submitted(post(api, 'rz/wx_rzadd', { wx_code, uid }));
+export const submitEmail = (api: ScreenApi, email: string, uid: MemberRef) =>
+  submitted(post(api, 'rz/email_rzadd', { email, uid }));
+export const submitPerson = (api: ScreenApi, value: FieldsOf<'rz/zr_rzadd'>['value']) =>
+  submitted(post(api, 'rz/zr_rzadd', { value }));
+export const submitCertificate = (api: ScreenApi, kind: CertificateKind, url: string, uid: MemberRef) =>
+  submitted(post(api, certificatePaths[kind], { url, uid }));

@@ -1,13 +1,13 @@
-// Blocking other members and the member's own block list (`safety/...` on the service).
+// The `safety/...` calls: blocking other members and the member's own block list.
 import { NOT_RECEIVING, type BlockedCard } from '../../contract/safety';
 import type { MemberRef } from '../../contract/contract';
+import type { ScreenApi } from '../screen';
+import { looseEq } from '../reply';
+import { records } from './records';
+import { post } from './endpoints';
 
 export { NOT_RECEIVING };
 export type { BlockedCard };
-import type { ScreenApi } from '../screen';
-import { looseEq } from '../reply';
-import { records } from './discovery';
-import { post } from './endpoints';
 
 /** Blocks and unblocks kept in this app run: the member lists below a profile ask again on
  *  coming back into view after one, so that a blocked member is gone from them. */

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptedService } from '../../test/platform';
+import { ScriptedService, type Scripted } from '../../test/platform';
 import { openScreen } from '../../test/harness';
 import { codeControlText } from './forget';
 
 async function recovery(
-  reset: unknown = { state: 1, msg: '密码修改成功，请重新登录' },
-  code: unknown = { state: 1, msg: '验证码已发送' },
+  reset: Scripted<'login/zh_pwd'> = { state: 1, msg: '密码修改成功，请重新登录' },
+  code: Scripted<'login/send_code'> = { state: 1, msg: '验证码已发送' },
 ) {
   const service = new ScriptedService().on('login/zh_pwd', reset).on('login/send_code', code);
   const app = await openScreen(service, '../forget/forget', { storage: { user_id: '' } });

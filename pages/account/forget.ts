@@ -1,7 +1,8 @@
 // Password recovery: a one-time code sent to the number, then a new password.
 import { defineScreen } from '../../app/screen';
 import { texts } from '../../contract/texts';
-import { resetPassword, sendCode } from '../../app/api/login-recovery';
+import { resetPassword, sendCode } from '../../app/api/login';
+import { target } from '../../app/navigation';
 
 /** Seconds before another code may be asked for. */
 export const RESEND_SECONDS = 60;
@@ -47,7 +48,7 @@ export default defineScreen((ctx) => {
     const done = await resetPassword(ctx.api, phone, pwd, yz);
     if (!done.ok) return say(done.msg);
     say(done.msg, 'success');
-    ctx.after(2000, () => ctx.nav.restart('../land/land'));
+    ctx.after(2000, () => ctx.nav.restart(target('land')));
   }
 
   return {
@@ -59,8 +60,8 @@ export default defineScreen((ctx) => {
       fun_pwd: (t: string) => void (state.pwd = t),
       get_code,
       btn_pwd,
-      dl: () => ctx.nav.restart('../land/land'),
-      zc: () => ctx.nav.restart('../register/register'),
+      dl: () => ctx.nav.restart(target('land')),
+      zc: () => ctx.nav.restart(target('register')),
     },
   };
 });

@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { texts } from '../../contract/texts';
-import { ScriptedService, reply } from '../../test/platform';
+import { ScriptedService, reply, type Scripted, type Responder } from '../../test/platform';
 import { openScreen, testApp } from '../../test/harness';
 import { ACCOUNT_CLOSED_TEXT, AGREEMENT_CHANGED_TEXT } from './land';
 
 const signedOut = { user_id: '' };
 
-async function signIn(storage: Record<string, string>, loginReply: unknown = 7, progress: unknown = { next: '' }) {
+async function signIn(
+  storage: Record<string, string>,
+  loginReply: Scripted<'login/login'> | Responder<'login/login'> = 7,
+  progress: Scripted<'register/progress'> = { next: '' },
+) {
   const service = new ScriptedService().on('login/login', loginReply).on('register/progress', progress);
   const app = await openScreen(service, '../land/land', { storage });
   return { app, service };

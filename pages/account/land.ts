@@ -8,6 +8,7 @@ import { acceptAgreements, nextUnanswered } from '../../app/api/register';
 import { agreementRoutes } from '../../app/agreements';
 import { checkMobile } from '../../contract/rules';
 import { texts } from '../../contract/texts';
+import { target } from '../../app/navigation';
 
 export const ACCOUNT_CLOSED_TEXT = '该账号已被停用，如有疑问请联系客服';
 
@@ -51,7 +52,7 @@ export default defineScreen((ctx) => {
         return ctx.ui.toast(texts.callFailed, { icon: 'none' });
       }
     }
-    await ctx.nav.restart(next ? `../${next}/${next}` : '../index/index');
+    await ctx.nav.restart(target(next ?? 'index'));
   }
 
   // Back from reading a changed agreement, the member is asked again.
@@ -90,8 +91,8 @@ export default defineScreen((ctx) => {
       fun_pwd: (t: string) => void (state.pwd = t),
       wxz: () => void Object.assign(state, { cir: false, lab: true, jzmm: 1 }),
       xz: () => void Object.assign(state, { cir: true, lab: false, jzmm: 0 }),
-      wjmm: () => ctx.nav.restart('../forget/forget'),
-      qzc: () => ctx.nav.restart('../register/register'),
+      wjmm: () => ctx.nav.restart(target('forget')),
+      qzc: () => ctx.nav.restart(target('register')),
       land,
       hun_user,
     },

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptedService } from '../../test/platform';
+import { ScriptedService, type Scripted } from '../../test/platform';
 import { openScreen } from '../../test/harness';
 
 const signedIn = { storage: { user_id: '7' }, secure: { session_token: 'tok' } };
 
-async function change(phone: unknown = '13800000001', outcome: unknown = 1) {
+async function change(phone: string | number | null = '13800000001', outcome: Scripted<'mine/edit_pwd'> = 1) {
   const service = new ScriptedService()
     .on('user/user_head', { id: 7, phone })
     .on('mine/edit_pwd', outcome)

@@ -4,7 +4,7 @@ import { looseEq } from '../../app/reply';
 import { checkMobile } from '../../contract/rules';
 import { texts } from '../../contract/texts';
 import { memberSummary, type OwnMemberSummary } from '../../app/api/user';
-import { changePassword } from '../../app/api/mine-account';
+import { changePassword } from '../../app/api/mine';
 
 export default defineScreen((ctx) => {
   const state = ctx.state({

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptedService } from '../../test/platform';
+import { ScriptedService, type Scripted } from '../../test/platform';
 import { openScreen } from '../../test/harness';
 
-async function registerScreen(signUpReply: unknown = { state: 1, msg: '注册成功', id: 31 }) {
+async function registerScreen(signUpReply: Scripted<'register/zc'> = { state: 1, msg: '注册成功', id: 31 }) {
   const service = new ScriptedService().on('register/zc', signUpReply);
   const app = await openScreen(service, '../register/register');
   return { app, service };

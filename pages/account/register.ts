@@ -3,6 +3,7 @@ import { defineScreen } from '../../app/screen';
 import { signUp } from '../../app/api/register';
 import { checkMobile } from '../../contract/rules';
 import { texts } from '../../contract/texts';
+import { target } from '../../app/navigation';
 
 export default defineScreen((ctx) => {
   const state = ctx.state({ phone: '', pwd: '', xieyi: 0 });
@@ -16,7 +17,7 @@ export default defineScreen((ctx) => {
     if (reply.msg) ctx.ui.toast(reply.msg, { icon: 'none' });
     if (!reply.ok) return;
     await ctx.session.setUserId(reply.id);
-    await ctx.nav.open('../gender/gender');
+    await ctx.nav.open(target('gender'));
   }
 
   return {
@@ -26,9 +27,9 @@ export default defineScreen((ctx) => {
       fun_phone: (t: string) => void (state.phone = t),
       fun_pwd: (t: string) => void (state.pwd = t),
       checkboxChange: (ticked: boolean) => void (state.xieyi = ticked ? 1 : 0),
-      xy: () => ctx.nav.open('../protocol/protocol'),
-      xy2: () => ctx.nav.open('../protocol2/protocol2'),
-      qdl: () => ctx.nav.restart('../land/land'),
+      xy: () => ctx.nav.open(target('protocol')),
+      xy2: () => ctx.nav.open(target('protocol2')),
+      qdl: () => ctx.nav.restart(target('land')),
       zc,
     },
   };

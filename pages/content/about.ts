@@ -1,10 +1,9 @@
 // About us: the service's introduction and the customer service contacts.
 import { defineScreen } from '../../app/screen';
-import { about } from '../../app/api/mine-content';
+import { about } from '../../app/api/mine';
 import type { Row } from '../../app/api/records';
 import { formatRichText } from '../../app/richtext';
-
-const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { shown } from '../../app/reply';
 
 export function contactRows(data: Row): Array<{ label: string; value: string }> {
   return [

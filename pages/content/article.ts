@@ -3,7 +3,7 @@
 import { defineScreen } from '../../app/screen';
 import type { ScreenApi } from '../../app/screen';
 import { schoolArticle } from '../../app/api/hlxt';
-import { newsItem } from '../../app/api/mine-content';
+import { newsItem } from '../../app/api/mine';
 import type { Row } from '../../app/api/records';
 import { formatRichText } from '../../app/richtext';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptedService } from '../../test/platform';
+import { ScriptedService, type Scripted, type ScriptedPath } from '../../test/platform';
 import { openScreen } from '../../test/harness';
 import { panels, type SchoolState } from './school';
 import { contactRows } from './about';
@@ -7,7 +7,7 @@ import { IMAGE_FIT } from '../../app/richtext';
 
 const member = { storage: { user_id: '9' }, secure: { session_token: 't' } };
 
-function school(cates: unknown[], list: unknown[]) {
+function school(cates: Scripted<'hlxt/fun_cate'>, list: Scripted<'hlxt/fun_list'>) {
   return new ScriptedService()
     .on('hlxt/fun_cate', cates)
     .on('hlxt/fun_list', list)
@@ -106,7 +106,7 @@ describe('pull to refresh', () => {
     { target: '../school/school', paths: ['hlxt/fun_cate', 'hlxt/fun_list', 'hlxt/fun_banner'] },
     { target: '../express/express', paths: ['mine/qbrf'] },
     { target: '../czlist/czlist', paths: ['index/dou_lists'] },
-  ])('$target loads its lists again', async ({ target, paths }) => {
+  ] satisfies Array<{ target: string; paths: ScriptedPath[] }>)('$target loads its lists again', async ({ target, paths }) => {
     const s = new ScriptedService();
     for (const p of paths) s.on(p, p.endsWith('banner') && p.startsWith('matchmaker') ? { url: '/b.svg' } : []);
     const app = await openScreen(s, target, member);

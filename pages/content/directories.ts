@@ -2,9 +2,7 @@
 // differences as data.
 import type { AdviserGroup } from '../../app/api/advisers';
 import type { Row } from '../../app/api/records';
-import { isSet } from '../../app/reply';
-
-const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { isSet, shown } from '../../app/reply';
 
 export interface DirectoryList {
   group: AdviserGroup;

@@ -2,7 +2,7 @@
 import { defineScreen } from '../../app/screen';
 import { listLoad, loadList } from '../../app/list-state';
 import { target } from '../../app/navigation';
-import { newsList } from '../../app/api/mine-content';
+import { newsList } from '../../app/api/mine';
 import type { Row } from '../../app/api/records';
 
 export default defineScreen((ctx) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen } from '../../test/harness';
-import { ScriptedService } from '../../test/platform';
+import { ScriptedService, reply } from '../../test/platform';
 import { blockOrder, contactLines, dataLine, giftPages, offersActions } from './details';
 
 const gift = (id: number, dou = 10) => ({ id, url: `/uploads/g${id}.svg`, name: `礼物${id}`, dou });
@@ -20,7 +20,7 @@ const detail = {
   hui: 0,
 };
 
-function service(balance: unknown = 100) {
+function service(balance: number | string | null = 100) {
   return new ScriptedService()
     .on('index/user_vip', 0)
     .on('index/lw_list', [gift(1), gift(2, 25)])
@@ -84,7 +84,7 @@ describe('member profile', () => {
 
   it('follow toggle: 2 follows, 1 unfollows, anything else changes nothing and says so', async () => {
     const replies = [2, 1, 0];
-    const svc = service().on('user/guanzhu', () => replies.shift());
+    const svc = service().on('user/guanzhu', () => replies.shift() ?? reply(null));
     const app = await open(svc);
     await app.tap('guanzhu');
     expect(app.top().state).toMatchObject({ wgz: false, gz: true });
@@ -152,8 +152,8 @@ describe('member profile', () => {
         .on('index/hlxt_indexs', 0)
         .on('index/qbrf_index', 0)
         .on('index/zhiye', [])
-        .on('mine/city', [])
-        .on('mine/citie', [])
+        .on('mine/city', { arr: ['请选择'], list: [] })
+        .on('mine/citie', { arr: [], list: [] })
         .on('index/tuijian', [])
         .on('index/vip_list', [])
         .on('index/pipei', [])

@@ -3,9 +3,18 @@
 import { defineScreen } from '../../app/screen';
 import { isSet, looseEq, sameId } from '../../app/reply';
 import { target } from '../../app/navigation';
-import { giftList, receivedGifts, sendGift, type Gift, type ReceivedGift } from '../../app/api/discovery';
-import type { MemberDetail, MemberSummary, OwnMemberSummary, PartnerWish } from '../../app/api/user';
-import { addView, follows, memberDetail, memberSummary, partnerWish, toggleFollow, vipFlag } from '../../app/api/user-profile';
+import { giftList, receivedGifts, sendGift, vipFlag, type Gift, type ReceivedGift } from '../../app/api/index';
+import {
+  addView,
+  follows,
+  memberDetail,
+  memberSummary,
+  partnerWish,
+  toggleFollow,
+  type MemberDetail,
+  type OwnMemberSummary,
+  type PartnerWish,
+} from '../../app/api/user';
 import { shown, together } from '../../components/member-card';
 import { blockMember, NOT_RECEIVING } from '../../app/api/safety';
 
@@ -132,7 +141,7 @@ export default defineScreen((ctx) => {
     data: null as MemberDetail | null,
     spouse: null as PartnerWish | null,
     vip: 0 as unknown,
-    user: null as MemberSummary | OwnMemberSummary | null,
+    user: null as Partial<OwnMemberSummary> | null,
     url: ctx.settings.apiURL,
     btnnum: 0,
     wgz: true,
@@ -220,7 +229,7 @@ export default defineScreen((ctx) => {
     const gift = state.liwu[state.btnnums];
     if (!gift) return;
     const price = state.num * Number(gift.dou);
-    if (state.user && Number((state.user as Partial<OwnMemberSummary>).dou) < price) {
+    if (state.user && Number(state.user.dou) < price) {
       await ctx.ui.modal({ title: '提示', content: texts.tooFewCoins });
       return;
     }
@@ -270,7 +279,7 @@ export default defineScreen((ctx) => {
       more: () => ctx.nav.open(target('more', { id: state.cid })),
       vips: toOpening,
       ktvip: toOpening,
-      cz: () => ctx.nav.open('../chongzhi/chongzhi'),
+      cz: () => ctx.nav.open(target('chongzhi')),
       guanzhu,
       btn_sixin,
       showTag: () => (state.flag = !state.flag),

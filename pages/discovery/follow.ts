@@ -4,7 +4,7 @@ import { listLoad, loadList } from '../../app/list-state';
 import { isSet } from '../../app/reply';
 import { target } from '../../app/navigation';
 import { blockChanges } from '../../app/api/safety';
-import { followList, removeFollows, type FollowCard } from '../../app/api/follows';
+import { followList, removeFollows, type FollowCard } from '../../app/api/mine';
 
 export default defineScreen((ctx) => {
   const state = ctx.state({

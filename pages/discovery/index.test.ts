@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen, testApp } from '../../test/harness';
 import type { Position } from '../../app/platform';
-import { deferred, type ScriptedService } from '../../test/platform';
+import { deferred, type ScriptedService, type Scripted, reply } from '../../test/platform';
 import { directoryService } from '../../test/regions';
 import { cityOf, NEARBY_REFUSED_TEXT } from './index';
 
@@ -108,9 +108,9 @@ describe('home screen', () => {
   });
 
   it('shows the latest nearby reply when an earlier one arrives late', async () => {
-    const held = [deferred(), deferred()];
+    const held = [deferred<Scripted<'index/fujin'>>(), deferred<Scripted<'index/fujin'>>()];
     const replies = [...held];
-    const svc = service().on('index/fujin', () => replies.shift()?.promise);
+    const svc = service().on('index/fujin', () => replies.shift()?.promise ?? reply(null));
     const app = testApp(svc, signedIn);
     app.platform.position = { lat: 39.9, lng: 116.4 };
     await app.nav.restart('../index/index');

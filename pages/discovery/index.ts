@@ -11,11 +11,12 @@ import {
   featuredArticle,
   memberList,
   nearbyList,
-  newsItem,
+  newsHeadline,
+  occupations,
   schoolHeadline,
+  vipFlag,
   type MemberCard,
-} from '../../app/api/discovery';
-import { occupations, vipFlag } from '../../app/api/user-profile';
+} from '../../app/api/index';
 import { together } from '../../components/member-card';
 
 /** The city shown until a position says otherwise. */
@@ -116,7 +117,7 @@ export default defineScreen((ctx) => {
       fun_location(),
       schoolHeadline(ctx.api).then((r) => r && (state.hlxt = r)),
       featuredArticle(ctx.api).then((r) => r && (state.hlxts = r)),
-      newsItem(ctx.api).then((r) => r && (state.qbrf = r)),
+      newsHeadline(ctx.api).then((r) => r && (state.qbrf = r)),
       region.fun_city(),
       occupations(ctx.api).then((o) => {
         if (!o) return;
@@ -191,15 +192,15 @@ export default defineScreen((ctx) => {
       btn_cz,
       fun_search,
       details: (id: unknown) => ctx.nav.open(target('details', { id })),
-      service: () => ctx.nav.open('../service/service'),
-      emotion: () => ctx.nav.open('../emotion/emotion'),
-      school: () => ctx.nav.open('../school/school'),
-      school_list: () => ctx.nav.open('../school/school'),
+      service: () => ctx.nav.open(target('service')),
+      emotion: () => ctx.nav.open(target('emotion')),
+      school: () => ctx.nav.open(target('school')),
+      school_list: () => ctx.nav.open(target('school')),
       qbrf_detail: () => ctx.nav.open(target('e-details', { id: state.qbrf?.id })),
       school_detail: () => ctx.nav.open(target('school-detail', { id: state.hlxts?.id })),
-      recommend: () => ctx.nav.restart('../recommend/recommend'),
-      news: () => ctx.nav.restart('../news/news'),
-      mine: () => ctx.nav.restart('../mine/mine'),
+      recommend: () => ctx.nav.restart(target('recommend')),
+      news: () => ctx.nav.restart(target('news')),
+      mine: () => ctx.nav.restart(target('mine')),
     },
   };
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen } from '../../test/harness';
-import { ScriptedService } from '../../test/platform';
+import { ScriptedService, reply } from '../../test/platform';
 import { cardLine } from '../../components/member-card';
 import { listView } from '../../app/list-state';
 import { moreRows } from './more';
@@ -126,7 +126,7 @@ describe('more screen', () => {
 });
 
 describe('visitors screen', () => {
-  const visit = (y: unknown, m: unknown, d: number, name: string) => ({
+  const visit = (y: number | string, m: number | string, d: number, name: string) => ({
     intime: [y, m, d],
     intime_his: '10:05',
     user: { id: 1, img: '', hui: 0, name },
@@ -174,7 +174,7 @@ describe('follows screen', () => {
 
   it('removes the checked entries and loads the list again; the same ids go again on a second tap', async () => {
     const lists = [[follow(70, 3), follow(71, 4)], [follow(71, 4)], [follow(71, 4)]];
-    const svc = new ScriptedService().on('mine/follow', () => lists.shift()).on('mine/follow_del', 1);
+    const svc = new ScriptedService().on('mine/follow', () => lists.shift() ?? reply(null)).on('mine/follow_del', 1);
     const app = await openScreen(svc, '../follow/follow', signedIn);
     expect(svc.calls('mine/follow')[0].fields).toEqual({ uid: '5' });
     await app.tap('checkboxChange', ['70']);
@@ -204,7 +204,7 @@ describe('follows screen', () => {
 describe('member grids that could not be loaded', () => {
   const failures = [
     ['a failed call', () => Promise.reject(new Error('offline'))],
-    ['a reply that is no list', () => 0],
+    ['a reply that is no list', () => reply(0)],
   ] as const;
   const screens = [
     ['follow/follow', 'mine/follow', 'guanzhu'],

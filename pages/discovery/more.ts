@@ -1,8 +1,7 @@
 // The more screen: the viewed member's profile items, one per row.
 import { defineScreen } from '../../app/screen';
 import { isSet, looseEq } from '../../app/reply';
-import type { MoreRecord } from '../../app/api/user';
-import { moreRecord } from '../../app/api/user-profile';
+import { moreRecord, type MoreRecord } from '../../app/api/user';
 import { shown } from '../../components/member-card';
 
 export interface Row {

@@ -4,8 +4,7 @@ import { listLoad, loadList } from '../../app/list-state';
 import { isSet } from '../../app/reply';
 import { target } from '../../app/navigation';
 import { blockChanges } from '../../app/api/safety';
-import { recommended, type MemberCard } from '../../app/api/discovery';
-import { vipFlag } from '../../app/api/user-profile';
+import { recommended, vipFlag, type MemberCard } from '../../app/api/index';
 
 export default defineScreen((ctx) => {
   const state = ctx.state({ tj_list: [] as MemberCard[], url: ctx.settings.apiURL, user_id: 0 as unknown, load: listLoad() });
@@ -41,9 +40,9 @@ export default defineScreen((ctx) => {
     handlers: {
       refresh,
       details: (id: unknown) => ctx.nav.open(target('details', { id })),
-      index: () => ctx.nav.restart('../index/index'),
-      news: () => ctx.nav.restart('../news/news'),
-      mine: () => ctx.nav.restart('../mine/mine'),
+      index: () => ctx.nav.restart(target('index')),
+      news: () => ctx.nav.restart(target('news')),
+      mine: () => ctx.nav.restart(target('mine')),
     },
   };
 });

@@ -2,7 +2,7 @@
 import { defineScreen } from '../../app/screen';
 import { target } from '../../app/navigation';
 import { blockChanges } from '../../app/api/safety';
-import { searchMembers, type SearchCard, type SearchFields } from '../../app/api/discovery';
+import { searchMembers, type SearchCard, type SearchFields } from '../../app/api/index';
 
 const FIELDS = ['search', 'search_v', 'year', 'add', 'p_id', 'c_id', 'a_id', 'type'] as const;
 

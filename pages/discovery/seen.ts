@@ -1,8 +1,7 @@
 // The visitors screen: who opened the member's profile, grouped by year and month.
 import { defineScreen } from '../../app/screen';
 import { isSet, looseEq } from '../../app/reply';
-import type { VisitRecord, VisitsReply } from '../../app/api/user';
-import { visits } from '../../app/api/user-profile';
+import { visits, type VisitRecord, type VisitsReply } from '../../app/api/user';
 
 export interface MonthGroup {
   month: unknown;

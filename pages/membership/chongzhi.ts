@@ -2,10 +2,11 @@
 import { defineScreen } from '../../app/screen';
 import { listLoad, loadList } from '../../app/list-state';
 import { isSet } from '../../app/reply';
-import { buyCoins, coinPackages } from '../../app/api/index-content';
-import { userHead } from '../../app/api/user';
+import { buyCoins, coinPackages } from '../../app/api/index';
+import { memberSummary } from '../../app/api/user';
 import type { Row } from '../../app/api/records';
 import { purchaseKeys } from '../../app/purchase';
+import { target } from '../../app/navigation';
 
 export const RECHARGE_FAILED = '充值未完成，请重新充值';
 
@@ -14,7 +15,7 @@ export default defineScreen((ctx) => {
   const keys = purchaseKeys();
 
   async function fun_user() {
-    const summary = await userHead(ctx.api, state.user_id);
+    const summary = await memberSummary(ctx.api, state.user_id);
     if (summary) state.user = summary;
   }
 
@@ -55,7 +56,7 @@ export default defineScreen((ctx) => {
       details,
       /** Loads the packages again after a failed load. */
       reload: doulist,
-      fh: () => ctx.nav.open('../mine/mine'),
+      fh: () => ctx.nav.open(target('mine')),
     },
   };
 });

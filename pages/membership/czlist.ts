@@ -1,11 +1,9 @@
 // The member's recharges.
 import { defineScreen } from '../../app/screen';
 import { listLoad, loadList } from '../../app/list-state';
-import { isSet } from '../../app/reply';
-import { recharges } from '../../app/api/index-content';
+import { isSet, shown } from '../../app/reply';
+import { recharges } from '../../app/api/index';
 import type { Row } from '../../app/api/records';
-
-const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export function rechargeLine(r: Row): { bought: string; time: string; amount: string } {
   return { bought: `充值${shown(r.dou)}Kesta豆`, time: shown(r.intimes), amount: `-${shown(r.price)}` };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptedService } from '../../test/platform';
+import { ScriptedService, type Scripted } from '../../test/platform';
 import { openScreen } from '../../test/harness';
 import { PAYMENT_FAILED, isChosenMethod, isChosenPackage, type OpeningState } from './opening';
 import { resultRows } from './payment';
@@ -75,7 +75,7 @@ describe('VIP purchase', () => {
 
   it('a tap after a lost request is the same purchase; after a reply, a new one', async () => {
     const s = service();
-    let answer: () => unknown = () => {
+    let answer: () => Scripted<'pay/btn_pay'> = () => {
       throw new Error('lost');
     };
     s.on('pay/btn_pay', () => answer());

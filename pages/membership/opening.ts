@@ -5,6 +5,7 @@ import { looseEq, sameId } from '../../app/reply';
 import { buyer, buyVip, vipPackages } from '../../app/api/pay';
 import type { Row } from '../../app/api/records';
 import { purchaseKeys } from '../../app/purchase';
+import { target } from '../../app/navigation';
 
 export const methods = [
   { code: 0, text: '支付宝支付', icon: 'zfb' },
@@ -79,7 +80,7 @@ export default defineScreen((ctx) => {
     const paid = await buyVip(ctx.api, { id, btnnum, fangshi, order_key });
     keys.answered();
     if (!paid) return ctx.ui.toast(PAYMENT_FAILED, { icon: 'none' });
-    await ctx.nav.open('../payment/payment');
+    await ctx.nav.open(target('payment'));
   }
 
   return {

@@ -1,11 +1,10 @@
 // The result of a VIP purchase: the member's latest payment as the service reports it.
 import { defineScreen } from '../../app/screen';
-import { isSet } from '../../app/reply';
+import { isSet, shown } from '../../app/reply';
 import { latestPayment } from '../../app/api/pay';
 import type { Row } from '../../app/api/records';
 import { yuanFromFen } from '../../app/purchase';
-
-const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { target } from '../../app/navigation';
 
 /** The four rows; values only once the payment arrived. */
 export function resultRows(data: Row): Array<{ label: string; value: string }> {
@@ -36,7 +35,7 @@ export default defineScreen((ctx) => {
     state,
     onLoad,
     handlers: {
-      index: () => ctx.nav.restart('../index/index'),
+      index: () => ctx.nav.restart(target('index')),
       fh: () => ctx.nav.back(1),
     },
   };

@@ -1,15 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptedService, picked, reply, type RecordedRequest } from '../../test/platform';
+import { ScriptedService, picked, reply, type RecordedRequest, type Scripted, type Responder } from '../../test/platform';
 import { openScreen, SERVER_ROOT } from '../../test/harness';
 import { renderMessage, CONVERSATION_PATTERN, emoticonUrl } from '../../components/emoticons';
 import { emotions } from './news-details';
 import { NOT_UPLOADABLE_TEXT } from '../../app/images';
 
 const SOUND = `${SERVER_ROOT}/public/5097.mp3`;
-const message = (uid: unknown, content: string, ts: unknown = 1) => ({ id: 1, uid, oid: 0, content, ts, intime: '10:00' });
+const message = (uid: number | string, content: string, ts: number | string = 1) => ({
+  id: 1,
+  uid,
+  oid: 0,
+  content,
+  ts,
+  intime: '10:00',
+});
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function service(list: unknown = []) {
+function service(list: Scripted<'chat/dialogue'> = []) {
   return (
     new ScriptedService()
       .on('chat/dialogue', list)
@@ -169,15 +176,18 @@ describe('conversation screen', () => {
     ['a cancelled picker', null, '/uploads/a.jpg'],
     ['an upload reply that is not JSON', [picked()], reply('<html>', { raw: true })],
     ['a failed upload', [picked()], () => Promise.reject(new Error('offline'))],
-  ] as Array<[string, ReturnType<typeof picked>[] | null, unknown]>)('sends no picture after %s', async (_, pick, answer) => {
-    const s = service().on('rz/file_img', answer);
-    const app = await conversation(s);
-    await app.tap('fun_input', 'kept');
-    app.platform.nextPicks.push(pick);
-    await app.tap('chooseImage');
-    expect(s.calls('chat/add_chat')).toEqual([]);
-    expect(app.top().state.value).toBe('kept');
-  });
+  ] as Array<[string, ReturnType<typeof picked>[] | null, Scripted<'rz/file_img'> | Responder<'rz/file_img'>]>)(
+    'sends no picture after %s',
+    async (_, pick, answer) => {
+      const s = service().on('rz/file_img', answer);
+      const app = await conversation(s);
+      await app.tap('fun_input', 'kept');
+      app.platform.nextPicks.push(pick);
+      await app.tap('chooseImage');
+      expect(s.calls('chat/add_chat')).toEqual([]);
+      expect(app.top().state.value).toBe('kept');
+    },
+  );
 
   it.each([
     ['a file the service would not take', { ...picked('big.jpg'), size: 50 * 1024 * 1024 }, '/uploads/a.jpg'],

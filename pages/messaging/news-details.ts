@@ -159,9 +159,9 @@ export default defineScreen((ctx) => {
       menu: openMenu,
       closeMenu: () => void (state.menu = ''),
       reportMessage,
-      index: () => ctx.nav.restart('../index/index'),
-      recommend: () => ctx.nav.restart('../recommend/recommend'),
-      mine: () => ctx.nav.restart('../mine/mine'),
+      index: () => ctx.nav.restart(target('index')),
+      recommend: () => ctx.nav.restart(target('recommend')),
+      mine: () => ctx.nav.restart(target('mine')),
     },
   };
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptedService } from '../../test/platform';
+import { ScriptedService, type Responder, type Scripted } from '../../test/platform';
 import { openScreen, SERVER_ROOT } from '../../test/harness';
 import { listView } from '../../app/list-state';
 import { avatarOf, noticeIcon } from './news';
@@ -16,7 +16,7 @@ const entry = (uid: any, ts: any, more: Record<string, unknown> = {}) => ({
 });
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function service(chat: unknown = []) {
+function service(chat: Scripted<'information/chat'> | Responder<'information/chat'> = []) {
   return new ScriptedService()
     .on('information/chat', chat)
     .on('information/chat_ts', 1)

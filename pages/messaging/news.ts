@@ -104,9 +104,9 @@ export default defineScreen((ctx) => {
       refresh,
       change: (n: number) => void (state.btnnum = n),
       ndetails: (you_id: unknown) => ctx.nav.open(target('news-details', { oid: you_id })),
-      index: () => ctx.nav.restart('../index/index'),
-      recommend: () => ctx.nav.restart('../recommend/recommend'),
-      mine: () => ctx.nav.restart('../mine/mine'),
+      index: () => ctx.nav.restart(target('index')),
+      recommend: () => ctx.nav.restart(target('recommend')),
+      mine: () => ctx.nav.restart(target('mine')),
     },
   };
 });

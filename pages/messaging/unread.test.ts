@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptedService } from '../../test/platform';
+import { ScriptedService, type Scripted } from '../../test/platform';
 import { openScreen } from '../../test/harness';
 import { tabEntries } from '../../components/tab-bar';
 import { rowCount } from './news';
@@ -14,7 +14,7 @@ const entry = (you_id: number, unread: any) => ({
   font: { img: '', hui: 0, name: `会员${you_id}` },
 });
 
-function service(chat: unknown[]) {
+function service(chat: Scripted<'information/chat'>) {
   return new ScriptedService()
     .on('information/chat', () => chat)
     .on('information/notice', [])

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, picked } from '../../test/platform';
+import { deferred, picked, type Scripted } from '../../test/platform';
 import { openScreen } from '../../test/harness';
 import { children, directoryService, provinces } from '../../test/regions';
 import { HEIGHT_INVALID, NAME_TAKEN } from './data';
@@ -33,7 +33,7 @@ function detail(changes: Record<string, unknown> = {}) {
   };
 }
 
-async function editing(record: unknown = detail(), edit: unknown = 1) {
+async function editing(record: Scripted<'index/mine_detail'> = detail(), edit: Scripted<'index/mine_edit'> = 1) {
   const service = directoryService()
     .on('index/mine_detail', record)
     .on('index/mine_edit', edit)
@@ -98,7 +98,7 @@ describe('profile editing', () => {
     ['the provinces first', 'provinces'],
   ])('finds the province position with %s', async (_, first) => {
     const service = directoryService();
-    const held = { city: deferred(), detail: deferred() };
+    const held = { city: deferred<Scripted<'mine/city'>>(), detail: deferred<Scripted<'index/mine_detail'>>() };
     service.on('mine/city', () => held.city.promise).on('index/mine_detail', () => held.detail.promise);
     const opened = openScreen(service, '../data/data', signedIn);
     await new Promise((r) => setTimeout(r, 0));

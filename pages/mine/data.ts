@@ -5,8 +5,9 @@ import { isSet, looseEq } from '../../app/reply';
 import { HEIGHT_CM, WEIGHT_KG, measureIn } from '../../contract/rules';
 import * as lists from '../../contract/options';
 import { regionCascade, regionFields, type RegionEntry } from '../../app/regions';
-import { profileDetail, saveProfileEdit, type ProfileDetail, type ProfileEdit } from '../../app/api/index-profile';
+import { profileDetail, saveProfileEdit, type ProfileDetail, type ProfileEdit } from '../../app/api/index';
 import { NOT_UPLOADABLE_TEXT, pickImage, uploadable, uploadPicked } from '../../app/images';
+import { target } from '../../app/navigation';
 
 export const sexOptions: readonly string[] = ['男', '女'];
 
@@ -78,7 +79,7 @@ export default defineScreen((ctx) => {
     if (!isSet(reply)) return;
     if (looseEq(reply, 2)) {
       ctx.ui.toast('等待审核', { icon: 'success', duration: 2000 });
-      ctx.after(2000, () => ctx.nav.restart('../mine/mine'));
+      ctx.after(2000, () => ctx.nav.restart(target('mine')));
       return;
     }
     if (typeof reply !== 'object' || Array.isArray(reply)) return;
@@ -149,7 +150,7 @@ export default defineScreen((ctx) => {
     if (measureIn(value.height, HEIGHT_CM) === undefined) return say(HEIGHT_INVALID);
     if (measureIn(value.weight, WEIGHT_KG) === undefined) return say(WEIGHT_INVALID);
     const reply = await saveProfileEdit(ctx.api, value);
-    if (looseEq(reply, 1)) return ctx.nav.restart('../mine/mine');
+    if (looseEq(reply, 1)) return ctx.nav.restart(target('mine'));
     say(NAME_TAKEN);
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptedService } from '../../test/platform';
+import { ScriptedService, type Scripted, type Responder } from '../../test/platform';
 import { openScreen } from '../../test/harness';
 import { APPLICATION_WAITING, PROFILE_UNDER_REVIEW, sexPicture, summaryMissing } from './hub';
 
@@ -19,7 +19,11 @@ function summary(changes: Record<string, unknown> = {}) {
   };
 }
 
-async function hub(user: unknown = summary(), hong: unknown = 0, service = new ScriptedService()) {
+async function hub(
+  user: Scripted<'user/user_head'> | Responder<'user/user_head'> = summary(),
+  hong: Scripted<'mine/hong'> = 0,
+  service = new ScriptedService(),
+) {
   service.on('user/user_head', user).on('mine/hong', hong).on('mine/kfdh', '400-820-5200');
   const app = await openScreen(service, '../mine/mine', signedIn);
   return { app, service };

@@ -3,7 +3,8 @@
 import { defineScreen } from '../../app/screen';
 import { looseEq } from '../../app/reply';
 import { memberSummary, type OwnMemberSummary } from '../../app/api/user';
-import { applicationState, serviceNumber } from '../../app/api/mine-account';
+import { applicationState, serviceNumber } from '../../app/api/mine';
+import { target, type ScreenTarget } from '../../app/navigation';
 
 export const APPLICATION_WAITING = '您已提交申请，正在审核中，请耐心等待！';
 export const PROFILE_UNDER_REVIEW = '资料审核中，审核通过后可再修改';
@@ -57,13 +58,13 @@ export default defineScreen((ctx) => {
     await Promise.all([fun_user(), fun_rz(), about]);
   }
 
-  const open = (target: string) => () => ctx.nav.open(target);
+  const open = (to: ScreenTarget) => () => ctx.nav.open(to);
 
   async function quit() {
     // Ends the session on the service and forgets the member id and the token here; the
     // remembered number and password stay.
     await ctx.signOut();
-    await ctx.nav.restart('../land/land');
+    await ctx.nav.restart(target('land'));
   }
 
   return {
@@ -71,35 +72,35 @@ export default defineScreen((ctx) => {
     state,
     onLoad,
     handlers: {
-      cz: open('../chongzhi/chongzhi'),
+      cz: open(target('chongzhi')),
       opening: (hui: unknown) => {
         if (looseEq(hui, 1)) return;
-        return ctx.nav.open(`../opening/opening?id=${encodeURIComponent(String(state.user_id))}`);
+        return ctx.nav.open(target('opening', { id: state.user_id }));
       },
       data: () => {
         // The entry stays shut while a change awaits review; the member is told why.
         if (hubFlags(state.user).underReview) return ctx.ui.toast(PROFILE_UNDER_REVIEW, { icon: 'none', duration: 2000 });
-        return ctx.nav.open('../data/data');
+        return ctx.nav.open(target('data'));
       },
       cwhn: async () => {
-        if (!looseEq(state.hong, 1)) return ctx.nav.open('../Matchmaker/Matchmaker');
+        if (!looseEq(state.hong, 1)) return ctx.nav.open(target('Matchmaker'));
         await ctx.ui.modal({ title: '提示', content: APPLICATION_WAITING });
       },
-      seen: () => (looseEq(state.user.hui, 0) ? undefined : ctx.nav.open('../seen/seen')),
-      follow: open('../follow/follow'),
-      czjl: open('../czlist/czlist'),
-      authentication: open('../authentication/authentication'),
-      express: open('../express/express'),
-      password: open('../password/password'),
-      about: open('../about/about'),
-      blocklist: open('../blocklist/blocklist'),
-      privacy: open('../privacy/privacy'),
+      seen: () => (looseEq(state.user.hui, 0) ? undefined : ctx.nav.open(target('seen'))),
+      follow: open(target('follow')),
+      czjl: open(target('czlist')),
+      authentication: open(target('authentication')),
+      express: open(target('express')),
+      password: open(target('password')),
+      about: open(target('about')),
+      blocklist: open(target('blocklist')),
+      privacy: open(target('privacy')),
       quit,
       /** Loads the summary and the application state again (after a failed load). */
       reload: () => Promise.all([fun_user(), fun_rz(), fun_about()]),
-      index: () => ctx.nav.restart('../index/index'),
-      recommend: () => ctx.nav.restart('../recommend/recommend'),
-      news: () => ctx.nav.restart('../news/news'),
+      index: () => ctx.nav.restart(target('index')),
+      recommend: () => ctx.nav.restart(target('recommend')),
+      news: () => ctx.nav.restart(target('news')),
     },
   };
 });

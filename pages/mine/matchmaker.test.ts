@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { picked } from '../../test/platform';
+import { picked, type Scripted } from '../../test/platform';
 import { openScreen } from '../../test/harness';
 import { directoryService } from '../../test/regions';
 import { APPLICATION_WAITING } from './hub';
@@ -7,7 +7,7 @@ import { APPLICATION_REFUSED } from './matchmaker';
 
 const signedIn = { storage: { user_id: '7' }, secure: { session_token: 'tok' } };
 
-async function form(hong: unknown = 0, filed: unknown = 1) {
+async function form(hong: Scripted<'mine/hong'> = 0, filed: Scripted<'mine/hongn'> = 1) {
   const service = directoryService().on('mine/hong', hong).on('mine/hongn', filed).on('user/user_head', {}).on('mine/kfdh', '');
   let n = 0;
   service.on('rz/file_img', () => `/uploads/id-${++n}.jpg`);

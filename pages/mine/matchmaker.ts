@@ -3,9 +3,10 @@
 import { defineScreen } from '../../app/screen';
 import { assetUrl, isSet, looseEq } from '../../app/reply';
 import { regionCascade, regionFields } from '../../app/regions';
-import { applicationState, applyAsMatchmaker } from '../../app/api/mine-account';
+import { applicationState, applyAsMatchmaker } from '../../app/api/mine';
 import { NOT_UPLOADABLE_TEXT, pickImage, uploadable, uploadPicked } from '../../app/images';
 import { APPLICATION_WAITING } from './hub';
+import { target } from '../../app/navigation';
 
 export const sexOptions: readonly string[] = ['女', '男'];
 export const ageOptions: readonly string[] = Array.from({ length: 16 }, (_, i) => String(40 + i));
@@ -44,7 +45,7 @@ export default defineScreen((ctx) => {
   async function fun_rz() {
     if (!looseEq(await applicationState(ctx.api, state.user_id), 1)) return;
     await ctx.ui.modal({ title: '提示', content: APPLICATION_WAITING });
-    await ctx.nav.replace('../mine/mine');
+    await ctx.nav.replace(target('mine'));
   }
 
   async function onLoad() {
@@ -84,7 +85,7 @@ export default defineScreen((ctx) => {
     });
     // A refused application must not pass for a filed one.
     if (!isSet(reply)) return say(APPLICATION_REFUSED);
-    await ctx.nav.replace('../mine/mine');
+    await ctx.nav.replace(target('mine'));
   }
 
   const pick = (index: 'sex_index' | 'nl_index' | 'hun_index' | 'qxjy_index' | 'ch_index') =>

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock, ScriptedService } from '../../test/platform';
+import { FakeClock, ScriptedService, type Scripted } from '../../test/platform';
 import { openScreen } from '../../test/harness';
 import { bandHeight, wheelColumns } from './birthday';
 
 const march15 = () => new FakeClock(new Date(2026, 2, 15, 10).getTime());
 
-async function birthday(opts: { width?: number; answer?: unknown } = {}) {
+async function birthday(opts: { width?: number; answer?: Scripted<'register/zc_year'> } = {}) {
   const service = new ScriptedService().on('register/zc_year', opts.answer ?? 1);
   const app = await openScreen(service, '../birthday/birthday', {
     storage: { user_id: '7' },

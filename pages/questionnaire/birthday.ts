@@ -3,6 +3,7 @@ import { stepBack, stepBackPress } from '../../app/questionnaire';
 import { defineScreen } from '../../app/screen';
 import { EARLIEST_BIRTH_YEAR } from '../../contract/rules';
 import { saveBirthday } from '../../app/api/register';
+import { target } from '../../app/navigation';
 
 /** A date that does not exist (31 February) or lies ahead. */
 export const BIRTHDAY_REFUSED = '请选择真实的出生日期';
@@ -54,7 +55,7 @@ export default defineScreen((ctx) => {
 
   async function xyb() {
     const { year, month, day, user_id } = state;
-    if (await saveBirthday(ctx.api, { year, month, day, user_id })) await ctx.nav.open('../status/status');
+    if (await saveBirthday(ctx.api, { year, month, day, user_id })) await ctx.nav.open(target('status'));
     else ctx.ui.toast(BIRTHDAY_REFUSED, { icon: 'none', duration: 2000 });
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptedService } from '../../test/platform';
+import { ScriptedService, reply } from '../../test/platform';
 import { openScreen } from '../../test/harness';
 import { stepContract } from '../../test/steps';
 import { tiles, stepFor, type ChoiceState } from './choice';
@@ -155,7 +155,7 @@ describe('questionnaire answer steps', () => {
 
     it.each([
       ['the list failed', () => Promise.reject(new Error('offline'))],
-      ['the reply has no list', { msg: 'x' }],
+      ['the reply has no list', reply({ msg: 'x' })],
     ])('saves nothing and offers to load again when %s', async (_, answer) => {
       const service = new ScriptedService().on('register/zhiye', answer).on('register/zc_zy', 1);
       const { app } = await step('occupation', service);

@@ -7,13 +7,14 @@ import * as options from '../../contract/options';
 import { HEIGHT_CM, WEIGHT_KG, measureIn } from '../../contract/rules';
 import { texts } from '../../contract/texts';
 import { answerSaves, occupations, type AnswerSave, type Occupation } from '../../app/api/register';
+import { target, type ScreenTarget } from '../../app/navigation';
 
 interface StepBase {
   heading: string;
   /** Shown when the service refuses the answer. */
   refused: string;
   save: AnswerSave;
-  next: string;
+  next: ScreenTarget;
   /** Back arrow picture. */
   arrow: 'fh' | 'fh1';
 }
@@ -42,7 +43,7 @@ export type Step = ListStep | NumberStep | OccupationStep;
 
 export type { Occupation };
 
-const list = (heading: string, answers: readonly string[], save: AnswerSave, next: string): ListStep => ({
+const list = (heading: string, answers: readonly string[], save: AnswerSave, next: ScreenTarget): ListStep => ({
   kind: 'choice',
   heading,
   refused: texts.pickAgain,
@@ -54,8 +55,8 @@ const list = (heading: string, answers: readonly string[], save: AnswerSave, nex
 });
 
 export const steps = {
-  status: { ...list('选择您的婚况', options.marital, answerSaves.marital, '../education/education'), listField: 'hun' },
-  education: list('选择您的学历', options.education, answerSaves.education, '../height/height'),
+  status: { ...list('选择您的婚况', options.marital, answerSaves.marital, target('education')), listField: 'hun' },
+  education: list('选择您的学历', options.education, answerSaves.education, target('height')),
   height: {
     kind: 'number',
     heading: '您的身高（厘米）',
@@ -64,7 +65,7 @@ export const steps = {
     range: HEIGHT_CM,
     refused: `请输入${HEIGHT_CM.min}-${HEIGHT_CM.max}之间的身高`,
     save: answerSaves.height,
-    next: '../weight/weight',
+    next: target('weight'),
     arrow: 'fh1',
   },
   weight: {
@@ -75,7 +76,7 @@ export const steps = {
     range: WEIGHT_KG,
     refused: `请输入${WEIGHT_KG.min}-${WEIGHT_KG.max}之间的体重`,
     save: answerSaves.weight,
-    next: '../occupation/occupation',
+    next: target('occupation'),
     arrow: 'fh',
   },
   occupation: {
@@ -83,14 +84,14 @@ export const steps = {
     heading: '您的职业是？',
     refused: '请重新选择您的职业',
     save: answerSaves.occupation,
-    next: '../income/income',
+    next: target('income'),
     arrow: 'fh1',
   },
-  income: list('选择您的月收入', options.income, answerSaves.income, '../buying/buying'),
-  buying: list('选择您的购车情况', options.car, answerSaves.car, '../house/house'),
-  house: list('选择您的购房情况', options.house, answerSaves.house, '../children/children'),
-  children: list('您的子女情况', options.children, answerSaves.children, '../time/time'),
-  time: list('期望结婚时间', options.marriageTime, answerSaves.marriageTime, '../region/region'),
+  income: list('选择您的月收入', options.income, answerSaves.income, target('buying')),
+  buying: list('选择您的购车情况', options.car, answerSaves.car, target('house')),
+  house: list('选择您的购房情况', options.house, answerSaves.house, target('children')),
+  children: list('您的子女情况', options.children, answerSaves.children, target('time')),
+  time: list('期望结婚时间', options.marriageTime, answerSaves.marriageTime, target('region')),
 } satisfies Record<string, Step>;
 
 export type ChoiceRoute = keyof typeof steps;

@@ -1,14 +1,15 @@
+import type { EndpointPath } from '../../contract/endpoints';
 import { describe, expect, it } from 'vitest';
-import { ScriptedService, type Responder } from '../../test/platform';
+import { ScriptedService, type Scripted, type Responder, type RecordedRequest } from '../../test/platform';
 import { emptyHome } from '../../test/home';
 import { openScreen } from '../../test/harness';
 import { idCheckChar } from '../../service/profile/checks';
 import { counterText, limited, textStepFor } from './closing';
 
-async function closing(route: string, answers: Record<string, unknown> = {}) {
+async function closing(route: string, answers: Partial<Record<EndpointPath, Scripted | Responder>> = {}) {
   // The last step leads to the home screen, which loads at once.
   const service = emptyHome(new ScriptedService());
-  for (const [path, answer] of Object.entries(answers)) service.on(path, answer as Responder);
+  for (const [path, answer] of Object.entries(answers)) service.onRaw(path, answer);
   const app = await openScreen(service, `../${route}/${route}`, {
     storage: { user_id: '7' },
     below: ['../requirement/requirement'],
@@ -111,7 +112,7 @@ describe('closing text steps', () => {
 
   it('a refused nickname may be replaced by another', async () => {
     const { app, service } = await closing('nickname', {
-      'register/zc_title': (r: { fields: { name: string } }) => (r.fields.name === '小雨' ? 0 : 1),
+      'register/zc_title': (r: RecordedRequest) => (r.fields.name === '小雨' ? 0 : 1),
     });
     await app.tap('fun_title', '小雨');
     await app.tap('xyb');

@@ -6,6 +6,7 @@ import { texts } from '../../contract/texts';
 import { ID_NUMBER_CHARS, MAX_INTRO_CHARS, MAX_NAME_CHARS, charCount, idNumberWellFormed } from '../../contract/rules';
 import { saveIdNumber, saveIntro, saveNickname, type TextSave } from '../../app/api/register';
 import { isSet } from '../../app/reply';
+import { target, type ScreenTarget } from '../../app/navigation';
 
 export interface TextStep {
   heading: string;
@@ -20,7 +21,7 @@ export interface TextStep {
   empty: string;
   /** Saves the text; true when the service kept it. */
   save: TextSave;
-  next: string;
+  next: ScreenTarget;
   /** Shown when the service refuses the text, or the client sees it would. */
   refused: string;
   /** A check the client makes before sending; false shows `refused`. */
@@ -44,7 +45,7 @@ export const textSteps = {
     multiline: false,
     empty: '请输入身份证号',
     save: saveIdNumber,
-    next: '../introduce/introduce',
+    next: target('introduce'),
     refused: '身份证格式不正确',
     wellFormed: idNumberWellFormed,
     button: texts.next,
@@ -61,7 +62,7 @@ export const textSteps = {
     refused: `自我介绍请控制在${MAX_INTRO_CHARS}字以内`,
     counter: true,
     save: saveIntro,
-    next: '../photo/photo',
+    next: target('photo'),
     button: texts.next,
   },
   nickname: {
@@ -75,7 +76,7 @@ export const textSteps = {
     maxlength: MAX_NAME_CHARS,
     empty: '请输入昵称',
     save: saveNickname,
-    next: '../index/index',
+    next: target('index'),
     refused: '该昵称已使用',
     trims: true,
     button: '完成注册',

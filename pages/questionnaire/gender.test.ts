@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptedService } from '../../test/platform';
+import { ScriptedService, type Scripted } from '../../test/platform';
 import { openScreen } from '../../test/harness';
 
-async function gender(storage: Record<string, string> = { user_id: '7' }, answer: unknown = 1) {
+async function gender(storage: Record<string, string> = { user_id: '7' }, answer: Scripted<'register/zc_sex'> = 1) {
   const service = new ScriptedService().on('register/zc_sex', answer);
   const app = await openScreen(service, '../gender/gender', { storage, below: ['../register/register'] });
   return { app, service };

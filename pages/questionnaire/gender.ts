@@ -3,6 +3,7 @@ import { canStepBack, stepBack, stepBackPress } from '../../app/questionnaire';
 import { defineScreen } from '../../app/screen';
 import { texts } from '../../contract/texts';
 import { saveSex } from '../../app/api/register';
+import { target } from '../../app/navigation';
 
 export default defineScreen((ctx) => {
   /** search: 0 nothing chosen, 1 male, 2 female. */
@@ -17,7 +18,7 @@ export default defineScreen((ctx) => {
   async function xyb() {
     const { search, user_id } = state;
     if (search === 0) return ctx.ui.toast('请选择您的性别', { icon: 'none', duration: 2000 });
-    if (await saveSex(ctx.api, { id: user_id, sex: search })) await ctx.nav.open('../birthday/birthday');
+    if (await saveSex(ctx.api, { id: user_id, sex: search })) await ctx.nav.open(target('birthday'));
     else ctx.ui.toast(texts.pickAgain, { icon: 'none', duration: 2000 });
   }
 

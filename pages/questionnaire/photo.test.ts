@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptedService, picked, reply, type RecordedRequest } from '../../test/platform';
+import { ScriptedService, picked, reply, type RecordedRequest, type Scripted, type Responder } from '../../test/platform';
 import { openScreen, SERVER_ROOT } from '../../test/harness';
 import type { UploadRequest } from '../../app/platform';
 import { percent, photoBackground } from './photo';
@@ -55,20 +55,23 @@ describe('photo step', () => {
     ['an upload reply that is not JSON', [picked()], reply('<html>error</html>', { raw: true })],
     ['a failed upload', [picked()], () => Promise.reject(new Error('offline'))],
     ['a reply that is no stored path', [picked()], 'oops'],
-  ] as Array<[string, ReturnType<typeof picked>[] | null, unknown]>)('%s keeps the earlier photo', async (_, pick, answer) => {
-    let second = false;
-    const service = new ScriptedService().on('rz/file_img', (r: RecordedRequest) => {
-      if (!second) return ((second = true), '/uploads/first.jpg');
-      return typeof answer === 'function' ? (answer as (r: RecordedRequest) => unknown)(r) : answer;
-    });
-    const { app } = await photo(service);
-    app.platform.nextPicks.push([picked()], pick);
-    await app.tap('chooseImage');
-    const before = { ...app.top().state };
-    await app.tap('chooseImage');
-    expect(app.top().state).toEqual(before);
-    expect(app.top().state.img_path).toBe('/uploads/first.jpg');
-  });
+  ] as Array<[string, ReturnType<typeof picked>[] | null, Scripted<'rz/file_img'> | Responder<'rz/file_img'>]>)(
+    '%s keeps the earlier photo',
+    async (_, pick, answer) => {
+      let second = false;
+      const service = new ScriptedService().on('rz/file_img', (r: RecordedRequest) => {
+        if (!second) return ((second = true), '/uploads/first.jpg');
+        return typeof answer === 'function' ? answer(r) : answer;
+      });
+      const { app } = await photo(service);
+      app.platform.nextPicks.push([picked()], pick);
+      await app.tap('chooseImage');
+      const before = { ...app.top().state };
+      await app.tap('chooseImage');
+      expect(app.top().state).toEqual(before);
+      expect(app.top().state.img_path).toBe('/uploads/first.jpg');
+    },
+  );
 
   it.each([
     ['in order', [0, 1]],

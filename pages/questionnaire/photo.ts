@@ -4,6 +4,7 @@ import { defineScreen } from '../../app/screen';
 import { assetUrl, isSet } from '../../app/reply';
 import { savePhoto } from '../../app/api/register';
 import { NOT_UPLOADABLE_TEXT, pickImage, uploadPicked, uploadable } from '../../app/images';
+import { target } from '../../app/navigation';
 
 /** The upload area's background: the uploaded picture, or nothing. */
 export function photoBackground(apiURL: string, path: unknown): Record<string, string> {
@@ -57,7 +58,7 @@ export default defineScreen((ctx) => {
   async function xyb() {
     const { img_path, user_id } = state;
     if (!isSet(img_path)) return say('请上传头像');
-    if (await savePhoto(ctx.api, { img_path, user_id })) await ctx.nav.open('../nickname/nickname');
+    if (await savePhoto(ctx.api, { img_path, user_id })) await ctx.nav.open(target('nickname'));
     else say(PHOTO_REFUSED);
   }
 

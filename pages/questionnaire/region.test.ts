@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { texts } from '../../contract/texts';
 import { directoryService, provinces } from '../../test/regions';
+import type { Responder, Scripted } from '../../test/platform';
 import { openScreen } from '../../test/harness';
 
-function service(saveReply: unknown = 1) {
+function service(saveReply: Scripted<'register/zc_region'> | Responder<'register/zc_region'> = 1) {
   return directoryService().on('register/zc_region', saveReply);
 }
 

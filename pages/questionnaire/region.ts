@@ -5,6 +5,7 @@ import { defineScreen } from '../../app/screen';
 import { isSet } from '../../app/reply';
 import { saveWorkRegion } from '../../app/api/register';
 import { regionCascade, regionFields } from '../../app/regions';
+import { target } from '../../app/navigation';
 
 export const REGION_MISSING_TEXT = '请选择工作地区';
 export const REGION_REFUSED = '请重新选择工作地区';
@@ -24,7 +25,7 @@ export default defineScreen((ctx) => {
   async function xyb() {
     const city = region.regionText();
     if (!isSet(state.p_id)) return ctx.ui.toast(REGION_MISSING_TEXT, { icon: 'none', duration: 2000 });
-    if (await saveWorkRegion(ctx.api, { city, user_id: state.user_id })) await ctx.nav.open('../requirement/requirement');
+    if (await saveWorkRegion(ctx.api, { city, user_id: state.user_id })) await ctx.nav.open(target('requirement'));
     else ctx.ui.toast(REGION_REFUSED, { icon: 'none', duration: 2000 });
   }
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { texts } from '../../contract/texts';
-import { ScriptedService } from '../../test/platform';
+import { ScriptedService, type Scripted, type Responder } from '../../test/platform';
 import { openScreen } from '../../test/harness';
 import { lists, pickerRows } from './requirement';
 
 const signedIn = { user_id: '5' };
 
-function service(saveReply: unknown = 1) {
+function service(saveReply: Scripted<'register/spouse'> | Responder<'register/spouse'> = 1) {
   return new ScriptedService().on('register/spouse', saveReply);
 }
 

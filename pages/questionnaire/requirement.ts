@@ -7,6 +7,7 @@ import { isSet } from '../../app/reply';
 import { texts } from '../../contract/texts';
 import { savePartnerRequirements } from '../../app/api/register';
 import { ageRange, car, education, heightRange, house, income, marital } from '../../contract/options';
+import { target } from '../../app/navigation';
 
 /** The fixed lists, under the names of the fields they fill. */
 export const lists = {
@@ -78,7 +79,7 @@ export default defineScreen((ctx) => {
       house: lists.house[state.house_index],
       uid: state.user_id,
     });
-    if (saved) await ctx.nav.open('../certificates/certificates');
+    if (saved) await ctx.nav.open(target('certificates'));
     else ctx.ui.toast(REQUIREMENT_REFUSED, { icon: 'none', duration: 2000 });
   }
 
@@ -97,7 +98,7 @@ export default defineScreen((ctx) => {
       bindincome: setter('i_index', lists.income),
       bindhouse: setter('house_index', lists.house),
       bindcar: setter('car_index', lists.car),
-      city: () => ctx.nav.open('../city/city'),
+      city: () => ctx.nav.open(target('city')),
       xyb,
       fh: () => stepBack(ctx),
     },

@@ -2,10 +2,12 @@
 // next step on a set reply, and stays put, silently, on a reply that is not set.
 import { describe, expect, it } from 'vitest';
 import { openScreen } from '../../test/harness';
+import type { EndpointPath } from '../../contract/endpoints';
+import type { Scripted } from '../../test/platform';
 import { directoryService } from '../../test/regions';
 import { questionnaireSteps as steps, type StepContract } from '../../test/steps';
 
-async function ready(step: StepContract, answer: unknown) {
+async function ready(step: StepContract, answer: Scripted<EndpointPath>) {
   const service = directoryService()
     .on('register/zhiye', { arr: [{ id: 1, title: '教师' }] })
     .on(step.save, answer);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../test/harness';
-import { ScriptedService } from '../../test/platform';
+import { ScriptedService, type Scripted, reply } from '../../test/platform';
 import { unblockKey } from '../../app/api/safety';
 import { listView } from '../../app/list-state';
 
@@ -43,8 +43,8 @@ describe('block list', () => {
   });
 
   it('an empty list is the empty state, and pulling down asks again', async () => {
-    const replies: unknown[] = [[], [member(4, '阿青')]];
-    const svc = new ScriptedService().on('safety/blocked', () => replies.shift());
+    const replies: Scripted<'safety/blocked'>[] = [[], [member(4, '阿青')]];
+    const svc = new ScriptedService().on('safety/blocked', () => replies.shift() ?? reply(null));
     const app = await open(svc);
     const st = app.top().state;
     expect(listView(st.load, st.list.length)).toBe('empty');
@@ -54,7 +54,7 @@ describe('block list', () => {
 
   it.each([
     ['a failed call', () => Promise.reject(new Error('offline'))],
-    ['a reply that is no list', () => 0],
+    ['a reply that is no list', () => reply(0)],
   ])('after %s offers to load again, and loads on the tap', async (_, failing) => {
     let fail = true;
     const svc = new ScriptedService().on('safety/blocked', () => (fail ? failing() : [member(8, '小雨')]));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedService } from '../../test/platform';
 import { openScreen } from '../../test/harness';
-import { DELETION_CALL } from '../../app/api/privacy-delete';
+import { DELETION_CALL } from '../../app/api/privacy';
 import { CONFIRM, DELETED, WRONG_PASSWORD, lockedText } from './deletion';
 
 const signedIn = {

@@ -1,8 +1,9 @@
 // Account deletion: what goes and what stays, the password again, a last confirmation, then the
 // service deletes the account and this device forgets the sign-in.
 import { defineScreen } from '../../app/screen';
-import { deleteAccount } from '../../app/api/privacy-delete';
+import { deleteAccount } from '../../app/api/privacy';
 import { texts } from '../../contract/texts';
+import { target } from '../../app/navigation';
 
 export const WRONG_PASSWORD = '密码错误，请重新输入';
 export const DELETED = '账号已注销';
@@ -39,7 +40,7 @@ export default defineScreen((ctx) => {
     ctx.ui.toast(DELETED, { icon: 'success', duration: 2000 });
     await ctx.session.end();
     await ctx.session.remember('', '');
-    await ctx.nav.restart('../land/land');
+    await ctx.nav.restart(target('land'));
   }
 
   return {

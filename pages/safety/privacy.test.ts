@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ExportJob } from '../../app/api/privacy';
 import { openScreen } from '../../test/harness';
-import { reply, ScriptedService } from '../../test/platform';
+import { reply, ScriptedService, type Scripted } from '../../test/platform';
 import { DOWNLOAD_STARTED_TEXT, EXPORT_EXPIRED_TEXT, EXPORT_REFUSED_TEXT, keptUntil, MISSED_POLLS, POLL_MS } from './privacy';
 
 const signedIn = { storage: { user_id: '7' }, secure: { session_token: 'tok' } };
@@ -11,15 +11,15 @@ const READY: ExportJob = { id: 5, state: 'ready', progress: 100, expires_at: '20
 const zipBytes = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]);
 
 /** A service whose export state answers follow `states` (the last one repeats). */
-function service(states: ExportJob[], started: unknown = running(0)) {
+function service(states: ExportJob[], started: Scripted<'privacy/export'> = running(0)) {
   const answers = [...states];
   return new ScriptedService()
     .on('user/user_head', { id: 7 })
     .on('mine/hong', 0)
     .on('mine/kfdh', '')
-    .on('privacy/export_state', () => (answers.length > 1 ? answers.shift() : answers[0]))
+    .on('privacy/export_state', () => (answers.length > 1 ? (answers.shift() as ExportJob) : answers[0]))
     .on('privacy/export', started)
-    .on(
+    .onRaw(
       'privacy/export_file?id=5',
       reply(zipBytes, { headers: { 'content-disposition': 'attachment; filename="tovira-export-20260315.zip"' } }),
     );
@@ -116,7 +116,7 @@ describe('the account and privacy screen', () => {
   });
 
   it('tells the member when the service refuses to start', async () => {
-    const app = await open(service([NONE], 0));
+    const app = await open(service([NONE], reply(0)));
     await app.tap('start');
     expect(app.toasts()).toEqual([EXPORT_REFUSED_TEXT]);
     expect(app.top().state.job).toEqual(NONE);

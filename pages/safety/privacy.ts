@@ -2,6 +2,7 @@
 // and the way to account deletion.
 import { defineScreen } from '../../app/screen';
 import { exportFile, exportState, startExport, EXPORT_STATE_KEY, type ExportJob } from '../../app/api/privacy';
+import { target } from '../../app/navigation';
 
 /** How often the screen asks how far an export has come. */
 export const POLL_MS = 1500;
@@ -130,7 +131,7 @@ export default defineScreen((ctx) => {
       start,
       download,
       refresh,
-      deletion: () => ctx.nav.open('../deletion/deletion'),
+      deletion: () => ctx.nav.open(target('deletion')),
     },
   };
 });

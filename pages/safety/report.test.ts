@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPORT_REASONS, REPORT_TEXTS } from '../../app/api/report';
 import { MAX_REPORT_NOTE_CHARS } from '../../contract/rules';
-import { ScriptedService, deferred, reply } from '../../test/platform';
+import { ScriptedService, deferred, reply, type Scripted } from '../../test/platform';
 import { openScreen } from '../../test/harness';
 import { inProcessService, type InProcessService } from '../../test/inprocess';
 import { noteCounter } from './report';
 
 const signedIn = { storage: { user_id: '7' }, secure: { session_token: 'tok' } };
 
-function service(answer: unknown = { state: 1, msg: '举报已提交，我们会尽快处理' }) {
+function service(answer: Scripted<'report/add'> = { state: 1, msg: '举报已提交，我们会尽快处理' }) {
   return new ScriptedService().on('user/user_head', { id: 9, name: '小雨' }).on('report/add', answer);
 }
 
@@ -72,7 +72,7 @@ describe('report screen', () => {
     ['its message', { state: 0, msg: '举报次数过多，请稍后再试' }, '举报次数过多，请稍后再试'],
     ['no message', { state: 0 }, REPORT_TEXTS.refused],
     ['a 400 with its message', reply({ state: 0, msg: '请选择举报原因' }, { status: 400 }), '请选择举报原因'],
-    ['no record', 1, REPORT_TEXTS.refused],
+    ['no record', reply(1), REPORT_TEXTS.refused],
   ])('a refusal with %s stays on the screen with a toast', async (_, answer, toast) => {
     const s = profile(service(answer));
     const app = await reportScreen(s);
@@ -85,7 +85,7 @@ describe('report screen', () => {
 
   it('sends one report for taps while it is on its way, and holds the choices meanwhile', async () => {
     const s = profile(service());
-    const held = deferred();
+    const held = deferred<Scripted<'report/add'>>();
     s.on('report/add', () => held.promise);
     const app = await reportScreen(s);
     await app.tap('pickReason', '色情低俗');

@@ -1,8 +1,9 @@
 // The verification centre: the eight verifications with the member's state for each.
 import { defineScreen } from '../../app/screen';
 import { looseEq } from '../../app/reply';
-import { verificationList } from '../../app/api/rz-verify';
+import { verificationList } from '../../app/api/rz';
 import { centreRows } from './pages';
+import { target } from '../../app/navigation';
 
 type RowHandler = (typeof centreRows)[number]['handler'];
 
@@ -25,9 +26,10 @@ export default defineScreen((ctx) => {
     await fun_renzheng();
   }
 
-  const handlers = Object.fromEntries(
-    centreRows.map((r) => [r.handler, () => ctx.nav.open(`../${r.route}/${r.route}`)]),
-  ) as Record<RowHandler, () => Promise<void>>;
+  const handlers = Object.fromEntries(centreRows.map((r) => [r.handler, () => ctx.nav.open(target(r.route))])) as Record<
+    RowHandler,
+    () => Promise<void>
+  >;
 
   return { state, onLoad, handlers: { ...handlers, fun_renzheng } };
 });

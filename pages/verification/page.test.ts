@@ -1,5 +1,6 @@
+import type { StatusPath } from '../../contract/rz';
 import { describe, expect, it } from 'vitest';
-import { ScriptedService, picked } from '../../test/platform';
+import { ScriptedService, picked, type Scripted } from '../../test/platform';
 import { openScreen } from '../../test/harness';
 import { actionFor, SUBMIT_REFUSED } from './page';
 import { verified } from './centre';
@@ -7,9 +8,9 @@ import { verified } from './centre';
 const signedIn = { storage: { user_id: '7' }, secure: { session_token: 'tok' } };
 const ID = '110105194912310025';
 
-async function page(route: string, status: unknown = {}, submit: unknown = 1) {
-  const service = new ScriptedService().on('rz/list', {}).on(`rz/${statusName[route]}`, status);
-  for (const p of Object.values(submitName)) service.on(`rz/${p}`, submit);
+async function page(route: string, status: Scripted<StatusPath> = {}, submit: Scripted<'rz/phone_rzadd'> = 1) {
+  const service = new ScriptedService().on('rz/list', {}).on(`rz/${statusName[route]}` as StatusPath, status);
+  for (const p of Object.values(submitName)) service.on(`rz/${p}` as 'rz/phone_rzadd', submit);
   const app = await openScreen(service, `../${route}/${route}`, { ...signedIn, below: ['../authentication/authentication'] });
   return { app, service };
 }

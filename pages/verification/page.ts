@@ -14,7 +14,7 @@ import {
   verificationStatus,
   type CertificateKind,
   type VerificationStatus,
-} from '../../app/api/rz-verify';
+} from '../../app/api/rz';
 import { NOT_UPLOADABLE_TEXT, pickImage, uploadable, uploadPicked } from '../../app/images';
 import { verificationPages, type VerificationPage, type VerificationRoute } from './pages';
 

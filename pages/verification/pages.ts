@@ -1,5 +1,5 @@
 // The eight verification pages, one row each: what every page of the pattern differs in.
-import type { VerificationKind } from '../../app/api/rz-verify';
+import type { VerificationKind } from '../../app/api/rz';
 
 /** What a page collects: typed values, or a photo (the real-person page adds name and number). */
 export type PageForm = 'phone' | 'name' | 'wechat' | 'email' | 'person' | 'certificate';

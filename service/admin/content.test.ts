@@ -83,7 +83,7 @@ const article = (fields: Record<string, string>) => ({
 async function memberScreens() {
   const m = await s.signUp();
   const shown = await Promise.all(
-    ['hlxt/fun_list', 'mine/qbrf', 'index/hlxt_index', 'index/hlxt_indexs'].map(async (path) =>
+    (['hlxt/fun_list', 'mine/qbrf', 'index/hlxt_index', 'index/hlxt_indexs'] as const).map(async (path) =>
       JSON.stringify((await s.post(path, {}, m.token)).json()),
     ),
   );
@@ -120,7 +120,7 @@ describe('the content editor', () => {
     });
     expect(notice).toContain('「价格（Kesta豆）」请填1到');
     const m = await s.signUp();
-    expect(JSON.stringify((await s.post('gift/list', {}, m.token)).json())).not.toContain('负价花');
+    expect(JSON.stringify((await s.post('index/lw_list', {}, m.token)).json())).not.toContain('负价花');
   });
 
   it('publishes an article at the time picked in the service calendar, as members then read it', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { passwordHasher } from '../auth';
 import { Standing } from '../safety/visibility';
-import { startTestService, type TestService } from '../testing';
+import { addMember, startTestService, type TestService } from '../testing';
 import { OPERATOR_COOKIE, createOperator } from './operators';
 import { HANDLED_NOTICE, WARNING_NOTICE, type ReportDecision } from './report-decisions';
 
@@ -32,11 +32,7 @@ async function operator() {
   return { cookie, csrf };
 }
 
-let phones = 0;
-async function member(): Promise<Member> {
-  const phone = `137${String(process.pid % 10000).padStart(4, '0')}${String(++phones).padStart(4, '0')}`;
-  return { ...(await s.signUp(phone, PWD)), phone };
-}
+const member = (): Promise<Member> => addMember(s, { pwd: PWD });
 
 async function fileReport(from: Member, about: Member, fields: Record<string, unknown> = {}) {
   const res = await s.post(

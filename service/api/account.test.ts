@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EndpointPath } from '../../contract/endpoints';
 import { passwordHasher } from '../auth';
 import { freshPhone, startTestService, type TestService } from '../testing';
 
@@ -142,7 +143,7 @@ describe('sessions and the acting member', () => {
     other = await s.signUp();
   });
 
-  const calls: Array<[path: string, body: (id: number | string) => Record<string, unknown>]> = [
+  const calls: Array<[path: EndpointPath, body: (id: number | string) => Record<string, unknown>]> = [
     ['index/user_vip', (id) => ({ uid: id })],
     ['register/zc_sex', (id) => ({ id, sex: 1 })],
     ['register/zc_hun', (id) => ({ btnnum: '未婚', user_id: id })],
@@ -178,9 +179,12 @@ describe('sessions and the acting member', () => {
     }
   });
 
-  it.each(['user/user_head', 'mine/city', 'mine/citie', 'register/zhiye', 'rz/file_img'])('%s needs a session', async (path) => {
-    expect((await s.post(path, { id: me.id })).statusCode).toBe(401);
-  });
+  it.each(['user/user_head', 'mine/city', 'mine/citie', 'register/zhiye', 'rz/file_img'] satisfies EndpointPath[])(
+    '%s needs a session',
+    async (path) => {
+      expect((await s.post(path, { id: me.id })).statusCode).toBe(401);
+    },
+  );
 
   it('needs a session for the occupation list by GET too', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/index.php/index/index/zhiye' });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EndpointPath } from '../../contract/endpoints';
 import { freshPhone, startTestService, type TestService } from '../testing';
 
 let s: TestService;
@@ -37,12 +38,16 @@ describe('malformed requests', () => {
     ],
     ['user/user_head', 'a missing id', {}, notSet],
     ['mine/citie', 'a boolean as the id', { id: true }, notSet],
-  ])('%s with %s answers 400', async (path, _case, fields, reply) => {
-    const member = path === 'register/spouse' ? { uid: me.id } : path === 'register/zc_sex' ? { id: me.id } : { user_id: me.id };
-    const res = await s.post(path, { ...member, ...fields }, me.token);
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual(typeof reply === 'string' ? JSON.parse(reply) : reply);
-  });
+  ] satisfies Array<[EndpointPath, string, Record<string, unknown>, unknown]>)(
+    '%s with %s answers 400',
+    async (path, _case, fields, reply) => {
+      const member =
+        path === 'register/spouse' ? { uid: me.id } : path === 'register/zc_sex' ? { id: me.id } : { user_id: me.id };
+      const res = await s.post(path, { ...member, ...fields }, me.token);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual(typeof reply === 'string' ? JSON.parse(reply) : reply);
+    },
+  );
 
   it.each([
     ['login/login', notSet],
@@ -65,7 +70,7 @@ describe('malformed requests', () => {
     ['login/login', 5 * 1024, notSet],
     ['register/zc', 5 * 1024, zcRefusal],
     ['register/zc_intro', 70 * 1024, notSet],
-  ])('%s answers 400 to a body over its limit', async (path, size, reply) => {
+  ] satisfies Array<[EndpointPath, number, unknown]>)('%s answers 400 to a body over its limit', async (path, size, reply) => {
     const res = await s.post(path, { phone: '13800000001', pwd: 'x', intro: 'x'.repeat(size), user_id: me.id }, me.token);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual(typeof reply === 'string' ? JSON.parse(reply) : reply);

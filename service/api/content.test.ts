@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EndpointPath } from '../../contract/endpoints';
 import { startTestService, type TestService } from '../testing';
 import { seedContent } from '../seed/content';
 import { localUploads } from '../uploads/local';
@@ -21,7 +22,7 @@ const get = (path: string, token: string) =>
   s.app.inject({ method: 'GET', url: `/index.php/index/${path}`, headers: { authorization: `Bearer ${token}` } });
 
 describe('adviser directories', () => {
-  it.each(['matchmaker', 'emotion'])('%s: banner, recommended strip and full list', async (group) => {
+  it.each(['matchmaker', 'emotion'] as const)('%s: banner, recommended strip and full list', async (group) => {
     expect((await get(`${group}/banner`, viewer.token)).json()).toEqual({ url: expect.stringMatching(/^\/uploads\/.+\.svg$/) });
     const list = (await s.post(`${group}/fun_list`, {}, viewer.token)).json();
     const recommended = (await s.post(`${group}/fun_listtj`, {}, viewer.token)).json();
@@ -33,16 +34,19 @@ describe('adviser directories', () => {
   it.each([
     { group: 'matchmaker', profile: ['wt_num', 'year'] },
     { group: 'emotion', profile: ['zz'] },
-  ])('$group detail: a non-VIP member never receives the contact fields, a VIP member does', async ({ group, profile }) => {
-    const [first] = (await s.post(`${group}/fun_list`, {}, viewer.token)).json();
-    const locked = (await s.post(`${group}/detail`, { id: first.id, uid: viewer.id }, viewer.token)).json();
-    expect(locked.hui).toBe(0);
-    for (const k of CONTACTS) expect(locked).not.toHaveProperty(k);
-    for (const k of profile) expect(locked).toHaveProperty(k);
-    const open = (await s.post(`${group}/detail`, { id: String(first.id), uid: vip.id }, vip.token)).json();
-    expect(open.hui).toBe(1);
-    for (const k of CONTACTS) expect(open[k]).toEqual(expect.any(String));
-  });
+  ] satisfies Array<{ group: 'matchmaker' | 'emotion'; profile: string[] }>)(
+    '$group detail: a non-VIP member never receives the contact fields, a VIP member does',
+    async ({ group, profile }) => {
+      const [first] = (await s.post(`${group}/fun_list`, {}, viewer.token)).json();
+      const locked = (await s.post(`${group}/detail`, { id: first.id, uid: viewer.id }, viewer.token)).json();
+      expect(locked.hui).toBe(0);
+      for (const k of CONTACTS) expect(locked).not.toHaveProperty(k);
+      for (const k of profile) expect(locked).toHaveProperty(k);
+      const open = (await s.post(`${group}/detail`, { id: String(first.id), uid: vip.id }, vip.token)).json();
+      expect(open.hui).toBe(1);
+      for (const k of CONTACTS) expect(open[k]).toEqual(expect.any(String));
+    },
+  );
 
   it('a detail asked in another member’s name is refused', async () => {
     expect((await s.post('matchmaker/detail', { id: 1, uid: vip.id }, viewer.token)).statusCode).toBe(401);
@@ -92,29 +96,35 @@ describe('articles and about', () => {
   it.each([
     { path: 'hlxt/detail', field: 'intro', channel: 'school' },
     { path: 'mine/qbrf_detail', field: 'intro', channel: 'news' },
-  ])('$path: a script in a stored body never reaches the reply, the wording does', async ({ path, field, channel }) => {
-    const { id } = await s.database.db
-      .insertInto('articles')
-      .values({
-        channel,
-        category_id: channel === 'school' ? 2 : null,
-        title: '测试',
-        img: '/uploads/x.svg',
-        body: '<p onclick="steal()">真诚<script>alert(1)</script>交友</p><img src=x onerror="alert(2)"><iframe src="//evil"></iframe>',
-        published_at: '2020-01-01T00:00:00.000Z',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const body: string = (await s.post(path, { id }, viewer.token)).json()[field];
-    expect(body).not.toMatch(/script|onclick|onerror|iframe|alert/i);
-    expect(body).toContain('真诚');
-    expect(body).toContain('交友');
-    expect(body).toContain('<img src="x">');
-  });
+  ] satisfies Array<{ path: EndpointPath; field: string; channel: string }>)(
+    '$path: a script in a stored body never reaches the reply, the wording does',
+    async ({ path, field, channel }) => {
+      const { id } = await s.database.db
+        .insertInto('articles')
+        .values({
+          channel,
+          category_id: channel === 'school' ? 2 : null,
+          title: '测试',
+          img: '/uploads/x.svg',
+          body: '<p onclick="steal()">真诚<script>alert(1)</script>交友</p><img src=x onerror="alert(2)"><iframe src="//evil"></iframe>',
+          published_at: '2020-01-01T00:00:00.000Z',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const body: string = (await s.post(path, { id }, viewer.token)).json()[field];
+      expect(body).not.toMatch(/script|onclick|onerror|iframe|alert/i);
+      expect(body).toContain('真诚');
+      expect(body).toContain('交友');
+      expect(body).toContain('<img src="x">');
+    },
+  );
 
-  it.each(['hlxt/detail', 'mine/qbrf_detail'])('%s answers 0 for an unknown or malformed id', async (path) => {
-    for (const id of [99999, 'abc', '']) expect((await s.post(path, { id }, viewer.token)).json()).toBe(0);
-  });
+  it.each(['hlxt/detail', 'mine/qbrf_detail'] satisfies EndpointPath[])(
+    '%s answers 0 for an unknown or malformed id',
+    async (path) => {
+      for (const id of [99999, 'abc', '']) expect((await s.post(path, { id }, viewer.token)).json()).toBe(0);
+    },
+  );
 
   it('the about record, its body sanitised', async () => {
     await s.database.db.updateTable('about').set({ content: '<P>关于<SCRIPT>x()</SCRIPT><IMG SRC="/a.svg"></P>' }).execute();

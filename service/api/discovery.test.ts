@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Updateable } from 'kysely';
 import type { MembersTable } from '../db/schema';
-import { startTestService, type TestService } from '../testing';
+import { addMember, LISTED_PROFILE, startTestService, type TestService } from '../testing';
 
 const clock = Date.parse('2026-06-01T04:00:00Z');
 let s: TestService;
@@ -14,23 +14,7 @@ afterAll(() => s.close());
 const BAODING = { lat: 38.87, lng: 115.46 };
 
 /** A signed-up member with a finished profile. */
-async function member(profile: Updateable<MembersTable> = {}) {
-  const m = await s.signUp();
-  await s.database.db
-    .updateTable('members')
-    .set({
-      name: `会员${m.id}`,
-      sex: 2,
-      birth_date: '1996-03-01',
-      occupation: '医生',
-      province_id: 13,
-      city_id: 1306,
-      ...profile,
-    })
-    .where('id', '=', m.id)
-    .execute();
-  return m;
-}
+const member = (profile: Updateable<MembersTable> = {}) => addMember(s, { profile: { ...LISTED_PROFILE, ...profile } });
 
 const vipUntil = new Date(clock + 30 * 24 * 3600_000).toISOString();
 

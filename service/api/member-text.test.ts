@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EndpointPath } from '../../contract/endpoints';
 import { REPORT_TEXTS } from '../../contract/report';
 import { texts } from '../../contract/texts';
 import { startTestService, type TestService } from '../testing';
@@ -56,7 +57,7 @@ const application = (changes: Record<string, unknown>) => ({
 
 /** Each member text the service takes: the endpoint, the body carrying `t` in that field, the
  *  endpoint's refusal, and whether the field holds several lines. */
-const FIELDS: Array<[string, (t: string) => Record<string, unknown>, unknown, boolean]> = [
+const FIELDS: Array<[`${EndpointPath}${string}`, (t: string) => Record<string, unknown>, unknown, boolean]> = [
   ['register/zc_zy btnnum', (t) => ({ user_id: me.id, btnnum: `医生${t}` }), notSet, false],
   ['register/zc_intro intro', (t) => ({ user_id: me.id, intro: `你好${t}` }), notSet, true],
   ['register/zc_img img_path', (t) => ({ user_id: me.id, img_path: `/uploads/a${t}.jpg` }), notSet, false],
@@ -109,7 +110,7 @@ const bad = FIELDS.flatMap(([field, body, refused, multiLine]) =>
 
 describe('member texts', () => {
   it.each(bad)('%s with %s is refused as bad input', async (field, _what, body, ch, refused) => {
-    const path = field.split(' ')[0];
+    const path = field.split(' ')[0] as EndpointPath;
     const res = await s.post(path, body(ch), me.token);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual(refused);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EndpointPath } from '../../contract/endpoints';
 import { startTestService, type TestService } from '../testing';
 import { seedContent } from '../seed/content';
 import { localUploads } from '../uploads/local';
@@ -107,13 +108,16 @@ describe('VIP purchase', () => {
     }
   });
 
-  it.each(['pay/btn_pay', 'pay/user', 'pay/pay_success'])('%s refuses to act for another member', async (path) => {
-    const a = await s.signUp();
-    const b = await s.signUp();
-    const res = await s.post(path, { id: b.id, uid: b.id, btnnum: 1, fangshi: 0 }, a.token);
-    expect(res.statusCode).toBe(401);
-    expect((await s.post('index/user_vip', { uid: b.id }, b.token)).json()).toBe(0);
-  });
+  it.each(['pay/btn_pay', 'pay/user', 'pay/pay_success'] satisfies EndpointPath[])(
+    '%s refuses to act for another member',
+    async (path) => {
+      const a = await s.signUp();
+      const b = await s.signUp();
+      const res = await s.post(path, { id: b.id, uid: b.id, btnnum: 1, fangshi: 0 }, a.token);
+      expect(res.statusCode).toBe(401);
+      expect((await s.post('index/user_vip', { uid: b.id }, b.token)).json()).toBe(0);
+    },
+  );
 });
 
 describe('coin recharge', () => {

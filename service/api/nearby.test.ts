@@ -4,29 +4,14 @@ import type { MembersTable } from '../db/schema';
 import { buildApp } from '../app';
 import { openDatabase } from '../db/index';
 import { distanceKm } from '../geo/cities';
-import { startTestService, type TestService } from '../testing';
+import { addMember, LISTED_PROFILE, startTestService, type TestService } from '../testing';
 
 const DAY_MS = 24 * 3600_000;
 let clock = Date.parse('2026-06-01T04:00:00Z');
 
 /** A signed-up member with a finished profile. */
-async function member(s: TestService, profile: Updateable<MembersTable> = {}) {
-  const m = await s.signUp();
-  await s.database.db
-    .updateTable('members')
-    .set({
-      name: `会员${m.id}`,
-      sex: 2,
-      birth_date: '1996-03-01',
-      occupation: '医生',
-      province_id: 65,
-      city_id: 6501,
-      ...profile,
-    })
-    .where('id', '=', m.id)
-    .execute();
-  return m;
-}
+const member = (s: TestService, profile: Updateable<MembersTable> = {}) =>
+  addMember(s, { profile: { ...LISTED_PROFILE, province_id: 65, city_id: 6501, ...profile } });
 
 type Card = { id: number; jl: number | '' };
 
@@ -102,7 +87,7 @@ describe('what the nearby list tells of a position', () => {
     expect(shown.get(same.id)).toBe(0);
     expect(Number.isInteger(shown.get(further.id))).toBe(true);
     expect(Math.abs((shown.get(further.id) as number) - distanceKm(at.lat, at.lng, 43.53, 88.56))).toBeLessThan(2);
-    for (const path of ['index/tuijian', 'index/vip_list', 'index/pipei', 'index/ytuijian']) {
+    for (const path of ['index/tuijian', 'index/vip_list', 'index/pipei', 'index/ytuijian'] as const) {
       const cards = (await s.post(path, { user_id: asker.id, lat: at.lat, lng: at.lng }, asker.token)).json() as Card[];
       for (const c of cards) expect(c.jl === '' || Number.isInteger(c.jl)).toBe(true);
     }
@@ -163,7 +148,9 @@ describe('places a member asks from', () => {
     const ask = (lat: number, lng: number) =>
       Promise.all([
         fujin(me, lat, lng),
-        ...['index/tuijian', 'index/vip_list', 'index/pipei'].map((p) => s.post(p, { user_id: me.id, lat, lng }, me.token)),
+        ...(['index/tuijian', 'index/vip_list', 'index/pipei'] as const).map((p) =>
+          s.post(p, { user_id: me.id, lat, lng }, me.token),
+        ),
       ]);
     for (const [lat, lng] of [
       [30.1, 120.1],

@@ -9,7 +9,7 @@ import { listColumns, listForeignKeys } from '../db/introspect';
 import { createTestDatabase } from '../testing-db';
 import { buildApp } from '../app';
 import { texts } from '../../contract/texts';
-import { freshPhone, startTestService, TEST_JPEG, type TestService } from '../testing';
+import { addMember, startTestService, TEST_JPEG, type TestService } from '../testing';
 import { seedContent } from '../seed/content';
 import { localUploads } from '../uploads/local';
 import type { UploadStore } from '../uploads/store';
@@ -28,10 +28,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-async function member(service = s): Promise<Member> {
-  const phone = freshPhone();
-  return { ...(await service.signUp(phone, PASSWORD)), phone };
-}
+const member = (service = s): Promise<Member> => addMember(service, { pwd: PASSWORD });
 
 const stored = (service: TestService, path: string) => join(service.uploadDir, path.replace(/^\/uploads\//, ''));
 const remove = (service: TestService, who: Member, pwd = PASSWORD) => service.post('privacy/delete', { pwd }, who.token);

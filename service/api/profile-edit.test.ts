@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing';
+import { addMember, startTestService, type TestService } from '../testing';
 import { reviewProfile } from '../account/review';
 import { occupation } from '../../contract/options';
 import { occupationTitles } from '../seed/reference';
@@ -15,11 +15,9 @@ afterAll(() => s.close());
 
 /** A member with a complete, reviewed profile in Nanjing (Xuanwu district). */
 async function member(opts: { vip?: boolean } = {}) {
-  const { id, token } = await s.signUp();
   seq += 1;
-  await s.database.db
-    .updateTable('members')
-    .set({
+  const { id, token } = await addMember(s, {
+    profile: {
       name: `会员${seq}`,
       sex: 2,
       marital: '离异',
@@ -39,9 +37,8 @@ async function member(opts: { vip?: boolean } = {}) {
       district_id: 320102,
       audit: 1,
       vip_until: opts.vip ? new Date(clock + 86400_000).toISOString() : null,
-    })
-    .where('id', '=', id)
-    .execute();
+    },
+  });
   return { id, token };
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EndpointPath } from '../../contract/endpoints';
 import type { MembersTable } from '../db/schema';
 import { agreementVersions } from '../../contract/agreements';
 import { startTestService, type TestService } from '../testing';
@@ -17,7 +18,7 @@ async function memberRow(id: number) {
 }
 
 type Stored = Partial<Record<keyof MembersTable, unknown>>;
-type SaveCase = [path: string, fields: Record<string, unknown>, stored: Stored | null];
+type SaveCase = [path: EndpointPath, fields: Record<string, unknown>, stored: Stored | null];
 
 // null: refused (reply 0, nothing written); otherwise the reply is 1 and the row holds `stored`.
 const saves: SaveCase[] = [

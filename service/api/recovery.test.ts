@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { freshPhone, startTestService, type TestService } from '../testing';
+import { addMember, freshPhone, startTestService, type TestService } from '../testing';
 import { CODE_TTL_MS } from '../account/sms';
 
 let clock = Date.parse('2026-12-15T12:00:00Z');
@@ -24,11 +24,7 @@ function lastCode(phone: string): string {
   return code;
 }
 
-async function member() {
-  const phone = freshPhone();
-  const { id, token } = await s.signUp(phone, 'old-pass');
-  return { id, phone, token };
-}
+const member = () => addMember(s, { pwd: 'old-pass' });
 
 const signIn = async (phone: string, pwd: string) => (await s.post('login/login', { phone, pwd })).json();
 const reset = async (phone: string, code: string, pwd = 'new-pass') =>

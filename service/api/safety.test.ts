@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EndpointPath } from '../../contract/endpoints';
 import type { Updateable } from 'kysely';
 import type { MembersTable } from '../db/schema';
 import { Standing } from '../safety/visibility';
-import { startTestService, type TestService } from '../testing';
+import { addMember, LISTED_PROFILE, startTestService, type TestService } from '../testing';
 
 const start = Date.parse('2026-06-01T04:00:00Z');
 let clock = start;
@@ -23,27 +24,18 @@ const vipUntil = new Date(start + 30 * 24 * 3600_000).toISOString();
 
 /** A signed-up member with a finished profile, a picture, a position and VIP membership. */
 async function member(given?: string, profile: Updateable<MembersTable> = {}): Promise<Member> {
-  const m = await s.signUp();
-  const name = given ?? `会员${m.id}`;
-  await s.database.db
-    .updateTable('members')
-    .set({
-      name,
-      sex: 2,
-      birth_date: '1996-03-01',
-      occupation: '医生',
-      province_id: 13,
-      city_id: 1306,
-      img: `/uploads/${m.id}.png`,
+  return addMember(s, {
+    profile: (id) => ({
+      ...LISTED_PROFILE,
+      name: given,
+      img: `/uploads/${id}.png`,
       lat: 38.87,
       lng: 115.46,
       vip_until: vipUntil,
       dou: 1000,
       ...profile,
-    })
-    .where('id', '=', m.id)
-    .execute();
-  return { ...m, name };
+    }),
+  });
 }
 
 const block = (by: Member, id: unknown) => s.post('safety/block', { uid: by.id, id }, by.token);
@@ -147,7 +139,7 @@ describe('a block', () => {
     }
   });
 
-  const PROFILE: Array<[string, (viewer: Member, id: unknown) => Record<string, unknown>]> = [
+  const PROFILE: Array<[EndpointPath, (viewer: Member, id: unknown) => Record<string, unknown>]> = [
     ['user/detail', (v, id) => ({ id, uid: v.id })],
     ['user/more', (_v, id) => ({ id })],
     ['user/spouse', (_v, id) => ({ id })],
@@ -334,12 +326,15 @@ describe('the block endpoints', () => {
     expect((await s.post('safety/blocked', { uid: me.id }, me.token)).json()).toEqual([]);
   });
 
-  it.each(['safety/block', 'safety/unblock', 'safety/blocked'])('%s needs the session of the member it names', async (path) => {
-    const me = await member();
-    const other = await member();
-    const fields = { uid: me.id, id: other.id };
-    expect((await s.post(path, fields)).statusCode).toBe(401);
-    expect((await s.post(path, fields, other.token)).statusCode).toBe(401);
-    expect(await s.database.db.selectFrom('blocks').select('blocker_id').where('blocker_id', '=', me.id).execute()).toEqual([]);
-  });
+  it.each(['safety/block', 'safety/unblock', 'safety/blocked'] satisfies EndpointPath[])(
+    '%s needs the session of the member it names',
+    async (path) => {
+      const me = await member();
+      const other = await member();
+      const fields = { uid: me.id, id: other.id };
+      expect((await s.post(path, fields)).statusCode).toBe(401);
+      expect((await s.post(path, fields, other.token)).statusCode).toBe(401);
+      expect(await s.database.db.selectFrom('blocks').select('blocker_id').where('blocker_id', '=', me.id).execute()).toEqual([]);
+    },
+  );
 });

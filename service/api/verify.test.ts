@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing';
+import type { EndpointPath } from '../../contract/endpoints';
+import { addMember, startTestService, type TestService } from '../testing';
 import { reviewMatchmaker, reviewVerification } from '../account/review';
 import { realFlags } from '../account/verifications';
 import { idCheckChar } from '../profile/checks';
@@ -18,7 +19,7 @@ const ID = first17 + idCheckChar(first17);
 const BAD_ID = first17 + (idCheckChar(first17) === '1' ? '2' : '1');
 
 async function member() {
-  const m = await s.signUp();
+  const m = await addMember(s);
   return { ...m, upload: await upload(m.id) };
 }
 
@@ -69,7 +70,7 @@ describe('verifications', () => {
     expect(await send()).toBe(0);
   });
 
-  it.each([['rz/xl_rzadd'], ['rz/car_rzadd'], ['rz/home_rzadd']])(
+  it.each([['rz/xl_rzadd'], ['rz/car_rzadd'], ['rz/home_rzadd']] satisfies Array<[EndpointPath]>)(
     "%s refuses another member's upload and a path never uploaded",
     async (path) => {
       const me = await member();
@@ -112,7 +113,7 @@ describe('verifications', () => {
     ['rz/email_rzadd', { email: 'me@example.com' }, 1],
     ['rz/email_rzadd', { email: 'not-an-address' }, 0],
     ['rz/phone_rzadd', { phone: '1391234567' }, 0],
-  ])('%s with %j answers %j', async (path, fields, expected) => {
+  ] satisfies Array<[EndpointPath, Record<string, unknown>, number]>)('%s with %j answers %j', async (path, fields, expected) => {
     const me = await member();
     expect((await s.post(path, { ...fields, uid: me.id }, me.token)).json()).toBe(expected);
   });

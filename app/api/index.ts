@@ -1,0 +1,168 @@
+// The `index/...` calls: the home lists, the search, the position's city, gifts, coin packages and
+// recharges, the member's own profile for editing, the VIP flag, the occupations and the home
+// screen's banner and heads.
+import type {
+  CoinPackage,
+  Gift,
+  MemberCard,
+  NearbyFields,
+  OccupationEntry,
+  PositionFields,
+  ProfileDetail,
+  ProfileEdit,
+  ReceivedGift,
+  Recharge,
+  SearchCard,
+  SearchFields,
+} from '../../contract/index';
+import type { MemberRef } from '../../contract/contract';
+import type { ScreenApi } from '../screen';
+import { asNumber, isSet, looseEq } from '../reply';
+import { get, post } from './endpoints';
+import { record, records, type Row } from './records';
+
+export type {
+  CoinPackage,
+  Gift,
+  MemberCard,
+  NearbyFields,
+  OccupationEntry,
+  PositionFields,
+  ProfileDetail,
+  ProfileEdit,
+  ReceivedGift,
+  Recharge,
+  SearchCard,
+  SearchFields,
+};
+
+// ---------------------------------------------------------------- member lists
+
+/** The home lists by their state field; an earlier request of a list answered late is dropped. */
+const HOME_LISTS = {
+  tj_list: 'index/tuijian',
+  vip_list: 'index/vip_list',
+  pp_list: 'index/pipei',
+  fj_list: 'index/fujin',
+} as const;
+
+/** Call keys of the four home lists (a view shows them loading). */
+export const HOME_LIST_KEYS: readonly string[] = Object.values(HOME_LISTS);
+
+export async function memberList(
+  api: ScreenApi,
+  list: 'tj_list' | 'vip_list' | 'pp_list',
+  fields: PositionFields,
+): Promise<MemberCard[] | null> {
+  return records<MemberCard>(await post(api, HOME_LISTS[list], fields));
+}
+
+/** The nearby list; 'refused' while the service takes no new place from the member (0). */
+export async function nearbyList(api: ScreenApi, fields: NearbyFields): Promise<MemberCard[] | 'refused' | null> {
+  const reply: unknown = await post(api, 'index/fujin', fields);
+  return looseEq(reply, 0) ? 'refused' : records<MemberCard>(reply);
+}
+
+/** The recommendations' call key (a view shows it loading). */
+export const RECOMMENDED_KEY = 'index/ytuijian';
+
+export async function recommended(api: ScreenApi, user_id: MemberRef): Promise<MemberCard[] | null> {
+  return records<MemberCard>(await post(api, 'index/ytuijian', { user_id }));
+}
+
+/** The search's call key (a view shows it loading). */
+export const SEARCH_KEY = 'index/search';
+
+export async function searchMembers(api: ScreenApi, fields: SearchFields): Promise<SearchCard[] | null> {
+  return records<SearchCard>(await post(api, 'index/search', fields));
+}
+
+/** The city name of a position; null when the service knows none. */
+export async function cityAt(api: ScreenApi, lat: unknown, lng: unknown): Promise<string | null> {
+  const r = record<{ city?: unknown }>(await post(api, 'index/fun_location', { lat, lng }));
+  return r && typeof r.city === 'string' ? r.city : null;
+}
+
+/** The VIP flag: 1 VIP, 0 not; undefined when the reply is no number. */
+export async function vipFlag(api: ScreenApi, uid: MemberRef): Promise<number | undefined> {
+  return asNumber(await post(api, 'index/user_vip', { uid }));
+}
+
+/** The occupations in the answer list's order; null when the reply holds no list. */
+export async function occupations(api: ScreenApi): Promise<OccupationEntry[] | null> {
+  return records<OccupationEntry>(await get(api, 'index/zhiye'));
+}
+
+// ---------------------------------------------------------------- gifts
+
+export async function giftList(api: ScreenApi): Promise<Gift[] | null> {
+  return records<Gift>(await post(api, 'index/lw_list', {}));
+}
+
+export async function receivedGifts(api: ScreenApi, id: unknown): Promise<ReceivedGift[] | null> {
+  return records<ReceivedGift>(await post(api, 'index/liwu_sa', { id }));
+}
+
+/** The gift send's call key (a view shows it loading). */
+export const SEND_GIFT_KEY = 'index/lw_song';
+
+/** Sends a gift: 1 sent, 0 refused, `NOT_RECEIVING` when the receiver takes none now; undefined
+ *  when the reply is no number. */
+export async function sendGift(
+  api: ScreenApi,
+  fields: { s_id: unknown; user_id: MemberRef; lw_id: unknown; num: unknown },
+): Promise<number | undefined> {
+  return asNumber(await post(api, 'index/lw_song', fields));
+}
+
+// ---------------------------------------------------------------- coins
+
+export async function coinPackages(api: ScreenApi): Promise<Row[] | null> {
+  return records(await post(api, 'index/dou_list', {}));
+}
+
+/** Whether the service credited the package. */
+export async function buyCoins(
+  api: ScreenApi,
+  fields: { user_id: MemberRef; dou_id: unknown; order_key: string },
+): Promise<boolean> {
+  return isSet(await post(api, 'index/gm_dou', fields));
+}
+
+export async function recharges(api: ScreenApi, id: MemberRef): Promise<Row[] | null> {
+  return records(await post(api, 'index/dou_lists', { id }));
+}
+
+// ---------------------------------------------------------------- the member's own profile
+
+/** The profile for editing; 2 while a change awaits review; null when there is none. */
+export async function profileDetail(api: ScreenApi, id: MemberRef): Promise<Partial<ProfileDetail> | 2 | null> {
+  const reply: unknown = await post(api, 'index/mine_detail', { id });
+  return looseEq(reply, 2) ? 2 : record<Partial<ProfileDetail>>(reply);
+}
+
+/** Whether the service saved the edit (or sent it to review). */
+export async function saveProfileEdit(api: ScreenApi, value: ProfileEdit): Promise<boolean> {
+  return looseEq(await post(api, 'index/mine_edit', { value }), 1);
+}
+
+// ---------------------------------------------------------------- the home screen's heads
+
+export async function banners(api: ScreenApi): Promise<Array<{ url?: unknown }> | null> {
+  return records(await get(api, 'index/banner'));
+}
+
+/** The marriage school headline of the news strip. */
+export async function schoolHeadline(api: ScreenApi): Promise<Row | null> {
+  return record(await post(api, 'index/hlxt_index', {}));
+}
+
+/** The featured marriage school article. */
+export async function featuredArticle(api: ScreenApi): Promise<Row | null> {
+  return record(await post(api, 'index/hlxt_indexs', {}));
+}
+
+/** The news column item of the news strip. */
+export async function newsHeadline(api: ScreenApi): Promise<Row | null> {
+  return record(await post(api, 'index/qbrf_index', {}));
+}
