@@ -116,7 +116,7 @@ export function noticePages(services: Services) {
         </div>
         <div class="decide">
           ${changeForm('/admin/notices', operator.csrf, html`${hidden}<input type="hidden" name="confirm" value="${count}" />`, `确认发给 ${count} 位会员`)}
-          ${changeForm('/admin/notices', operator.csrf, html`${hidden}<input type="hidden" name="edit" value="1" />`, '返回修改')}
+          ${changeForm('/admin/notices', operator.csrf, html`${hidden}<input type="hidden" name="edit" value="1" />`, '返回修改', 'plain')}
         </div>`,
     };
   }
