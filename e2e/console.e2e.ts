@@ -78,7 +78,7 @@ async function signIn(phoneNumber: string) {
 /** A picture uploaded by the member, as their phone uploads it; its served path. */
 async function upload(token: string, png: Buffer): Promise<string> {
   const form = new FormData();
-  form.append('file', new Blob([png], { type: 'image/png' }), 'photo.png');
+  form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'photo.png');
   const res = await fetch(`${service.url}/index.php/index/rz/file_img`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}` },

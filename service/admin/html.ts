@@ -175,7 +175,8 @@ h1{font-size:22px}
 table{width:100%;border-collapse:collapse;background:#fff}
 th,td{text-align:left;padding:8px 10px;border-bottom:1px solid #e4e4e8;vertical-align:top}
 th{background:#fafafa;white-space:nowrap}
-.notice{padding:8px 12px;background:#fff3cd;border:1px solid #e8d48a;border-radius:6px}
+.notice{padding:8px 12px;background:#fff3cd;border:1px solid #e8d48a;border-radius:6px;position:sticky;top:0;z-index:5}
+.item,#end{scroll-margin-top:64px}
 form.inline{display:inline}
 label{display:block;margin:8px 0}
 input[type=text],input[type=password],input[type=search],textarea,select{font:inherit;padding:6px 8px;border:1px solid #bbb;border-radius:4px;min-width:260px}
