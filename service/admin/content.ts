@@ -10,6 +10,7 @@ import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
 import type { Services } from '../services';
 import { MAX_IMAGE_PIXELS, charCount } from '../../contract/rules';
+import { INVALID, memberText } from '../../contract/fields';
 import { PRICE_BOUNDS, type Bound } from '../membership/prices';
 import { timeText } from '../membership/purchase';
 import { sanitizeBody } from '../content/sanitize';
@@ -231,8 +232,9 @@ export function readRow(kind: Kind, body: unknown, withId: boolean, lookups: Loo
   const row: Row = {};
   const columns = withId && kind.typedId ? [ID_COLUMN, ...kind.columns] : kind.columns;
   for (const c of columns) {
-    const raw = typeof form[c.name] === 'string' ? (form[c.name] as string) : '';
-    const v = c.type === 'html' ? raw : raw.trim();
+    const typed = typeof form[c.name] === 'string' ? memberText(form[c.name] as string, c.type === 'html') : '';
+    if (typed === INVALID) return { error: `「${c.label}」含有不能保存的字符（如控制字符），请删除后重试` };
+    const v = c.type === 'html' ? typed : typed.trim();
     if (v === '') {
       if (c.optional) {
         row[c.name] = c.type === 'int' || c.type === 'category' ? null : '';

@@ -139,9 +139,9 @@ export function pageNumber(v: unknown): number {
 }
 
 /** A form that changes something: it carries the session's form token. */
-export function changeForm(action: string, csrf: string, inner: Html, label: string): Html {
+export function changeForm(action: string, csrf: string, inner: Html, label: string, buttonClass = ''): Html {
   return html`<form method="post" action="${action}">
-    <input type="hidden" name="_csrf" value="${csrf}" />${inner}<button type="submit">${label}</button>
+    <input type="hidden" name="_csrf" value="${csrf}" />${inner}<button type="submit" class="${buttonClass}">${label}</button>
   </form>`;
 }
 
@@ -163,7 +163,7 @@ main{max-width:1600px;margin:0 auto;padding:16px 20px 48px}
 .item:target,.item:focus-within,.item.current{border-color:#c2185b}
 .item h3{margin:0 0 8px;font-size:16px}
 .compare>.scroll,.compare>.grid{flex:1;min-width:320px}
-.diff{border-collapse:collapse;width:100%}.diff th{white-space:nowrap;width:7em}.diff .old{color:#777;text-decoration:line-through}
+.diff{border-collapse:collapse;width:100%}.diff th{white-space:nowrap;width:7em}.diff .old{color:#595959;text-decoration:line-through}
 .compare{display:flex;gap:16px;flex-wrap:wrap;align-items:flex-start}.compare figure{margin:0}
 .compare img{max-width:420px;max-height:420px;border:1px solid #ddd;display:block}
 .compare figcaption{font-size:13px;color:#666}
@@ -175,7 +175,8 @@ h1{font-size:22px}
 table{width:100%;border-collapse:collapse;background:#fff}
 th,td{text-align:left;padding:8px 10px;border-bottom:1px solid #e4e4e8;vertical-align:top}
 th{background:#fafafa;white-space:nowrap}
-.notice{padding:8px 12px;background:#fff3cd;border:1px solid #e8d48a;border-radius:6px}
+.notice{padding:8px 12px;background:#fff3cd;border:1px solid #e8d48a;border-radius:6px;position:sticky;top:0;z-index:5}
+.item,#end{scroll-margin-top:64px}
 form.inline{display:inline}
 label{display:block;margin:8px 0}
 input[type=text],input[type=password],input[type=search],textarea,select{font:inherit;padding:6px 8px;border:1px solid #bbb;border-radius:4px;min-width:260px}

@@ -116,7 +116,7 @@ export function noticePages(services: Services) {
         </div>
         <div class="decide">
           ${changeForm('/admin/notices', operator.csrf, html`${hidden}<input type="hidden" name="confirm" value="${count}" />`, `确认发给 ${count} 位会员`)}
-          ${changeForm('/admin/notices', operator.csrf, html`${hidden}<input type="hidden" name="edit" value="1" />`, '返回修改')}
+          ${changeForm('/admin/notices', operator.csrf, html`${hidden}<input type="hidden" name="edit" value="1" />`, '返回修改', 'plain')}
         </div>`,
     };
   }
@@ -126,52 +126,64 @@ export function noticePages(services: Services) {
       formPage(operator, { audience: 'member', member: '', title: '', content: '' }),
     );
 
-    routes.post('/notices', async (req: FastifyRequest, operator): Promise<ChangeOutcome> => {
-      const d = draftOf(req.body);
-      const refuse = async (notice: string) => ({ page: await formPage(operator, d, notice, 400) });
-      if (text(req.body, 'edit') === '1') return { page: await formPage(operator, d) };
-      if (!d.title || charCount(d.title) > TITLE_CHARS) return refuse(`标题请写1到${TITLE_CHARS}个字`);
-      if (!d.content || charCount(d.content) > CONTENT_CHARS) return refuse(`内容请写1到${CONTENT_CHARS}个字`);
+    routes.post(
+      '/notices',
+      async (req: FastifyRequest, operator): Promise<ChangeOutcome> => {
+        const d = draftOf(req.body);
+        const refuse = async (notice: string) => ({ page: await formPage(operator, d, notice, 400) });
+        if (text(req.body, 'edit') === '1') return { page: await formPage(operator, d) };
+        if (!d.title || charCount(d.title) > TITLE_CHARS) return refuse(`标题请写1到${TITLE_CHARS}个字`);
+        if (!d.content || charCount(d.content) > CONTENT_CHARS) return refuse(`内容请写1到${CONTENT_CHARS}个字`);
 
-      if (d.audience === 'all') {
-        if (operator.role !== 'admin') return refuse('群发通知需要管理员权限');
-        if (!/^\d{1,9}$/.test(text(req.body, 'confirm'))) return { page: previewPage(operator, d, await readers()) };
-        const at = new Date(now()).toISOString();
-        const sent = await db.transaction().execute(async (trx) => {
-          const r = await trx
-            .insertInto('notices')
-            .columns(['member_id', 'type', 'title', 'content', 'created_at'])
-            .expression((eb) =>
-              eb
-                .selectFrom('members')
-                .select([
-                  'id',
-                  sql.lit(NOTICE_TYPE.notice).as('type'),
-                  sql<string>`cast(${d.title} as text)`.as('title'),
-                  sql<string>`cast(${d.content} as text)`.as('content'),
-                  sql<string>`cast(${at} as text)`.as('created_at'),
-                ])
-                .where('standing', 'in', READERS),
-            )
-            .executeTakeFirst();
-          const n = Number(r.numInsertedOrUpdatedRows ?? 0);
-          await audit(trx, operator.id, 'broadcast', `all:${n}`, d.title, now());
-          return n;
+        if (d.audience === 'all') {
+          if (operator.role !== 'admin') return refuse('群发通知需要管理员权限');
+          if (!/^\d{1,9}$/.test(text(req.body, 'confirm'))) return { page: previewPage(operator, d, await readers()) };
+          const at = new Date(now()).toISOString();
+          const sent = await db.transaction().execute(async (trx) => {
+            const r = await trx
+              .insertInto('notices')
+              .columns(['member_id', 'type', 'title', 'content', 'created_at'])
+              .expression((eb) =>
+                eb
+                  .selectFrom('members')
+                  .select([
+                    'id',
+                    sql.lit(NOTICE_TYPE.notice).as('type'),
+                    sql<string>`cast(${d.title} as text)`.as('title'),
+                    sql<string>`cast(${d.content} as text)`.as('content'),
+                    sql<string>`cast(${at} as text)`.as('created_at'),
+                  ])
+                  .where('standing', 'in', READERS),
+              )
+              .executeTakeFirst();
+            const n = Number(r.numInsertedOrUpdatedRows ?? 0);
+            await audit(trx, operator.id, 'broadcast', `all:${n}`, d.title, now());
+            return n;
+          });
+          return { to: '/notices', notice: `已发给 ${sent} 位会员` };
+        }
+
+        const id = /^\d{1,9}$/.test(d.member) ? Number(d.member) : NaN;
+        const row = Number.isSafeInteger(id)
+          ? await db.selectFrom('members').select(['id', 'standing']).where('id', '=', id).executeTakeFirst()
+          : undefined;
+        if (!row) return refuse('没有这个会员编号');
+        if (row.standing === Standing.deleted) return refuse(`会员 ${row.id} 已注销，收不到通知`);
+        await db.transaction().execute(async (trx) => {
+          await addNotice(trx, { member_id: row.id, type: NOTICE_TYPE.notice, title: d.title, content: d.content }, now());
+          await audit(trx, operator.id, 'notice', `member:${row.id}`, d.title, now(), row.id);
         });
-        return { to: '/notices', notice: `已发给 ${sent} 位会员` };
-      }
-
-      const id = /^\d{1,9}$/.test(d.member) ? Number(d.member) : NaN;
-      const row = Number.isSafeInteger(id)
-        ? await db.selectFrom('members').select(['id', 'standing']).where('id', '=', id).executeTakeFirst()
-        : undefined;
-      if (!row) return refuse('没有这个会员编号');
-      if (row.standing === Standing.deleted) return refuse(`会员 ${row.id} 已注销，收不到通知`);
-      await db.transaction().execute(async (trx) => {
-        await addNotice(trx, { member_id: row.id, type: NOTICE_TYPE.notice, title: d.title, content: d.content }, now());
-        await audit(trx, operator.id, 'notice', `member:${row.id}`, d.title, now(), row.id);
-      });
-      return { to: '/notices', notice: `已发给会员 ${row.id}` };
-    });
+        return { to: '/notices', notice: `已发给会员 ${row.id}` };
+      },
+      {
+        // The form comes back as it was filled in, less what cannot be kept.
+        unreadable: async (req, operator, notice) => {
+          const d = draftOf(req.body);
+          const kept = (t: string) => t.replace(/[^\P{Cc}\t\n\r]|\p{Cs}/gu, '');
+          const shown = { ...d, member: kept(d.member), title: kept(d.title), content: kept(d.content) };
+          return { page: await formPage(operator, shown, notice, 400) };
+        },
+      },
+    );
   };
 }

@@ -33,7 +33,10 @@ function messagesCell(json: string, reporter: number): Html {
     ${list.map(
       (m) =>
         html`<li class="${m.reported ? 'reported' : ''}">
-          <span class="muted">${m.from_id === reporter ? '举报人' : '被举报人'} ${String(m.created_at ?? '').slice(0, 16)}</span>
+          <span class="muted"
+            >${m.from_id === reporter ? '举报人' : '被举报人'}
+            ${localTime(typeof m.created_at === 'string' ? m.created_at : '')}</span
+          >
           ${m.reported ? html`<strong>（被举报的消息）</strong>` : ''}<br />${m.content}
         </li>`,
     )}

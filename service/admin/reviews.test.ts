@@ -138,3 +138,46 @@ describe('refusal reasons in the settings', () => {
     expect(page).toContain('>昵称含广告</option>');
   });
 });
+
+describe('the matchmaker application queue', () => {
+  it('reopens the same application when a refusal has no reason, deciding nothing', async () => {
+    const m = await s.signUp();
+    await s.database.db
+      .insertInto('matchmaker_applications')
+      .values({
+        member_id: m.id,
+        name: '赵红',
+        sex: 0,
+        age: 38,
+        region: '32,3201,',
+        married: 1,
+        experience: 2,
+        children: 1,
+        intro: '做过五年婚介',
+        id_front: '/uploads/demo/front.png',
+        id_back: '/uploads/demo/back.png',
+        audit: 0,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    const { cookie, csrf } = await operator();
+    const page = (
+      await s.app.inject({ method: 'GET', url: '/admin/reviews?kind=matchmaker', cookies: { [OPERATOR_COOKIE]: cookie } })
+    ).body;
+    expect(page).toContain(`id="a${m.id}"`);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `/admin/reviews/matchmaker/${m.id}`,
+      cookies: { [OPERATOR_COOKIE]: cookie },
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({ _csrf: csrf, decision: 'refuse', back: '/reviews?kind=matchmaker&page=1#a999999' }),
+    });
+    expect(res.headers.location).toBe(`/admin/reviews?kind=matchmaker&page=1#a${m.id}`);
+    const row = await s.database.db
+      .selectFrom('matchmaker_applications')
+      .select('audit')
+      .where('member_id', '=', m.id)
+      .executeTakeFirstOrThrow();
+    expect(row.audit).toBe(0);
+  });
+});

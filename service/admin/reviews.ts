@@ -291,7 +291,7 @@ export function reviewPages(services: Services) {
           ),
         );
         items = list.slice(0, PAGE_SIZE).map((a, i, all) => {
-          const next = all[i + 1] ? `a${all[i + 1].id}` : 'end';
+          const next = all[i + 1] ? `a${all[i + 1].member_id}` : 'end';
           const region = regionText(
             names,
             ...a.region
@@ -299,7 +299,7 @@ export function reviewPages(services: Services) {
               .filter((x) => /^\d{1,9}$/.test(x))
               .map(Number),
           );
-          return html`<section class="item" id="a${a.id}" data-item tabindex="-1">
+          return html`<section class="item" id="a${a.member_id}" data-item tabindex="-1">
             <h3>
               <a href="/admin/members/${a.member_id}">会员 ${a.member_id}</a> 红娘申请
               <span class="muted">提交于 ${localTime(a.created_at)}</span>
@@ -355,36 +355,57 @@ export function reviewPages(services: Services) {
     /** A refused form's line goes back to the item itself, so the operator can finish it. */
     const sameItem = (req: FastifyRequest, queue: Queue, anchor: string) => `${backTo(req, queue).split('#')[0]}#${anchor}`;
 
-    routes.post('/reviews/profile/:member', async (req, operator) => {
-      const member = Number((req.params as Record<string, string>).member);
-      const d = await decisionOf(req.body);
-      if ('missing' in d || !Number.isSafeInteger(member))
-        return { to: sameItem(req, 'profile', `m${member}`), notice: 'missing' in d ? d.missing : '没有这个会员' };
-      const done = await decideReview(db, operator.id, { what: 'profile', member }, d.decision, d.reason, now());
-      return { to: backTo(req, 'profile'), notice: done ? `会员 ${member} 的资料已处理` : '这份资料已不在等待审核' };
+    const param = (req: FastifyRequest, name: string) => String((req.params as Record<string, string>)[name] ?? '');
+    /** A form whose reason does not read reopens its item with the line. */
+    const reopen = (queue: Queue, anchor: (req: FastifyRequest) => string) => ({
+      unreadable: (req: FastifyRequest, _operator: Operator, notice: string) => ({
+        to: sameItem(req, queue, anchor(req)),
+        notice,
+      }),
     });
 
-    routes.post('/reviews/verification/:member/:kind', async (req, operator) => {
-      const { member: m, kind } = req.params as Record<string, string>;
-      const member = Number(m);
-      const d = await decisionOf(req.body);
-      if ('missing' in d || !Number.isSafeInteger(member) || !isVerificationKind(kind))
-        return { to: sameItem(req, 'verification', `v${member}-${kind}`), notice: 'missing' in d ? d.missing : '没有这项认证' };
-      const done = await decideReview(db, operator.id, { what: 'verification', member, kind }, d.decision, d.reason, now());
-      return {
-        to: backTo(req, 'verification'),
-        notice: done ? `会员 ${member} 的${KIND_TITLES[kind]}已处理` : '这项认证已不在等待审核',
-      };
-    });
+    routes.post(
+      '/reviews/profile/:member',
+      async (req, operator) => {
+        const member = Number((req.params as Record<string, string>).member);
+        const d = await decisionOf(req.body);
+        if ('missing' in d || !Number.isSafeInteger(member))
+          return { to: sameItem(req, 'profile', `m${member}`), notice: 'missing' in d ? d.missing : '没有这个会员' };
+        const done = await decideReview(db, operator.id, { what: 'profile', member }, d.decision, d.reason, now());
+        return { to: backTo(req, 'profile'), notice: done ? `会员 ${member} 的资料已处理` : '这份资料已不在等待审核' };
+      },
+      reopen('profile', (req) => `m${param(req, 'member')}`),
+    );
 
-    routes.post('/reviews/matchmaker/:member', async (req, operator) => {
-      const member = Number((req.params as Record<string, string>).member);
-      const d = await decisionOf(req.body);
-      if ('missing' in d || !Number.isSafeInteger(member))
-        return { to: backTo(req, 'matchmaker'), notice: 'missing' in d ? d.missing : '没有这个会员' };
-      const done = await decideReview(db, operator.id, { what: 'matchmaker', member }, d.decision, d.reason, now());
-      return { to: backTo(req, 'matchmaker'), notice: done ? `会员 ${member} 的红娘申请已处理` : '这份申请已不在等待审核' };
-    });
+    routes.post(
+      '/reviews/verification/:member/:kind',
+      async (req, operator) => {
+        const { member: m, kind } = req.params as Record<string, string>;
+        const member = Number(m);
+        const d = await decisionOf(req.body);
+        if ('missing' in d || !Number.isSafeInteger(member) || !isVerificationKind(kind))
+          return { to: sameItem(req, 'verification', `v${member}-${kind}`), notice: 'missing' in d ? d.missing : '没有这项认证' };
+        const done = await decideReview(db, operator.id, { what: 'verification', member, kind }, d.decision, d.reason, now());
+        return {
+          to: backTo(req, 'verification'),
+          notice: done ? `会员 ${member} 的${KIND_TITLES[kind]}已处理` : '这项认证已不在等待审核',
+        };
+      },
+      reopen('verification', (req) => `v${param(req, 'member')}-${param(req, 'kind')}`),
+    );
+
+    routes.post(
+      '/reviews/matchmaker/:member',
+      async (req, operator) => {
+        const member = Number((req.params as Record<string, string>).member);
+        const d = await decisionOf(req.body);
+        if ('missing' in d || !Number.isSafeInteger(member))
+          return { to: sameItem(req, 'matchmaker', `a${member}`), notice: 'missing' in d ? d.missing : '没有这个会员' };
+        const done = await decideReview(db, operator.id, { what: 'matchmaker', member }, d.decision, d.reason, now());
+        return { to: backTo(req, 'matchmaker'), notice: done ? `会员 ${member} 的红娘申请已处理` : '这份申请已不在等待审核' };
+      },
+      reopen('matchmaker', (req) => `a${param(req, 'member')}`),
+    );
 
     // The refusal reasons offered in the queues: one a line, in the order written.
     routes.get(

@@ -11,6 +11,7 @@ import { CONSOLE_JS } from './script';
 import { auditPages } from './audit';
 import { memberPages } from './members';
 import { queueCounts } from './queues';
+import { UNREADABLE_NOTICE, oneLine, readFormTexts } from './form';
 import {
   OPERATOR_COOKIE,
   checkOperator,
@@ -75,6 +76,9 @@ export type ChangeOutcome = { to: string; notice: string } | { page: ConsolePage
 export interface RouteOptions {
   /** Only an administrator may open or change it. */
   admin?: boolean;
+  /** How the change answers a form whose texts do not read (the form shown again, the item
+   *  reopened); by default a page of its own says so. */
+  unreadable?: (req: FastifyRequest, operator: Operator, notice: string) => Promise<ChangeOutcome> | ChangeOutcome;
 }
 
 /** What a console page of its own registers: GET pages and POST changes, signed in. */
@@ -125,8 +129,9 @@ export async function adminRoutes(
 
   app.post(`${ADMIN_PREFIX}/login`, async (req, reply) => {
     if (!sameOrigin(req)) return sendPage(reply, 403, loginPage('请从本站页面登录'));
-    const name = field(req.body, 'name').slice(0, 64);
+    const name = oneLine(field(req.body, 'name').slice(0, 64));
     const password = field(req.body, 'password').slice(0, 256);
+    if (name === undefined) return sendPage(reply, 401, loginPage('用户名或密码错误'));
     const byName = await attempts.count(`operator-sign-in:name:${name.trim().toLowerCase()}`, SIGN_IN_LIMIT);
     const byAddress = await attempts.count(`operator-sign-in:address:${addressKey(req.ip)}`, SIGN_IN_ADDRESS_LIMIT);
     if (!byName.allowed || !byAddress.allowed) return sendPage(reply, 429, loginPage('尝试次数过多，请稍后再试'));
@@ -188,6 +193,8 @@ export async function adminRoutes(
         scope.get(path, async (req, reply) => {
           const operator = operatorFor(req);
           if (!allowed(operator, options)) return forbidden(reply, operator);
+          if (!readFormTexts(req.query))
+            return render(reply, operator, { title: '无法查找', status: 400, body: html`<p>${UNREADABLE_NOTICE}。</p>` });
           const p = await make(req, operator);
           if (operator.flash !== undefined) await clearFlash(db, req.cookies[OPERATOR_COOKIE], operator.flash);
           return render(reply, operator, p, operator.flash);
@@ -197,6 +204,12 @@ export async function adminRoutes(
         scope.post(path, async (req, reply) => {
           const operator = operatorFor(req);
           if (!allowed(operator, options)) return forbidden(reply, operator);
+          if (!readFormTexts(req.body)) {
+            const refused: ChangeOutcome = options?.unreadable
+              ? await options.unreadable(req, operator, UNREADABLE_NOTICE)
+              : { page: { title: '操作被拒绝', status: 400, notice: UNREADABLE_NOTICE, body: html`<p>请返回修改后重试。</p>` } };
+            return answer(req, reply, operator, 'page' in refused ? { page: { ...refused.page, status: 400 } } : refused);
+          }
           return answer(req, reply, operator, await change(req, operator));
         });
       },

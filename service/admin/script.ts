@@ -1,6 +1,7 @@
 // The console's one script, served as its own file (the console's policy allows no inline code):
 // keyboard shortcuts for the review queues. Every action works without it.
 //   j or n: next item, k: previous item, a: approve the current item, r: refuse it (to the reason).
+// The notice form's button says what it does for the audience chosen: a broadcast is previewed.
 
 export const CONSOLE_JS = `(() => {
   const items = () => Array.from(document.querySelectorAll('.item[data-item]'));
@@ -16,6 +17,12 @@ export const CONSOLE_JS = `(() => {
     const list = items();
     const at = list.findIndex((el) => '#' + el.id === location.hash);
     mark(at >= 0 ? at : 0, false);
+  });
+  document.addEventListener('change', (e) => {
+    const t = e.target;
+    if (!(t instanceof HTMLInputElement) || t.name !== 'audience' || !t.form) return;
+    const button = t.form.querySelector('button[type=submit]');
+    if (button) button.textContent = t.value === 'all' ? '预览' : '发送';
   });
   document.addEventListener('keydown', (e) => {
     if (e.ctrlKey || e.metaKey || e.altKey) return;
