@@ -18,8 +18,9 @@ export interface MessageRecord {
 }
 
 export interface ChatEndpoints {
-  /** The pair's most recent messages, oldest first. */
-  'chat/dialogue': Contract<{ uid: MemberRef; oid: MemberRef }, MessageRecord[]>;
+  /** The pair's most recent messages, oldest first; with `after` (the id of the last message the
+   *  client holds), only the messages after it, oldest first. */
+  'chat/dialogue': Contract<{ uid: MemberRef; oid: MemberRef; after?: number }, MessageRecord[]>;
   /** 1 stored; 0 bad input; NOT_RECEIVING when the other member cannot receive it now. */
   'chat/add_chat': Contract<{ content: string; uid: MemberRef; oid: MemberRef }, Saved | typeof NOT_RECEIVING>;
 }

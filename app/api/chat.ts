@@ -9,9 +9,10 @@ import { isSet, looseEq } from '../reply';
 import { NOT_RECEIVING } from './safety';
 import { post } from './endpoints';
 
-/** The dialogue in reply order; undefined when the reply is no list. */
-export async function dialogue(api: ScreenApi, uid: MemberRef, oid: MemberRef) {
-  const reply = await post(api, 'chat/dialogue', { uid, oid });
+/** The dialogue in reply order, or with `after` (the id of the last message held) only the
+ *  messages after it; undefined when the reply is no list. */
+export async function dialogue(api: ScreenApi, uid: MemberRef, oid: MemberRef, after?: number) {
+  const reply = await post(api, 'chat/dialogue', after === undefined ? { uid, oid } : { uid, oid, after });
   return Array.isArray(reply)
     ? (reply.filter((m) => m !== null && typeof m === 'object') as Partial<MessageRecord>[])
     : undefined;

@@ -113,6 +113,83 @@ describe('sending and reading a dialogue', () => {
   });
 });
 
+describe('asking for what is new', () => {
+  const newer = async (me: Member, other: Member, after: unknown) =>
+    s.post('chat/dialogue', { uid: me.id, oid: other.id, after }, me.token);
+
+  async function talk(a: Member, b: Member, n: number) {
+    for (let i = 0; i < n; i++) expect((await send(i % 3 ? b : a, i % 3 ? a.id : b.id, `t${i}`)).json()).toBe(1);
+    return (await dialogue(a, b.id)) as Array<{ id: number; content: string }>;
+  }
+
+  it('answers exactly the messages of both sides after the one given, oldest first, as the whole dialogue has them', async () => {
+    const [a, b] = await pair();
+    const [c] = await pair();
+    const whole = await talk(a, b, 7);
+    // Another pair's messages in between take ids too; they are not this pair's.
+    await send(c, a.id, 'elsewhere');
+    await send(a, b.id, 't7');
+    const all = (await dialogue(a, b.id)) as typeof whole;
+    expect(all.map((m) => m.content)).toEqual(['t0', 't1', 't2', 't3', 't4', 't5', 't6', 't7']);
+    for (const held of [0, 2, 6]) {
+      const res = await newer(a, b, all[held].id);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual(all.slice(held + 1));
+    }
+    expect((await newer(b, a, all.at(-1)!.id)).json()).toEqual([]);
+    // As a text, as stored ids are held; and 0 before every message.
+    expect((await newer(b, a, String(all[5].id))).json()).toEqual(all.slice(6));
+    expect((await newer(a, b, 0)).json()).toEqual(all);
+  });
+
+  it(`answers at most ${DIALOGUE_LIMIT} after the one given, the oldest of them, so that the next poll goes on from there`, async () => {
+    const [a, b] = await pair();
+    const now = new Date().toISOString();
+    const n = DIALOGUE_LIMIT + 50;
+    await s.database.db
+      .insertInto('messages')
+      .values(
+        Array.from({ length: n }, (_, i) => {
+          const [from, to] = i % 2 ? [b, a] : [a, b];
+          return { from_id: from.id, to_id: to.id, content: `m${i}`, created_at: now };
+        }),
+      )
+      .execute();
+    const first = await s.database.db
+      .selectFrom('messages')
+      .select('id')
+      .where('content', '=', 'm0')
+      .where('from_id', '=', a.id)
+      .executeTakeFirstOrThrow();
+    const page = (await newer(a, b, first.id)).json() as Array<{ id: number; content: string }>;
+    expect(page.map((m) => m.content)).toEqual(Array.from({ length: DIALOGUE_LIMIT }, (_, i) => `m${i + 1}`));
+    const rest = (await newer(a, b, page.at(-1)!.id)).json() as typeof page;
+    expect(rest.map((m) => m.content)).toEqual(Array.from({ length: n - DIALOGUE_LIMIT - 1 }, (_, i) => `m${i + DIALOGUE_LIMIT + 1}`));
+  });
+
+  it('reads the conversation like the whole dialogue does', async () => {
+    const [a, b] = await pair();
+    await talk(a, b, 3);
+    await send(b, a.id, 'unseen');
+    expect((await chats(a))[0].unread).toBe(1);
+    const all = (await dialogue(b, a.id)) as Array<{ id: number }>;
+    expect((await newer(a, b, all.at(-2)!.id)).json()).toMatchObject([{ content: 'unseen' }]);
+    expect((await chats(a))[0].unread).toBe(0);
+  });
+
+  it.each([
+    ['a negative id', -1],
+    ['a fraction', 1.5],
+    ['no number', 'abc'],
+    ['null', null],
+  ])('refuses %s with an empty list and 400', async (_, after) => {
+    const [a, b] = await pair();
+    const res = await newer(a, b, after);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual([]);
+  });
+});
+
 describe('who may read and write', () => {
   it("refuses to write in another member's name and to read another pair's dialogue", async () => {
     const [a, b] = await pair();

@@ -14,7 +14,7 @@ import { PostgresSchemaPlugin, type Engine } from './portable';
 import type { Schema } from './schema';
 
 export type { Schema } from './schema';
-export { isUniqueViolation, type Engine } from './portable';
+export { isUniqueViolation, lockPair, type Engine } from './portable';
 
 export interface Database {
   db: Kysely<Schema>;
