@@ -107,7 +107,13 @@ describe('conversation screen', () => {
 
   it.each([
     ['the whole dialogue again', [message(9, 'a'), { ...message(7, 'b'), id: 2 }, { ...message(9, 'c'), id: 3 }]],
-    ['messages held already', [{ ...message(7, 'b'), id: 2 }, { ...message(9, 'c'), id: 3 }]],
+    [
+      'messages held already',
+      [
+        { ...message(7, 'b'), id: 2 },
+        { ...message(9, 'c'), id: 3 },
+      ],
+    ],
   ])('adds only the messages not held when a poll answers %s', async (_, answer) => {
     const s = service([message(9, 'a'), { ...message(7, 'b'), id: 2 }]);
     const app = await conversation(s);

@@ -125,11 +125,11 @@ describe('asking for what is new', () => {
   it('answers exactly the messages of both sides after the one given, oldest first, as the whole dialogue has them', async () => {
     const [a, b] = await pair();
     const [c] = await pair();
-    const whole = await talk(a, b, 7);
+    await talk(a, b, 7);
     // Another pair's messages in between take ids too; they are not this pair's.
     await send(c, a.id, 'elsewhere');
     await send(a, b.id, 't7');
-    const all = (await dialogue(a, b.id)) as typeof whole;
+    const all = (await dialogue(a, b.id)) as Array<{ id: number; content: string }>;
     expect(all.map((m) => m.content)).toEqual(['t0', 't1', 't2', 't3', 't4', 't5', 't6', 't7']);
     for (const held of [0, 2, 6]) {
       const res = await newer(a, b, all[held].id);
@@ -164,7 +164,9 @@ describe('asking for what is new', () => {
     const page = (await newer(a, b, first.id)).json() as Array<{ id: number; content: string }>;
     expect(page.map((m) => m.content)).toEqual(Array.from({ length: DIALOGUE_LIMIT }, (_, i) => `m${i + 1}`));
     const rest = (await newer(a, b, page.at(-1)!.id)).json() as typeof page;
-    expect(rest.map((m) => m.content)).toEqual(Array.from({ length: n - DIALOGUE_LIMIT - 1 }, (_, i) => `m${i + DIALOGUE_LIMIT + 1}`));
+    expect(rest.map((m) => m.content)).toEqual(
+      Array.from({ length: n - DIALOGUE_LIMIT - 1 }, (_, i) => `m${i + DIALOGUE_LIMIT + 1}`),
+    );
   });
 
   it('reads the conversation like the whole dialogue does', async () => {
