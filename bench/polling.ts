@@ -69,7 +69,13 @@ async function seed(url: string, opts: { members: number; messages: number; part
   const pairs: Array<[number, number]> = [];
   for (let i = 0; i < ids.length; i++) for (let k = 1; k <= opts.partners; k++) pairs.push([i, (i + k) % ids.length]);
   const last = new Map<number, number>();
-  let next = (await db.selectFrom('messages').select((eb) => eb.fn.max('id').as('m')).executeTakeFirst())?.m ?? 0;
+  let next =
+    (
+      await db
+        .selectFrom('messages')
+        .select((eb) => eb.fn.max('id').as('m'))
+        .executeTakeFirst()
+    )?.m ?? 0;
   await db.transaction().execute(async (trx) => {
     for (let done = 0; done < opts.messages; done += 2000) {
       const batch = Array.from({ length: Math.min(2000, opts.messages - done) }, (_, k) => {
@@ -133,6 +139,8 @@ async function postgresStore(server: string, opts: Parameters<typeof seed>[1]): 
 
 interface Served {
   urls: string[];
+  /** The worst event-loop delay of the processes since the last call (ms). */
+  loopMax(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -140,7 +148,10 @@ async function serve(target: string, processes = 1, pace: 'paced' | 'unpaced' = 
   const children: ChildProcess[] = [];
   const urls = await Promise.all(
     Array.from({ length: processes }, async () => {
-      const child = fork(new URL('./serve.ts', import.meta.url), [target, pace], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+      const child = fork(new URL('./serve.ts', import.meta.url), [target, pace], {
+        execArgv: ['--import', 'tsx'],
+        stdio: 'inherit',
+      });
       children.push(child);
       return new Promise<string>((resolve, reject) => {
         child.once('message', (m) => resolve((m as { url: string }).url));
@@ -150,6 +161,18 @@ async function serve(target: string, processes = 1, pace: 'paced' | 'unpaced' = 
   );
   return {
     urls,
+    loopMax: async () => {
+      const each = await Promise.all(
+        children.map(
+          (c) =>
+            new Promise<number>((resolve) => {
+              c.once('message', (m) => resolve((m as { loopMax: number }).loopMax));
+              c.send('loop');
+            }),
+        ),
+      );
+      return Math.max(...each);
+    },
     stop: async () => {
       await Promise.all(
         children.map(
@@ -177,7 +200,14 @@ async function openLoop(targets: string[], requests: Request[], rate: number, se
       const mine = requests.filter((_, i) => i % THREADS === t);
       return new Promise<{ latencies: Float64Array; failures: number }>((resolve, reject) => {
         const w = new Worker(new URL('./poll-worker.mjs', import.meta.url), {
-          workerData: { targets, requests: mine, rate: rate / THREADS, startAt: startAt + t * (1000 / rate), seconds, sockets: 256 },
+          workerData: {
+            targets,
+            requests: mine,
+            rate: rate / THREADS,
+            startAt: startAt + t * (1000 / rate),
+            seconds,
+            sockets: 256,
+          },
         });
         w.once('message', resolve);
         w.once('error', reject);
@@ -245,13 +275,16 @@ const round = (n: number) => n.toFixed(n < 10 ? 1 : 0);
 const STEPS = [1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 10_000, 12_000, 15_000, 20_000];
 
 /** The largest step whose p99 stays under the bound, with the figures of each step tried. */
-async function largestHeld(targets: string[], requestsFor: (n: number) => Request[], seconds: number, limit: number) {
+async function largestHeld(served: Served, requestsFor: (n: number) => Request[], seconds: number, limit: number) {
   let held = 0;
   const tried: string[] = [];
+  const targets = served.urls;
   await openLoop(targets, requestsFor(STEPS[0]), (STEPS[0] * 2) / POLL_S, 1);
   for (const n of STEPS.filter((s) => s <= limit)) {
+    await served.loopMax();
     const r = await openLoop(targets, requestsFor(n), (n * 2) / POLL_S, seconds);
-    tried.push(`${n}: p50 ${round(r.p50)}, p99 ${round(r.p99)}${r.failures ? `, ${r.failures} failed` : ''}`);
+    const loop = await served.loopMax();
+    tried.push(`${n}: ${round(r.p50)}/${round(r.p99)} (loop ${round(loop)})${r.failures ? `, ${r.failures} failed` : ''}`);
     if (!(r.p99 < P99_BOUND_MS) || r.failures > 0) break;
     held = n;
   }
@@ -281,13 +314,13 @@ async function pollingOn(label: string, store: Store, processes: number, seconds
       const held: number[] = [];
       let last: string[] = [];
       for (let run = 0; run < runs; run++) {
-        const r = await largestHeld(served.urls, requestsFor(whole), seconds, limit);
+        const r = await largestHeld(served, requestsFor(whole), seconds, limit);
         held.push(r.held);
         last = r.tried;
       }
       console.log(
         `  ${label}, ${kind}: largest N at p99 < ${P99_BOUND_MS} ms: ${Math.min(...held)}–${Math.max(...held)} over ${runs} runs` +
-          `\n    last run, N: p50/p99 ms: ${last.join('; ')}`,
+          `\n    last run, N: p50/p99 ms (the longest event-loop hold-up in the service): ${last.join('; ')}`,
       );
     }
   } finally {
@@ -298,8 +331,15 @@ async function pollingOn(label: string, store: Store, processes: number, seconds
 async function bareFigure(seconds: number, limit: number) {
   const bare = await serve('bare');
   try {
-    const r = await largestHeld(bare.urls, (n) => Array.from({ length: n * 2 }, () => ({ path: '/ping', body: '{}' })), seconds, limit);
-    console.log(`  bare Fastify route, same schedule: largest N ${r.held}${r.held === limit ? ' (the most tried)' : ''}; ${r.tried.join('; ')}`);
+    const r = await largestHeld(
+      bare,
+      (n) => Array.from({ length: n * 2 }, () => ({ path: '/ping', body: '{}' })),
+      seconds,
+      limit,
+    );
+    console.log(
+      `  bare Fastify route, same schedule: largest N ${r.held}${r.held === limit ? ' (the most tried)' : ''}; ${r.tried.join('; ')}`,
+    );
   } finally {
     await bare.stop();
   }
@@ -419,7 +459,11 @@ export async function growthBench(seconds = Number(process.env.BENCH_SECONDS ?? 
           'index/tuijian',
           () => {
             const i = member();
-            return { path: `${API}index/tuijian`, body: JSON.stringify({ user_id: store.ids[i], lat: '', lng: '' }), token: store.tokens[i] };
+            return {
+              path: `${API}index/tuijian`,
+              body: JSON.stringify({ user_id: store.ids[i], lat: '', lng: '' }),
+              token: store.tokens[i],
+            };
           },
         ],
         [
@@ -452,7 +496,9 @@ export async function growthBench(seconds = Number(process.env.BENCH_SECONDS ?? 
         const r = await closedLoop(served.urls[0], next, seconds);
         figures.push(`${name} ${r.rps.toFixed(0)} (${round(r.p99)} ms)`);
       }
-      console.log(`  ${size.members} members, ${size.messages} messages (seeded in ${seeded.toFixed(1)} s): ${figures.join(', ')}`);
+      console.log(
+        `  ${size.members} members, ${size.messages} messages (seeded in ${seeded.toFixed(1)} s): ${figures.join(', ')}`,
+      );
     } finally {
       await served.stop();
       await store.drop();

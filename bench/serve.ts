@@ -4,6 +4,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Fastify from 'fastify';
 import { buildApp } from '../service/app';
 import { openDatabase } from '../service/db';
@@ -36,7 +37,14 @@ if (target === 'bare') {
     await database.close();
   };
 }
+// How long the event loop was held up since the last ask (ms): the service's own share of a tail.
+const loop = monitorEventLoopDelay({ resolution: 5 });
+loop.enable();
 process.on('message', (m) => {
   if (m === 'stop') void close().then(() => process.exit(0));
+  if (m === 'loop') {
+    process.send?.({ loopP99: loop.percentile(99) / 1e6, loopMax: loop.max / 1e6 });
+    loop.reset();
+  }
 });
 process.send?.({ url });

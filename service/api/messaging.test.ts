@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing';
 import { addNotice } from '../messaging/notices';
 import { DIALOGUE_LIMIT, MESSAGE_MAX_LENGTH } from './chat';
+import { lockPair } from '../db';
+import { testServerUrl } from '../testing-db';
 
 let s: TestService;
 type Member = { id: number; token: string };
@@ -177,6 +179,36 @@ describe('asking for what is new', () => {
     const all = (await dialogue(b, a.id)) as Array<{ id: number }>;
     expect((await newer(a, b, all.at(-2)!.id)).json()).toMatchObject([{ content: 'unseen' }]);
     expect((await chats(a))[0].unread).toBe(0);
+  });
+
+  // Writers of one pair at once on PostgreSQL: one whose id is taken first must commit first, or
+  // a poll that saw the later one would ask past the earlier one for good.
+  it.skipIf(!testServerUrl())('holds a send while another of the same pair is under way, and only that pair', async () => {
+    const [a, b] = await pair();
+    const [c, d] = await pair();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let inside!: () => void;
+    const entered = new Promise<void>((r) => (inside = r));
+    const writer = s.database.db.transaction().execute(async (trx) => {
+      await lockPair(trx, b.id, a.id);
+      inside();
+      await held;
+    });
+    await entered;
+    let stored = false;
+    const waiting = send(a, b.id, 'waits').then((r) => {
+      stored = true;
+      return r.json();
+    });
+    // Another pair is not held up meanwhile; the held send has not gone through by then.
+    expect((await send(c, d.id, 'free')).json()).toBe(1);
+    expect(stored).toBe(false);
+    expect(await dialogue(b, a.id)).toEqual([]);
+    release();
+    await writer;
+    expect(await waiting).toBe(1);
+    expect((await dialogue(b, a.id)).map((m: any) => m.content)).toEqual(['waits']);
   });
 
   it.each([

@@ -55,6 +55,10 @@ function openSqlite(url: string): Kysely<Schema> {
 function statementCache(sqlite: BetterSqlite3.Database) {
   const kept = new Map<string, BetterSqlite3.Statement>();
   return {
+    // The driver reads it to tell a transaction the engine rolled back.
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
     close: () => void sqlite.close(),
     prepare(text: string) {
       if (!compiledTexts.has(text)) return sqlite.prepare(text);
