@@ -139,8 +139,9 @@ async function postgresStore(server: string, opts: Parameters<typeof seed>[1]): 
 
 interface Served {
   urls: string[];
-  /** The worst event-loop delay of the processes since the last call (ms). */
-  loopMax(): Promise<number>;
+  /** Since the last call: the worst event-loop delay of the processes (ms) and the busiest one's
+   *  share of a CPU. */
+  loopMax(): Promise<{ loopMax: number; busy: number }>;
   stop(): Promise<void>;
 }
 
@@ -165,13 +166,13 @@ async function serve(target: string, processes = 1, pace: 'paced' | 'unpaced' = 
       const each = await Promise.all(
         children.map(
           (c) =>
-            new Promise<number>((resolve) => {
-              c.once('message', (m) => resolve((m as { loopMax: number }).loopMax));
+            new Promise<{ loopMax: number; busy: number }>((resolve) => {
+              c.once('message', (m) => resolve(m as { loopMax: number; busy: number }));
               c.send('loop');
             }),
         ),
       );
-      return Math.max(...each);
+      return { loopMax: Math.max(...each.map((e) => e.loopMax)), busy: Math.max(...each.map((e) => e.busy)) };
     },
     stop: async () => {
       await Promise.all(
@@ -284,7 +285,9 @@ async function largestHeld(served: Served, requestsFor: (n: number) => Request[]
     await served.loopMax();
     const r = await openLoop(targets, requestsFor(n), (n * 2) / POLL_S, seconds);
     const loop = await served.loopMax();
-    tried.push(`${n}: ${round(r.p50)}/${round(r.p99)} (loop ${round(loop)})${r.failures ? `, ${r.failures} failed` : ''}`);
+    tried.push(
+      `${n}: ${round(r.p50)}/${round(r.p99)} (loop ${round(loop.loopMax)}, CPU ${(loop.busy * 100).toFixed(0)}%)${r.failures ? `, ${r.failures} failed` : ''}`,
+    );
     if (!(r.p99 < P99_BOUND_MS) || r.failures > 0) break;
     held = n;
   }
@@ -320,7 +323,7 @@ async function pollingOn(label: string, store: Store, processes: number, seconds
       }
       console.log(
         `  ${label}, ${kind}: largest N at p99 < ${P99_BOUND_MS} ms: ${Math.min(...held)}–${Math.max(...held)} over ${runs} runs` +
-          `\n    last run, N: p50/p99 ms (the longest event-loop hold-up in the service): ${last.join('; ')}`,
+          `\n    last run, N: p50/p99 ms (the service's longest event-loop hold-up and its busiest process's CPU share): ${last.join('; ')}`,
       );
     }
   } finally {

@@ -40,11 +40,17 @@ if (target === 'bare') {
 // How long the event loop was held up since the last ask (ms): the service's own share of a tail.
 const loop = monitorEventLoopDelay({ resolution: 5 });
 loop.enable();
+let cpu = process.cpuUsage();
+let since = performance.now();
 process.on('message', (m) => {
   if (m === 'stop') void close().then(() => process.exit(0));
   if (m === 'loop') {
-    process.send?.({ loopP99: loop.percentile(99) / 1e6, loopMax: loop.max / 1e6 });
+    const used = process.cpuUsage(cpu);
+    const busy = (used.user + used.system) / 1000 / (performance.now() - since);
+    process.send?.({ loopMax: loop.max / 1e6, busy });
     loop.reset();
+    cpu = process.cpuUsage();
+    since = performance.now();
   }
 });
 process.send?.({ url });
