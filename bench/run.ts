@@ -22,6 +22,7 @@ import { localUploads } from '../service/uploads/local';
 import { codec, messagingService } from './messaging';
 import { floodsBench } from './floods';
 import { repliesBench } from './replies';
+import { dialogueBench, growthBench, pollingBench } from './polling';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
@@ -331,6 +332,15 @@ async function membershipContent() {
   rmSync(dir, { recursive: true, force: true });
 }
 
+// `npm run bench -- polling dialogue growth` runs only the parts named.
+const parts: Record<string, () => unknown> = { polling: pollingBench, dialogue: dialogueBench, growth: growthBench };
+const named = process.argv.slice(2);
+for (const name of named) {
+  if (!parts[name]) throw new Error(`no bench part ${name}; parts: ${Object.keys(parts).join(', ')}`);
+  await parts[name]();
+}
+if (named.length > 0) process.exit(0);
+
 bundles();
 await service();
 repliesBench();
@@ -344,3 +354,6 @@ await signInFlood();
 codec();
 await messagingService();
 await floodsBench(Number(process.env.BENCH_SECONDS ?? 3));
+await dialogueBench();
+await growthBench();
+await pollingBench();

@@ -1,7 +1,7 @@
 // The dialogue with one member and sending a message (`chat/...`).
 import * as v from 'valibot';
 import { contract, oneOf, type ContractTypes } from './contract';
-import { idField, linesField } from './fields';
+import { idField, linesField, wholeNumberField } from './fields';
 import { NOT_RECEIVING } from './safety';
 
 /** Characters a message may hold: a long text, or a picture token. */
@@ -22,8 +22,11 @@ export const MessageRecord = v.object({
 export type MessageRecord = v.InferOutput<typeof MessageRecord>;
 
 export const chatEndpoints = {
-  /** The pair's most recent messages, oldest first. */
-  'chat/dialogue': contract({ uid: idField, oid: idField }, v.array(MessageRecord), { member: 'uid' }),
+  /** The pair's most recent messages, oldest first; with `after` (the id of the last message the
+   *  client holds), only the messages after it, oldest first. */
+  'chat/dialogue': contract({ uid: idField, oid: idField, after: v.optional(wholeNumberField) }, v.array(MessageRecord), {
+    member: 'uid',
+  }),
   /** 1 stored; 0 bad input; NOT_RECEIVING when the other member cannot receive it now. */
   'chat/add_chat': contract({ content: linesField, uid: idField, oid: idField }, oneOf(0, 1, NOT_RECEIVING), { member: 'uid' }),
 };

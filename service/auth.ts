@@ -4,6 +4,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } 
 import type { Kysely } from 'kysely';
 import type { Schema } from './db/schema';
 import { looseNumber } from '../contract/numbers';
+import { compiled, type Slots } from './db/compiled';
 
 // ---------------------------------------------------------------- passwords
 
@@ -125,6 +126,13 @@ export function bearerToken(header: string | undefined): string | undefined {
   return m?.[1];
 }
 
+const sessionByHash = compiled((db, p: Slots<{ hash: string }>) =>
+  db.selectFrom('sessions').select(['member_id', 'created_at', 'last_used_at']).where('token_hash', '=', p.hash),
+);
+const sessionUsed = compiled((db, p: Slots<{ hash: string; at: string }>) =>
+  db.updateTable('sessions').set({ last_used_at: p.at }).where('token_hash', '=', p.hash),
+);
+
 /** The member whose live session the header carries, or undefined. A session that ended is
  *  deleted; one in use has its last use written when the last write is older than `refreshMs`. */
 export async function sessionMember(
@@ -136,11 +144,7 @@ export async function sessionMember(
   const token = bearerToken(authorization);
   if (!token) return undefined;
   const hash = tokenHash(token);
-  const row = await db
-    .selectFrom('sessions')
-    .select(['member_id', 'created_at', 'last_used_at'])
-    .where('token_hash', '=', hash)
-    .executeTakeFirst();
+  const row = await sessionByHash.first(db, { hash });
   if (!row) return undefined;
   const created = Date.parse(row.created_at);
   const lastUsed = row.last_used_at ? Date.parse(row.last_used_at) : created;
@@ -149,11 +153,7 @@ export async function sessionMember(
     return undefined;
   }
   if (now - lastUsed >= policy.refreshMs) {
-    await db
-      .updateTable('sessions')
-      .set({ last_used_at: new Date(now).toISOString() })
-      .where('token_hash', '=', hash)
-      .execute();
+    await sessionUsed.run(db, { hash, at: new Date(now).toISOString() });
   }
   return row.member_id;
 }

@@ -10,9 +10,17 @@ import { records } from './records';
 export { MESSAGE_MAX_LENGTH };
 export type { MessageRecord };
 
-/** The dialogue in reply order; null when the reply is no list. */
-export async function dialogue(api: ScreenApi, uid: MemberRef, oid: MemberRef): Promise<Partial<MessageRecord>[] | null> {
-  return records<Partial<MessageRecord>>(await post(api, 'chat/dialogue', { uid, oid }));
+/** The dialogue in reply order, or with `after` (the id of the last message held) only the
+ *  messages after it; null when the reply is no list. */
+export async function dialogue(
+  api: ScreenApi,
+  uid: MemberRef,
+  oid: MemberRef,
+  after?: number,
+): Promise<Partial<MessageRecord>[] | null> {
+  return records<Partial<MessageRecord>>(
+    await post(api, 'chat/dialogue', after === undefined ? { uid, oid } : { uid, oid, after }),
+  );
 }
 
 /** What became of a message: stored, refused as bad input, or not taken because the other

@@ -85,6 +85,51 @@ describe('conversation screen', () => {
     expect(app.top().state.list.map((m: any) => m.content)).toEqual(['newer']);
   });
 
+  it('once the dialogue is held, polls for what came after its last message and appends it', async () => {
+    const at = (id: number, uid: number, content: string, ts = 1) => ({ ...message(uid, content, ts), id });
+    // A service answering as ours does: the whole dialogue, or what came after the id given.
+    const stored = [at(3, 9, 'a'), at(5, 7, 'b')];
+    const s = service().on('chat/dialogue', (r: RecordedRequest) =>
+      r.fields.after === undefined ? stored : stored.filter((m) => m.id > Number(r.fields.after)),
+    );
+    const app = await conversation(s);
+    stored.push(at(8, 9, 'c', 0));
+    app.platform.fakeClock.advance(3000);
+    await app.settle();
+    stored.push(at(9, 7, 'd'));
+    app.platform.fakeClock.advance(3000);
+    await app.settle();
+    app.platform.fakeClock.advance(3000);
+    await app.settle();
+    expect(s.calls('chat/dialogue').map((r) => r.fields)).toEqual([
+      { uid: '7', oid: '9' },
+      { uid: '7', oid: '9', after: 5 },
+      { uid: '7', oid: '9', after: 8 },
+      { uid: '7', oid: '9', after: 9 },
+    ]);
+    expect(app.top().state.list.map((m: any) => m.content)).toEqual(['a', 'b', 'c', 'd']);
+    // One sound for the one new unread message.
+    expect(app.platform.recorded.sounds).toEqual([SOUND]);
+  });
+
+  it.each([
+    ['the whole dialogue again', [message(9, 'a'), { ...message(7, 'b'), id: 2 }, { ...message(9, 'c'), id: 3 }]],
+    [
+      'messages held already',
+      [
+        { ...message(7, 'b'), id: 2 },
+        { ...message(9, 'c'), id: 3 },
+      ],
+    ],
+  ])('adds only the messages not held when a poll answers %s', async (_, answer) => {
+    const s = service([message(9, 'a'), { ...message(7, 'b'), id: 2 }]);
+    const app = await conversation(s);
+    s.on('chat/dialogue', answer);
+    app.platform.fakeClock.advance(3000);
+    await app.settle();
+    expect(app.top().state.list.map((m: any) => m.content)).toEqual(['a', 'b', 'c']);
+  });
+
   it('sends the typed text with the emoticons picked after it, then reloads', async () => {
     const s = service();
     const app = await conversation(s);

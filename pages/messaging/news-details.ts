@@ -16,6 +16,17 @@ export const NOT_SENT_TEXT = '消息未能发送，请修改后重试';
 /** The toast of a message the other member cannot receive now; it does not say why. */
 export const NOT_RECEIVING_TEXT = '对方暂时无法接收你的消息';
 
+/** The id of the last message of a list, when it has a usable one. */
+export function lastId(list: Partial<MessageRecord>[]): number | undefined {
+  const id = Number(list.at(-1)?.id);
+  return Number.isSafeInteger(id) && id >= 0 ? id : undefined;
+}
+
+/** The messages of a reply after the given id, so that a reply answered twice adds nothing. */
+export function newerThan(list: Partial<MessageRecord>[], last: number | undefined): Partial<MessageRecord>[] {
+  return last === undefined ? list : list.filter((m) => Number(m.id) > last);
+}
+
 export const isOwn = (message: Partial<MessageRecord>, ownId: unknown) => sameId(message.uid, ownId);
 
 /** A message's content as text runs and images, from the screen's asset and emoticon bases. */
@@ -47,16 +58,20 @@ export default defineScreen((ctx) => {
   async function fun_list() {
     if (!isSet(state.user_id)) return;
     const uid = state.user_id;
+    // Once the dialogue is held, a poll asks only for what came after its last message.
+    const after = state.load.phase === 'done' ? lastId(state.list) : undefined;
+    let added: Partial<MessageRecord>[] = [];
     const list = await loadList(
       state.load,
-      () => dialogue(ctx.api, uid, state.oid),
+      () => dialogue(ctx.api, uid, state.oid, after),
       (list) => {
         // Answering the dialogue read the conversation on the service.
         ctx.unread.read(state.oid);
-        state.list = list;
+        added = after === undefined ? list : newerThan(list, lastId(state.list));
+        state.list = after === undefined ? list : [...state.list, ...added];
       },
     );
-    if (list && hasUnread(list, uid)) {
+    if (list && hasUnread(added, uid)) {
       ctx.audio.play(notificationSound(ctx.settings));
       await fun_tx();
     }

@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { Schema, VerificationsTable } from '../db/schema';
 import type { VerificationKind, VerificationStatus } from '../../contract/rz';
+import { compiled, type Slots } from '../db/compiled';
 
 export const VERIFICATION_KINDS: readonly VerificationKind[] = ['phone', 'name', 'zr', 'xl', 'car', 'home', 'wchat', 'email'];
 
@@ -58,13 +59,12 @@ export async function submitVerification(
 }
 
 /** 1 for each passed verification, else 0. */
+const passedKinds = compiled((db, p: Slots<{ member: number }>) =>
+  db.selectFrom('verifications').select('kind').where('member_id', '=', p.member).where('audit', '=', 1),
+);
+
 export async function verificationFlags(db: Kysely<Schema>, member: number): Promise<Record<VerificationKind, 0 | 1>> {
-  const rows = await db
-    .selectFrom('verifications')
-    .select('kind')
-    .where('member_id', '=', member)
-    .where('audit', '=', 1)
-    .execute();
+  const rows = await passedKinds.all(db, { member });
   const passed = new Set(rows.map((r) => r.kind));
   return Object.fromEntries(VERIFICATION_KINDS.map((k) => [k, passed.has(k) ? 1 : 0])) as Record<VerificationKind, 0 | 1>;
 }

@@ -9,10 +9,44 @@ import type { Services } from '../services';
 import { listTime } from '../messaging/time';
 import { within } from '../limits/attempts';
 import { endpoint, Refusal } from './endpoint';
+import { compiled, type Slots } from '../db/compiled';
+import { lockPair } from '../db';
 
 /** The most recent messages of a pair that a dialogue shows. */
 export const DIALOGUE_LIMIT = 300;
 export { MESSAGE_MAX_LENGTH };
+
+const MESSAGE_COLUMNS = ['id', 'from_id', 'to_id', 'content', 'ts', 'created_at'] as const;
+
+const clearUnread = compiled((db, p: Slots<{ member: number; other: number }>) =>
+  db
+    .updateTable('conversations')
+    .set({ unread: 0 })
+    .where('member_id', '=', p.member)
+    .where('other_id', '=', p.other)
+    .where('unread', '>', 0),
+);
+/** One direction's newest messages, newest first. */
+const latest = compiled((db, p: Slots<{ from: number; to: number }>) =>
+  db
+    .selectFrom('messages')
+    .select(MESSAGE_COLUMNS)
+    .where('from_id', '=', p.from)
+    .where('to_id', '=', p.to)
+    .orderBy('id', 'desc')
+    .limit(DIALOGUE_LIMIT),
+);
+/** One direction's messages after a given one, oldest first. */
+const newer = compiled((db, p: Slots<{ from: number; to: number; after: number }>) =>
+  db
+    .selectFrom('messages')
+    .select(MESSAGE_COLUMNS)
+    .where('from_id', '=', p.from)
+    .where('to_id', '=', p.to)
+    .where('id', '>', p.after)
+    .orderBy('id', 'asc')
+    .limit(DIALOGUE_LIMIT),
+);
 
 function otherMember(oid: string | number, member: number): number {
   const id = looseNumber(oid);
@@ -26,29 +60,30 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
     refused: [],
     async handle({ body, member }, { db, now }) {
       const other = otherMember(body.oid, member);
+      const after = body.after;
+      if (after !== undefined && after < 0) throw new Refusal(400);
       // Opening the conversation (and each poll while it is open) reads it. Cleared before the
       // messages are read, so a message arriving in between is answered and counted, never
       // counted as read unseen.
-      await db
-        .updateTable('conversations')
-        .set({ unread: 0 })
-        .where('member_id', '=', member)
-        .where('other_id', '=', other)
-        .where('unread', '>', 0)
-        .execute();
-      // Each direction read backwards along the pair index, at most the bound each, then the
-      // newest of both: the cost stays bounded however long the pair's history grows.
-      const side = (from: number, to: number) =>
-        db
-          .selectFrom('messages')
-          .select(['id', 'from_id', 'to_id', 'content', 'ts', 'created_at'])
-          .where('from_id', '=', from)
-          .where('to_id', '=', to)
-          .orderBy('id', 'desc')
-          .limit(DIALOGUE_LIMIT)
-          .execute();
-      const [mine, theirs] = await Promise.all([side(member, other), side(other, member)]);
-      const rows = [...mine, ...theirs].sort((x, y) => x.id - y.id).slice(-DIALOGUE_LIMIT);
+      await clearUnread.run(db, { member, other });
+      // Each direction read along the pair index, at most the bound each, then merged: the cost
+      // stays bounded however long the pair's history grows. Without `after`, the newest of both;
+      // with it, the oldest after the one the client holds (the rest come with the next poll).
+      const rows =
+        after === undefined
+          ? (await Promise.all([latest.all(db, { from: member, to: other }), latest.all(db, { from: other, to: member })]))
+              .flat()
+              .sort((x, y) => x.id - y.id)
+              .slice(-DIALOGUE_LIMIT)
+          : (
+              await Promise.all([
+                newer.all(db, { from: member, to: other, after }),
+                newer.all(db, { from: other, to: member, after }),
+              ])
+            )
+              .flat()
+              .sort((x, y) => x.id - y.id)
+              .slice(0, DIALOGUE_LIMIT);
       const t = now();
       return rows.map((r) => ({
         id: r.id,
@@ -77,6 +112,9 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
       if (!(await reachesOthers(db, member))) return 0;
       if (!(await reachable(db, member, other))) return NOT_RECEIVING;
       await db.transaction().execute(async (trx) => {
+        // Before the id is taken: a poll that asks for what came after a message must not miss
+        // one of this pair that commits later with a smaller id.
+        await lockPair(trx, member, other);
         const { id } = await trx
           .insertInto('messages')
           .values({ from_id: member, to_id: other, content, created_at: new Date(now()).toISOString() })

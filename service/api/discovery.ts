@@ -16,6 +16,7 @@ import type { Services } from '../services';
 import { endpoint } from './endpoint';
 import { retryAfter } from './login';
 import { giftRoutes } from './gifts';
+import { compiled, type CompiledShape, type Slots } from '../db/compiled';
 
 /** How many cards a list answers at most. */
 export const LIST_SIZE = 20;
@@ -48,15 +49,15 @@ interface Viewer {
   from: Position | undefined;
 }
 
+const viewerRow = compiled((db, p: Slots<{ id: number }>) =>
+  db.selectFrom('members').select(['sex', 'province_id', 'city_id', 'lat', 'lng']).where('id', '=', p.id),
+);
+
 /** The viewer, keeping a sent position (on the grid) as their last known one. */
 async function viewer(db: Kysely<Schema>, id: number, position: Position | undefined): Promise<Viewer> {
   const sent = position && snapped(position);
   if (sent) await db.updateTable('members').set({ lat: sent.lat, lng: sent.lng }).where('id', '=', id).execute();
-  const row = await db
-    .selectFrom('members')
-    .select(['sex', 'province_id', 'city_id', 'lat', 'lng'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const row = await viewerRow.first(db, { id });
   const stored = row && row.lat !== null && row.lng !== null ? snapped({ lat: row.lat, lng: row.lng }) : undefined;
   const centre = onGrid(row ? centreOfRegion(row.city_id, row.province_id) : undefined);
   return {
@@ -74,6 +75,28 @@ function others(db: Kysely<Schema>, v: Viewer) {
   let q = cardQuery(db, v.id).where('m.id', '!=', v.id);
   if (sex !== undefined) q = q.where('m.sex', '=', sex);
   return q;
+}
+
+type HomeValues = { viewer: number; sex: number; province: number; limit: number };
+const homeShapes = new Map<string, CompiledShape<HomeValues, CardRow>>();
+
+/** The home list's reads as compiled shapes, newest first: cards of the other sex (when the
+ *  viewer's is known) in the viewer's province, outside it, or anywhere. */
+function homeList(bySex: boolean, where: 'own' | 'elsewhere' | 'all'): CompiledShape<HomeValues, CardRow> {
+  const key = `${bySex}:${where}`;
+  let shape = homeShapes.get(key);
+  if (!shape) {
+    shape = compiled((db, p: Slots<HomeValues>) => {
+      let q = cardQuery(db, p.viewer).where('m.id', '!=', p.viewer);
+      if (bySex) q = q.where('m.sex', '=', p.sex);
+      if (where === 'own') q = q.where('m.province_id', '=', p.province);
+      if (where === 'elsewhere')
+        q = q.where((eb) => eb.or([eb('m.province_id', '!=', p.province), eb('m.province_id', 'is', null)]));
+      return q.orderBy('m.id', 'desc').limit(p.limit);
+    });
+    homeShapes.set(key, shape);
+  }
+  return shape;
 }
 
 const cards = (rows: CardRow[], now: number, from: Position | undefined) => rows.map((r) => toCard(r, now, from));
@@ -248,20 +271,15 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
       // The member's own province first, then everyone else, newest first in each: two reads
       // along an index rather than a sort of the whole population.
       const province = v.province_id;
-      const own =
-        province === null
-          ? []
-          : await others(db, v).where('m.province_id', '=', province).orderBy('m.id', 'desc').limit(LIST_SIZE).execute();
-      const elsewhere =
-        province === null
-          ? others(db, v)
-          : others(db, v).where((eb) => eb.or([eb('m.province_id', '!=', province), eb('m.province_id', 'is', null)]));
+      const sex = otherSex(v.sex);
+      const values = { viewer: v.id, sex: sex ?? 0, province: province ?? 0 };
+      const own = province === null ? [] : await homeList(sex !== undefined, 'own').all(db, { ...values, limit: LIST_SIZE });
       const rest =
         own.length < LIST_SIZE
-          ? await elsewhere
-              .orderBy('m.id', 'desc')
-              .limit(LIST_SIZE - own.length)
-              .execute()
+          ? await homeList(sex !== undefined, province === null ? 'all' : 'elsewhere').all(db, {
+              ...values,
+              limit: LIST_SIZE - own.length,
+            })
           : [];
       const rows = [...own, ...rest];
       return cards(rows, now(), v.from);

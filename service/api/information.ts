@@ -8,10 +8,35 @@ import { Standing } from '../safety/visibility';
 import { texts } from '../../contract/texts';
 import { listTime } from '../messaging/time';
 import { endpoint } from './endpoint';
+import { compiled, type Slots } from '../db/compiled';
 
 /** The conversations one reply lists at most, newest first. */
 export const CONVERSATIONS_LIMIT = 200;
 export const NOTICES_LIMIT = 100;
+
+const conversationList = compiled((db, p: Slots<{ member: number }>) =>
+  db
+    .selectFrom('conversations as c')
+    .innerJoin('messages as m', 'm.id', 'c.last_message_id')
+    .innerJoin('members as o', 'o.id', 'c.other_id')
+    .select([
+      'c.other_id',
+      'c.unread',
+      'm.from_id',
+      'm.ts',
+      'm.content',
+      'm.created_at',
+      'o.img',
+      'o.name',
+      'o.vip_until',
+      'o.standing',
+    ])
+    .where('c.member_id', '=', p.member)
+    // A block either way takes the conversation out; one with a hidden or deleted member stays.
+    .where(unblocked(p.member, 'c.other_id'))
+    .orderBy('c.last_message_id', 'desc')
+    .limit(CONVERSATIONS_LIMIT),
+);
 
 export function informationRoutes(app: FastifyInstance, services: Services) {
   // One entry per counterpart with the latest message between them.
@@ -19,28 +44,7 @@ export function informationRoutes(app: FastifyInstance, services: Services) {
     polled: true,
     refused: [],
     async handle({ member }, { db, now }) {
-      const rows = await db
-        .selectFrom('conversations as c')
-        .innerJoin('messages as m', 'm.id', 'c.last_message_id')
-        .innerJoin('members as o', 'o.id', 'c.other_id')
-        .select([
-          'c.other_id',
-          'c.unread',
-          'm.from_id',
-          'm.ts',
-          'm.content',
-          'm.created_at',
-          'o.img',
-          'o.name',
-          'o.vip_until',
-          'o.standing',
-        ])
-        .where('c.member_id', '=', member)
-        // A block either way takes the conversation out; one with a hidden or deleted member stays.
-        .where(unblocked(member, 'c.other_id'))
-        .orderBy('c.last_message_id', 'desc')
-        .limit(CONVERSATIONS_LIMIT)
-        .execute();
+      const rows = await conversationList.all(db, { member });
       const t = now();
       return rows.map((r) => ({
         you_id: r.other_id,

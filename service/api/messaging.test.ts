@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing';
 import { addNotice } from '../messaging/notices';
 import { DIALOGUE_LIMIT, MESSAGE_MAX_LENGTH } from './chat';
+import { lockPair } from '../db';
+import { testServerUrl } from '../testing-db';
 
 let s: TestService;
 type Member = { id: number; token: string };
@@ -110,6 +112,115 @@ describe('sending and reading a dialogue', () => {
     const res = await send(a, to === 'self' ? a.id : to, 'hi');
     expect(res.json()).toBe(0);
     expect(await s.database.db.selectFrom('messages').select('id').where('from_id', '=', a.id).execute()).toEqual([]);
+  });
+});
+
+describe('asking for what is new', () => {
+  const newer = async (me: Member, other: Member, after: unknown) =>
+    s.post('chat/dialogue', { uid: me.id, oid: other.id, after }, me.token);
+
+  async function talk(a: Member, b: Member, n: number) {
+    for (let i = 0; i < n; i++) expect((await send(i % 3 ? b : a, i % 3 ? a.id : b.id, `t${i}`)).json()).toBe(1);
+    return (await dialogue(a, b.id)) as Array<{ id: number; content: string }>;
+  }
+
+  it('answers exactly the messages of both sides after the one given, oldest first, as the whole dialogue has them', async () => {
+    const [a, b] = await pair();
+    const [c] = await pair();
+    await talk(a, b, 7);
+    // Another pair's messages in between take ids too; they are not this pair's.
+    await send(c, a.id, 'elsewhere');
+    await send(a, b.id, 't7');
+    const all = (await dialogue(a, b.id)) as Array<{ id: number; content: string }>;
+    expect(all.map((m) => m.content)).toEqual(['t0', 't1', 't2', 't3', 't4', 't5', 't6', 't7']);
+    for (const held of [0, 2, 6]) {
+      const res = await newer(a, b, all[held].id);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual(all.slice(held + 1));
+    }
+    expect((await newer(b, a, all.at(-1)!.id)).json()).toEqual([]);
+    // As a text, as stored ids are held; and 0 before every message.
+    expect((await newer(b, a, String(all[5].id))).json()).toEqual(all.slice(6));
+    expect((await newer(a, b, 0)).json()).toEqual(all);
+  });
+
+  it(`answers at most ${DIALOGUE_LIMIT} after the one given, the oldest of them, so that the next poll goes on from there`, async () => {
+    const [a, b] = await pair();
+    const now = new Date().toISOString();
+    const n = DIALOGUE_LIMIT + 50;
+    await s.database.db
+      .insertInto('messages')
+      .values(
+        Array.from({ length: n }, (_, i) => {
+          const [from, to] = i % 2 ? [b, a] : [a, b];
+          return { from_id: from.id, to_id: to.id, content: `m${i}`, created_at: now };
+        }),
+      )
+      .execute();
+    const first = await s.database.db
+      .selectFrom('messages')
+      .select('id')
+      .where('content', '=', 'm0')
+      .where('from_id', '=', a.id)
+      .executeTakeFirstOrThrow();
+    const page = (await newer(a, b, first.id)).json() as Array<{ id: number; content: string }>;
+    expect(page.map((m) => m.content)).toEqual(Array.from({ length: DIALOGUE_LIMIT }, (_, i) => `m${i + 1}`));
+    const rest = (await newer(a, b, page.at(-1)!.id)).json() as typeof page;
+    expect(rest.map((m) => m.content)).toEqual(
+      Array.from({ length: n - DIALOGUE_LIMIT - 1 }, (_, i) => `m${i + DIALOGUE_LIMIT + 1}`),
+    );
+  });
+
+  it('reads the conversation like the whole dialogue does', async () => {
+    const [a, b] = await pair();
+    await talk(a, b, 3);
+    await send(b, a.id, 'unseen');
+    expect((await chats(a))[0].unread).toBe(1);
+    const all = (await dialogue(b, a.id)) as Array<{ id: number }>;
+    expect((await newer(a, b, all.at(-2)!.id)).json()).toMatchObject([{ content: 'unseen' }]);
+    expect((await chats(a))[0].unread).toBe(0);
+  });
+
+  // Writers of one pair at once on PostgreSQL: one whose id is taken first must commit first, or
+  // a poll that saw the later one would ask past the earlier one for good.
+  it.skipIf(!testServerUrl())('holds a send while another of the same pair is under way, and only that pair', async () => {
+    const [a, b] = await pair();
+    const [c, d] = await pair();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let inside!: () => void;
+    const entered = new Promise<void>((r) => (inside = r));
+    const writer = s.database.db.transaction().execute(async (trx) => {
+      await lockPair(trx, b.id, a.id);
+      inside();
+      await held;
+    });
+    await entered;
+    let stored = false;
+    const waiting = send(a, b.id, 'waits').then((r) => {
+      stored = true;
+      return r.json();
+    });
+    // Another pair is not held up meanwhile; the held send has not gone through by then.
+    expect((await send(c, d.id, 'free')).json()).toBe(1);
+    expect(stored).toBe(false);
+    expect(await dialogue(b, a.id)).toEqual([]);
+    release();
+    await writer;
+    expect(await waiting).toBe(1);
+    expect((await dialogue(b, a.id)).map((m: any) => m.content)).toEqual(['waits']);
+  });
+
+  it.each([
+    ['a negative id', -1],
+    ['a fraction', 1.5],
+    ['no number', 'abc'],
+    ['null', null],
+  ])('refuses %s with an empty list and 400', async (_, after) => {
+    const [a, b] = await pair();
+    const res = await newer(a, b, after);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual([]);
   });
 });
 

@@ -9,6 +9,7 @@ import { regionDisplay } from '../profile/regions';
 import { isVip } from '../profile/summary';
 import type { Services } from '../services';
 import { endpoint, Refusal } from './endpoint';
+import { compiled, type Slots } from '../db/compiled';
 import { realFlags } from '../account/verifications';
 import { profileShown, reachable, reachesOthers, shownTo } from '../safety/visibility';
 
@@ -23,6 +24,39 @@ export const VISITS_SHOWN = 200;
 const unit = (v: number | null, mark: string) => (v === null ? '' : `${v}${mark}`);
 const two = (n: number) => String(n).padStart(2, '0');
 
+const detailRow = compiled((db, p: Slots<{ id: number }>) =>
+  db
+    .selectFrom('members as m')
+    .leftJoin('regions as p', 'p.id', 'm.province_id')
+    .leftJoin('regions as c', 'c.id', 'm.city_id')
+    .select([
+      'm.id',
+      'm.name',
+      'm.sex',
+      'm.img',
+      'm.birth_date',
+      'm.height',
+      'm.weight',
+      'm.occupation',
+      'm.education',
+      'm.income',
+      'm.intro',
+      'm.phone',
+      'm.created_at',
+      'm.vip_until',
+      'p.name as province_name',
+      'c.name as city_name',
+    ])
+    .where('m.id', '=', p.id),
+);
+const vipUntil = compiled((db, p: Slots<{ id: number }>) => db.selectFrom('members').select('vip_until').where('id', '=', p.id));
+const lastSignIn = compiled((db, p: Slots<{ id: number }>) =>
+  db
+    .selectFrom('sessions')
+    .select((eb) => eb.fn.max('created_at').as('at'))
+    .where('member_id', '=', p.id),
+);
+
 export function profileRoutes(app: FastifyInstance, services: Services) {
   // The contact number and the two times only for a VIP viewer (or the member themself).
   endpoint(app, services, 'user/detail', {
@@ -32,30 +66,7 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
       // A hidden member and a blocked pair answer as a missing member.
       if (id === undefined || !(await profileShown(db, member, id))) return 0;
       const t = now();
-      const row = await db
-        .selectFrom('members as m')
-        .leftJoin('regions as p', 'p.id', 'm.province_id')
-        .leftJoin('regions as c', 'c.id', 'm.city_id')
-        .select([
-          'm.id',
-          'm.name',
-          'm.sex',
-          'm.img',
-          'm.birth_date',
-          'm.height',
-          'm.weight',
-          'm.occupation',
-          'm.education',
-          'm.income',
-          'm.intro',
-          'm.phone',
-          'm.created_at',
-          'm.vip_until',
-          'p.name as province_name',
-          'c.name as city_name',
-        ])
-        .where('m.id', '=', id)
-        .executeTakeFirst();
+      const row = await detailRow.first(db, { id });
       if (!row) return 0;
       const detail: MemberDetail = {
         id: row.id,
@@ -74,13 +85,9 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
         // 1 for each verification an operator has passed.
         ...(await realFlags(db, row.id)),
       };
-      const viewer = await db.selectFrom('members').select('vip_until').where('id', '=', member).executeTakeFirst();
+      const viewer = await vipUntil.first(db, { id: member });
       if (member !== id && !isVip(viewer?.vip_until ?? null, t)) return detail;
-      const last = await db
-        .selectFrom('sessions')
-        .select((eb) => eb.fn.max('created_at').as('at'))
-        .where('member_id', '=', id)
-        .executeTakeFirst();
+      const last = await lastSignIn.first(db, { id });
       return {
         ...detail,
         phone: row.phone,

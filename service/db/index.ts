@@ -1,19 +1,21 @@
 // Opens the database named by a URL and brings its schema up to date: an embedded SQLite file,
 // or a PostgreSQL server shared by any number of service processes.
 
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
+import { compiledTexts } from './compiled';
 import { migrations } from './migrations/index';
 import { PostgresSchemaPlugin, type Engine } from './portable';
 import { registerReadAside, startReadAside } from './read-aside';
 import type { Schema } from './schema';
 
 export type { Schema } from './schema';
-export { isUniqueViolation, type Engine } from './portable';
+export { isUniqueViolation, lockPair, type Engine } from './portable';
 export { readAside } from './read-aside';
 
 export interface Database {
@@ -51,7 +53,61 @@ function openSqlite(url: string): Kysely<Schema> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: statementCache(sqlite) }) });
+}
+
+/** The statements of compiled shapes (`compiled.ts`) prepared once per connection and kept; any
+ *  other SQL is prepared per run, as the driver does. */
+function statementCache(sqlite: BetterSqlite3.Database) {
+  const kept = new Map<string, BetterSqlite3.Statement>();
+  return {
+    // The driver reads it to tell a transaction the engine rolled back.
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => void sqlite.close(),
+    prepare(text: string) {
+      if (!compiledTexts.has(text)) return sqlite.prepare(text);
+      let statement = kept.get(text);
+      // A statement still iterating its rows cannot start again: a fresh one then.
+      if (statement?.busy) return sqlite.prepare(text);
+      if (!statement) kept.set(text, (statement = sqlite.prepare(text)));
+      return statement;
+    },
+  };
+}
+
+/** PostgreSQL: the SQL of compiled shapes runs as named statements, which each connection parses
+ *  and plans once; any other SQL goes as it is. */
+function preparedPool(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (!name) names.set(text, (name = `tv_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`));
+    return name;
+  };
+  // One wrapper per connection: the driver keeps its own state per client it is given.
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    const plain = client as unknown as PostgresPoolClient;
+    const query = (text: unknown, values?: ReadonlyArray<unknown>) =>
+      typeof text === 'string' && compiledTexts.has(text)
+        ? client.query({ name: nameOf(text), text, values: values as unknown[] })
+        : (plain.query as (...args: unknown[]) => unknown).call(client, text, values);
+    return { query: query as PostgresPoolClient['query'], release: (destroy?: boolean) => client.release(destroy) };
+  };
+  return {
+    options: pool.options,
+    // What the driver uses to cancel a query.
+    Client: pg.Client,
+    end: () => pool.end(),
+    async connect() {
+      const client = await pool.connect();
+      let wrapper = wrappers.get(client);
+      if (!wrapper) wrappers.set(client, (wrapper = wrap(client)));
+      return wrapper;
+    },
+  } as PostgresPool;
 }
 
 function openPostgres(url: string, options: DatabaseOptions): Kysely<Schema> {
@@ -61,7 +117,7 @@ function openPostgres(url: string, options: DatabaseOptions): Kysely<Schema> {
   const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: 5000 });
   // An idle connection that breaks must not take the process down; the pool opens a new one.
   pool.on('error', (e) => options.onPoolError?.(e));
-  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool: preparedPool(pool) }) });
 }
 
 function migrator(db: Kysely<Schema>, engine: Engine): Migrator {

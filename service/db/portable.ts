@@ -106,3 +106,13 @@ export async function dropRangeCheck(db: Kysely<any>, table: string, column: str
   }
   for (const event of ['insert', 'update']) await sql`drop trigger if exists ${sql.ref(`${name}_${event}`)}`.execute(db);
 }
+
+/**
+ * Holds the lock of a pair of members until the transaction ends: the messages of one pair then
+ * take their ids in the order they commit, so a reader that saw one message never sees an older
+ * id appear later. SQLite runs one writer at a time, which gives the same order already.
+ */
+export async function lockPair(trx: Kysely<any>, a: number, b: number): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  await sql`select pg_advisory_xact_lock(${Math.min(a, b)}::integer, ${Math.max(a, b)}::integer)`.execute(trx);
+}

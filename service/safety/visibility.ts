@@ -3,6 +3,7 @@
 
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { Schema } from '../db/schema';
+import { compiled, type Slots } from '../db/compiled';
 
 /** A member's standing (`members.standing`). */
 export const Standing = {
@@ -44,26 +45,22 @@ export async function blockedBetween(db: Kysely<Schema>, a: number, b: number): 
 /** Whether `member` may be reached by `viewer` (profile, message, gift): it exists, is listed,
  *  and there is no block between the two. */
 export async function reachable(db: Kysely<Schema>, viewer: number, member: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('members as m')
-    .select('m.id')
-    .where('m.id', '=', member)
-    .where(shownTo(viewer, 'm'))
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await reachableRow.first(db, { viewer, member })) !== undefined;
 }
+
+const reachableRow = compiled((db, p: Slots<{ viewer: number; member: number }>) =>
+  db.selectFrom('members as m').select('m.id').where('m.id', '=', p.member).where(shownTo(p.viewer, 'm')),
+);
 
 /** Whether the member's own account may reach others (message, gift, follow, visit): an account
  *  an operator hid or closed reaches no one, as no one reaches it. Its own data stays readable. */
 export async function reachesOthers(db: Kysely<Schema>, member: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('members')
-    .select('id')
-    .where('id', '=', member)
-    .where('standing', '=', Standing.listed)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await listedRow.first(db, { member })) !== undefined;
 }
+
+const listedRow = compiled((db, p: Slots<{ member: number }>) =>
+  db.selectFrom('members').select('id').where('id', '=', p.member).where('standing', '=', Standing.listed),
+);
 
 /** Whether `viewer` may see `member`'s profile: their own always, anyone else's when reachable. */
 export async function profileShown(db: Kysely<Schema>, viewer: number, member: number): Promise<boolean> {

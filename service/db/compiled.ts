@@ -1,0 +1,92 @@
+// Queries built and compiled once per shape, then run with new values: the hot reads (a poll, the
+// session check) pay neither Kysely's building nor its compiling on every request, and each
+// engine keeps the statement prepared (see `statementCache` and `preparedPool`).
+
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import { engineOf, type Engine } from './portable';
+import type { Schema } from './schema';
+
+const SLOT = Symbol('slot');
+
+interface Slot {
+  readonly [SLOT]: string;
+}
+
+function isSlot(v: unknown): v is Slot {
+  return typeof v === 'object' && v !== null && SLOT in v;
+}
+
+/** Placeholders handed to a shape's builder: `p.member` stands for the value given as `member`. */
+export type Slots<P> = { readonly [K in keyof P]: P[K] };
+
+interface Shape {
+  sql: string;
+  query: CompiledQuery['query'];
+  queryId: CompiledQuery['queryId'];
+  /** For each parameter of the SQL, the value's name, or the constant the builder wrote. */
+  parameters: Array<{ slot: string } | { value: unknown }>;
+}
+
+/** SQL texts compiled here; PostgreSQL connections run these as named prepared statements. */
+export const compiledTexts = new Set<string>();
+
+export interface CompiledShape<P, O> {
+  /** The rows for these values. */
+  all(db: Kysely<Schema>, values: P): Promise<O[]>;
+  /** The first row, or undefined. */
+  first(db: Kysely<Schema>, values: P): Promise<O | undefined>;
+  /** Runs a write; the rows it changed. */
+  run(db: Kysely<Schema>, values: P): Promise<bigint>;
+}
+
+/**
+ * A query of one shape. `build` is called once per engine with placeholders for the named values
+ * (use them only where a value goes: a comparison, a limit, a value set); the compiled SQL is kept
+ * and each call only binds the values. The handle given must be the service's database or a
+ * transaction of it (no plugins of its own).
+ */
+export function compiled<P extends Record<string, unknown>, O>(
+  build: (db: Kysely<Schema>, p: Slots<P>) => Compilable<O>,
+): CompiledShape<P, O> {
+  const shapes = new Map<Engine, Shape>();
+  const shapeFor = (db: Kysely<Schema>): Shape => {
+    const engine = engineOf(db);
+    let shape = shapes.get(engine);
+    if (!shape) {
+      const slots = new Proxy({} as Slots<P>, {
+        get: (_, name) => ({ [SLOT]: String(name) }) satisfies Slot,
+      });
+      const c = build(db, slots).compile();
+      shape = {
+        sql: c.sql,
+        query: c.query,
+        queryId: c.queryId,
+        parameters: c.parameters.map((v) => (isSlot(v) ? { slot: v[SLOT] } : { value: v })),
+      };
+      shapes.set(engine, shape);
+      compiledTexts.add(shape.sql);
+    }
+    return shape;
+  };
+  const execute = (db: Kysely<Schema>, values: P) => {
+    const shape = shapeFor(db);
+    const parameters = shape.parameters.map((p) => {
+      if ('value' in p) return p.value;
+      const v = (values as Record<string, unknown>)[p.slot];
+      if (v === undefined) throw new Error(`no value for ${p.slot}`);
+      return v;
+    });
+    return db.executeQuery<O>({ sql: shape.sql, query: shape.query, queryId: shape.queryId, parameters });
+  };
+  return {
+    async all(db, values) {
+      return (await execute(db, values)).rows;
+    },
+    async first(db, values) {
+      return (await execute(db, values)).rows[0];
+    },
+    async run(db, values) {
+      return (await execute(db, values)).numAffectedRows ?? 0n;
+    },
+  };
+}
