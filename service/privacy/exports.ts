@@ -132,32 +132,44 @@ export function exportJobs(options: ExportOptions): ExportJobs {
   async function start(member: number): Promise<ExportJob> {
     await failStale(member);
     const at = iso(now());
-    // The unique running_for makes a second start while one is under way insert nothing.
-    const inserted = await db
-      .insertInto('exports')
-      .values({ member_id: member, state: 'queued', progress: 0, running_for: member, created_at: at, updated_at: at })
-      .onConflict((oc) => oc.column('running_for').doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (inserted) {
-      // Only a job that would really run counts. Past the day's jobs it is taken back unrun: the
-      // file still kept answers the repeat, and without one the start is refused.
-      const verdict = await options.attempts.count(`export:member:${member}`, options.limit);
-      if (verdict.allowed) launch(inserted.id, member);
-      else {
-        await db.deleteFrom('exports').where('id', '=', inserted.id).execute();
-        const kept = await db
-          .selectFrom('exports')
-          .select(['id', 'state', 'progress', 'expires_at'])
-          .where('member_id', '=', member)
-          .where('state', '=', 'ready')
-          .where('expires_at', '>', iso(now()))
-          .orderBy('id', 'desc')
-          .limit(1)
+    // One transaction: the new job, and the count of the day's jobs that lets it run. Past the
+    // day's jobs it rolls back, so no other request ever sees a job that will not run (a start
+    // at the same time waits on the unique running_for, then finds none under way).
+    const refused = Symbol('refused');
+    let verdict: Awaited<ReturnType<typeof options.attempts.count>> | undefined;
+    let started: number | undefined;
+    try {
+      await db.transaction().execute(async (trx) => {
+        // The unique running_for makes a second start while one is under way insert nothing.
+        const inserted = await trx
+          .insertInto('exports')
+          .values({ member_id: member, state: 'queued', progress: 0, running_for: member, created_at: at, updated_at: at })
+          .onConflict((oc) => oc.column('running_for').doNothing())
+          .returning('id')
           .executeTakeFirst();
-        if (kept) return view(kept);
-        within(verdict);
-      }
+        if (!inserted) return;
+        // Only a job that really runs counts.
+        verdict = await options.attempts.count(`export:member:${member}`, options.limit, 1, trx);
+        if (!verdict.allowed) throw refused;
+        started = inserted.id;
+      });
+    } catch (e) {
+      if (e !== refused) throw e;
+    }
+    if (started !== undefined) launch(started, member);
+    else if (verdict && !verdict.allowed) {
+      // The file still kept answers the repeat; without one the start is refused.
+      const kept = await db
+        .selectFrom('exports')
+        .select(['id', 'state', 'progress', 'expires_at'])
+        .where('member_id', '=', member)
+        .where('state', '=', 'ready')
+        .where('expires_at', '>', iso(now()))
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (kept) return view(kept);
+      within(verdict);
     }
     return latest(member);
   }
