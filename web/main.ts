@@ -70,7 +70,10 @@ window.addEventListener('popstate', () => {
 
 void client.nav.start().then(async () => {
   await nextTick();
-  requestAnimationFrame(() => document.getElementById('launch')?.remove());
+  requestAnimationFrame(() => {
+    document.getElementById('launch')?.remove();
+    document.getElementById('signin')?.remove();
+  });
   // The first toast or dialog should not wait for its chunk.
   void notices();
 });
