@@ -1,19 +1,17 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type PluginOption } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
-import { precompress, preloadScreens } from './vite.serving.ts';
+import { precompress, prerenderSignIn, preloadScreens } from './vite.serving.ts';
 
 const iconStyle = fileURLToPath(new URL('./web/vant-icon.css', import.meta.url));
 
 const service = process.env.SERVICE_URL ?? 'http://localhost:8080';
 
-export default defineConfig({
-  root: 'web',
-  publicDir: 'public',
-  base: '/',
-  plugins: [
+/** What turns the app's sources into modules, for the client build and the prerendering alike. */
+function appPlugins(): PluginOption[] {
+  return [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     {
@@ -25,8 +23,18 @@ export default defineConfig({
         return null;
       },
     },
+  ];
+}
+
+export default defineConfig({
+  root: 'web',
+  publicDir: 'public',
+  base: '/',
+  plugins: [
+    ...appPlugins(),
     // The sign-in screen is the first screen of a member who is not signed in.
     preloadScreens(['account/land']),
+    prerenderSignIn(appPlugins),
     precompress(),
   ],
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 2048, manifest: true },

@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Plugin } from 'vite';
+import { createServer, type Plugin, type PluginOption } from 'vite';
 
 /** Extensions worth compressing; images other than SVG are compressed already. */
 const TEXT_FILE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
@@ -101,4 +101,91 @@ export function precompress(): Plugin {
       }
     },
   };
+}
+
+/** `<div id="…">` of index.html that the prerendered sign-in screen fills. */
+const SIGN_IN_SLOT = '<div id="signin"></div>';
+
+/**
+ * The sign-in screen drawn into index.html at build time from its real view (`web/prerender.ts`
+ * through Vite's SSR loader, with the same Vue plugins, so its scoped styles match), with the
+ * stylesheets it needs inlined and its small SVG pictures as data URLs: the first paint needs
+ * nothing but the HTML. The stylesheet links of the entry go (their rules are inline now); the
+ * app draws its own screen over it and then removes it.
+ */
+export function prerenderSignIn(plugins: () => PluginOption[]): Plugin {
+  let root = '';
+  return {
+    name: 'tovira-prerender-sign-in',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle || !html.includes(SIGN_IN_SLOT)) return html;
+        const server = await createServer({
+          configFile: false,
+          root,
+          logLevel: 'error',
+          plugins: plugins(),
+          server: { middlewareMode: true, hmr: false, ws: false },
+          appType: 'custom',
+          // Vant's modules import their stylesheets: Vite takes those out for the server render.
+          ssr: { noExternal: ['vant'] },
+        });
+        let markup: string;
+        try {
+          const mod = (await server.ssrLoadModule('/prerender.ts')) as { render(): Promise<string> };
+          markup = await mod.render();
+        } finally {
+          await server.close();
+        }
+        markup = inlinePictures(markup, resolve(root, '..', 'static'));
+
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        const land = chunks.find((c) => c.facadeModuleId?.endsWith('/pages/account/land.vue'));
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const cssFiles = new Set<string>(entry?.viteMetadata?.importedCss ?? []);
+        const walk = (file: string, seen = new Set<string>()) => {
+          if (seen.has(file)) return;
+          seen.add(file);
+          const c = byFile.get(file);
+          for (const f of c?.viteMetadata?.importedCss ?? []) cssFiles.add(f);
+          for (const i of c?.imports ?? []) walk(i, seen);
+        };
+        if (land) walk(land.fileName);
+        const css = [...cssFiles]
+          .map((f) => {
+            const a = bundle[f];
+            return a && a.type === 'asset' ? String(a.source) : '';
+          })
+          .join('\n');
+        const entryCss = new Set(entry?.viteMetadata?.importedCss ?? []);
+        // The entry's stylesheets are inline now; the sign-in screen's preloads are too.
+        html = html.replace(/<link rel="(stylesheet|preload)"[^>]*href="\/([^"]+\.css)"[^>]*>\s*/g, (tag, _rel, file) =>
+          entryCss.has(file) || cssFiles.has(file) ? '' : tag,
+        );
+        html = html.replace('</head>', `<style>${css}</style>\n</head>`);
+        // Inert: a picture of the form to look at until the live one is drawn over it.
+        const screen = `<main class="stack"><section class="screen"><div class="content">${markup}</div></section></main>`;
+        return html.replace(SIGN_IN_SLOT, `<div id="signin" inert>${screen}</div>`);
+      },
+    },
+  };
+}
+
+/** SVG pictures of `staticDir` named in `src` attributes become data URLs. */
+export function inlinePictures(markup: string, staticDir: string): string {
+  return markup.replace(/src="([^"]*?)([\w-]+)(?:-[\w]{8})?\.svg(\?[^"]*)?"/g, (all, _dir, name: string) => {
+    const file = join(staticDir, `${name}.svg`);
+    try {
+      return `src="data:image/svg+xml;base64,${readFileSync(file).toString('base64')}"`;
+    } catch {
+      return all;
+    }
+  });
 }

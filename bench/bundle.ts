@@ -49,3 +49,30 @@ export function routeCost(m: Manifest, screenModules: string[], dist = 'dist'): 
   for (const f of css) cssBytes += gz(dist, f);
   return { js: jsBytes, css: cssBytes, files: js.size + css.size };
 }
+
+/** gzip budgets: the entry chunk alone, and a screen with everything it loads beside the entry. */
+export const ENTRY_BUDGET = 40 * 1024;
+export const ROUTE_BUDGET = 100 * 1024;
+
+export interface BudgetLine {
+  name: string;
+  js: number;
+  css: number;
+  budget: number;
+  over: boolean;
+}
+
+/** The entry chunk's own size, then every screen's (entry included) against its budget. */
+export function budgetTable(m: Manifest, screens: string[], dist = 'dist'): BudgetLine[] {
+  const entryKey = Object.keys(m).find((k) => m[k].isEntry)!;
+  const entryJs = gz(dist, m[entryKey].file);
+  const entryCss = (m[entryKey].css ?? []).reduce((n, f) => n + gz(dist, f), 0);
+  const lines: BudgetLine[] = [
+    { name: 'entry chunk', js: entryJs, css: entryCss, budget: ENTRY_BUDGET, over: entryJs > ENTRY_BUDGET },
+  ];
+  for (const s of screens) {
+    const c = routeCost(m, [s], dist);
+    lines.push({ name: s, js: c.js, css: c.css, budget: ROUTE_BUDGET, over: c.js > ROUTE_BUDGET });
+  }
+  return lines;
+}

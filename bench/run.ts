@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import Fastify from 'fastify';
 import { buildApp } from '../service/app';
 import { openDatabase } from '../service/db';
-import { readManifest, routeCost } from './bundle';
+import { budgetTable, readManifest, routeCost } from './bundle';
 import { CPU_SLOWDOWN, pageBench, SLOW_4G, type Load } from './page';
 import { scaleBench } from './scale';
 import { nearbyBench } from './nearby';
@@ -60,6 +60,13 @@ function bundles() {
   }
   const home = routeCost(m, ['discovery/index']);
   console.log(`home route: JS ${kb(home.js)} gzip, CSS ${kb(home.css)} gzip (${home.files} files)`);
+  const screens = [...new Set(routes.filter((r) => r.screen).map((r) => r.screen!))];
+  console.log('chunk sizes, gzip (the entry alone; each screen with the entry and what it loads):');
+  for (const l of budgetTable(m, screens)) {
+    console.log(
+      `  ${l.name.padEnd(28)} JS ${kb(l.js).padStart(9)}  CSS ${kb(l.css).padStart(8)}  budget JS ${kb(l.budget)}${l.over ? '  OVER BUDGET' : ''}`,
+    );
+  }
 }
 
 async function nearby() {

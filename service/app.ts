@@ -7,7 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { MAX_UPLOAD_BYTES } from '../contract/rules';
 import { DEFAULT_SESSION_POLICY, passwordHasher, type PasswordHasher, type SessionPolicy } from './auth';
 import type { Database } from './db/index';
-import { clientRoutes, replyCompression } from './http/client';
+import { clientInlineHashes, clientRoutes, replyCompression } from './http/client';
 import { healthRoutes } from './http/health';
 import { adminRoutes } from './admin/routes';
 import { noticePages } from './admin/notices';
@@ -137,7 +137,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...serverOptions(connections),
   });
   capConnections(app.server, connections, Boolean(options.trustProxy));
-  securityHeaders(app, { apiPrefix: API_PREFIX, uploadsPrefix: UPLOADS_URL_PREFIX, otherOrigins: options.clientOrigins });
+  securityHeaders(app, {
+    apiPrefix: API_PREFIX,
+    uploadsPrefix: UPLOADS_URL_PREFIX,
+    otherOrigins: options.clientOrigins,
+    clientInline: clientInlineHashes(options.clientDir),
+  });
 
   // An empty body counts as no fields; anything else must be JSON.
   app.removeContentTypeParser('application/json');

@@ -1,9 +1,8 @@
 import { createApp, nextTick, shallowRef, h } from 'vue';
 import { createClient } from '../app/client';
 import { serverSettings } from '../app/config';
-import { createWatcher } from '../app/watcher';
 import type { ScreenInstance } from '../app/screen';
-import { browserPlatform } from './platform';
+import { browserPlatform, notices } from './platform';
 import { loadScreen } from './screens';
 import Shell from './Shell.vue';
 import './styles.css';
@@ -19,25 +18,32 @@ const client = createClient(platform, {
   changed: (s) => (stack.value = [...s]),
   // Signed in while the app runs: the watcher starts for the member now, not at the next return
   // to the foreground.
-  memberStored: () => void watcher.start(),
+  memberStored: () => void startWatcher(),
 });
 
 createApp({ render: () => h(Shell, { stack: stack.value, nav: client.nav, unread: client.unread.state.conversations }) })
   .provide('platform', platform)
   .mount('#app');
 
-// The unread-message watcher starts afresh whenever the app comes to the foreground.
-const watcher = createWatcher({
-  session: client.session,
-  server: client.server,
-  clock: platform.clock,
-  audio: platform.audio,
-  settings: serverSettings(serverRoot, import.meta.env.VITE_EMOTICON_BASE),
-  unread: client.unread,
-});
-void watcher.start();
+// The unread-message watcher starts afresh whenever the app comes to the foreground. It (and the
+// call schemas it brings) loads beside the first screen rather than in the entry chunk.
+let watcher: Promise<{ start(): Promise<void> }> | undefined;
+function startWatcher() {
+  watcher ??= import('../app/watcher').then(({ createWatcher }) =>
+    createWatcher({
+      session: client.session,
+      server: client.server,
+      clock: platform.clock,
+      audio: platform.audio,
+      settings: serverSettings(serverRoot, import.meta.env.VITE_EMOTICON_BASE),
+      unread: client.unread,
+    }),
+  );
+  return watcher.then((w) => w.start());
+}
+void startWatcher();
 document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible') void watcher.start();
+  if (document.visibilityState === 'visible') void startWatcher();
 });
 
 // The browser's back button is the back key: keep one entry of our own above the page's, and
@@ -64,5 +70,10 @@ window.addEventListener('popstate', () => {
 
 void client.nav.start().then(async () => {
   await nextTick();
-  requestAnimationFrame(() => document.getElementById('launch')?.remove());
+  requestAnimationFrame(() => {
+    document.getElementById('launch')?.remove();
+    document.getElementById('signin')?.remove();
+  });
+  // The first toast or dialog should not wait for its chunk.
+  void notices();
 });

@@ -1,13 +1,9 @@
 // The browser Platform.
 
 import { reactive } from 'vue';
-import { closeDialog, showToast, showConfirmDialog } from 'vant';
-import { closeTopOverlay, overlayOpened } from '../components/overlays';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+import { closeTopOverlay } from '../components/overlays';
 import type { HttpResponse, KeyValueStorage, PickedFile, Platform } from '../app/platform';
 import { sealedStorage } from './secure-storage';
-import { img } from '../components/assets';
 import { browserAudio } from './sound';
 import { browserSpeech } from './speech';
 import { browserLocation } from './places';
@@ -66,8 +62,11 @@ function pickFiles(multiple: boolean): Promise<PickedFile[] | null> {
   });
 }
 
-/** Dialogs shown so far, for the ids of their titles. */
-let dialogs = 0;
+let noticesModule: Promise<typeof import('./notices')> | undefined;
+/** The toast and dialog module, loaded once. */
+export function notices() {
+  return (noticesModule ??= import('./notices'));
+}
 
 export function browserPlatform(): Platform {
   return {
@@ -110,47 +109,13 @@ export function browserPlatform(): Platform {
       clearInterval: (h) => window.clearInterval(h as number),
     },
     ui: {
+      // Vant's toast and dialog load beside the first screen, not in the entry chunk; a toast
+      // or a dialog asked for before they are in waits for them, in the order asked.
       toast(text, o) {
-        showToast({
-          message: text,
-          icon: o?.icon === 'success' ? img('toast-success') : undefined,
-          duration: o?.duration ?? 2000,
-        });
-        // A toast is a status message read out as it appears, not a dialog; its icon is decoration.
-        requestAnimationFrame(() => {
-          for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
-            el.setAttribute('role', 'status');
-            el.setAttribute('aria-live', 'polite');
-            el.removeAttribute('aria-modal');
-            for (const icon of el.querySelectorAll('img')) icon.alt = '';
-          }
-        });
+        void notices().then((n) => n.toast(text, o));
       },
       modal(o) {
-        const closed = overlayOpened(() => closeDialog());
-        const shown = showConfirmDialog({
-          title: o.title,
-          message: o.content,
-          confirmButtonText: o.confirmText ?? '确定',
-          cancelButtonText: o.cancelText ?? '取消',
-          showCancelButton: o.showCancel !== false,
-        });
-        // The dialog names itself by its title (its text, not an element, is what Vant hands
-        // to aria-labelledby): point the reference at the title element instead.
-        requestAnimationFrame(() => {
-          for (const el of document.querySelectorAll<HTMLElement>('.van-dialog')) {
-            const heading = el.querySelector<HTMLElement>('.van-dialog__header, .van-dialog__message');
-            if (!heading) continue;
-            heading.id ||= `dialog-title-${++dialogs}`;
-            el.setAttribute('aria-labelledby', heading.id);
-          }
-        });
-        return shown
-          .then(
-            () => 'confirm' as const,
-            () => 'cancel' as const,
-          )
-          .finally(closed);
+        return notices().then((n) => n.modal(o));
       },
       hideKeyboard() {
         const el = document.activeElement;

@@ -6,11 +6,13 @@
 // files (NAME.br, NAME.gz), sent as they are to a browser that accepts them; other replies above
 // a small size (the API's JSON) are compressed as they go out.
 
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import type { InlineHashes } from './security';
 
 /** Replies smaller than this go out as they are. */
 export const COMPRESS_THRESHOLD_BYTES = 1024;
@@ -44,4 +46,22 @@ export async function clientRoutes(app: FastifyInstance, clientDir: string | und
     },
   });
   return true;
+}
+
+/** The hashes of the inline `<script>` and `<style>` blocks of `html` (scripts with a `src` are
+ *  files, not inline), in the form a Content-Security-Policy lists them. */
+export function inlineHashes(html: string): InlineHashes {
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+  const blocks = (tag: string) =>
+    [...html.matchAll(new RegExp(`<${tag}\\b([^>]*)>([\\s\\S]*?)</${tag}>`, 'gi'))]
+      .filter((m) => !/\ssrc\s*=/i.test(m[1]) && m[2] !== '')
+      .map((m) => hash(m[2]));
+  return { scripts: blocks('script'), styles: blocks('style') };
+}
+
+/** The inline hashes of the index.html in `clientDir`; none without a built client. */
+export function clientInlineHashes(clientDir: string | undefined): InlineHashes {
+  const index = clientDir && join(clientDir, 'index.html');
+  if (!index || !existsSync(index)) return { scripts: [], styles: [] };
+  return inlineHashes(readFileSync(index, 'utf8'));
 }

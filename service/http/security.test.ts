@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing';
 import { pathSpellings } from '../testing-paths';
 import { HSTS, clientPolicy } from './security';
+import { inlineHashes } from './client';
 
 const clientDir = mkdtempSync(join(tmpdir(), 'tovira-client-'));
 writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Tovira</title>');
@@ -120,5 +122,25 @@ describe('Strict-Transport-Security', () => {
     const res = await service().app.inject({ method: 'GET', url: '/healthz', headers: { 'x-forwarded-proto': proto } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['strict-transport-security']).toBe(expected);
+  });
+});
+
+describe('inline code of the client page', () => {
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+  it.each([
+    ['an inline script and style', '<script>a()</script><style>p{}</style>', [sha('a()')], [sha('p{}')]],
+    ['a script file is not inline', '<script type="module" src="/assets/index.js"></script>', [], []],
+    ['an empty block allows nothing', '<script></script><style></style>', [], []],
+    ['attributes and line breaks', '<script type="text/javascript">\n  b();\n</script>', [sha('\n  b();\n')], []],
+  ])('hashes %s', (_case, html, scripts, styles) => {
+    expect(inlineHashes(html)).toEqual({ scripts, styles });
+  });
+
+  it('allows exactly the hashed blocks beside the service', () => {
+    const policy = clientPolicy([], { scripts: ["'sha256-AAA='"], styles: ["'sha256-BBB='"] });
+    expect(policy).toMatch(/script-src 'self' 'sha256-AAA=';/);
+    expect(policy).toMatch(/style-src 'self' 'sha256-BBB=';/);
+    expect(policy).not.toContain('unsafe-inline');
   });
 });

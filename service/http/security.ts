@@ -9,15 +9,25 @@ export interface SecurityOptions {
   /** Origins besides the page's own that the client loads images from and calls (a server
    *  root the client was built for that is not this service). */
   otherOrigins?: string[];
+  /** The inline scripts and styles the client's index.html may run and apply. */
+  clientInline?: InlineHashes;
 }
 
-/** The policy of the built client: code and styles only from this service. */
-export function clientPolicy(otherOrigins: string[] = []): string {
+/** The inline scripts and styles of the client's index.html, as 'sha256-…' sources. */
+export interface InlineHashes {
+  scripts: string[];
+  styles: string[];
+}
+
+/** The policy of the built client: code and styles only from this service, and the inline ones
+ *  of its index.html by their hashes (nothing else inline runs or applies). */
+export function clientPolicy(otherOrigins: string[] = [], inline: InlineHashes = { scripts: [], styles: [] }): string {
   const extra = otherOrigins.map((o) => ` ${o}`).join('');
+  const hashes = (list: string[]) => list.map((h) => ` ${h}`).join('');
   return [
     "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
+    `script-src 'self'${hashes(inline.scripts)}`,
+    `style-src 'self'${hashes(inline.styles)}`,
     // Small pictures are inlined by the build (data:), picked photos are previewed from blob:.
     `img-src 'self' data: blob:${extra}`,
     `connect-src 'self'${extra}`,
@@ -53,7 +63,7 @@ function decodedPath(url: string): string {
 }
 
 export function securityHeaders(app: FastifyInstance, options: SecurityOptions): void {
-  const client = clientPolicy(options.otherOrigins);
+  const client = clientPolicy(options.otherOrigins, options.clientInline);
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');

@@ -1,0 +1,67 @@
+// The first screen before and after the app's code runs: the sign-in screen is in index.html
+// itself (a member id on the device shows the launch picture instead), the entry chunk carries
+// no pictures, and the live screen takes over without anything moving.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch, phone, startService, topScreen, type RunningService } from './support';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+describe('the first screen', () => {
+  it('is drawn by index.html, and the entry chunk holds no picture data', async () => {
+    const html = await (await fetch(service.url + '/')).text();
+    const signIn = html.slice(html.indexOf('<div id="signin"'), html.indexOf('<div id="app"'));
+    expect(signIn).toContain('placeholder="请输入手机号"');
+    expect(signIn).toContain('<h2>欢迎回来</h2>');
+    // Its pictures come with the page, not after it.
+    expect(signIn).not.toMatch(/src="\/assets\//);
+    const entry = html.match(/<script type="module"[^>]*src="([^"]+)"/)![1];
+    const code = await (await fetch(service.url + entry)).text();
+    expect(code).not.toMatch(/data:image\//);
+  });
+
+  it.each([
+    ['without a stored member', null, { signin: true, launch: false }],
+    ['with a stored member id', '7', { signin: false, launch: true }],
+  ])('before the app runs, %s, shows the matching picture', async (_case, userId, shown) => {
+    const { context, page, violations } = await phone(browser);
+    if (userId) await context.addInitScript((id) => localStorage.setItem('user_id', id), userId);
+    // The app's code never arrives: what is left is what index.html draws by itself.
+    await page.route(/\/assets\/index-[^/]+\.js$/, (r) => r.abort());
+    await page.goto(service.url + '/');
+    expect(await page.locator('#signin h2').isVisible()).toBe(shown.signin);
+    expect(await page.locator('#launch').isVisible()).toBe(shown.launch);
+    if (shown.signin) await expect.poll(() => page.locator('#signin h2').textContent()).toBe('欢迎回来');
+    expect(violations).toEqual([]);
+    await context.close();
+  });
+
+  it('hands over to the live sign-in screen with nothing shifting', async () => {
+    const { context, page, violations } = await phone(browser);
+    await context.addInitScript(() => {
+      (window as unknown as { shifts: number }).shifts = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as { value: number }[])
+          (window as unknown as { shifts: number }).shifts += e.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await page.goto(service.url + '/');
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/land/land');
+    await expect.poll(() => page.locator('#signin').count()).toBe(0);
+    await topScreen(page).getByPlaceholder('请输入手机号').fill('13800000001');
+    expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBe(0);
+    expect(violations).toEqual([]);
+    await context.close();
+  });
+});
