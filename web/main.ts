@@ -1,5 +1,4 @@
 import { createApp, nextTick, shallowRef, h } from 'vue';
-import { Capacitor } from '@capacitor/core';
 import { createClient } from '../app/client';
 import { serverSettings } from '../app/config';
 import { createShellStatus, statusBarLook } from '../app/shell-status';
@@ -12,9 +11,16 @@ import { watchForUpdates } from './updates';
 import Shell from './Shell.vue';
 import './styles.css';
 
+/** `Capacitor.isNativePlatform()`, read from the object a native shell's bridge puts on the page
+ *  before any script runs: @capacitor/core stays out of the browser's first load. */
+function isNativePlatform(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
 // In a native shell the device is Capacitor's; its code loads only there.
 async function device(): Promise<Device> {
-  if (!Capacitor.isNativePlatform()) return browserDevice(browserPlatform());
+  if (!isNativePlatform()) return browserDevice(browserPlatform());
   const { nativeDevice } = await import('./native/device');
   return nativeDevice(browserPlatform());
 }
