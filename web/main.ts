@@ -32,6 +32,18 @@ async function main() {
   const status = createShellStatus(platform.reactive, { online: navigator.onLine });
   window.addEventListener('online', () => status.connection(true));
   window.addEventListener('offline', () => status.connection(false));
+  // The browser's online flag misses a network that answers nothing: a call that cannot reach the
+  // service says so too, and any answer says the network is back.
+  const http = platform.http;
+  const heard = <T>(p: Promise<T>) =>
+    p.then(
+      (r) => (status.connection(true), r),
+      (e: unknown) => {
+        status.connection(false);
+        throw e;
+      },
+    );
+  platform.http = { send: (r) => heard(http.send(r)), upload: (r) => heard(http.upload(r)) };
   // The service that serves the app is its server root, unless the build names another.
   const serverRoot = import.meta.env.VITE_SERVER_ROOT ?? location.origin;
   const client = createClient(platform, {
