@@ -23,7 +23,10 @@ const svg = readFileSync(SOURCE, 'utf8');
 const fullBleed = svg.replace(/(<rect\b[^>]*?)\srx="[\d.]+"/, '$1');
 if (fullBleed === svg) throw new Error(`${SOURCE}: expected a rounded background <rect rx="…">`);
 
-const png = (text, size) => sharp(Buffer.from(text), { density: 72 * Math.max(1, size / 512) }).resize(size, size).png();
+const png = (text, size) =>
+  sharp(Buffer.from(text), { density: 72 * Math.max(1, size / 512) })
+    .resize(size, size)
+    .png();
 
 async function write(text, size, file) {
   await png(text, size).toFile(file);
