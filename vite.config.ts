@@ -3,9 +3,10 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
-import { precompress, prerenderSignIn, preloadScreens } from './vite.serving.ts';
+import { precompress, prerenderSignIn, preloadScreens, serviceWorker } from './vite.serving.ts';
 
 const iconStyle = fileURLToPath(new URL('./web/vant-icon.css', import.meta.url));
+const workerSource = fileURLToPath(new URL('./web/sw.ts', import.meta.url));
 
 const service = process.env.SERVICE_URL ?? 'http://localhost:8080';
 
@@ -35,6 +36,7 @@ export default defineConfig({
     // The sign-in screen is the first screen of a member who is not signed in.
     preloadScreens(['account/land']),
     prerenderSignIn(appPlugins),
+    serviceWorker(workerSource),
     precompress(),
   ],
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 2048, manifest: true },

@@ -1,9 +1,12 @@
 // Build steps for fast first loads: the screens the app opens on are preloaded from index.html
-// (their chunks no longer wait for the entry chunk to run), and every text file of the build is
-// stored brotli- and gzip-compressed beside itself for the service to send as it is.
+// (their chunks no longer wait for the entry chunk to run), the service worker is written with
+// the list of the build's files, and every text file of the build is stored brotli- and
+// gzip-compressed beside itself for the service to send as it is.
 
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
+import ts from 'typescript';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { createServer, type Plugin, type PluginOption } from 'vite';
 
@@ -76,6 +79,48 @@ function files(dir: string): string[] {
     const path = join(dir, name);
     return statSync(path).isDirectory() ? files(path) : [path];
   });
+}
+
+/** The address of every file of the build in `outDir` (under `base`) a service worker keeps: not
+ *  the compressed copies, the build's own notes or source maps. */
+export function precacheList(outDir: string, base: string): string[] {
+  return files(outDir)
+    .map((f) => relative(outDir, f).split(sep).join('/'))
+    .filter((f) => !f.startsWith('.vite/') && !/\.(br|gz|map)$/.test(f) && f !== SERVICE_WORKER)
+    .map((f) => base + f)
+    .sort();
+}
+
+export const SERVICE_WORKER = 'sw.js';
+
+/** Writes `sw.js` into the build: `source` (a self-contained TypeScript file) with the list of the
+ *  build's files and a digest of their contents in front. A build that changes any file changes
+ *  the worker, which is how a browser learns of a new version. Place before `precompress`. */
+export function serviceWorker(source: string): Plugin {
+  let outDir = '';
+  let base = '/';
+  return {
+    name: 'tovira-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      base = config.base;
+    },
+    closeBundle() {
+      const list = precacheList(outDir, base);
+      const digest = createHash('sha256');
+      for (const url of list)
+        digest
+          .update(url)
+          .update('\0')
+          .update(readFileSync(join(outDir, url.slice(base.length))));
+      const code = ts.transpileModule(readFileSync(source, 'utf8'), {
+        compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.None, removeComments: true },
+      }).outputText;
+      const head = `const PRECACHE = ${JSON.stringify(list)};\nconst VERSION = ${JSON.stringify(digest.digest('hex').slice(0, 16))};\n`;
+      writeFileSync(join(outDir, SERVICE_WORKER), head + code);
+    },
+  };
 }
 
 /** Writes NAME.br and NAME.gz beside each text file of the build that gets smaller by it. */

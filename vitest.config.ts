@@ -9,6 +9,7 @@ export default defineConfig({
       'components/**/*.test.ts',
       'service/**/*.test.ts',
       'test/**/*.test.ts',
+      'web/native/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 20000,

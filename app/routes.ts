@@ -23,6 +23,8 @@ export interface RouteRecord {
   hidesKeyboard: boolean;
   /** Screen module under pages/ (subsystem/file), when the screen is built. */
   screen?: string;
+  /** The member fills something in here: the app is not reloaded (a new version taken) while it is on top. */
+  form: boolean;
 }
 
 const WHITE = '#ffffff';
@@ -37,31 +39,33 @@ interface RouteLine {
   hidesKeyboard?: true;
   /** subsystem/file under pages/, once the screen is built. */
   screen?: string;
+  /** The member fills something in (a screen with `hidesKeyboard` is one anyway). */
+  form?: true;
 }
 
 /** Every screen, one line each, in the app's page order. */
 const table = [
-  { name: 'land', quit: true, screen: 'account/land' },
-  { name: 'forget', screen: 'account/forget' },
-  { name: 'register', screen: 'account/register' },
-  { name: 'gender', screen: 'questionnaire/gender' },
-  { name: 'birthday', screen: 'questionnaire/birthday' },
-  { name: 'status', screen: 'questionnaire/choice' },
-  { name: 'education', screen: 'questionnaire/choice' },
-  { name: 'weight', screen: 'questionnaire/choice' },
-  { name: 'height', screen: 'questionnaire/choice' },
-  { name: 'occupation', screen: 'questionnaire/choice' },
-  { name: 'income', screen: 'questionnaire/choice' },
-  { name: 'buying', screen: 'questionnaire/choice' },
-  { name: 'house', screen: 'questionnaire/choice' },
-  { name: 'children', screen: 'questionnaire/choice' },
-  { name: 'time', screen: 'questionnaire/choice' },
-  { name: 'region', screen: 'questionnaire/region' },
-  { name: 'requirement', screen: 'questionnaire/requirement' },
-  { name: 'certificates', screen: 'questionnaire/closing' },
-  { name: 'introduce', screen: 'questionnaire/closing' },
-  { name: 'photo', screen: 'questionnaire/photo' },
-  { name: 'nickname', screen: 'questionnaire/closing' },
+  { name: 'land', form: true, quit: true, screen: 'account/land' },
+  { name: 'forget', form: true, screen: 'account/forget' },
+  { name: 'register', form: true, screen: 'account/register' },
+  { name: 'gender', form: true, screen: 'questionnaire/gender' },
+  { name: 'birthday', form: true, screen: 'questionnaire/birthday' },
+  { name: 'status', form: true, screen: 'questionnaire/choice' },
+  { name: 'education', form: true, screen: 'questionnaire/choice' },
+  { name: 'weight', form: true, screen: 'questionnaire/choice' },
+  { name: 'height', form: true, screen: 'questionnaire/choice' },
+  { name: 'occupation', form: true, screen: 'questionnaire/choice' },
+  { name: 'income', form: true, screen: 'questionnaire/choice' },
+  { name: 'buying', form: true, screen: 'questionnaire/choice' },
+  { name: 'house', form: true, screen: 'questionnaire/choice' },
+  { name: 'children', form: true, screen: 'questionnaire/choice' },
+  { name: 'time', form: true, screen: 'questionnaire/choice' },
+  { name: 'region', form: true, screen: 'questionnaire/region' },
+  { name: 'requirement', form: true, screen: 'questionnaire/requirement' },
+  { name: 'certificates', form: true, screen: 'questionnaire/closing' },
+  { name: 'introduce', form: true, screen: 'questionnaire/closing' },
+  { name: 'photo', form: true, screen: 'questionnaire/photo' },
+  { name: 'nickname', form: true, screen: 'questionnaire/closing' },
   { name: 'index', tab: 'index', screen: 'discovery/index' },
   { name: 'service', bar: ['红娘服务', DEFAULT_BAR], screen: 'content/advisers' },
   { name: 'service-detail', bar: ['详情', '#febce1'], screen: 'content/adviser' },
@@ -90,7 +94,7 @@ const table = [
   { name: 'details', screen: 'discovery/details' },
   { name: 'more', bar: ['更多资料', '#fbb3cc'], screen: 'discovery/more' },
   { name: 'opening', screen: 'membership/opening' },
-  { name: 'payment', screen: 'membership/payment' },
+  { name: 'payment', form: true, screen: 'membership/payment' },
   { name: 'news', tab: 'news', screen: 'messaging/news' },
   { name: 'news-details', bar: ['动感光波-biu', '#fbb3cc'], tab: 'news', hidesKeyboard: true, screen: 'messaging/news-details' },
   { name: 'follow', bar: ['我关注的', '#fcb3cd'], screen: 'discovery/follow' },
@@ -98,7 +102,7 @@ const table = [
   { name: 'protocol', bar: ['“Tovira”平台服务协议', '#fbb3cc'], screen: 'account/protocol' },
   { name: 'protocol2', bar: ['用户注册及使用App隐私协议', '#fbb3cc'], screen: 'account/protocol' },
   { name: 'Matchmaker', bar: ['成为红娘', '#fcb3cd'], hidesKeyboard: true, screen: 'mine/matchmaker' },
-  { name: 'chongzhi', screen: 'membership/chongzhi' },
+  { name: 'chongzhi', form: true, screen: 'membership/chongzhi' },
   { name: 'czlist', bar: ['充值记录', '#fa58a1'], screen: 'membership/czlist' },
   { name: 'blocklist', bar: ['黑名单', '#fcb3cd'], screen: 'safety/blocklist' },
   { name: 'report', bar: ['举报', '#fcb3cd'], hidesKeyboard: true, screen: 'safety/report' },
@@ -131,6 +135,7 @@ export const routes: RouteRecord[] = table.map((line: RouteLine) => ({
   tab: line.tab,
   hidesKeyboard: line.hidesKeyboard === true,
   screen: line.screen,
+  form: line.form === true || line.hidesKeyboard === true,
 }));
 
 const byPath = new Map(routes.map((r) => [r.path, r]));

@@ -33,7 +33,8 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-export async function startService(): Promise<RunningService> {
+/** `clientDir`: the built client to serve, dist/ unless named. */
+export async function startService(options: { clientDir?: string } = {}): Promise<RunningService> {
   const dir = mkdtempSync(join(tmpdir(), 'tovira-e2e-'));
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
@@ -43,7 +44,7 @@ export async function startService(): Promise<RunningService> {
       HOST: '127.0.0.1',
       DATABASE_URL: join(dir, 'tovira.db'),
       UPLOAD_DIR: join(dir, 'uploads'),
-      CLIENT_DIR: 'dist',
+      CLIENT_DIR: options.clientDir ?? 'dist',
       SEED_DEMO: '1',
       DEMO_PASSWORD,
     },
@@ -101,11 +102,15 @@ export async function launch(): Promise<Browser> {
   });
 }
 
+/** `serviceWorkers`: the app's service worker runs only in the journeys that test it; elsewhere
+ *  it would answer the page's requests before `page.route` sees them. */
 export async function phone(
   browser: Browser,
   viewport = { width: 390, height: 844 },
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<{ context: BrowserContext; page: Page; violations: string[] }> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport,
     deviceScaleFactor: 2,
     isMobile: true,

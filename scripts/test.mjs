@@ -1,5 +1,6 @@
 // npm test: what the machine lacks first, then type-check, lint and format check, the logic and
-// service tests on SQLite, the service tests on PostgreSQL, and the browser tests.
+// service tests on SQLite, the service tests on PostgreSQL, the browser tests, and the Android
+// project synced from their build.
 import { spawnSync } from 'node:child_process';
 import { ensureTestDeps } from './test-deps.mjs';
 import { testOnPostgres } from './test-pg.mjs';
@@ -18,3 +19,5 @@ npmRun('test:unit');
 const pg = await testOnPostgres();
 if (pg !== 0) process.exit(pg);
 npmRun('test:e2e');
+const android = spawnSync(process.execPath, ['scripts/android.mjs', '--check'], { stdio: 'inherit' });
+if (android.status !== 0) process.exit(android.status ?? 1);

@@ -1,74 +1,100 @@
 import { createApp, nextTick, shallowRef, h } from 'vue';
 import { createClient } from '../app/client';
 import { serverSettings } from '../app/config';
+import { createShellStatus, statusBarLook } from '../app/shell-status';
 import type { ScreenInstance } from '../app/screen';
+import { browserDevice, type Device } from './device';
 import { browserPlatform, notices } from './platform';
 import { loadScreen } from './screens';
+import { watchForUpdates } from './updates';
 import Shell from './Shell.vue';
 import './styles.css';
 
-const platform = browserPlatform();
-const stack = shallowRef<readonly ScreenInstance[]>([]);
-// The service that serves the app is its server root, unless the build names another.
-const serverRoot = import.meta.env.VITE_SERVER_ROOT ?? location.origin;
-const client = createClient(platform, {
-  serverRoot,
-  emoticonBase: import.meta.env.VITE_EMOTICON_BASE,
-  load: loadScreen,
-  changed: (s) => (stack.value = [...s]),
-  // Signed in while the app runs: the watcher starts for the member now, not at the next return
-  // to the foreground.
-  memberStored: () => void startWatcher(),
-});
-
-createApp({ render: () => h(Shell, { stack: stack.value, nav: client.nav, unread: client.unread.state.conversations }) })
-  .provide('platform', platform)
-  .mount('#app');
-
-// The unread-message watcher starts afresh whenever the app comes to the foreground. It (and the
-// call schemas it brings) loads beside the first screen rather than in the entry chunk.
-let watcher: Promise<{ start(): Promise<void> }> | undefined;
-function startWatcher() {
-  watcher ??= import('../app/watcher').then(({ createWatcher }) =>
-    createWatcher({
-      session: client.session,
-      server: client.server,
-      clock: platform.clock,
-      audio: platform.audio,
-      settings: serverSettings(serverRoot, import.meta.env.VITE_EMOTICON_BASE),
-      unread: client.unread,
-    }),
-  );
-  return watcher.then((w) => w.start());
+/** `Capacitor.isNativePlatform()`, read from the object a native shell's bridge puts on the page
+ *  before any script runs: @capacitor/core stays out of the browser's first load. */
+function isNativePlatform(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
 }
-void startWatcher();
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible') void startWatcher();
-});
 
-// The browser's back button is the back key: keep one entry of our own above the page's, and
-// step our stack when the member pops it.
-history.replaceState({ tovira: 'base' }, '');
-history.pushState({ tovira: 'top' }, '');
-let leaving = false;
-const originalQuit = platform.app.quit;
-platform.app.quit = () => {
-  leaving = true;
-  originalQuit();
-  // With nothing before the app in this tab the page stays: keep the back key working.
-  window.setTimeout(() => {
-    leaving = false;
-    history.pushState({ tovira: 'top' }, '');
-  }, 600);
-};
-window.addEventListener('popstate', () => {
-  if (leaving) return;
-  void client.nav.backKey().then(() => {
-    if (!leaving) history.pushState({ tovira: 'top' }, '');
+// In a native shell the device is Capacitor's; its code loads only there.
+async function device(): Promise<Device> {
+  if (!isNativePlatform()) return browserDevice(browserPlatform());
+  const { nativeDevice } = await import('./native/device');
+  return nativeDevice(browserPlatform());
+}
+
+async function main() {
+  const dev = await device();
+  const platform = dev.platform;
+  const stack = shallowRef<readonly ScreenInstance[]>([]);
+  const status = createShellStatus(platform.reactive, { online: navigator.onLine });
+  window.addEventListener('online', () => status.connection(true));
+  window.addEventListener('offline', () => status.connection(false));
+  // The browser's online flag misses a network that answers nothing: a call that cannot reach the
+  // service says so too, and any answer says the network is back.
+  const http = platform.http;
+  const heard = <T>(p: Promise<T>) =>
+    p.then(
+      (r) => (status.connection(true), r),
+      (e: unknown) => {
+        status.connection(false);
+        throw e;
+      },
+    );
+  platform.http = { send: (r) => heard(http.send(r)), upload: (r) => heard(http.upload(r)) };
+  // The service that serves the app is its server root, unless the build names another.
+  const serverRoot = import.meta.env.VITE_SERVER_ROOT ?? location.origin;
+  const client = createClient(platform, {
+    serverRoot,
+    emoticonBase: import.meta.env.VITE_EMOTICON_BASE,
+    load: loadScreen,
+    changed: (s) => {
+      stack.value = [...s];
+      const top = s[s.length - 1];
+      status.topChanged(top?.route);
+      dev.statusBar(statusBarLook(top?.bar));
+    },
+    // Signed in while the app runs: the watcher starts for the member now, not at the next return
+    // to the foreground.
+    memberStored: () => void startWatcher(),
   });
-});
 
-void client.nav.start().then(async () => {
+  createApp({
+    render: () =>
+      h(Shell, {
+        stack: stack.value,
+        nav: client.nav,
+        unread: client.unread.state.conversations,
+        status: status.state,
+        onUpdate: () => status.takeUpdate(),
+      }),
+  })
+    .provide('platform', platform)
+    .mount('#app');
+
+  // The unread-message watcher starts afresh whenever the app comes to the foreground. It (and the
+  // call schemas it brings) loads beside the first screen rather than in the entry chunk.
+  let watcher: Promise<{ start(): Promise<void> }> | undefined;
+  function startWatcher() {
+    watcher ??= import('../app/watcher').then(({ createWatcher }) =>
+      createWatcher({
+        session: client.session,
+        server: client.server,
+        clock: platform.clock,
+        audio: platform.audio,
+        settings: serverSettings(serverRoot, import.meta.env.VITE_EMOTICON_BASE),
+        unread: client.unread,
+      }),
+    );
+    return watcher.then((w) => w.start());
+  }
+  void startWatcher();
+  dev.onForeground(() => void startWatcher());
+  dev.onBack(() => client.nav.backKey());
+  if (!dev.native) watchForUpdates((take) => status.updateReady(take));
+
+  await client.nav.start();
   await nextTick();
   requestAnimationFrame(() => {
     document.getElementById('launch')?.remove();
@@ -76,4 +102,6 @@ void client.nav.start().then(async () => {
   });
   // The first toast or dialog should not wait for its chunk.
   void notices();
-});
+}
+
+void main();
