@@ -15,8 +15,8 @@ describe('polled reads of one member', () => {
     ['chat/dialogue', (me: { id: number }, other: { id: number }) => ({ uid: me.id, oid: other.id }), '[]'],
     ['information/chat', (me: { id: number }) => ({ uid: me.id }), '[]'],
   ])('answers %s past the member rate with its refusal and Retry-After; others go on', async (path, fields, refusal) => {
-    const flooder = await s.signUp();
-    const other = await s.signUp();
+    const flooder = await s.signUpReviewed();
+    const other = await s.signUpReviewed();
     const replies = await Promise.all(Array.from({ length: 40 }, () => s.post(path, fields(flooder, other), flooder.token)));
     const refused = replies.filter((r) => r.statusCode !== 200);
     expect(replies.length - refused.length).toBeLessThanOrEqual(10);
@@ -32,8 +32,8 @@ describe("one member's messages", () => {
     let now = Date.parse('2026-12-15T12:00:00Z');
     const s = await startTestService({ now: () => now, limits: { messagesPerMember: { max: 5, windowMs: 60_000 } } });
     try {
-      const a = await s.signUp();
-      const b = await s.signUp();
+      const a = await s.signUpReviewed();
+      const b = await s.signUpReviewed();
       const send = (from: { id: number; token: string }, to: number) =>
         s.post('chat/add_chat', { content: 'x'.repeat(1000), uid: from.id, oid: to }, from.token);
       const replies = await Promise.all(Array.from({ length: 12 }, () => send(a, b.id)));

@@ -22,6 +22,8 @@ export interface TestService {
   post(path: string, body?: unknown, token?: string): Promise<LightMyRequestResponse>;
   /** Signs up a new member; returns its id and session token. */
   signUp(phone?: string, pwd?: string): Promise<{ id: number; token: string }>;
+  /** Signs up a new member whose profile an operator has passed, so that others see it. */
+  signUpReviewed(phone?: string, pwd?: string): Promise<{ id: number; token: string }>;
   /** Uploads one picture as the member of `token`, the way the client's picker sends it. */
   upload(token: string, bytes?: Buffer, filename?: string): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
@@ -70,6 +72,13 @@ export async function startTestService(options: Partial<AppOptions> = {}): Promi
       payload: JSON.stringify(body),
     });
 
+  const signUp: TestService['signUp'] = async (phone = freshPhone(), pwd = 'secret-1') => {
+    const res = await post('register/zc', { phone, pwd });
+    const reply = res.json();
+    if (reply.state !== 1) throw new Error(`sign-up refused: ${res.body}`);
+    return { id: reply.id as number, token: String(res.headers['x-session-token']) };
+  };
+
   return {
     app,
     database,
@@ -77,11 +86,12 @@ export async function startTestService(options: Partial<AppOptions> = {}): Promi
     dir,
     uploadDir,
     post,
-    async signUp(phone = freshPhone(), pwd = 'secret-1') {
-      const res = await post('register/zc', { phone, pwd });
-      const reply = res.json();
-      if (reply.state !== 1) throw new Error(`sign-up refused: ${res.body}`);
-      return { id: reply.id as number, token: String(res.headers['x-session-token']) };
+    signUp,
+    async signUpReviewed(phone, pwd) {
+      const m = await signUp(phone, pwd);
+      // As an operator passing the profile: other members see it from now on.
+      await database.db.updateTable('members').set({ audit: 1 }).where('id', '=', m.id).execute();
+      return m;
     },
     upload(token, bytes = TEST_JPEG, filename = 'a.jpg') {
       const boundary = '----tovira-test';

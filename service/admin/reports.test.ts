@@ -35,7 +35,7 @@ async function operator() {
 let phones = 0;
 async function member(): Promise<Member> {
   const phone = `137${String(process.pid % 10000).padStart(4, '0')}${String(++phones).padStart(4, '0')}`;
-  return { ...(await s.signUp(phone, PWD)), phone };
+  return { ...(await s.signUpReviewed(phone, PWD)), phone };
 }
 
 async function fileReport(from: Member, about: Member, fields: Record<string, unknown> = {}) {
@@ -211,7 +211,7 @@ describe('signing in after a decision', () => {
     });
     try {
       const phone = '13500000001';
-      const m = await q.signUp(phone, PWD);
+      const m = await q.signUpReviewed(phone, PWD);
       closing = m.id;
       const res = await q.post('login/login', { phone, pwd: PWD });
       expect([res.json(), res.headers['x-sign-in-refused'], res.headers['x-session-token']]).toEqual([0, 'closed', undefined]);

@@ -10,6 +10,7 @@ import { KIND_TITLES, decideReview, isVerificationKind } from './decisions';
 import { changeForm, html, table, type Html } from './html';
 import type { Operator } from './operators';
 import type { ConsoleRoutes } from './routes';
+import { questionnaireDone } from '../safety/review-visibility';
 
 const REASON_CHARS = 200;
 
@@ -55,7 +56,7 @@ export function reviewPages(services: Services) {
         .selectFrom('members as m')
         .leftJoin('profile_changes as c', 'c.member_id', 'm.id')
         .select(['m.id', 'm.name', 'm.phone', 'm.img', 'm.intro', 'm.created_at', 'c.changes', 'c.created_at as changed_at'])
-        .where((eb) => eb.or([eb('m.audit', '=', 0), eb('c.member_id', 'is not', null)]))
+        .where((eb) => eb.or([eb.and([eb('m.audit', '=', 0), questionnaireDone('m')]), eb('c.member_id', 'is not', null)]))
         .execute();
       changes.sort((a, b) => (a.changed_at ?? a.created_at).localeCompare(b.changed_at ?? b.created_at));
       const verifications = await db

@@ -15,7 +15,7 @@ const BAODING = { lat: 38.87, lng: 115.46 };
 
 /** A signed-up member with a finished profile. */
 async function member(profile: Updateable<MembersTable> = {}) {
-  const m = await s.signUp();
+  const m = await s.signUpReviewed();
   await s.database.db
     .updateTable('members')
     .set({

@@ -11,7 +11,7 @@ let clock = Date.parse('2026-06-01T04:00:00Z');
 
 /** A signed-up member with a finished profile. */
 async function member(s: TestService, profile: Updateable<MembersTable> = {}) {
-  const m = await s.signUp();
+  const m = await s.signUpReviewed();
   await s.database.db
     .updateTable('members')
     .set({

@@ -30,7 +30,7 @@ afterAll(() => s.close());
 
 async function member(service = s): Promise<Member> {
   const phone = freshPhone();
-  return { ...(await service.signUp(phone, PASSWORD)), phone };
+  return { ...(await service.signUpReviewed(phone, PASSWORD)), phone };
 }
 
 const stored = (service: TestService, path: string) => join(service.uploadDir, path.replace(/^\/uploads\//, ''));
@@ -211,12 +211,14 @@ async function attempts(who: Member): Promise<number> {
 describe('account deletion', () => {
   it('deletes the member: the number signs up afresh, the old token is refused, the other side sees the marker', async () => {
     const [gone, other, writer, blocker] = [await member(), await member(), await member(), await member()];
+    // The photo of a profile not yet passed is its own at once; the profile is passed below.
+    await s.database.db.updateTable('members').set({ audit: 0 }).where('id', '=', gone.id).execute();
     const photo = (await s.upload(gone.token, jpeg)).json();
     expect((await s.post('register/zc_img', { img_path: photo, user_id: gone.id }, gone.token)).json()).toBe(1);
     const picture = (await s.upload(gone.token, jpeg)).json();
     await s.database.db
       .updateTable('members')
-      .set({ name: '将注销', intro: '自我介绍', id_card: '110101199003071234' })
+      .set({ name: '将注销', intro: '自我介绍', id_card: '110101199003071234', audit: 1 })
       .where('id', '=', gone.id)
       .execute();
     expect(

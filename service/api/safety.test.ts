@@ -23,7 +23,7 @@ const vipUntil = new Date(start + 30 * 24 * 3600_000).toISOString();
 
 /** A signed-up member with a finished profile, a picture, a position and VIP membership. */
 async function member(given?: string, profile: Updateable<MembersTable> = {}): Promise<Member> {
-  const m = await s.signUp();
+  const m = await s.signUpReviewed();
   const name = given ?? `会员${m.id}`;
   await s.database.db
     .updateTable('members')

@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const members = (n: number) => Promise.all(Array.from({ length: n }, () => s.signUp()));
+const members = (n: number) => Promise.all(Array.from({ length: n }, () => s.signUpReviewed()));
 async function send(from: Member, to: Member, content = '你好') {
   const r = await s.post('chat/add_chat', { content, uid: from.id, oid: to.id }, from.token);
   expect(r.json()).toBe(1);

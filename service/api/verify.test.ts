@@ -18,7 +18,7 @@ const ID = first17 + idCheckChar(first17);
 const BAD_ID = first17 + (idCheckChar(first17) === '1' ? '2' : '1');
 
 async function member() {
-  const m = await s.signUp();
+  const m = await s.signUpReviewed();
   return { ...m, upload: await upload(m.id) };
 }
 

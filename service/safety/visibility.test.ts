@@ -7,7 +7,7 @@ describe('who a member may see', () => {
   let a: number, b: number, c: number;
   beforeAll(async () => {
     t = await startTestService();
-    [a, b, c] = [(await t.signUp()).id, (await t.signUp()).id, (await t.signUp()).id];
+    [a, b, c] = [(await t.signUpReviewed()).id, (await t.signUpReviewed()).id, (await t.signUpReviewed()).id];
     await t.database.db
       .insertInto('blocks')
       .values({ blocker_id: a, blocked_id: b, created_at: new Date().toISOString() })
