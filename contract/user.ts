@@ -14,6 +14,8 @@ export interface MemberSummary {
 export interface OwnMemberSummary extends MemberSummary {
   hui_time: string;
   audit: number;
+  /** 1 once an operator has passed the profile and other members see it; 0 before. */
+  listed: number;
   dou: number;
   phone: string;
 }

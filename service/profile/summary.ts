@@ -66,6 +66,7 @@ export async function memberSummary(
     hui_time: row.vip_until ? todayText(Date.parse(row.vip_until)) : '',
     // A change kept for review puts the profile under review for its owner.
     audit: row.pending_change !== null ? 0 : row.audit,
+    listed: row.audit === 1 ? 1 : 0,
     dou: row.dou,
     phone: row.phone,
   };
