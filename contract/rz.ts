@@ -30,10 +30,14 @@ export interface RzEndpoints {
   'rz/xl_rz': Status;
   'rz/car_rz': Status;
   'rz/home_rz': Status;
-  'rz/phone_rzadd': Contract<{ phone: string; uid: MemberRef }, Saved>;
+  /** A code to the number or mailbox to verify, asked for by "获取验证码". */
+  'rz/send_code': Contract<{ kind: 'phone' | 'email'; to: string; uid: MemberRef }, { state: 0 | 1; msg: string }>;
+  /** `code` the one sent to the number. */
+  'rz/phone_rzadd': Contract<{ phone: string; code: string; uid: MemberRef }, Saved>;
   'rz/name_rzadd': Contract<{ value: { phone: string; name: string; code: string }; uid: MemberRef }, Saved>;
   'rz/wx_rzadd': Contract<{ wx_code: string; uid: MemberRef }, Saved>;
-  'rz/email_rzadd': Contract<{ email: string; uid: MemberRef }, Saved>;
+  /** `code` the one sent to the address. */
+  'rz/email_rzadd': Contract<{ email: string; code: string; uid: MemberRef }, Saved>;
   /** `value.uid` names the acting member. */
   'rz/zr_rzadd': Contract<{ value: { name: string; code: string; url?: string; uid: MemberRef } }, Saved>;
   'rz/xl_rzadd': PhotoSubmit;

@@ -25,11 +25,20 @@ export async function verificationStatus(api: ScreenApi, kind: VerificationKind,
   return reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as VerificationStatus) : {};
 }
 
-export const submitPhone = (api: ScreenApi, phone: string, uid: MemberRef) => post(api, 'rz/phone_rzadd', { phone, uid });
+export const submitPhone = (api: ScreenApi, phone: string, code: string, uid: MemberRef) =>
+  post(api, 'rz/phone_rzadd', { phone, code, uid });
+/** Asks for a code to the number or mailbox; the reply's text says what happened. */
+export async function sendVerifyCode(api: ScreenApi, kind: 'phone' | 'email', to: string, uid: MemberRef) {
+  const reply = await post(api, 'rz/send_code', { kind, to, uid });
+  const ok = typeof reply === 'object' && reply !== null && 'state' in reply && Number(reply.state) === 1;
+  const msg = typeof reply === 'object' && reply !== null && 'msg' in reply ? String(reply.msg) : '';
+  return { ok, msg };
+}
 export const submitName = (api: ScreenApi, value: { phone: string; name: string; code: string }, uid: MemberRef) =>
   post(api, 'rz/name_rzadd', { value, uid });
 export const submitWechat = (api: ScreenApi, wx_code: string, uid: MemberRef) => post(api, 'rz/wx_rzadd', { wx_code, uid });
-export const submitEmail = (api: ScreenApi, email: string, uid: MemberRef) => post(api, 'rz/email_rzadd', { email, uid });
+export const submitEmail = (api: ScreenApi, email: string, code: string, uid: MemberRef) =>
+  post(api, 'rz/email_rzadd', { email, code, uid });
 export const submitPerson = (api: ScreenApi, value: { name: string; code: string; url?: string; uid: MemberRef }) =>
   post(api, 'rz/zr_rzadd', { value });
 export const submitCertificate = (api: ScreenApi, kind: CertificateKind, url: string, uid: MemberRef) =>

@@ -11,6 +11,7 @@ import { changeForm, html, table, type Html } from './html';
 import type { Operator } from './operators';
 import type { ConsoleRoutes } from './routes';
 import { questionnaireDone } from '../safety/review-visibility';
+import { factsLine, submissionFacts } from './verification-facts';
 
 const REASON_CHARS = 200;
 
@@ -65,6 +66,7 @@ export function reviewPages(services: Services) {
         .where('audit', '=', 0)
         .orderBy('updated_at')
         .execute();
+      const facts = await Promise.all(verifications.map((v) => submissionFacts(db, v.member_id, v)));
       const matchmakers = await db
         .selectFrom('matchmaker_applications')
         .selectAll()
@@ -94,12 +96,13 @@ export function reviewPages(services: Services) {
           )}
           <h2>诚信认证（${verifications.length}）</h2>
           ${table(
-            ['会员', '认证', '提交时间', '提交内容', '照片', '决定'],
-            verifications.map((v) => [
+            ['会员', '认证', '提交时间', '提交内容', '会员资料', '照片', '决定'],
+            verifications.map((v, i) => [
               html`<a href="/admin/members/${v.member_id}">${v.member_id}</a>`,
               KIND_TITLES[v.kind as VerificationKind] ?? v.kind,
               v.updated_at,
               [v.phone, v.name, v.code, v.wx_code, v.email].filter(Boolean).join('；'),
+              factsLine(facts[i]),
               html`<span class="photos">${v.url ? picture(v.url) : ''}</span>`,
               decide(`/admin/reviews/verification/${v.member_id}/${v.kind}`, operator),
             ]),
