@@ -309,7 +309,9 @@ describe('reviews from the console', () => {
     expect(log).toMatchObject([{ action: 'approve' }]);
     // Decided once: a second decision finds nothing waiting.
     expect(
-      decodeURIComponent(String((await decide(`verification/${m.id}/wchat`, { decision: 'refuse' })).headers.location)),
+      decodeURIComponent(
+        String((await decide(`verification/${m.id}/wchat`, { decision: 'refuse', reason: '看不清' })).headers.location),
+      ),
     ).toContain('已不在等待审核');
   });
 

@@ -31,7 +31,8 @@ function decide(action: string, operator: Operator): Html {
           type="text"
           name="reason"
           maxlength="${REASON_CHARS}"
-          placeholder="不通过的原因（可不填）"
+          placeholder="不通过的原因（必填）"
+          required
         />`,
       '不通过',
     )}
@@ -48,6 +49,7 @@ export function reviewPages(services: Services) {
     const d = text(body, 'decision');
     const reason = text(body, 'reason').slice(0, REASON_CHARS * 2);
     if (d !== 'approve' && d !== 'refuse') return undefined;
+    if (d === 'refuse' && reason === '') return undefined;
     return { decision: d, reason: charCount(reason) > REASON_CHARS ? [...reason].slice(0, REASON_CHARS).join('') : reason };
   }
 
@@ -126,7 +128,7 @@ export function reviewPages(services: Services) {
     routes.post('/reviews/profile/:member', async (req, operator) => {
       const member = Number((req.params as Record<string, string>).member);
       const d = decisionOf(req.body);
-      if (!d || !Number.isSafeInteger(member)) return { to: '/reviews', notice: '请选择通过或不通过' };
+      if (!d || !Number.isSafeInteger(member)) return { to: '/reviews', notice: '请选择通过或不通过；不通过须写明原因' };
       const done = await decideReview(db, operator.id, { what: 'profile', member }, d.decision, d.reason, now());
       return { to: '/reviews', notice: done ? `会员 ${member} 的资料已处理` : '这份资料已不在等待审核' };
     });
@@ -136,7 +138,7 @@ export function reviewPages(services: Services) {
       const member = Number(m);
       const d = decisionOf(req.body);
       if (!d || !Number.isSafeInteger(member) || !isVerificationKind(kind))
-        return { to: '/reviews', notice: '请选择通过或不通过' };
+        return { to: '/reviews', notice: '请选择通过或不通过；不通过须写明原因' };
       const done = await decideReview(db, operator.id, { what: 'verification', member, kind }, d.decision, d.reason, now());
       return { to: '/reviews', notice: done ? `会员 ${member} 的${KIND_TITLES[kind]}已处理` : '这项认证已不在等待审核' };
     });
@@ -144,7 +146,7 @@ export function reviewPages(services: Services) {
     routes.post('/reviews/matchmaker/:member', async (req, operator) => {
       const member = Number((req.params as Record<string, string>).member);
       const d = decisionOf(req.body);
-      if (!d || !Number.isSafeInteger(member)) return { to: '/reviews', notice: '请选择通过或不通过' };
+      if (!d || !Number.isSafeInteger(member)) return { to: '/reviews', notice: '请选择通过或不通过；不通过须写明原因' };
       const done = await decideReview(db, operator.id, { what: 'matchmaker', member }, d.decision, d.reason, now());
       return { to: '/reviews', notice: done ? `会员 ${member} 的红娘申请已处理` : '这份申请已不在等待审核' };
     });

@@ -2,6 +2,7 @@
 // sessions are their own (a member's session token opens nothing here), every change carries the
 // session's form token, and every change is one transaction with its audit entry.
 
+import { tellStanding } from './standing-notices';
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addressKey } from '../limits/address';
@@ -306,6 +307,7 @@ export async function adminRoutes(
           .where('standing', 'in', [Standing.hidden, Standing.closed])
           .executeTakeFirst();
         if (Number(r.numUpdatedRows) !== 1) return false;
+        await tellStanding(trx, id, 'restore', now());
         await audit(trx, operator.id, 'member-restore', `member ${id}`, '', now());
         return true;
       });
