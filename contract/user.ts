@@ -22,6 +22,8 @@ export const OwnMemberSummary = v.object({
   hui_time: v.string(),
   /** The review state of the member's profile. */
   audit: v.number(),
+  /** 1 once an operator has passed the profile and other members see it; 0 before. */
+  listed: v.number(),
   /** 豆: the member's coins. */
   dou: v.number(),
   phone: v.string(),

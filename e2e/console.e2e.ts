@@ -17,6 +17,7 @@ import {
   TINY_PNG,
   addOperator,
   signedInConsole,
+  idNumberOf,
 } from './support';
 
 const SHOTS = join('test-results', 'console');
@@ -56,7 +57,7 @@ describe('the operator console', () => {
     const submitted = await api(
       service.url,
       'rz/zr_rzadd',
-      { value: { name: '陈思远', code: '11010519491231002X', url, uid: id } },
+      { value: { name: '陈思远', code: await idNumberOf(service, id), url, uid: id } },
       token,
     );
     expect(submitted.body).toBe(1);
@@ -64,7 +65,7 @@ describe('the operator console', () => {
     const { context: desk, page: console_ } = await signedInConsole(browser, service.url, OPERATOR, OPERATOR_PASSWORD);
     await step(console_, 'console-approve', async () => {
       await console_.setViewportSize({ width: 1280, height: 800 });
-      await console_.getByRole('link', { name: '审核', exact: true }).click();
+      await console_.getByRole('navigation').getByRole('link', { name: '审核', exact: true }).click();
       await console_.getByRole('link', { name: /^诚信认证/ }).click();
       const row = console_
         .locator('section.item', { hasText: '真人认证' })

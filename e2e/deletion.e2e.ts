@@ -6,6 +6,7 @@ import {
   DEMO_PHONE,
   TINY_PNG,
   api,
+  approveProfile,
   launch,
   look,
   onTop,
@@ -81,6 +82,7 @@ async function fullMember(phoneNumber: string) {
   const img_path = (await uploaded.json()) as string;
   expect((await api(service.url, 'register/zc_img', { user_id: id, img_path }, token)).body).toBe(1);
   expect((await api(service.url, 'register/zc_title', { user_id: id, name: '晓雯' }, token)).body).toBe(1);
+  await approveProfile(service, id);
   return { id, token, img_path };
 }
 

@@ -23,7 +23,8 @@ async function signedIn(phone: string, name: string) {
     payload: JSON.stringify({ phone, pwd: 'pass-1' }),
   });
   const id = String(res.json().id);
-  await service.database.db.updateTable('members').set({ name }).where('id', '=', Number(id)).execute();
+  // Passed by an operator, so that the other member finds the profile.
+  await service.database.db.updateTable('members').set({ name, audit: 1 }).where('id', '=', Number(id)).execute();
   const app = testApp(service.http, {
     storage: { user_id: id },
     secure: { session_token: String(res.headers['x-session-token']) },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedService, type Scripted, type Responder } from '../../test/platform';
 import { openScreen } from '../../test/harness';
-import { APPLICATION_WAITING, PROFILE_UNDER_REVIEW, sexPicture, summaryMissing } from './hub';
+import { APPLICATION_WAITING, PROFILE_UNDER_REVIEW, hubFlags, sexPicture, summaryMissing } from './hub';
 
 const signedIn = { storage: { user_id: '7', phone: '13800000001' }, secure: { session_token: 'tok', pwd: 'remembered' } };
 
@@ -28,6 +28,17 @@ async function hub(
   const app = await openScreen(service, '../mine/mine', signedIn);
   return { app, service };
 }
+
+describe('the profile not yet seen by others', () => {
+  it.each([
+    ['a first profile waiting for review', { audit: 0, listed: 0 }, true, true],
+    ['a change of a passed profile waiting', { audit: 0, listed: 1 }, true, false],
+    ['a passed profile', { audit: 1, listed: 1 }, false, false],
+    ['a summary not yet loaded', {}, false, false],
+  ])('%s', (_, user, underReview, notListed) => {
+    expect(hubFlags(user)).toMatchObject({ underReview, notListed });
+  });
+});
 
 describe('personal hub', () => {
   it('loads the own summary, the application state and the service number', async () => {

@@ -8,6 +8,8 @@ import { target, type ScreenTarget } from '../../app/navigation';
 
 export const APPLICATION_WAITING = '您已提交申请，正在审核中，请耐心等待！';
 export const PROFILE_UNDER_REVIEW = '资料审核中，审核通过后可再修改';
+/** Shown until an operator first passes the profile. */
+export const NOT_LISTED_YET = '资料审核中，审核通过后其他会员才能看到你';
 
 /** The sex picture after the name: nv for 2, nan for 1, none otherwise. */
 export function sexPicture(sex: unknown): string {
@@ -18,8 +20,19 @@ export function sexPicture(sex: unknown): string {
 
 /** What the hub draws from the summary: the VIP form of the bar and badge, the sex, and the
  *  profile under review. */
-export function hubFlags(user: Partial<OwnMemberSummary>): { vip: boolean; female: boolean; underReview: boolean } {
-  return { vip: looseEq(user.hui, 1), female: looseEq(user.sex, 2), underReview: looseEq(user.audit, 0) };
+export function hubFlags(user: Partial<OwnMemberSummary>): {
+  vip: boolean;
+  female: boolean;
+  underReview: boolean;
+  notListed: boolean;
+} {
+  return {
+    vip: looseEq(user.hui, 1),
+    female: looseEq(user.sex, 2),
+    underReview: looseEq(user.audit, 0),
+    // Only once the summary has come.
+    notListed: user.listed !== undefined && looseEq(user.listed, 0),
+  };
 }
 
 /** The summary did not arrive though a member is signed in and nothing is loading: offer a retry. */

@@ -12,6 +12,7 @@ import { normaliseName } from '../profile/names';
 import { readRegionText, regionChildren } from '../profile/regions';
 import { isVip } from '../profile/summary';
 import { ownUpload } from './uploads';
+import { pendingChanges, saveProfileItems } from '../safety/review-visibility';
 
 export type ProfileChanges = Updateable<MembersTable>;
 
@@ -37,8 +38,10 @@ export async function awaitsReview(db: Kysely<Schema>, member: number): Promise<
 }
 
 export async function profileDetail(db: Kysely<Schema>, member: number): Promise<ProfileDetail | undefined> {
-  const m = await db.selectFrom('members').selectAll().where('id', '=', member).executeTakeFirst();
-  if (!m) return undefined;
+  const stored = await db.selectFrom('members').selectAll().where('id', '=', member).executeTakeFirst();
+  if (!stored) return undefined;
+  // The owner edits what they last sent, passed or not.
+  const m = { ...stored, ...(await pendingChanges(db, member)) };
   const cities = m.province_id === null ? [] : await regionChildren(db, m.province_id);
   const areas = m.city_id === null ? [] : await regionChildren(db, m.city_id);
   return {
@@ -70,7 +73,6 @@ export async function readEdit(db: Kysely<Schema>, member: number, v: ProfileEdi
   // The nickname in the one form names are stored and compared in, as at sign-up.
   const name = normaliseName(String(v.name ?? ''), MAX_NAME_CHARS);
   if (name === undefined) return undefined;
-  if (v.sex !== 1 && v.sex !== 2) return undefined;
   const choices: Array<[readonly string[], unknown]> = [
     [lists.marital, v.hun],
     [lists.education, v.education],
@@ -94,8 +96,8 @@ export async function readEdit(db: Kysely<Schema>, member: number, v: ProfileEdi
   // The avatar stays, or becomes a picture this member uploaded.
   if (img !== (current?.img ?? '') && !(await ownUpload(db, member, img))) return undefined;
   return {
+    // The sex stays as chosen at sign-up; only an operator corrects it.
     name,
-    sex: v.sex,
     marital: v.hun,
     education: v.education,
     income: v.income,
@@ -134,8 +136,8 @@ export async function applyEdit(db: Kysely<Schema>, member: number, v: ProfileEd
     if (await nameTaken(trx, member, String(changes.name))) return 'name taken';
     const row = await trx.selectFrom('members').select('vip_until').where('id', '=', member).executeTakeFirstOrThrow();
     if (isVip(row.vip_until, now)) {
-      await trx.updateTable('members').set(changes).where('id', '=', member).execute();
-      return 'applied';
+      // Without review for a VIP member, except the items others see only once passed.
+      return (await saveProfileItems(trx, member, changes, now)) === 'held' ? 'kept for review' : 'applied';
     }
     const record = { changes: JSON.stringify(changes), created_at: new Date(now).toISOString() };
     await trx

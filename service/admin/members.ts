@@ -13,6 +13,7 @@ import { DECISION_STATES } from './report-decisions';
 import { actionLabel } from './audit';
 import { changeForm, html, localTime, pageNumber, pager, table } from './html';
 import { audit } from './operators';
+import { tellStanding } from './standing-notices';
 import type { ConsoleRoutes } from './routes';
 
 /** By standing: listed, hidden or closed by an operator, deleted by the member. */
@@ -271,6 +272,7 @@ export function memberPages(services: Services, routes: ConsoleRoutes) {
           .where('standing', 'in', [Standing.hidden, Standing.closed])
           .executeTakeFirst();
         if (Number(r.numUpdatedRows) !== 1) return false;
+        await tellStanding(trx, id, 'restore', now());
         await audit(trx, operator.id, 'member-restore', `member ${id}`, '', now(), id);
         return true;
       });

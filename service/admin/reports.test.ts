@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { passwordHasher } from '../auth';
 import { Standing } from '../safety/visibility';
-import { addMember, startTestService, type TestService } from '../testing';
+import { addMember, PASSED, startTestService, type TestService } from '../testing';
 import { OPERATOR_COOKIE, createOperator } from './operators';
 import { HANDLED_NOTICE, WARNING_NOTICE, type ReportDecision } from './report-decisions';
 
@@ -32,7 +32,7 @@ async function operator() {
   return { cookie, csrf };
 }
 
-const member = (): Promise<Member> => addMember(s, { pwd: PWD });
+const member = (): Promise<Member> => addMember(s, { pwd: PWD, profile: { audit: 1 } });
 
 async function fileReport(from: Member, about: Member, fields: Record<string, unknown> = {}) {
   const res = await s.post(
@@ -247,7 +247,7 @@ describe('signing in after a decision', () => {
     });
     try {
       const phone = '13500000001';
-      const m = await q.signUp(phone, PWD);
+      const m = await addMember(q, { phone, pwd: PWD, profile: PASSED });
       closing = m.id;
       const res = await q.post('login/login', { phone, pwd: PWD });
       expect([res.json(), res.headers['x-sign-in-refused'], res.headers['x-session-token']]).toEqual([0, 'closed', undefined]);

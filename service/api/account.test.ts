@@ -219,6 +219,7 @@ describe('member summary and VIP flag', () => {
       hui: 1,
       hui_time: '2027-03-05',
       audit: 1,
+      listed: 1,
       dou: 30,
       phone,
     });

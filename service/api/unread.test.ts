@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing';
+import { addMember, PASSED, startTestService, type TestService } from '../testing';
 import { countUnnotified } from '../db/migrations/062-unread';
 
 let s: TestService;
@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const members = (n: number) => Promise.all(Array.from({ length: n }, () => s.signUp()));
+const members = (n: number) => Promise.all(Array.from({ length: n }, () => addMember(s, { profile: PASSED })));
 async function send(from: Member, to: Member, content = '你好') {
   const r = await s.post('chat/add_chat', { content, uid: from.id, oid: to.id }, from.token);
   expect(r.json()).toBe(1);
