@@ -196,7 +196,7 @@ describe('deleting one’s account in the browser', () => {
       await page.getByText('去注册').click();
       const register = await onTop(page, 'pages/register/register');
       await register.getByPlaceholder('请输入手机号').fill(NUMBER);
-      await register.getByPlaceholder('请设置登录密码').fill('a-new-start-2');
+      await register.getByPlaceholder('设置密码：至少8位，含字母和数字').fill('a-new-start-2');
       await register.getByRole('checkbox').check();
       await register.getByRole('button', { name: '注册', exact: true }).click();
       await toastSays(page, '注册成功');

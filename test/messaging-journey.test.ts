@@ -20,7 +20,7 @@ async function signedIn(phone: string, name: string) {
     method: 'POST',
     url: '/index.php/index/register/zc',
     headers: { 'content-type': 'application/json' },
-    payload: JSON.stringify({ phone, pwd: 'pass-1' }),
+    payload: JSON.stringify({ phone, pwd: 'pass-1-pass-9' }),
   });
   const id = String(res.json().id);
   // Passed by an operator, so that the other member finds the profile.

@@ -56,10 +56,13 @@ export async function applyAsMatchmaker(api: ScreenApi, fields: MatchmakerApplic
   return isSet(await post(api, 'mine/hongn', fields));
 }
 
-/** A password change: 1 changed, 0 no such number, 2 refused; undefined when the reply is no
- *  number. */
-export async function changePassword(api: ScreenApi, phone: string, pwd: string, repwd: string): Promise<number | undefined> {
-  return asNumber(await post(api, 'mine/edit_pwd', { phone, pwd, repwd }));
+/** A password change: 1 changed, 0 not the member's number, 2 new password refused, 3 wrong
+ *  current password, 4 too many tries; undefined when the reply is no number. */
+export async function changePassword(
+  api: ScreenApi,
+  fields: { phone: string; oldpwd: string; pwd: string; repwd: string },
+): Promise<number | undefined> {
+  return asNumber(await post(api, 'mine/edit_pwd', fields));
 }
 
 // ---------------------------------------------------------------- news column and about

@@ -142,9 +142,9 @@ describe('member texts', () => {
 
   it('takes a password as typed, so that an account made with any password can still sign in', async () => {
     const phone = '13912340077';
-    const pwd = 'pa\u0000ss cafe\u0301';
+    const pwd = 'pa\u0000ss cafe\u0301 7';
     await s.signUp(phone, pwd);
     expect((await s.post('login/login', { phone, pwd })).json()).not.toBe(0);
-    expect((await s.post('login/login', { phone, pwd: 'pa\u0000ss caf\u00e9' })).json()).toBe(0);
+    expect((await s.post('login/login', { phone, pwd: 'pa\u0000ss caf\u00e9 7' })).json()).toBe(0);
   });
 });
