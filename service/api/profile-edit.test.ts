@@ -161,7 +161,8 @@ describe('profile editing', () => {
     const holder = await member({ vip: true });
     await s.database.db.updateTable('members').set({ name: 'Rose' }).where('id', '=', holder.id).execute();
     const me = await member({ vip: true });
-    expect((await s.post('index/mine_edit', { value: edit(me.id, { name: 'rOSE' }) }, me.token)).json()).toBe(0);
+    const res = await s.post('index/mine_edit', { value: edit(me.id, { name: 'rOSE' }) }, me.token);
+    expect([res.json(), res.headers['x-refused-item']]).toEqual([0, 'name-taken']);
   });
 
   // The held name is "café<n>"; each lookalike shows the same name on a phone.
@@ -207,16 +208,21 @@ describe('profile editing', () => {
   });
 
   it.each([
-    ["another member's upload as the avatar", (other: number) => ({ img: `/uploads/202612/other-${other}.png` })],
-    ['a district of another city', () => ({ city: '32,3202,320102' })],
-    ['an answer outside the list', () => ({ hun: '已婚' })],
-    ['a height outside the body range', () => ({ height: '20' })],
-  ])('refuses %s', async (_, change) => {
+    ["another member's upload as the avatar", (other: number) => ({ img: `/uploads/202612/other-${other}.png` }), 'img'],
+    ['a district of another city', () => ({ city: '32,3202,320102' }), 'region'],
+    ['an answer outside the list', () => ({ hun: '已婚' }), 'choice'],
+    ['a height outside the body range', () => ({ height: '20' }), 'height'],
+    ['a weight outside the body range', () => ({ weight: '500' }), 'weight'],
+    ['an empty nickname', () => ({ name: '' }), 'name'],
+    ['a nickname of spaces', () => ({ name: '   ' }), 'name'],
+    ['an introduction of 3000 characters', () => ({ intro: '很'.repeat(3000) }), 'intro'],
+  ])('refuses %s, naming the item in the refusal header', async (_, change, item) => {
     const other = await member();
     await addUpload(other.id, `/uploads/202612/other-${other.id}.png`);
     const me = await member({ vip: true });
     const before = await head(me.id, me.token);
-    expect((await s.post('index/mine_edit', { value: edit(me.id, change(other.id)) }, me.token)).json()).toBe(0);
+    const res = await s.post('index/mine_edit', { value: edit(me.id, change(other.id)) }, me.token);
+    expect([res.json(), res.headers['x-refused-item']]).toEqual([0, item]);
     expect(await head(me.id, me.token)).toEqual(before);
   });
 
