@@ -8,7 +8,7 @@ async function change(phone: string | number | null = '13800000001', outcome: Sc
   const service = new ScriptedService()
     .on('user/user_head', { id: 7, phone })
     .on('mine/edit_pwd', outcome)
-    .on('mine/hong', 0)
+    .on('mine/hong_state', { state: 0, reason: '' })
     .on('mine/kfdh', '');
   const app = await openScreen(service, '../password/password', { ...signedIn, below: ['../mine/mine'] });
   return { app, service };

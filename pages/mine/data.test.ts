@@ -38,7 +38,7 @@ async function editing(record: Scripted<'index/mine_detail'> = detail(), edit: S
     .on('index/mine_detail', record)
     .on('index/mine_edit', edit)
     .on('user/user_head', {})
-    .on('mine/hong', 0)
+    .on('mine/hong_state', { state: 0, reason: '' })
     .on('mine/kfdh', '');
   const app = await openScreen(service, '../data/data', { ...signedIn, below: ['../mine/mine'] });
   return { app, service };

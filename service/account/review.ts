@@ -58,10 +58,15 @@ export async function reviewVerification(
   return r.numUpdatedRows > 0n;
 }
 
-export async function reviewMatchmaker(db: Kysely<Schema>, member: number, decision: Decision): Promise<boolean> {
+export async function reviewMatchmaker(
+  db: Kysely<Schema>,
+  member: number,
+  decision: Decision,
+  reason = '',
+): Promise<boolean> {
   const r = await db
     .updateTable('matchmaker_applications')
-    .set({ audit: decision === 'approve' ? 1 : 2 })
+    .set(decision === 'approve' ? { audit: 1, reason: null } : { audit: 2, reason })
     .where('member_id', '=', member)
     .where('audit', '=', 0)
     .executeTakeFirst();

@@ -58,7 +58,7 @@ export async function decideReview(
       subject.what === 'profile'
         ? await reviewProfile(trx, subject.member, decision)
         : subject.what === 'matchmaker'
-          ? await reviewMatchmaker(trx, subject.member, decision)
+          ? await reviewMatchmaker(trx, subject.member, decision, reason.trim())
           : await reviewVerification(trx, subject.member, subject.kind, decision);
     if (!done) return false;
     const title = subjectTitle(subject);

@@ -65,6 +65,20 @@ export function mineAccountRoutes(app: FastifyInstance, services: Services) {
     },
   });
 
+  endpoint(app, services, 'mine/hong_state', {
+    async handle({ member }, { db }) {
+      const latest = await db
+        .selectFrom('matchmaker_applications')
+        .select(['audit', 'reason'])
+        .where('member_id', '=', member)
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      if (!latest) return { state: 0, reason: '' };
+      const state = latest.audit === 0 ? 1 : latest.audit === 1 ? 2 : 3;
+      return { state, reason: state === 3 ? (latest.reason ?? '') : '' };
+    },
+  });
+
   endpoint(app, services, 'mine/hongn', {
     async handle({ body: b, member }, { db, now }) {
       const name = normaliseName(b.name, MAX_NAME_CHARS);
@@ -77,11 +91,12 @@ export function mineAccountRoutes(app: FastifyInstance, services: Services) {
       if (!region) return 0;
       return db.transaction().execute(async (trx) => {
         if (!(await ownUpload(trx, member, b.sfzz)) || !(await ownUpload(trx, member, b.sfzf))) return 0;
+        // One application at a time, and none once the member is a matchmaker.
         const pending = await trx
           .selectFrom('matchmaker_applications')
           .select('id')
           .where('member_id', '=', member)
-          .where('audit', '=', 0)
+          .where('audit', 'in', [0, 1])
           .executeTakeFirst();
         if (pending) return 0;
         await trx

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EndpointPath } from '../../contract/endpoints';
 import { addMember, freshPhone, startTestService, type TestService } from '../testing';
 import { reviewMatchmaker, reviewVerification } from '../account/review';
+import { decideReview } from '../admin/decisions';
 import { realFlags } from '../account/verifications';
 import { idCheckChar } from '../profile/checks';
 
@@ -265,6 +266,33 @@ describe('matchmaker application', () => {
     expect((await s.post('mine/hongn', application(me), me.token)).json()).toBe(0);
     expect(await reviewMatchmaker(s.database.db, me.id, 'refuse')).toBe(true);
     expect(await hong()).toBe(0);
+  });
+
+  it('tells its state: waiting, refused with the reason and open to a new one, then passed and closed to more', async () => {
+    const me = await member();
+    const status = async () => (await s.post('mine/hong_state', { id: me.id }, me.token)).json();
+    const file = async () => (await s.post('mine/hongn', application(me), me.token)).json();
+    const waiting = () =>
+      s.database.db
+        .selectFrom('matchmaker_applications')
+        .select('id')
+        .where('member_id', '=', me.id)
+        .where('audit', '=', 0)
+        .execute();
+    expect(await status()).toEqual({ state: 0, reason: '' });
+    expect(await file()).toBe(1);
+    expect(await status()).toEqual({ state: 1, reason: '' });
+    expect(
+      await decideReview(s.database.db, null, { what: 'matchmaker', member: me.id }, 'refuse', '身份证照片看不清', Date.now()),
+    ).toBe(true);
+    expect(await status()).toEqual({ state: 3, reason: '身份证照片看不清' });
+    expect(await file()).toBe(1);
+    expect(await status()).toEqual({ state: 1, reason: '' });
+    expect(await decideReview(s.database.db, null, { what: 'matchmaker', member: me.id }, 'approve', '', Date.now())).toBe(true);
+    expect(await status()).toEqual({ state: 2, reason: '' });
+    // A matchmaker applies no more: nothing new reaches the queue.
+    expect(await file()).toBe(0);
+    expect(await waiting()).toEqual([]);
   });
 
   it.each([

@@ -106,6 +106,7 @@ const STORED: Kinds = {
     id_front: 'text',
     id_back: 'text',
     audit: 'integer',
+    reason: 'text?',
     created_at: 'text',
   },
   members: {

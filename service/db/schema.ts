@@ -254,6 +254,8 @@ export interface MatchmakerApplicationsTable {
   id_back: string;
   /** 0 awaiting review, 1 approved, 2 refused. */
   audit: number;
+  /** The operator's reason of a refusal; null otherwise. */
+  reason: string | null;
   created_at: string;
 }
 
