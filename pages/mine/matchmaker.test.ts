@@ -108,7 +108,7 @@ describe('matchmaker application', () => {
   });
 
   it('a refused application says so and keeps the form', async () => {
-    const { app } = await form(0, 0);
+    const { app } = await form({ state: 0, reason: '' }, 0);
     await app.tap('fun_name', '李红');
     await app.tap('bindRegionChange', 1);
     await photos(app);
