@@ -50,7 +50,12 @@ const cases: Array<[name: string, read: Read, reply: unknown, read_as: unknown]>
   ['no profile', (api) => profileDetail(api, 7), 0, null],
   ['a profile answered with a list', (api) => profileDetail(api, 7), [{ name: '小雨' }], null],
   ['a profile edit kept', (api) => saveProfileEdit(api, {} as ProfileEdit), 1, { ok: true }],
-  ['a profile edit answered with a word', (api) => saveProfileEdit(api, {} as ProfileEdit), 'ok', { ok: false, refused: undefined }],
+  [
+    'a profile edit answered with a word',
+    (api) => saveProfileEdit(api, {} as ProfileEdit),
+    'ok',
+    { ok: false, refused: undefined },
+  ],
   ['a member summary answered with a list', (api) => memberSummary(api, 7), [{ id: 7 }], null],
   ['no member summary', (api) => memberSummary(api, 7), 0, null],
   ['visits answered with a number', (api) => visits(api, 7), 0, null],
