@@ -46,7 +46,7 @@ describe('unread messages', () => {
       expect((await api(service.url, 'chat/add_chat', { content, uid: b.body, oid: a }, b.token)).body).toBe(1);
 
     await step(page, 'unread-badge', async () => {
-      await expect.poll(() => tabName(page), { timeout: 8000 }).toBe('消息，1个未读会话');
+      await expect.poll(() => tabName(page), { timeout: 8000 }).toBe('消息，1个未读');
       expect(await messagesTab(page).locator('.van-badge').textContent()).toBe('1');
       await shot(page, '01-home-badge');
     });
@@ -83,7 +83,7 @@ describe('unread messages', () => {
       });
       await topScreen(page).locator('.tab-bar button').first().click();
       await onTop(page, 'pages/index/index');
-      await expect.poll(() => tabName(page), { timeout: 8000 }).toBe('消息，1个未读会话');
+      await expect.poll(() => tabName(page), { timeout: 8000 }).toBe('消息，1个未读');
       await messagesTab(page).click();
       const list = await onTop(page, 'pages/news/news');
       await expect.poll(() => list.locator('.row .count').first().textContent()).toBe('99+');

@@ -26,6 +26,7 @@ import { informationRoutes } from './api/information';
 import { assetRoutes } from './http/assets';
 import { loginRoutes, REFUSED_HEADER, RETRY_AFTER_HEADER, SESSION_HEADER } from './api/login';
 import { EDIT_REFUSED_HEADER } from '../contract/index';
+import { UNREAD_NOTICES_HEADER } from '../contract/information';
 import { mineRoutes } from './api/mine';
 import { registerRoutes } from './api/register';
 import { rzRoutes, UPLOADS_URL_PREFIX } from './api/rz';
@@ -159,7 +160,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     origin: options.corsOrigins && options.corsOrigins.length > 0 ? options.corsOrigins : false,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
-    exposedHeaders: [SESSION_HEADER, RETRY_AFTER_HEADER, REFUSED_HEADER, EDIT_REFUSED_HEADER],
+    exposedHeaders: [SESSION_HEADER, RETRY_AFTER_HEADER, REFUSED_HEADER, EDIT_REFUSED_HEADER, UNREAD_NOTICES_HEADER],
   });
   await app.register(multipart);
   await replyCompression(app);

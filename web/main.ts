@@ -22,7 +22,7 @@ const client = createClient(platform, {
   memberStored: () => void watcher.start(),
 });
 
-createApp({ render: () => h(Shell, { stack: stack.value, nav: client.nav, unread: client.unread.state.conversations }) })
+createApp({ render: () => h(Shell, { stack: stack.value, nav: client.nav, unread: client.unread.state.badge }) })
   .provide('platform', platform)
   .mount('#app');
 

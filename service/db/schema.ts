@@ -44,6 +44,8 @@ export interface MembersTable {
   lng: number | null;
   /** 0 listed, 1 hidden by an operator, 2 closed by an operator, 3 deleted by the member. */
   standing: Defaulted<number>;
+  /** The newest notice the member has seen; later ones addressed to them are unread. */
+  notices_seen_id: Defaulted<number>;
 }
 
 export interface PartnerRequirementsTable {
