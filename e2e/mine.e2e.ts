@@ -104,8 +104,9 @@ describe('my account in the browser', () => {
       await hub.getByRole('button', { name: '修改密码' }).click();
       const password = await onTop(page, 'pages/password/password');
       await expect.poll(() => password.getByLabel('注册手机号').inputValue()).toBe(VIP_PHONE);
-      await password.getByLabel('新密码', { exact: true }).fill('a');
-      await password.getByLabel('再次输入新密码').fill('b');
+      await password.getByLabel('当前密码').fill(DEMO_PASSWORD);
+      await password.getByLabel('新密码', { exact: true }).fill('river-stone-7');
+      await password.getByLabel('再次输入新密码').fill('river-stone-8');
       await password.getByRole('button', { name: '确认修改密码' }).click();
       await expect.poll(() => page.locator('.van-toast').textContent()).toContain('两次密码不一致');
       await look(page, '07-password-change', true);

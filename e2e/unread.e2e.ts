@@ -29,6 +29,11 @@ describe('unread messages', () => {
     const { context, page } = await phone(browser, { width: 375, height: 812 });
     const a = (await api(service.url, 'login/login', { phone: A_PHONE, pwd: DEMO_PASSWORD })).body;
     const b = await api(service.url, 'login/login', { phone: B_PHONE, pwd: DEMO_PASSWORD });
+    // The notices A has are seen already: the badge here counts the messages.
+    const signedInA = await api(service.url, 'login/login', { phone: A_PHONE, pwd: DEMO_PASSWORD });
+    const shown = (await api(service.url, 'information/notice', { uid: a }, signedInA.token)).body as Array<{ id: number }>;
+    if (shown.length > 0)
+      expect((await api(service.url, 'information/notice_read', { uid: a, id: shown[0].id }, signedInA.token)).body).toBe(1);
 
     await step(page, 'unread-sign-in', async () => {
       await page.goto(service.url + '/');
