@@ -154,6 +154,23 @@ describe('a new profile and its review', () => {
       await expect.poll(() => hub.getByText('资料审核中，审核通过后其他会员才能看到你').count()).toBe(0);
       await look(page, AREA, '02-hub-approved');
     });
+
+    // The decision reaches the member as a notice: counted on the 通知 tab, marked, opened in full.
+    await step(page, 'review-notice', async () => {
+      await page.getByRole('button', { name: /^消息/ }).click();
+      const news = await onTop(page, 'pages/news/news');
+      const tab = news.getByRole('tab', { name: /^通知/ });
+      await expect.poll(() => tab.textContent(), { timeout: 8000 }).toMatch(/^通知\d+/);
+      await tab.click();
+      const row = news.locator('.notice', { hasText: '资料审核结果' });
+      await expect.poll(() => row.locator('.new').count()).toBe(1);
+      await row.click();
+      await expect.poll(() => row.getAttribute('aria-expanded')).toBe('true');
+      await expect.poll(() => row.textContent()).toContain('已通过审核');
+      await look(page, AREA, '03-notice-open');
+      // Seen now: the tab's count is gone.
+      await expect.poll(() => tab.textContent()).toBe('通知');
+    });
     await context.close();
 
     // The other member finds it now, and opens it.
@@ -164,12 +181,12 @@ describe('a new profile and its review', () => {
       await card.click();
       const profile = await onTop(viewer, 'pages/details/details');
       await expect.poll(() => profile.locator('h1').textContent()).toContain(NICKNAME);
-      await look(viewer, AREA, '03-found-by-another');
+      await look(viewer, AREA, '04-found-by-another');
       // Its marital status reads as the member answered it.
       await profile.getByRole('button', { name: '更多>' }).click();
       const more = await onTop(viewer, 'pages/more/more');
       await expect.poll(() => more.locator('.row', { hasText: '婚姻状况' }).locator('dd').textContent()).toBe('离异');
-      await look(viewer, AREA, '04-more-marital');
+      await look(viewer, AREA, '05-more-marital');
     });
     await viewerContext.close();
   });
