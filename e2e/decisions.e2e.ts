@@ -131,7 +131,9 @@ describe('decisions and refusals on the phone', () => {
       await page.getByRole('button', { name: /^消息/ }).click();
       const news = await onTop(page, 'pages/news/news');
       await news.getByRole('tab', { name: /^通知/ }).click();
-      await expect.poll(() => news.getByRole('tabpanel', { name: '通知' }).textContent(), { timeout: 8000 }).toContain('列表未能加载');
+      await expect
+        .poll(() => news.getByRole('tabpanel', { name: '通知' }).textContent(), { timeout: 8000 })
+        .toContain('列表未能加载');
       await look(page, AREA, '06-notices-offline', { settle: false });
       await page.unroute('**/index.php/index/**');
     });

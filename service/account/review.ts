@@ -58,12 +58,7 @@ export async function reviewVerification(
   return r.numUpdatedRows > 0n;
 }
 
-export async function reviewMatchmaker(
-  db: Kysely<Schema>,
-  member: number,
-  decision: Decision,
-  reason = '',
-): Promise<boolean> {
+export async function reviewMatchmaker(db: Kysely<Schema>, member: number, decision: Decision, reason = ''): Promise<boolean> {
   const r = await db
     .updateTable('matchmaker_applications')
     .set(decision === 'approve' ? { audit: 1, reason: null } : { audit: 2, reason })
