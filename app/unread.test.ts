@@ -38,6 +38,23 @@ describe('unread badge', () => {
     expect(u.state.conversations).toBe(2);
   });
 
+  it('adds the unseen notices to the badge; seeing them clears it, and a poll asked before does not bring them back', () => {
+    const u = store();
+    u.take(u.ask(), [row(9, 2)], 3);
+    expect([u.state.conversations, u.state.notices, u.state.badge]).toEqual([1, 3, 4]);
+    const before = u.ask();
+    u.noticesSeen();
+    expect([u.state.notices, u.state.badge]).toEqual([0, 1]);
+    u.take(before, [row(9, 2)], 3);
+    expect(u.state.notices).toBe(0);
+    // A later poll counts a notice that came since.
+    u.take(u.ask(), [row(9, 2)], 1);
+    expect([u.state.notices, u.state.badge]).toEqual([1, 2]);
+    // A reply that does not tell the count leaves it as it was.
+    u.take(u.ask(), [row(9, 0)]);
+    expect([u.state.notices, u.state.badge]).toEqual([1, 1]);
+  });
+
   it('shows nothing after clearing, not even a reply to an earlier ask', () => {
     const u = store();
     const ticket = u.ask();
@@ -46,16 +63,16 @@ describe('unread badge', () => {
     u.clear();
     u.take(pending, [row(9, 2)]);
     u.take(ticket, [row(9, 2)]);
-    expect(u.state).toEqual({ conversations: 0, byMember: {} });
+    expect(u.state).toEqual({ conversations: 0, byMember: {}, notices: 0, badge: 0 });
     u.take(u.ask(), [row(10, 1)]);
     expect(u.state.conversations).toBe(1);
   });
 
   it.each([
     [0, '', '消息'],
-    [1, '1', '消息，1个未读会话'],
-    [99, '99', '消息，99个未读会话'],
-    [100, '99+', '消息，99+个未读会话'],
+    [1, '1', '消息，1个未读'],
+    [99, '99', '消息，99个未读'],
+    [100, '99+', '消息，99+个未读'],
   ])('shows %i as "%s", named "%s"', (n, text, name) => {
     expect(countText(n)).toBe(text);
     expect(tabName('消息', n)).toBe(name);

@@ -9,7 +9,7 @@ import type { Server } from './server';
 import type { Session } from './session';
 import type { Unread } from './unread';
 import { isSet, looseEq, sameId } from './reply';
-import { conversations, markNotified } from './api/information';
+import { conversationPoll, markNotified } from './api/information';
 
 export const POLL_MS = 3000;
 export const SOUND_PATH = '/public/5097.mp3';
@@ -61,9 +61,9 @@ export function createWatcher(deps: WatcherDeps): Watcher {
     // old member's name.
     if ((await session.token()) === undefined) return;
     const ticket = unread.ask();
-    const list = await conversations(api, uid);
+    const { list, unseenNotices } = await conversationPoll(api, uid);
     if (!list) return;
-    unread.take(ticket, list);
+    unread.take(ticket, list, unseenNotices);
     if (!hasUnread(list, uid)) return;
     audio.play(notificationSound(settings));
     await markNotified(api, uid);

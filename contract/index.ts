@@ -132,6 +132,13 @@ export interface ProfileEdit {
 
 const cards = v.array(MemberCard);
 
+/** The header of a refused profile edit that names the item to change. */
+export const EDIT_REFUSED_HEADER = 'X-Refused-Item';
+/** The items a profile edit may be refused for: `name-taken` another member holds the nickname;
+ *  `choice` a picked value is not one of its list. */
+export const EDIT_REFUSALS = ['name', 'name-taken', 'intro', 'height', 'weight', 'region', 'img', 'choice'] as const;
+export type EditRefusal = (typeof EDIT_REFUSALS)[number];
+
 export const indexEndpoints = {
   /** 推荐: recommended members. */
   'index/tuijian': contract(positionFields, cards, { member: 'user_id' }),
@@ -169,7 +176,8 @@ export const indexEndpoints = {
   ),
   /** The detail record; 2 while a change awaits review; 0 when there is no such member. */
   'index/mine_detail': contract({ id: idField }, v.union([ProfileDetail, v.literal(2), v.literal(0)]), { member: 'id' }),
-  /** 1 saved (or sent to review), 0 the nickname is taken or a value was refused. */
+  /** 1 saved (or sent to review), 0 refused: the `X-Refused-Item` header (EDIT_REFUSED_HEADER)
+   *  then names the item whose value was refused (an EditRefusal). */
   'index/mine_edit': contract(
     // The introduction may run over several lines; every other text is one line.
     { value: field<ProfileEdit, ProfileEdit>(flatRecord<ProfileEdit>(['intro'])) },

@@ -1,7 +1,10 @@
 // The conversation list, the notified mark and the notices (`information/...`).
 import * as v from 'valibot';
 import { contract, Saved, type ContractTypes } from './contract';
-import { idField } from './fields';
+import { idField, integerField } from './fields';
+
+/** The header of the conversation list that counts the member's unseen notices. */
+export const UNREAD_NOTICES_HEADER = 'X-Unread-Notices';
 
 /** One conversation: the latest message with the other member. */
 export const ConversationEntry = v.object({
@@ -22,8 +25,11 @@ export const ConversationEntry = v.object({
 export type ConversationEntry = v.InferOutput<typeof ConversationEntry>;
 
 export const Notice = v.object({
+  id: v.number(),
   /** 1 a notice, 2 about VIP membership. */
   type: v.number(),
+  /** 1 while the member has not seen it (the notices list was not opened since it came). */
+  unread: v.number(),
   title: v.string(),
   intime: v.string(),
   content: v.string(),
@@ -31,10 +37,14 @@ export const Notice = v.object({
 export type Notice = v.InferOutput<typeof Notice>;
 
 export const informationEndpoints = {
+  /** The reply's UNREAD_NOTICES_HEADER holds how many notices the member has not seen, so that
+   *  the poll that keeps the conversations current keeps that count current too. */
   'information/chat': contract({ uid: idField }, v.array(ConversationEntry), { member: 'uid' }),
   /** Marks the member's conversations notified (`ts`). */
   'information/chat_ts': contract({ uid: idField }, Saved, { member: 'uid' }),
   'information/notice': contract({ uid: idField }, v.array(Notice), { member: 'uid' }),
+  /** The member saw the notices up to `id` (the newest the list showed): they are read. */
+  'information/notice_read': contract({ uid: idField, id: integerField }, Saved, { member: 'uid' }),
 };
 
 export type InformationEndpoints = ContractTypes<typeof informationEndpoints>;

@@ -83,9 +83,18 @@ export const mineEndpoints = {
   'mine/kfdh': noFields(v.string()),
   /** 红娘: 1 while an application of the member awaits review, else 0. */
   'mine/hong': contract({ id: idField }, oneOf(0, 1), { member: 'id' }),
+  /** The member's latest application: `state` 0 none, 1 waiting, 2 passed (the member is a
+   *  matchmaker), 3 refused with the operator's `reason` (the member may apply again). */
+  'mine/hong_state': contract({ id: idField }, v.object({ state: oneOf(0, 1, 2, 3), reason: v.string() }), { member: 'id' }),
+  /** 1 filed; 0 refused, also while an application waits or has passed. */
   'mine/hongn': contract(matchmakerApplication, oneOf(0, 1), { member: 'user_id' }),
-  /** 0 no account has this number, 1 changed, 2 refused. `phone` must be the member's own. */
-  'mine/edit_pwd': contract({ phone: textField, pwd: secretField, repwd: secretField }, oneOf(0, 1, 2)),
+  /** 0 `phone` is not the member's own number, 1 changed, 2 the new password breaks the password
+   *  rule (`contract/passwords.ts`) or the two differ, 3 `oldpwd` is not the current password,
+   *  4 too many wrong tries (with Retry-After). */
+  'mine/edit_pwd': contract(
+    { phone: textField, oldpwd: secretField, pwd: secretField, repwd: secretField },
+    oneOf(0, 1, 2, 3, 4),
+  ),
   /** The news column (情报). */
   'mine/qbrf': noFields(v.array(v.object({ id: v.number(), url: v.string(), title: v.string(), intime: v.string() }))),
   'mine/qbrf_detail': contract({ id: idField }, v.union([NewsItem, v.literal(0)])),

@@ -1,7 +1,7 @@
 // Picture upload and the eight verifications, 认证 (`rz/...`): phone, name (实名), zr (真人, the
 // member's face), xl (学历, education), car, home (house), wchat (WeChat) and email.
 import * as v from 'valibot';
-import { contract, noFields, Saved, type ContractTypes, type MemberRef } from './contract';
+import { contract, noFields, Saved, StateReply, type ContractTypes, type MemberRef } from './contract';
 import { field, idField, recordOf, textField } from './fields';
 
 /** The eight verifications, by the flag the centre reads. */
@@ -43,7 +43,11 @@ export const rzEndpoints = {
   'rz/xl_rz': status,
   'rz/car_rz': status,
   'rz/home_rz': status,
-  'rz/phone_rzadd': contract({ phone: textField, uid: idField }, Saved, { member: 'uid' }),
+  /** A code to the number (`kind` 'phone') or mailbox ('email') to verify, asked for by
+   *  "获取验证码"; `msg` says what happened. */
+  'rz/send_code': contract({ kind: textField, to: textField, uid: idField }, StateReply, { member: 'uid' }),
+  /** `code` the one sent to the number. */
+  'rz/phone_rzadd': contract({ phone: textField, code: textField, uid: idField }, Saved, { member: 'uid' }),
   /** `code` the identity number. */
   'rz/name_rzadd': contract(
     {
@@ -56,7 +60,8 @@ export const rzEndpoints = {
     { member: 'uid' },
   ),
   'rz/wx_rzadd': contract({ wx_code: textField, uid: idField }, Saved, { member: 'uid' }),
-  'rz/email_rzadd': contract({ email: textField, uid: idField }, Saved, { member: 'uid' }),
+  /** `code` the one sent to the address. */
+  'rz/email_rzadd': contract({ email: textField, code: textField, uid: idField }, Saved, { member: 'uid' }),
   /** `value.uid` names the acting member (the service checks it); `url` the picture of the member's face. */
   'rz/zr_rzadd': contract(
     {

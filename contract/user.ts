@@ -22,6 +22,8 @@ export const OwnMemberSummary = v.object({
   hui_time: v.string(),
   /** The review state of the member's profile. */
   audit: v.number(),
+  /** 1 once an operator has passed the profile and other members see it; 0 before. */
+  listed: v.number(),
   /** 豆: the member's coins. */
   dou: v.number(),
   phone: v.string(),
@@ -84,8 +86,11 @@ export const MoreRecord = v.object({
   name: v.string(),
   year: v.string(),
   city: v.string(),
-  /** 婚: marital status, as its position in the answer list. */
+  /** 婚: 1 for a marriage as such, 0 never married, divorced or widowed (kept for older clients:
+   *  `marital` tells which). */
   hun: v.number(),
+  /** The member's own answer: 未婚, 离异 or 丧偶; '' when not given. */
+  marital: v.string(),
   height: v.string(),
   education: v.string(),
   income: v.string(),

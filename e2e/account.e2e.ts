@@ -25,7 +25,7 @@ describe('account journeys in the browser', () => {
       const screen = topScreen(page);
       await expect.poll(() => screen.getAttribute('data-route')).toBe('pages/register/register');
       await screen.getByPlaceholder('请输入手机号').fill('13912345678');
-      await screen.getByPlaceholder('请设置登录密码').fill('a-new-password');
+      await screen.getByPlaceholder('设置密码：至少8位，含字母和数字').fill('a-new-password-1');
       await screen.getByRole('checkbox').check();
 
       await screen.getByText('平台服务协议、交易规则').click();

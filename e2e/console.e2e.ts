@@ -20,6 +20,7 @@ import {
   TINY_PNG,
   addOperator,
   signedInConsole,
+  idNumberOf,
 } from './support';
 import { openDatabase } from '../service/db/index';
 import type { Kysely } from 'kysely';
@@ -134,7 +135,7 @@ describe('the operator console', () => {
     const submitted = await api(
       service.url,
       'rz/zr_rzadd',
-      { value: { name: '陈思远', code: '11010519491231002X', url, uid: id } },
+      { value: { name: '陈思远', code: await idNumberOf(service, id), url, uid: id } },
       token,
     );
     expect(submitted.body).toBe(1);

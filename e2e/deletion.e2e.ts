@@ -6,6 +6,7 @@ import {
   DEMO_PHONE,
   TINY_PNG,
   api,
+  approveProfile,
   launch,
   look,
   onTop,
@@ -81,6 +82,7 @@ async function fullMember(phoneNumber: string) {
   const img_path = (await uploaded.json()) as string;
   expect((await api(service.url, 'register/zc_img', { user_id: id, img_path }, token)).body).toBe(1);
   expect((await api(service.url, 'register/zc_title', { user_id: id, name: '晓雯' }, token)).body).toBe(1);
+  await approveProfile(service, id);
   return { id, token, img_path };
 }
 
@@ -194,7 +196,7 @@ describe('deleting one’s account in the browser', () => {
       await page.getByText('去注册').click();
       const register = await onTop(page, 'pages/register/register');
       await register.getByPlaceholder('请输入手机号').fill(NUMBER);
-      await register.getByPlaceholder('请设置登录密码').fill('a-new-start-2');
+      await register.getByPlaceholder('设置密码：至少8位，含字母和数字').fill('a-new-start-2');
       await register.getByRole('checkbox').check();
       await register.getByRole('button', { name: '注册', exact: true }).click();
       await toastSays(page, '注册成功');

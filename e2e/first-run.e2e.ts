@@ -7,7 +7,7 @@ import { questionnaireSteps } from '../contract/questionnaire';
 import { look, api, launch, phone, startService, step, topScreen, type RunningService, onTop, TINY_PNG } from './support';
 
 const VIEWPORT = { width: 375, height: 812 };
-const PASSWORD = 'first-run-pass';
+const PASSWORD = 'first-run-pass-1';
 
 let service: RunningService;
 let browser: Browser;

@@ -63,14 +63,10 @@ describe('my account in the browser', () => {
       await data.getByLabel('自我介绍').fill('周末去西湖边跑步，欢迎同行。');
       await data.getByRole('button', { name: '确认保存' }).click();
 
+      // A VIP member's change waits for review too; its owner sees it marked.
       hub = await onTop(page, 'pages/mine/mine');
       await expect.poll(() => hub.locator('.name').textContent()).toContain('浩然在杭州');
-      await hub.getByRole('button', { name: '个人资料' }).click();
-      const again = await onTop(page, 'pages/data/data');
-      await expect.poll(() => again.getByLabel('自我介绍').inputValue()).toBe('周末去西湖边跑步，欢迎同行。');
-      await page.goBack();
-
-      hub = await onTop(page, 'pages/mine/mine');
+      await expect.poll(() => hub.getByText('审核中').count()).toBe(1);
       await hub.getByRole('button', { name: '诚信认证' }).click();
       const centre = await onTop(page, 'pages/authentication/authentication');
       await expect.poll(() => centre.locator('.icon.on').count()).toBe(2);
@@ -108,8 +104,9 @@ describe('my account in the browser', () => {
       await hub.getByRole('button', { name: '修改密码' }).click();
       const password = await onTop(page, 'pages/password/password');
       await expect.poll(() => password.getByLabel('注册手机号').inputValue()).toBe(VIP_PHONE);
-      await password.getByLabel('新密码', { exact: true }).fill('a');
-      await password.getByLabel('再次输入新密码').fill('b');
+      await password.getByLabel('当前密码').fill(DEMO_PASSWORD);
+      await password.getByLabel('新密码', { exact: true }).fill('river-stone-7');
+      await password.getByLabel('再次输入新密码').fill('river-stone-8');
       await password.getByRole('button', { name: '确认修改密码' }).click();
       await expect.poll(() => page.locator('.van-toast').textContent()).toContain('两次密码不一致');
       await look(page, '07-password-change', true);
@@ -148,7 +145,8 @@ describe('my account in the browser', () => {
       await data.getByRole('button', { name: '确认保存' }).click();
       hub = await onTop(page, 'pages/mine/mine');
       await expect.poll(() => hub.getByText('审核中').count()).toBe(1);
-      await expect.poll(() => hub.locator('.name').textContent()).toContain('王思琪');
+      // Its owner sees the version waiting for review; other members the passed one.
+      await expect.poll(() => hub.locator('.name').textContent()).toContain('思琪在深圳');
       await hub.getByRole('button', { name: '个人资料' }).click();
       await expect.poll(() => page.locator('.van-toast').textContent()).toContain('资料审核中');
       await look(page, '10-hub-under-review', true);
@@ -164,7 +162,7 @@ describe('my account in the browser', () => {
       await look(page, '11-hub-offline', true);
       await page.unroute('**/index.php/index/**');
       await hub.getByRole('button', { name: '加载失败，点击重试' }).click();
-      await expect.poll(() => hub.locator('.name').textContent()).toContain('王思琪');
+      await expect.poll(() => hub.locator('.name').textContent()).toContain('思琪在深圳');
     });
     await context.close();
   });

@@ -10,7 +10,7 @@ let browser: Browser;
 
 const SHOTS = join('test-results', 'questionnaire');
 const PHONE = '13712340000';
-const PASSWORD = 'questionnaire-pass';
+const PASSWORD = 'questionnaire-pass-1';
 const NICKNAME = '紫金山下的晚风';
 const INTRO = '在南京做小学老师，喜欢做饭、看展和周末骑车，希望遇到踏实温和的你。';
 
@@ -169,7 +169,7 @@ describe('questionnaire journey in the browser', () => {
       await page.getByText('去注册').click();
       const screen = await onTop(page, 'pages/register/register');
       await screen.getByPlaceholder('请输入手机号').fill(PHONE);
-      await screen.getByPlaceholder('请设置登录密码').fill(PASSWORD);
+      await screen.getByPlaceholder('设置密码：至少8位，含字母和数字').fill(PASSWORD);
       await screen.getByRole('checkbox').check();
       await keep(page, 'register');
       await next(screen, '注册');

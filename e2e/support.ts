@@ -9,9 +9,11 @@ import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { decideReview } from '../service/admin/decisions';
 import { createOperator } from '../service/admin/operators';
 import { passwordHasher } from '../service/auth';
 import { openDatabase } from '../service/db/index';
+import { idCheckChar } from '../service/profile/checks';
 
 export const DEMO_PASSWORD = 'e2e-demo-pass';
 export const DEMO_PHONE = '13800000001';
@@ -217,6 +219,35 @@ export async function addOperator(service: RunningService, name: string, passwor
   const database = await openDatabase(service.databaseUrl);
   try {
     expect(await createOperator(database.db, passwordHasher(10), name, password, Date.now())).toBeUndefined();
+  } finally {
+    await database.close();
+  }
+}
+
+/** Passes a member's profile, as `npm run review -- profile approve MEMBER` does: other members
+ *  see it from then on. */
+export async function approveProfile(service: RunningService, member: number) {
+  const database = await openDatabase(service.databaseUrl);
+  try {
+    expect(await decideReview(database.db, null, { what: 'profile', member }, 'approve', '', Date.now())).toBe(true);
+  } finally {
+    await database.close();
+  }
+}
+
+/** An identity number (of an area of Beijing) that agrees with the birthday and sex the member's
+ *  profile holds, as the name and real-person verifications ask. */
+export async function idNumberOf(service: RunningService, member: number, serial = 1) {
+  const database = await openDatabase(service.databaseUrl);
+  try {
+    const m = await database.db
+      .selectFrom('members')
+      .select(['birth_date', 'sex'])
+      .where('id', '=', member)
+      .executeTakeFirstOrThrow();
+    const sexDigit = (serial % 5) * 2 + (m.sex === 1 ? 1 : 0);
+    const seventeen = `110105${(m.birth_date ?? '').replaceAll('-', '')}${String(serial % 100).padStart(2, '0')}${sexDigit}`;
+    return seventeen + idCheckChar(seventeen);
   } finally {
     await database.close();
   }

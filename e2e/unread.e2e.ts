@@ -29,6 +29,11 @@ describe('unread messages', () => {
     const { context, page } = await phone(browser, { width: 375, height: 812 });
     const a = (await api(service.url, 'login/login', { phone: A_PHONE, pwd: DEMO_PASSWORD })).body;
     const b = await api(service.url, 'login/login', { phone: B_PHONE, pwd: DEMO_PASSWORD });
+    // The notices A has are seen already: the badge here counts the messages.
+    const signedInA = await api(service.url, 'login/login', { phone: A_PHONE, pwd: DEMO_PASSWORD });
+    const shown = (await api(service.url, 'information/notice', { uid: a }, signedInA.token)).body as Array<{ id: number }>;
+    if (shown.length > 0)
+      expect((await api(service.url, 'information/notice_read', { uid: a, id: shown[0].id }, signedInA.token)).body).toBe(1);
 
     await step(page, 'unread-sign-in', async () => {
       await page.goto(service.url + '/');
@@ -46,7 +51,7 @@ describe('unread messages', () => {
       expect((await api(service.url, 'chat/add_chat', { content, uid: b.body, oid: a }, b.token)).body).toBe(1);
 
     await step(page, 'unread-badge', async () => {
-      await expect.poll(() => tabName(page), { timeout: 8000 }).toBe('消息，1个未读会话');
+      await expect.poll(() => tabName(page), { timeout: 8000 }).toBe('消息，1个未读');
       expect(await messagesTab(page).locator('.van-badge').textContent()).toBe('1');
       await shot(page, '01-home-badge');
     });
@@ -83,7 +88,7 @@ describe('unread messages', () => {
       });
       await topScreen(page).locator('.tab-bar button').first().click();
       await onTop(page, 'pages/index/index');
-      await expect.poll(() => tabName(page), { timeout: 8000 }).toBe('消息，1个未读会话');
+      await expect.poll(() => tabName(page), { timeout: 8000 }).toBe('消息，1个未读');
       await messagesTab(page).click();
       const list = await onTop(page, 'pages/news/news');
       await expect.poll(() => list.locator('.row .count').first().textContent()).toBe('99+');

@@ -59,7 +59,7 @@ describe('a sign-in flood', () => {
       let n = 0;
       const flooder = async () => {
         while (flooding) {
-          const body = JSON.stringify({ phone: `137${String(n++).padStart(8, '0')}`, pwd: 'guess' });
+          const body = JSON.stringify({ phone: `137${String(n++).padStart(8, '0')}`, pwd: 'guess-pass-9' });
           const status = await request(base, '/index.php/index/login/login', agent, body);
           statuses.set(status, (statuses.get(status) ?? 0) + 1);
         }
@@ -89,12 +89,12 @@ describe('sign-in attempts', () => {
     const s = await startTestService();
     try {
       const phone = freshPhone();
-      await s.signUp(phone, 'right');
-      const burst = await Promise.all(Array.from({ length: 40 }, () => signIn(s, phone, 'wrong')));
+      await s.signUp(phone, 'right-pass-9');
+      const burst = await Promise.all(Array.from({ length: 40 }, () => signIn(s, phone, 'wrong-pass-9')));
       expect(burst.every((r) => r.statusCode === 200 && r.body === '0')).toBe(true);
       expect(burst.filter((r) => r.headers['retry-after'] === undefined)).toHaveLength(5);
 
-      const right = await signIn(s, phone, 'right');
+      const right = await signIn(s, phone, 'right-pass-9');
       expect(right.body).toBe('0');
       expect(right.headers['x-session-token']).toBeUndefined();
       expect(Number(right.headers['retry-after'])).toBeGreaterThan(0);
@@ -119,13 +119,13 @@ describe('sign-in attempts', () => {
     const s = await startTestService({ now: () => clock });
     try {
       const phone = freshPhone();
-      const { id } = await s.signUp(phone, 'right');
-      for (let i = 0; i < 5; i++) expect((await signIn(s, phone, 'wrong')).headers['retry-after']).toBeUndefined();
+      const { id } = await s.signUp(phone, 'right-pass-9');
+      for (let i = 0; i < 5; i++) expect((await signIn(s, phone, 'wrong-pass-9')).headers['retry-after']).toBeUndefined();
       clock += 60_000;
-      const locked = await signIn(s, phone, 'right');
+      const locked = await signIn(s, phone, 'right-pass-9');
       expect([locked.body, locked.headers['retry-after']]).toEqual(['0', String(14 * 60)]);
       clock += 14 * 60_000;
-      expect((await signIn(s, phone, 'right')).json()).toBe(id);
+      expect((await signIn(s, phone, 'right-pass-9')).json()).toBe(id);
     } finally {
       await s.close();
     }
@@ -135,15 +135,16 @@ describe('sign-in attempts', () => {
     const s = await startTestService();
     try {
       const phone = freshPhone();
-      const { id } = await s.signUp(phone, 'right');
-      for (let i = 0; i < 5; i++) expect((await signIn(s, phone, 'wrong', '203.0.113.7')).headers['retry-after']).toBeUndefined();
+      const { id } = await s.signUp(phone, 'right-pass-9');
+      for (let i = 0; i < 5; i++)
+        expect((await signIn(s, phone, 'wrong-pass-9', '203.0.113.7')).headers['retry-after']).toBeUndefined();
 
-      const owner = await signIn(s, phone, 'right', '198.51.100.1');
+      const owner = await signIn(s, phone, 'right-pass-9', '198.51.100.1');
       expect(owner.json()).toBe(id);
       expect(owner.headers['x-session-token']).toBeDefined();
 
       // The owner's sign-in starts nothing again for the guesser, not even with the right password.
-      for (const pwd of ['wrong', 'right']) {
+      for (const pwd of ['wrong-pass-9', 'right-pass-9']) {
         const guesser = await signIn(s, phone, pwd, '203.0.113.7');
         expect([guesser.body, guesser.headers['x-session-token']]).toEqual(['0', undefined]);
         expect(Number(guesser.headers['retry-after'])).toBeGreaterThan(0);
@@ -157,18 +158,18 @@ describe('sign-in attempts', () => {
     const s = await startTestService();
     try {
       const phone = freshPhone();
-      await s.signUp(phone, 'right');
+      await s.signUp(phone, 'right-pass-9');
       // Right passwords are no guesses: they leave the ceiling as it was.
-      for (let i = 0; i < 3; i++) expect((await signIn(s, phone, 'right', '192.0.2.200')).json()).not.toBe(0);
+      for (let i = 0; i < 3; i++) expect((await signIn(s, phone, 'right-pass-9', '192.0.2.200')).json()).not.toBe(0);
       const refused = [];
       for (let a = 0; a < 10; a++) {
         // Each address's sixth try is refused by its own limit and does not count towards the ceiling.
         for (let i = 0; i < 6; i++)
-          refused.push((await signIn(s, phone, 'wrong', `192.0.2.${a + 1}`)).headers['retry-after'] !== undefined);
+          refused.push((await signIn(s, phone, 'wrong-pass-9', `192.0.2.${a + 1}`)).headers['retry-after'] !== undefined);
       }
       expect(refused).toEqual(Array.from({ length: 10 }, () => [false, false, false, false, false, true]).flat());
 
-      const owner = await signIn(s, phone, 'right', '198.51.100.1');
+      const owner = await signIn(s, phone, 'right-pass-9', '198.51.100.1');
       expect([owner.body, owner.headers['x-session-token']]).toEqual(['0', undefined]);
       expect(Number(owner.headers['retry-after'])).toBeGreaterThan(0);
     } finally {
@@ -247,9 +248,9 @@ describe('sign-up probing', () => {
     const s = await startTestService({ hasher });
     try {
       const phone = freshPhone();
-      await s.signUp(phone, 'first');
+      await s.signUp(phone, 'first-pass-9');
       const before = hasher.hashes;
-      const again = await s.post('register/zc', { phone, pwd: 'second' });
+      const again = await s.post('register/zc', { phone, pwd: 'second-pass-9' });
       expect(again.json()).toEqual({ state: 0, msg: '该手机号已注册' });
       expect(hasher.hashes).toBe(before + 1);
     } finally {
@@ -265,7 +266,7 @@ describe('sign-up probing', () => {
         url: '/index.php/index/register/zc',
         remoteAddress,
         headers: { 'content-type': 'application/json' },
-        payload: JSON.stringify({ phone: freshPhone(), pwd: 'pw' }),
+        payload: JSON.stringify({ phone: freshPhone(), pwd: 'pw-pass-9' }),
       });
     try {
       expect((await signUp('203.0.113.9')).json().state).toBe(1);

@@ -47,7 +47,9 @@ describe('cross-origin calls', () => {
         headers: { origin: 'https://app.example', 'content-type': 'application/json' },
         payload: { phone: '13900000001', pwd: 'x' },
       });
-      expect(call.headers['access-control-expose-headers']).toBe('X-Session-Token, Retry-After, X-Sign-In-Refused');
+      expect(call.headers['access-control-expose-headers']).toBe(
+        'X-Session-Token, Retry-After, X-Sign-In-Refused, X-Refused-Item, X-Unread-Notices',
+      );
 
       const stranger = await s.app.inject({
         method: 'POST',

@@ -25,6 +25,8 @@ import { reportRoutes } from './api/report';
 import { informationRoutes } from './api/information';
 import { assetRoutes } from './http/assets';
 import { loginRoutes, REFUSED_HEADER, RETRY_AFTER_HEADER, SESSION_HEADER } from './api/login';
+import { EDIT_REFUSED_HEADER } from '../contract/index';
+import { UNREAD_NOTICES_HEADER } from '../contract/information';
 import { mineRoutes } from './api/mine';
 import { registerRoutes } from './api/register';
 import { rzRoutes, UPLOADS_URL_PREFIX } from './api/rz';
@@ -45,6 +47,7 @@ import { DEFAULT_LIMITS, DEFAULT_READ_LIMITS, defaultHashing } from './limits/de
 import { ReadGate, type ReadLimits } from './limits/member-reads';
 import type { Limits, Services } from './services';
 import { logSmsGateway, type SmsGateway } from './account/sms';
+import { logMailer, type Mailer } from './account/mailer';
 import { accountRoutes } from './api/account';
 import { privacyRoutes } from './api/privacy';
 import { safetyRoutes } from './api/safety';
@@ -92,6 +95,8 @@ export interface AppOptions {
   maintenance?: { ordersEveryMs: number; uploadsEveryMs: number };
   /** Where SMS codes go; the service log unless given. */
   sms?: SmsGateway;
+  /** Where e-mail codes go; the service log unless given. */
+  mailer?: Mailer;
   /** The customer service number; SERVICE_PHONE, else the default. */
   servicePhone?: string;
 }
@@ -127,6 +132,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     orderHoldMs: options.orderHoldMs ?? DEFAULT_ORDER_HOLD_MS,
     // The gateway writes through the app's log, which exists by the time a code is sent.
     sms: options.sms ?? logSmsGateway((line) => app.log.info(line), options.db.db, now),
+    mailer: options.mailer ?? logMailer((line) => app.log.info(line)),
     servicePhone: options.servicePhone ?? DEFAULT_SERVICE_PHONE,
   };
 
@@ -159,7 +165,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     origin: options.corsOrigins && options.corsOrigins.length > 0 ? options.corsOrigins : false,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
-    exposedHeaders: [SESSION_HEADER, RETRY_AFTER_HEADER, REFUSED_HEADER],
+    exposedHeaders: [SESSION_HEADER, RETRY_AFTER_HEADER, REFUSED_HEADER, EDIT_REFUSED_HEADER, UNREAD_NOTICES_HEADER],
   });
   await app.register(multipart);
   await replyCompression(app);

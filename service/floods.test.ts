@@ -3,7 +3,7 @@
 import { connect, type Socket } from 'node:net';
 import type { EndpointPath } from '../contract/endpoints';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './testing';
+import { addMember, PASSED, startTestService, type TestService } from './testing';
 
 describe('polled reads of one member', () => {
   let s: TestService;
@@ -18,8 +18,8 @@ describe('polled reads of one member', () => {
   ] satisfies Array<[EndpointPath, (me: { id: number }, other: { id: number }) => Record<string, unknown>, string]>)(
     'answers %s past the member rate with its refusal and Retry-After; others go on',
     async (path, fields, refusal) => {
-      const flooder = await s.signUp();
-      const other = await s.signUp();
+      const flooder = await addMember(s, { profile: { audit: 1 } });
+      const other = await addMember(s, { profile: { audit: 1 } });
       const replies = await Promise.all(Array.from({ length: 40 }, () => s.post(path, fields(flooder, other), flooder.token)));
       const refused = replies.filter((r) => r.statusCode !== 200);
       expect(replies.length - refused.length).toBeLessThanOrEqual(10);
@@ -36,8 +36,8 @@ describe("one member's messages", () => {
     let now = Date.parse('2026-12-15T12:00:00Z');
     const s = await startTestService({ now: () => now, limits: { messagesPerMember: { max: 5, windowMs: 60_000 } } });
     try {
-      const a = await s.signUp();
-      const b = await s.signUp();
+      const a = await addMember(s, { profile: PASSED });
+      const b = await addMember(s, { profile: PASSED });
       const send = (from: { id: number; token: string }, to: number) =>
         s.post('chat/add_chat', { content: 'x'.repeat(1000), uid: from.id, oid: to }, from.token);
       const replies = await Promise.all(Array.from({ length: 12 }, () => send(a, b.id)));

@@ -15,9 +15,9 @@ import type { VerificationKind } from '../contract/rz';
 
 const usage = `usage:
   npm run review -- list
-  npm run review -- profile approve|refuse MEMBER
-  npm run review -- verification approve|refuse MEMBER KIND   (${VERIFICATION_KINDS.join(' ')})
-  npm run review -- matchmaker approve|refuse MEMBER`;
+  npm run review -- profile approve MEMBER | refuse MEMBER REASON
+  npm run review -- verification approve MEMBER KIND | refuse MEMBER KIND REASON   (${VERIFICATION_KINDS.join(' ')})
+  npm run review -- matchmaker approve MEMBER | refuse MEMBER REASON`;
 
 function fail(text: string): never {
   console.error(text);
@@ -38,8 +38,11 @@ try {
     else if (what === 'verification' && VERIFICATION_KINDS.includes(kind as VerificationKind))
       subject = { what, member, kind: kind as VerificationKind };
     else fail(usage);
+    // A refusal carries its reason last: the member is told what to change.
+    const reason = ((what === 'verification' ? process.argv[6] : process.argv[5]) ?? '').trim();
+    if (decision === 'refuse' && reason === '') fail(`${usage}\n(a refusal needs its reason as the last argument)`);
     // The same decision as the console's: the change, the member's notice and the audit entry.
-    const done = await decideReview(database.db, null, subject, decision as Decision, '', Date.now());
+    const done = await decideReview(database.db, null, subject, decision as Decision, reason, Date.now());
     console.log(done ? `${what} of member ${member}: ${decision}d` : `nothing of member ${member} awaits review`);
     if (!done) process.exitCode = 1;
   }

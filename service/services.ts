@@ -6,6 +6,7 @@ import type { SessionPolicy } from './auth';
 import type { Schema } from './db/schema';
 import type { PaymentProvider } from './payments';
 import type { SmsGateway } from './account/sms';
+import type { Mailer } from './account/mailer';
 import type { UploadStore } from './uploads/store';
 import type { AttemptCounters, Limit } from './limits/attempts';
 import type { GuardedHasher } from './limits/hashing';
@@ -50,6 +51,7 @@ export interface Services {
   /** How long a process holds an order it works on before another may finish it. */
   orderHoldMs: number;
   sms: SmsGateway;
+  mailer: Mailer;
   /** The customer service telephone number the personal hub shows. */
   servicePhone: string;
 }

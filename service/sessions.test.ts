@@ -62,9 +62,9 @@ describe('session lifetime', () => {
   it("drops the member's ended sessions at the next sign-in", async () => {
     clock = start;
     const phone = freshPhone();
-    const old = await s.signUp(phone, 'pw');
+    const old = await s.signUp(phone, 'pw-pass-9');
     clock += 31 * DAY_MS;
-    await s.post('login/login', { phone, pwd: 'pw' });
+    await s.post('login/login', { phone, pwd: 'pw-pass-9' });
     const rows = await s.database.db.selectFrom('sessions').select('token_hash').where('member_id', '=', old.id).execute();
     expect(rows.map((r) => r.token_hash)).not.toContain(tokenHash(old.token));
     expect(rows).toHaveLength(1);
@@ -75,8 +75,8 @@ describe('sign-out', () => {
   it('ends the session it is sent with, and no other', async () => {
     clock = start;
     const phone = freshPhone();
-    const phoneSession = await s.signUp(phone, 'pw');
-    const tablet = (await s.post('login/login', { phone, pwd: 'pw' })).headers['x-session-token'] as string;
+    const phoneSession = await s.signUp(phone, 'pw-pass-9');
+    const tablet = (await s.post('login/login', { phone, pwd: 'pw-pass-9' })).headers['x-session-token'] as string;
 
     const out = await s.post('login/logout', {}, phoneSession.token);
     expect([out.statusCode, out.json()]).toEqual([200, 1]);
@@ -94,10 +94,10 @@ describe('revoking the other sessions', () => {
   it("ends every session of the member but the kept one, and leaves other members' alone", async () => {
     clock = start;
     const phone = freshPhone();
-    const kept = await s.signUp(phone, 'pw');
+    const kept = await s.signUp(phone, 'pw-pass-9');
     const tokens = [];
     for (let i = 0; i < 2; i++)
-      tokens.push((await s.post('login/login', { phone, pwd: 'pw' })).headers['x-session-token'] as string);
+      tokens.push((await s.post('login/login', { phone, pwd: 'pw-pass-9' })).headers['x-session-token'] as string);
     const stranger = await s.signUp();
 
     await revokeOtherSessions(s.database.db, kept.id, tokenHash(kept.token));

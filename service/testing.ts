@@ -52,8 +52,12 @@ export function freshPhone(): string {
   return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`;
 }
 
+/** A profile an operator has passed: other members see it from then on. */
+export const PASSED = { audit: 1 } satisfies Updateable<MembersTable>;
+
 /** What the member lists need of a profile to show it (the name defaults to 会员<id>). */
 export const LISTED_PROFILE = {
+  ...PASSED,
   sex: 2,
   birth_date: '1996-03-01',
   occupation: '医生',
@@ -115,6 +119,13 @@ export async function startTestService(options: Partial<AppOptions> = {}): Promi
       payload: JSON.stringify(body),
     });
 
+  const signUp: TestService['signUp'] = async (phone = freshPhone(), pwd = 'secret-1') => {
+    const res = await post('register/zc', { phone, pwd });
+    const reply = res.json();
+    if (reply.state !== 1) throw new Error(`sign-up refused: ${res.body}`);
+    return { id: reply.id as number, token: String(res.headers['x-session-token']) };
+  };
+
   return {
     app,
     database,
@@ -122,12 +133,7 @@ export async function startTestService(options: Partial<AppOptions> = {}): Promi
     dir,
     uploadDir,
     post,
-    async signUp(phone = freshPhone(), pwd = 'secret-1') {
-      const res = await post('register/zc', { phone, pwd });
-      const reply = res.json();
-      if (reply.state !== 1) throw new Error(`sign-up refused: ${res.body}`);
-      return { id: reply.id as number, token: String(res.headers['x-session-token']) };
-    },
+    signUp,
     upload(token, bytes = TEST_JPEG, filename = 'a.jpg') {
       const boundary = '----tovira-test';
       const payload = Buffer.concat([

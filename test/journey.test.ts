@@ -41,7 +41,7 @@ describe('a newcomer signs up and fills the whole profile', () => {
     await app.settle();
     await app.tap('qzc');
     await app.tap('fun_phone', '13512345678');
-    await app.tap('fun_pwd', 'pass-1');
+    await app.tap('fun_pwd', 'pass-1-pass-9');
     await app.tap('checkboxChange', true);
     await app.tap('zc');
     expect(app.toasts()).toEqual(['注册成功']);

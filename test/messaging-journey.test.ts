@@ -20,10 +20,11 @@ async function signedIn(phone: string, name: string) {
     method: 'POST',
     url: '/index.php/index/register/zc',
     headers: { 'content-type': 'application/json' },
-    payload: JSON.stringify({ phone, pwd: 'pass-1' }),
+    payload: JSON.stringify({ phone, pwd: 'pass-1-pass-9' }),
   });
   const id = String(res.json().id);
-  await service.database.db.updateTable('members').set({ name }).where('id', '=', Number(id)).execute();
+  // Passed by an operator, so that the other member finds the profile.
+  await service.database.db.updateTable('members').set({ name, audit: 1 }).where('id', '=', Number(id)).execute();
   const app = testApp(service.http, {
     storage: { user_id: id },
     secure: { session_token: String(res.headers['x-session-token']) },

@@ -65,7 +65,7 @@ async function main() {
       h(Shell, {
         stack: stack.value,
         nav: client.nav,
-        unread: client.unread.state.conversations,
+        unread: client.unread.state.badge,
         status: status.state,
         onUpdate: () => status.takeUpdate(),
       }),

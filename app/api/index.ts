@@ -16,6 +16,8 @@ import type {
   SearchFields,
 } from '../../contract/index';
 import type { MemberRef } from '../../contract/contract';
+import type { FieldsOf } from '../../contract/endpoints';
+import { EDIT_REFUSALS, EDIT_REFUSED_HEADER, type EditRefusal } from '../../contract/index';
 import type { ScreenApi } from '../screen';
 import { asNumber, isSet, looseEq } from '../reply';
 import { get, post } from './endpoints';
@@ -141,9 +143,17 @@ export async function profileDetail(api: ScreenApi, id: MemberRef): Promise<Part
   return looseEq(reply, 2) ? 2 : record<Partial<ProfileDetail>>(reply);
 }
 
-/** Whether the service saved the edit (or sent it to review). */
-export async function saveProfileEdit(api: ScreenApi, value: ProfileEdit): Promise<boolean> {
-  return looseEq(await post(api, 'index/mine_edit', { value }), 1);
+/** Whether the service saved the edit (or sent it to review); when not, the item it refused,
+ *  if the reply names one the client knows. */
+export async function saveProfileEdit(
+  api: ScreenApi,
+  value: ProfileEdit,
+): Promise<{ ok: true } | { ok: false; refused?: EditRefusal }> {
+  const fields: FieldsOf<'index/mine_edit'> = { value };
+  const { reply, headers } = await api.postFull('index/mine_edit', fields);
+  if (looseEq(reply, 1)) return { ok: true };
+  const item = headers[EDIT_REFUSED_HEADER.toLowerCase()];
+  return { ok: false, refused: (EDIT_REFUSALS as readonly string[]).includes(item) ? (item as EditRefusal) : undefined };
 }
 
 // ---------------------------------------------------------------- the home screen's heads

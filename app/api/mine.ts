@@ -51,15 +51,31 @@ export async function applicationState(api: ScreenApi, id: MemberRef): Promise<n
   return asNumber(await post(api, 'mine/hong', { id }));
 }
 
+export interface ApplicationStatus {
+  /** 0 none, 1 waiting, 2 passed, 3 refused. */
+  state: number;
+  reason: string;
+}
+
+/** The member's latest application; none when the reply holds no state. */
+export async function applicationStatus(api: ScreenApi, id: MemberRef): Promise<ApplicationStatus> {
+  const r = record<{ state?: unknown; reason?: unknown }>(await post(api, 'mine/hong_state', { id }));
+  const state = asNumber(r?.state);
+  return { state: state ?? 0, reason: typeof r?.reason === 'string' ? r.reason : '' };
+}
+
 /** Files an application; true when it was filed. */
 export async function applyAsMatchmaker(api: ScreenApi, fields: MatchmakerApplication): Promise<boolean> {
   return isSet(await post(api, 'mine/hongn', fields));
 }
 
-/** A password change: 1 changed, 0 no such number, 2 refused; undefined when the reply is no
- *  number. */
-export async function changePassword(api: ScreenApi, phone: string, pwd: string, repwd: string): Promise<number | undefined> {
-  return asNumber(await post(api, 'mine/edit_pwd', { phone, pwd, repwd }));
+/** A password change: 1 changed, 0 not the member's number, 2 new password refused, 3 wrong
+ *  current password, 4 too many tries; undefined when the reply is no number. */
+export async function changePassword(
+  api: ScreenApi,
+  fields: { phone: string; oldpwd: string; pwd: string; repwd: string },
+): Promise<number | undefined> {
+  return asNumber(await post(api, 'mine/edit_pwd', fields));
 }
 
 // ---------------------------------------------------------------- news column and about

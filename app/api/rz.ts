@@ -12,7 +12,7 @@ import type { PickedFile } from '../platform';
 import type { ScreenApi } from '../screen';
 import { isSet } from '../reply';
 import { post } from './endpoints';
-import { record } from './records';
+import { outcomeOf, record, type Outcome } from './records';
 
 export { certificatePaths, statusPaths };
 export type { CertificateKind, VerificationKind, VerificationStatus };
@@ -40,14 +40,18 @@ export async function verificationStatus(api: ScreenApi, kind: VerificationKind,
 /** A submission; true when the service took it for review. */
 const submitted = async (reply: Promise<unknown>): Promise<boolean> => isSet(await reply);
 
-export const submitPhone = (api: ScreenApi, phone: string, uid: MemberRef) =>
-  submitted(post(api, 'rz/phone_rzadd', { phone, uid }));
+export const submitPhone = (api: ScreenApi, phone: string, code: string, uid: MemberRef) =>
+  submitted(post(api, 'rz/phone_rzadd', { phone, code, uid }));
+/** Asks for a code to the number or mailbox; `msg` the reply's text of what happened. */
+export async function sendVerifyCode(api: ScreenApi, kind: 'phone' | 'email', to: string, uid: MemberRef): Promise<Outcome> {
+  return outcomeOf(await post(api, 'rz/send_code', { kind, to, uid }));
+}
 export const submitName = (api: ScreenApi, value: FieldsOf<'rz/name_rzadd'>['value'], uid: MemberRef) =>
   submitted(post(api, 'rz/name_rzadd', { value, uid }));
 export const submitWechat = (api: ScreenApi, wx_code: string, uid: MemberRef) =>
   submitted(post(api, 'rz/wx_rzadd', { wx_code, uid }));
-export const submitEmail = (api: ScreenApi, email: string, uid: MemberRef) =>
-  submitted(post(api, 'rz/email_rzadd', { email, uid }));
+export const submitEmail = (api: ScreenApi, email: string, code: string, uid: MemberRef) =>
+  submitted(post(api, 'rz/email_rzadd', { email, code, uid }));
 export const submitPerson = (api: ScreenApi, value: FieldsOf<'rz/zr_rzadd'>['value']) =>
   submitted(post(api, 'rz/zr_rzadd', { value }));
 export const submitCertificate = (api: ScreenApi, kind: CertificateKind, url: string, uid: MemberRef) =>

@@ -17,6 +17,8 @@ describe('password recovery', () => {
     ['all three rows empty', '', '', '', '请输入手机号'],
     ['no code', '138', '', 'pw', '请输入验证码'],
     ['no password', '138', '123456', '', '请输入密码'],
+    ['a short password', '138', '123456', 'pw', '密码至少8位，需同时包含字母和数字'],
+    ['a common password', '138', '123456', 'iloveyou1', '这个密码太常见，容易被猜到，请换一个'],
   ])('with %s shows only %s', async (_, phone, yz, pwd, toast) => {
     const { app, service } = await recovery();
     await app.tap('fun_phone', phone);
@@ -31,9 +33,9 @@ describe('password recovery', () => {
     const { app, service } = await recovery();
     await app.tap('fun_phone', '1380');
     await app.tap('fun_yz', '123456');
-    await app.tap('fun_pwd', 'pw');
+    await app.tap('fun_pwd', 'river-stone-7');
     await app.tap('btn_pwd');
-    expect(service.calls('login/zh_pwd')[0].fields).toEqual({ phone: '1380', pwd: 'pw', code: '123456' });
+    expect(service.calls('login/zh_pwd')[0].fields).toEqual({ phone: '1380', pwd: 'river-stone-7', code: '123456' });
     expect(app.platform.recorded.toasts).toEqual([{ text: '密码修改成功，请重新登录', icon: 'success', duration: 2000 }]);
     app.platform.fakeClock.advance(1999);
     await app.settle();
@@ -47,10 +49,10 @@ describe('password recovery', () => {
     const { app } = await recovery({ msg: '验证码错误' });
     await app.tap('fun_phone', '13800000001');
     await app.tap('fun_yz', '1');
-    await app.tap('fun_pwd', 'pw');
+    await app.tap('fun_pwd', 'river-stone-7');
     await app.tap('btn_pwd');
     expect(app.platform.recorded.toasts).toEqual([{ text: '验证码错误', icon: 'none', duration: 2000 }]);
-    expect(app.top().state).toMatchObject({ phone: '13800000001', yz: '1', pwd: 'pw' });
+    expect(app.top().state).toMatchObject({ phone: '13800000001', yz: '1', pwd: 'river-stone-7' });
   });
 
   it('"获取验证码" asks for a code for the typed number and counts down 60 seconds', async () => {

@@ -1,6 +1,7 @@
 // Password recovery: a one-time code sent to the number, then a new password.
 import { defineScreen } from '../../app/screen';
 import { texts } from '../../contract/texts';
+import { passwordProblem } from '../../contract/passwords';
 import { resetPassword, sendCode } from '../../app/api/login';
 import { target } from '../../app/navigation';
 
@@ -44,7 +45,8 @@ export default defineScreen((ctx) => {
     const { phone, yz, pwd } = state;
     if (phone === '') return say('请输入手机号');
     if (yz === '') return say('请输入验证码');
-    if (pwd === '') return say(texts.passwordMissing);
+    const weak = passwordProblem(pwd);
+    if (weak) return say(weak);
     const done = await resetPassword(ctx.api, phone, pwd, yz);
     if (!done.ok) return say(done.msg);
     say(done.msg, 'success');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { texts } from '../../contract/texts';
 import { ScriptedService, reply, type Scripted, type Responder } from '../../test/platform';
 import { openScreen, testApp } from '../../test/harness';
-import { ACCOUNT_CLOSED_TEXT, AGREEMENT_CHANGED_TEXT } from './land';
+import { ACCOUNT_CLOSED_TITLE, AGREEMENT_CHANGED_TEXT, accountClosedText } from './land';
 
 const signedOut = { user_id: '' };
 
@@ -78,7 +78,6 @@ describe('sign-in screen', () => {
     [{ 'retry-after': '61' }, '尝试次数过多，请2分钟后再试'],
     [{ 'retry-after': '5' }, '尝试次数过多，请1分钟后再试'],
     [{ 'retry-after': 'soon' }, '手机号或密码错误'],
-    [{ 'x-sign-in-refused': 'closed' }, ACCOUNT_CLOSED_TEXT],
     [{ 'x-sign-in-refused': 'other' }, '手机号或密码错误'],
   ])('a refusal with the headers %j says "%s"', async (headers, text) => {
     const { app } = await signIn(signedOut, reply(0, { headers }));
@@ -88,6 +87,32 @@ describe('sign-in screen', () => {
     expect(app.toasts()).toEqual([text]);
     expect(app.routes()).toEqual(['pages/land/land']);
   });
+
+  it.each([
+    ['confirm', '400-800-1234', ['400-800-1234']],
+    ['cancel', '400-800-1234', []],
+    ['confirm', '', []],
+  ] as const)(
+    'a closed account is told what happened and how to appeal (%s, service number %j), and stays signed out',
+    async (answer, servicePhone, dialled) => {
+      const service = new ScriptedService()
+        .on('login/login', reply(0, { headers: { 'x-sign-in-refused': 'closed' } }))
+        .on('mine/kfdh', servicePhone);
+      const app = await openScreen(service, '../land/land', { storage: signedOut });
+      app.platform.modalAnswer = answer;
+      await app.tap('fun_phone', '13800000001');
+      await app.tap('fun_pwd', 'pw');
+      await app.tap('land');
+      expect(app.toasts()).toEqual([]);
+      const [modal] = app.platform.recorded.modals;
+      expect(modal).toMatchObject({ title: ACCOUNT_CLOSED_TITLE, content: accountClosedText(servicePhone) });
+      expect(modal.content).toContain('申诉');
+      if (servicePhone) expect(modal.content).toContain(servicePhone);
+      expect(app.platform.recorded.dialled).toEqual(dialled);
+      expect(app.routes()).toEqual(['pages/land/land']);
+      expect(app.platform.memory.data.get('user_id')).toBe('');
+    },
+  );
 
   it('tells the app once the member is stored, so that the message watcher starts at once', async () => {
     let starts = 0;

@@ -4,18 +4,22 @@
 // shows the form only when it cannot go on.
 import { defineScreen } from '../../app/screen';
 import { signIn } from '../../app/api/login';
+import { serviceNumber } from '../../app/api/mine';
 import { acceptAgreements, nextUnanswered } from '../../app/api/register';
 import { agreementRoutes } from '../../app/agreements';
 import { checkMobile } from '../../contract/rules';
 import { texts } from '../../contract/texts';
 import { target } from '../../app/navigation';
 
-export const ACCOUNT_CLOSED_TEXT = '该账号已被停用，如有疑问请联系客服';
+export const ACCOUNT_CLOSED_TITLE = '账号已被封禁';
+/** What a member whose account an operator closed is told at sign-in, and how to appeal. */
+export function accountClosedText(servicePhone: string): string {
+  const call = servicePhone ? `拨打客服电话 ${servicePhone} ` : '联系客服';
+  return `因违反社区规范，你的账号已被运营人员封禁，暂时无法登录，原因见封禁时发给你的通知。如有异议，请${call}申诉，客服核实后可为你恢复账号。`;
+}
 
-/** A wrong number or password; a locked number is told how long to wait instead, and an
- *  account an operator closed says so. */
-export function refusalText(waitSeconds: number | undefined, closed = false): string {
-  if (closed) return ACCOUNT_CLOSED_TEXT;
+/** A wrong number or password; a locked number is told how long to wait instead. */
+export function refusalText(waitSeconds: number | undefined): string {
   if (waitSeconds === undefined) return '手机号或密码错误';
   return `尝试次数过多，请${Math.max(1, Math.ceil(waitSeconds / 60))}分钟后再试`;
 }
@@ -67,12 +71,26 @@ export default defineScreen((ctx) => {
     await hun_user();
   }
 
+  /** A closed account: what happened, and the customer service number to appeal to. */
+  async function closedAccount() {
+    const servicePhone = await serviceNumber(ctx.api).catch(() => '');
+    const answer = await ctx.ui.modal({
+      title: ACCOUNT_CLOSED_TITLE,
+      content: accountClosedText(servicePhone),
+      confirmText: servicePhone ? '联系客服' : '知道了',
+      cancelText: '知道了',
+      showCancel: servicePhone !== '',
+    });
+    if (answer === 'confirm' && servicePhone) ctx.dialler.call(servicePhone);
+  }
+
   async function land() {
     const { phone, pwd, jzmm } = state;
     if (!checkMobile(phone)) return ctx.ui.toast(texts.mobileInvalid, { icon: 'none' });
     if (pwd === '') return ctx.ui.toast(texts.passwordMissing, { icon: 'none' });
     const result = await signIn(ctx.api, phone, pwd);
-    if (!result.ok) return ctx.ui.toast(refusalText(result.waitSeconds, result.closed), { icon: 'none' });
+    if (!result.ok && result.closed) return closedAccount();
+    if (!result.ok) return ctx.ui.toast(refusalText(result.waitSeconds), { icon: 'none' });
     const { id } = result;
     ctx.ui.toast('登陆成功', { icon: 'success' });
     await ctx.session.setUserId(id);

@@ -18,8 +18,11 @@ describe('sign-up screen', () => {
   it.each([
     ['a bad number, empty password', '1380000', '', [], '请输入正确的手机号'],
     ['an empty password', '13800000001', '', [true], '请输入密码'],
-    ['the box unticked', '13800000001', 'p', [], '请勾选是否同意注册协议'],
-    ['the box ticked then unticked', '13800000001', 'p', [true, false], '请勾选是否同意注册协议'],
+    ['a password of seven characters', '13800000001', 'river-7', [true], '密码至少8位，需同时包含字母和数字'],
+    ['a password of letters only', '13800000001', 'riverstone', [true], '密码需同时包含字母和数字'],
+    ['a common password', '13800000001', 'qwerty123', [true], '这个密码太常见，容易被猜到，请换一个'],
+    ['the box unticked', '13800000001', 'river-stone-7', [], '请勾选是否同意注册协议'],
+    ['the box ticked then unticked', '13800000001', 'river-stone-7', [true, false], '请勾选是否同意注册协议'],
   ] satisfies Array<[string, string, string, boolean[], string]>)(
     'with %s: toast and nothing sent',
     async (_, phone, pwd, ticks, toast) => {
@@ -31,11 +34,11 @@ describe('sign-up screen', () => {
     },
   );
 
-  it('sends a one-character password, stores the new id and opens the first step above itself', async () => {
+  it('sends the password, stores the new id and opens the first step above itself', async () => {
     const { app, service } = await registerScreen();
-    await fill(app, '13800000001', 'p', [true]);
+    await fill(app, '13800000001', 'river-stone-7', [true]);
     await app.tap('zc');
-    expect(service.calls('register/zc')[0].fields).toEqual({ phone: '13800000001', pwd: 'p' });
+    expect(service.calls('register/zc')[0].fields).toEqual({ phone: '13800000001', pwd: 'river-stone-7' });
     expect(app.toasts()).toEqual(['注册成功']);
     expect(app.platform.memory.data.get('user_id')).toBe('31');
     expect(app.routes()).toEqual(['pages/register/register', 'pages/gender/gender']);
@@ -43,11 +46,11 @@ describe('sign-up screen', () => {
 
   it('a refusal shows its message and keeps the form', async () => {
     const { app } = await registerScreen({ state: 0, msg: '该手机号已注册' });
-    await fill(app, '13800000001', 'p', [true]);
+    await fill(app, '13800000001', 'river-stone-7', [true]);
     await app.tap('zc');
     expect(app.toasts()).toEqual(['该手机号已注册']);
     expect(app.routes()).toEqual(['pages/register/register']);
-    expect(app.top().state).toMatchObject({ phone: '13800000001', pwd: 'p', xieyi: 1 });
+    expect(app.top().state).toMatchObject({ phone: '13800000001', pwd: 'river-stone-7', xieyi: 1 });
     expect(app.platform.memory.data.has('user_id')).toBe(false);
   });
 
@@ -56,14 +59,14 @@ describe('sign-up screen', () => {
     ['xy2', 'pages/protocol2/protocol2', 'ToviraApp用户隐私协议'],
   ])('%s opens an agreement above the form, and back returns to it intact', async (handler, route, firstLine) => {
     const { app } = await registerScreen();
-    await fill(app, '13800000001', 'secret', [true]);
+    await fill(app, '13800000001', 'river-stone-7', [true]);
     await app.tap(handler);
     expect(app.routes()).toEqual(['pages/register/register', route]);
     expect(String(app.top().state.text).split('\n')[0]).toBe(firstLine);
     await app.nav.backKey();
     await app.settle();
     expect(app.routes()).toEqual(['pages/register/register']);
-    expect(app.top().state).toMatchObject({ phone: '13800000001', pwd: 'secret', xieyi: 1 });
+    expect(app.top().state).toMatchObject({ phone: '13800000001', pwd: 'river-stone-7', xieyi: 1 });
   });
 
   it('"已有账号，去登录" restarts at the sign-in screen', async () => {
@@ -78,7 +81,7 @@ describe('a second tap while signing up', () => {
     const service = new ScriptedService();
     const held = service.hold('register/zc');
     const app = await openScreen(service, '../register/register');
-    await fill(app, '13800000001', 'p', [true]);
+    await fill(app, '13800000001', 'river-stone-7', [true]);
     app.top().handlers.zc();
     await new Promise((r) => setTimeout(r, 0));
     app.top().handlers.zc();

@@ -3,6 +3,7 @@ import { defineScreen } from '../../app/screen';
 import { signUp } from '../../app/api/register';
 import { checkMobile } from '../../contract/rules';
 import { texts } from '../../contract/texts';
+import { passwordProblem } from '../../contract/passwords';
 import { target } from '../../app/navigation';
 
 export default defineScreen((ctx) => {
@@ -11,7 +12,8 @@ export default defineScreen((ctx) => {
   async function zc() {
     const { phone, pwd } = state;
     if (!checkMobile(phone)) return ctx.ui.toast(texts.mobileInvalid, { icon: 'none' });
-    if (pwd === '') return ctx.ui.toast(texts.passwordMissing, { icon: 'none' });
+    const weak = passwordProblem(pwd);
+    if (weak) return ctx.ui.toast(weak, { icon: 'none' });
     if (state.xieyi === 0) return ctx.ui.toast('请勾选是否同意注册协议', { icon: 'none' });
     const reply = await signUp(ctx.api, phone, pwd);
     if (reply.msg) ctx.ui.toast(reply.msg, { icon: 'none' });

@@ -103,13 +103,19 @@ describe('more screen', () => {
   });
 
   it.each([
-    [0, '未婚'],
-    ['', '未婚'],
-    [null, '未婚'],
-    [1, '已婚'],
-    ['已婚', '已婚'],
-  ])('hun %j reads %s', (hun, text) => {
-    const rows = moreRows({ hun } as never)[0];
+    [{ hun: 0, marital: '离异' }, '离异'],
+    [{ hun: 0, marital: '丧偶' }, '丧偶'],
+    [{ hun: 0, marital: '未婚' }, '未婚'],
+    // From a service that sends only the flag.
+    [{ hun: 0 }, '未婚'],
+    [{ hun: '' }, '未婚'],
+    [{ hun: null }, '未婚'],
+    // Nobody reads as married.
+    [{ hun: 1 }, ''],
+    [{ hun: 1, marital: '已婚' }, ''],
+    [{ hun: 0, marital: '' }, '未婚'],
+  ])('%j reads %j', (record, text) => {
+    const rows = moreRows(record as never)[0];
     expect(rows.find((r) => r.label === '婚姻状况')?.value).toBe(text);
   });
 
@@ -118,7 +124,7 @@ describe('more screen', () => {
     expect(rows).toHaveLength(17);
     expect(Object.fromEntries(rows.map((r) => [r.label, r.value]))).toMatchObject({
       性别: '女',
-      婚姻状况: '未婚',
+      婚姻状况: '',
       会员等级: '普通会员',
       昵称: '',
     });

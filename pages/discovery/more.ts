@@ -3,10 +3,19 @@ import { defineScreen } from '../../app/screen';
 import { isSet, looseEq } from '../../app/reply';
 import { moreRecord, type MoreRecord } from '../../app/api/user';
 import { shown } from '../../components/member-card';
+import { marital } from '../../contract/options';
 
 export interface Row {
   label: string;
   value: string;
+}
+
+/** The member's own answer (未婚, 离异 or 丧偶); from a service that sends only the flag, 未婚 for
+ *  its 0. Nobody is shown as married: such a member is not listed. */
+export function maritalText(d: Partial<MoreRecord> | null): string {
+  const answer = shown(d?.marital);
+  if (marital.includes(answer)) return answer;
+  return d && !isSet(d.hun) && d.hun !== undefined ? '未婚' : '';
 }
 
 /** The three groups of rows; before the record arrives the labels stand with empty values. */
@@ -20,7 +29,7 @@ export function moreRows(d: Partial<MoreRecord> | null): Row[][] {
       { label: '会员等级', value: '普通会员' },
       { label: '生日', value: v('year') },
       { label: '所在地区', value: v('city') },
-      { label: '婚姻状况', value: isSet(d?.hun) ? '已婚' : '未婚' },
+      { label: '婚姻状况', value: maritalText(d) },
       { label: '身高', value: v('height') },
       { label: '学历', value: v('education') },
       { label: '月收入', value: v('income') },

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptedService, type Responder, type Scripted } from '../../test/platform';
+import { reply, ScriptedService, type Responder, type Scripted } from '../../test/platform';
 import { openScreen, SERVER_ROOT } from '../../test/harness';
 import { listView } from '../../app/list-state';
-import { avatarOf, noticeIcon } from './news';
+import { avatarOf, newestUnread, noticeIcon } from './news';
 
 const SOUND = `${SERVER_ROOT}/public/5097.mp3`;
 const entry = (uid: any, ts: any, more: Record<string, unknown> = {}) => ({
@@ -139,6 +139,56 @@ describe('conversation list', () => {
     expect(s.requests).toHaveLength(sent);
     await app.tap('ndetails', '9&x=1');
     expect(app.top().params).toEqual({ oid: '9&x=1' });
+  });
+
+  const notice = (id: number, unread: number) => ({
+    id,
+    type: 1,
+    unread,
+    title: `通知${id}`,
+    intime: '09:00',
+    content: '很长的内容'.repeat(20),
+  });
+
+  it('counts the unseen notices the conversation poll tells; opening the notices tab marks the newest seen', async () => {
+    const s = service(reply([entry(9, 1)], { headers: { 'x-unread-notices': '2' } }))
+      .on('information/notice', [notice(12, 1), notice(11, 1), notice(8, 0)])
+      .on('information/notice_read', 1);
+    const app = await news(s);
+    expect([app.top().state.unread.notices, app.top().state.unread.badge]).toEqual([2, 2]);
+    expect(s.calls('information/notice_read')).toEqual([]);
+    await app.tap('change', 1);
+    expect(s.calls('information/notice_read').map((r) => r.fields)).toEqual([{ uid: '7', id: 12 }]);
+    expect(app.top().state.unread.notices).toBe(0);
+    // The rows keep their marks while the list is shown.
+    expect(app.top().state.data.map((n: { unread: number }) => n.unread)).toEqual([1, 1, 0]);
+  });
+
+  it('opens a notice in full and closes it again', async () => {
+    const s = service().on('information/notice', [notice(12, 0), notice(11, 0)]);
+    const app = await news(s);
+    await app.tap('notice', 11);
+    expect(app.top().state.open).toBe('11');
+    await app.tap('notice', 12);
+    expect(app.top().state.open).toBe('12');
+    await app.tap('notice', 12);
+    expect(app.top().state.open).toBe('');
+  });
+
+  it.each([
+    [[], undefined],
+    [[{ id: 3, unread: 0 }], undefined],
+    [
+      [
+        { id: 3, unread: 1 },
+        { id: '9', unread: '1' },
+        { id: 5, unread: 1 },
+      ],
+      9,
+    ],
+    [[{ id: 'x', unread: 1 }], undefined],
+  ])('the newest unread notice of %j is %j', (list, id) => {
+    expect(newestUnread(list as never)).toBe(id);
   });
 
   it.each([

@@ -3,7 +3,14 @@ import { defineScreen } from '../../app/screen';
 import { listLoad, loadList } from '../../app/list-state';
 import { target } from '../../app/navigation';
 import { assetUrl, isSet, looseEq } from '../../app/reply';
-import { conversations, markNotified, notices, type ConversationEntry, type Notice } from '../../app/api/information';
+import {
+  conversationPoll,
+  markNoticesSeen,
+  markNotified,
+  notices,
+  type ConversationEntry,
+  type Notice,
+} from '../../app/api/information';
 import { hasUnread, notificationSound, POLL_MS } from '../../app/watcher';
 import { countText, rowCountName, unreadCount } from '../../app/unread';
 
@@ -28,6 +35,13 @@ export function rowCount(entry: Partial<ConversationEntry>): { text: string; nam
   return { text: countText(n), name: rowCountName(n) };
 }
 
+/** The newest notice of the list marked unread; undefined when none is. */
+export function newestUnread(list: ReadonlyArray<Partial<Notice>>): number | undefined {
+  const ids = list.filter((n) => looseEq(n.unread, 1)).map((n) => Number(n.id));
+  const valid = ids.filter((id) => Number.isSafeInteger(id) && id > 0);
+  return valid.length > 0 ? Math.max(...valid) : undefined;
+}
+
 export default defineScreen((ctx) => {
   const state = ctx.state({
     btnnum: 0,
@@ -37,6 +51,10 @@ export default defineScreen((ctx) => {
     url: ctx.settings.apiURL,
     chatLoad: listLoad(),
     noticeLoad: listLoad(),
+    /** The id of the notice shown in full; '' when none is. */
+    open: '',
+    /** What the member has not read, as the polls keep it (the notices tab's count). */
+    unread: ctx.unread.state,
   });
   let stopPoll: (() => void) | undefined;
   const known = () => isSet(state.user_id);
@@ -45,11 +63,16 @@ export default defineScreen((ctx) => {
     if (!known()) return;
     const uid = state.user_id;
     const ticket = ctx.unread.ask();
+    let unseen: number | undefined;
     const list = await loadList(
       state.chatLoad,
-      () => conversations(ctx.api, uid),
+      async () => {
+        const polled = await conversationPoll(ctx.api, uid);
+        unseen = polled.unseenNotices;
+        return polled.list;
+      },
       (list) => {
-        ctx.unread.take(ticket, list);
+        ctx.unread.take(ticket, list, unseen);
         state.chat_list = list;
       },
     );
@@ -70,6 +93,20 @@ export default defineScreen((ctx) => {
       () => notices(ctx.api, state.user_id),
       (list) => (state.data = list),
     );
+    if (state.btnnum === 1) await seeNotices();
+  }
+
+  /** The notices tab is open: what it shows is seen. The rows keep their unread mark until the
+   *  list loads again, so that the member sees which ones are new. */
+  async function seeNotices() {
+    const newest = newestUnread(state.data);
+    if (newest === undefined) return;
+    if (await markNoticesSeen(ctx.api, state.user_id, newest)) ctx.unread.noticesSeen();
+  }
+
+  async function change(n: number) {
+    state.btnnum = n;
+    if (n === 1 && known()) await seeNotices();
   }
 
   function refresh() {
@@ -102,7 +139,9 @@ export default defineScreen((ctx) => {
       fun_tx,
       fun_notice,
       refresh,
-      change: (n: number) => void (state.btnnum = n),
+      change,
+      /** Opens a notice in full, or closes the one open. */
+      notice: (id: unknown) => void (state.open = state.open === String(id) ? '' : String(id)),
       ndetails: (you_id: unknown) => ctx.nav.open(target('news-details', { oid: you_id })),
       index: () => ctx.nav.restart(target('index')),
       recommend: () => ctx.nav.restart(target('recommend')),

@@ -74,8 +74,8 @@ describe('opening a conversation', () => {
 describe('tab bar', () => {
   it.each([
     [0, undefined, '消息'],
-    [3, '3', '消息，3个未读会话'],
-    [150, '99+', '消息，99+个未读会话'],
+    [3, '3', '消息，3个未读'],
+    [150, '99+', '消息，99+个未读'],
   ])('with %i unread conversations badges the messages entry only', (n, badge, name) => {
     const entries = tabEntries('index', n);
     const news = entries.find((t) => t.entry === 'news')!;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, picked, type Scripted } from '../../test/platform';
+import { deferred, picked, reply, type Scripted } from '../../test/platform';
 import { openScreen } from '../../test/harness';
 import { children, directoryService, provinces } from '../../test/regions';
-import { HEIGHT_INVALID, NAME_TAKEN } from './data';
+import { HEIGHT_INVALID, INTRO_TOO_LONG, NAME_INVALID, NAME_MISSING, NAME_TAKEN, SAVE_REFUSED } from './data';
 
 const signedIn = { storage: { user_id: '7' }, secure: { session_token: 'tok' } };
 
@@ -38,7 +38,7 @@ async function editing(record: Scripted<'index/mine_detail'> = detail(), edit: S
     .on('index/mine_detail', record)
     .on('index/mine_edit', edit)
     .on('user/user_head', {})
-    .on('mine/hong', 0)
+    .on('mine/hong_state', { state: 0, reason: '' })
     .on('mine/kfdh', '');
   const app = await openScreen(service, '../data/data', { ...signedIn, below: ['../mine/mine'] });
   return { app, service };
@@ -160,13 +160,35 @@ describe('profile editing', () => {
     expect((await saved(app, service)).img).toBe('/uploads/new.jpg');
   });
 
-  it('a refused save says the nickname is taken and keeps the form', async () => {
-    const { app, service } = await editing(detail(), 0);
+  it.each([
+    ['name-taken', NAME_TAKEN],
+    ['name', NAME_INVALID],
+    ['intro', INTRO_TOO_LONG],
+    ['region', '请选择所在城市'],
+    ['img', '头像未能保存，请重新上传头像'],
+    [undefined, SAVE_REFUSED],
+    ['something-new', SAVE_REFUSED],
+  ])('a save refused for %j says so and keeps the form', async (item, toast) => {
+    const { app, service } = await editing(detail(), reply(0, { headers: item ? { 'x-refused-item': item } : {} }));
     await app.tap('fun_name', 'Rose');
     await saved(app, service);
-    expect(app.toasts()).toEqual([NAME_TAKEN]);
+    expect(app.toasts()).toEqual([toast]);
     expect(app.top().state.name).toBe('Rose');
     expect(app.routes()).toEqual(['pages/mine/mine', 'pages/data/data']);
+  });
+
+  it.each([
+    ['an empty nickname', '', '', NAME_MISSING],
+    ['a nickname of spaces', '   ', '', NAME_MISSING],
+    ['a nickname of 21 characters', '名'.repeat(21), '', NAME_INVALID],
+    ['an introduction of 3000 characters', 'Rose', '很'.repeat(3000), INTRO_TOO_LONG],
+  ])('%s is refused before sending, naming the item', async (_, name, intro, toast) => {
+    const { app, service } = await editing();
+    await app.tap('fun_name', name);
+    await app.tap('fun_intro', intro);
+    await app.tap('formSubmit');
+    expect(app.toasts()).toEqual([toast]);
+    expect(service.calls('index/mine_edit')).toHaveLength(0);
   });
 
   it('a height outside the body range is refused before sending', async () => {

@@ -2,7 +2,8 @@
 // form's lists and sent back as option texts.
 import { defineScreen } from '../../app/screen';
 import { isSet, looseEq } from '../../app/reply';
-import { HEIGHT_CM, WEIGHT_KG, measureIn } from '../../contract/rules';
+import { HEIGHT_CM, MAX_INTRO_CHARS, MAX_NAME_CHARS, WEIGHT_KG, charCount, measureIn } from '../../contract/rules';
+import type { EditRefusal } from '../../contract/index';
 import * as lists from '../../contract/options';
 import { regionCascade, regionFields, type RegionEntry } from '../../app/regions';
 import { profileDetail, saveProfileEdit, type ProfileDetail, type ProfileEdit } from '../../app/api/index';
@@ -35,9 +36,25 @@ type Picker = (typeof pickers)[number];
 export type PickerIndex = Picker['index'];
 export type PickerHandler = Picker['handler'];
 
-export const NAME_TAKEN = '昵称已经有人注册过啦~';
 export const HEIGHT_INVALID = `请输入正确的身高（${HEIGHT_CM.min}-${HEIGHT_CM.max}cm）`;
 export const WEIGHT_INVALID = `请输入正确的体重（${WEIGHT_KG.min}-${WEIGHT_KG.max}kg）`;
+export const NAME_TAKEN = '昵称已经有人注册过啦~，请换一个昵称';
+export const NAME_MISSING = '请填写昵称';
+export const NAME_INVALID = `昵称最多${MAX_NAME_CHARS}个字，且不能含看不见的字符，请修改昵称`;
+export const INTRO_TOO_LONG = `自我介绍最多${MAX_INTRO_CHARS}个字，请删减后再保存`;
+export const SAVE_REFUSED = '保存未成功，请检查填写的内容';
+
+/** What the member is told for each item the service refused. */
+export const EDIT_REFUSAL_TEXTS: Record<EditRefusal, string> = {
+  name: NAME_INVALID,
+  'name-taken': NAME_TAKEN,
+  intro: INTRO_TOO_LONG,
+  height: HEIGHT_INVALID,
+  weight: WEIGHT_INVALID,
+  region: '请选择所在城市',
+  img: '头像未能保存，请重新上传头像',
+  choice: '请重新选择资料中的选项',
+};
 
 /** A list position from a reply value; 0 when it is none. */
 function position(v: unknown): number {
@@ -149,9 +166,13 @@ export default defineScreen((ctx) => {
     // Body measures outside the range would come back as a refusal the member could not read.
     if (measureIn(value.height, HEIGHT_CM) === undefined) return say(HEIGHT_INVALID);
     if (measureIn(value.weight, WEIGHT_KG) === undefined) return say(WEIGHT_INVALID);
-    const reply = await saveProfileEdit(ctx.api, value);
-    if (looseEq(reply, 1)) return ctx.nav.restart(target('mine'));
-    say(NAME_TAKEN);
+    const name = value.name.trim();
+    if (name === '') return say(NAME_MISSING);
+    if (charCount(name) > MAX_NAME_CHARS) return say(NAME_INVALID);
+    if (charCount(value.intro) > MAX_INTRO_CHARS) return say(INTRO_TOO_LONG);
+    const saved = await saveProfileEdit(ctx.api, value);
+    if (saved.ok) return ctx.nav.restart(target('mine'));
+    say((saved.refused && EDIT_REFUSAL_TEXTS[saved.refused]) || SAVE_REFUSED);
   }
 
   const pick = (index: PickerIndex) =>

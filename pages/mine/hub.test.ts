@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedService, type Scripted, type Responder } from '../../test/platform';
 import { openScreen } from '../../test/harness';
-import { APPLICATION_WAITING, PROFILE_UNDER_REVIEW, sexPicture, summaryMissing } from './hub';
+import {
+  APPLICATION_PASSED,
+  APPLICATION_REFUSED_TITLE,
+  APPLICATION_WAITING,
+  PROFILE_UNDER_REVIEW,
+  applicationRefusedText,
+  hubFlags,
+  sexPicture,
+  summaryMissing,
+} from './hub';
 
 const signedIn = { storage: { user_id: '7', phone: '13800000001' }, secure: { session_token: 'tok', pwd: 'remembered' } };
 
@@ -21,19 +30,30 @@ function summary(changes: Record<string, unknown> = {}) {
 
 async function hub(
   user: Scripted<'user/user_head'> | Responder<'user/user_head'> = summary(),
-  hong: Scripted<'mine/hong'> = 0,
+  hong: Scripted<'mine/hong_state'> = { state: 0, reason: '' },
   service = new ScriptedService(),
 ) {
-  service.on('user/user_head', user).on('mine/hong', hong).on('mine/kfdh', '400-820-5200');
+  service.on('user/user_head', user).on('mine/hong_state', hong).on('mine/kfdh', '400-820-5200');
   const app = await openScreen(service, '../mine/mine', signedIn);
   return { app, service };
 }
 
+describe('the profile not yet seen by others', () => {
+  it.each([
+    ['a first profile waiting for review', { audit: 0, listed: 0 }, true, true],
+    ['a change of a passed profile waiting', { audit: 0, listed: 1 }, true, false],
+    ['a passed profile', { audit: 1, listed: 1 }, false, false],
+    ['a summary not yet loaded', {}, false, false],
+  ])('%s', (_, user, underReview, notListed) => {
+    expect(hubFlags(user)).toMatchObject({ underReview, notListed });
+  });
+});
+
 describe('personal hub', () => {
   it('loads the own summary, the application state and the service number', async () => {
-    const { app, service } = await hub(summary(), '1');
+    const { app, service } = await hub(summary(), { state: 1, reason: '' });
     expect(service.calls('user/user_head')[0].fields).toEqual({ id: '7' });
-    expect(service.calls('mine/hong')[0].fields).toEqual({ id: '7' });
+    expect(service.calls('mine/hong_state')[0].fields).toEqual({ id: '7' });
     expect(service.calls('mine/kfdh')[0].fields).toEqual({});
     expect(app.top().state).toMatchObject({ user_id: '7', khfw: '400-820-5200', hong: 1, user: { name: '林晓雨' } });
   });
@@ -88,18 +108,38 @@ describe('personal hub', () => {
     expect(app.routes()).toHaveLength(2);
   });
 
-  it('with an application under review, "成为红娘" shows the dialog and stays', async () => {
-    const { app } = await hub(summary(), 1);
+  it.each([
+    ['under review', 1, APPLICATION_WAITING],
+    ['passed', 2, APPLICATION_PASSED],
+  ])('with an application %s, "成为红娘" says so and opens no form', async (_, state, content) => {
+    const { app } = await hub(summary(), { state, reason: '' });
     await app.tap('cwhn');
-    expect(app.platform.recorded.modals).toEqual([{ title: '提示', content: APPLICATION_WAITING }]);
+    expect(app.platform.recorded.modals).toEqual([{ title: '提示', content }]);
     expect(app.routes()).toEqual(['pages/mine/mine']);
   });
 
-  it.each([0, 2, ''])('a mine/hong reply of %j lets "成为红娘" open the application', async (hong) => {
-    const { app } = await hub(summary(), hong);
+  it.each([
+    ['confirm', ['pages/mine/mine', 'pages/Matchmaker/Matchmaker']],
+    ['cancel', ['pages/mine/mine']],
+  ] as const)('a refused application shows its reason; %s decides whether to apply again', async (answer, routes) => {
+    const { app } = await hub(summary(), { state: 3, reason: '身份证照片看不清' });
+    app.platform.modalAnswer = answer;
     await app.tap('cwhn');
-    expect(app.routes()).toEqual(['pages/mine/mine', 'pages/Matchmaker/Matchmaker']);
+    expect(app.platform.recorded.modals).toMatchObject([
+      { title: APPLICATION_REFUSED_TITLE, content: applicationRefusedText('身份证照片看不清') },
+    ]);
+    expect(applicationRefusedText('身份证照片看不清')).toContain('原因：身份证照片看不清');
+    expect(app.routes()).toEqual(routes);
   });
+
+  it.each([{ state: 0, reason: '' }, 0, ''] as const)(
+    'an application state of %j lets "成为红娘" open the application',
+    async (hong) => {
+      const { app } = await hub(summary(), hong as Scripted<'mine/hong_state'>);
+      await app.tap('cwhn');
+      expect(app.routes()).toEqual(['pages/mine/mine', 'pages/Matchmaker/Matchmaker']);
+    },
+  );
 
   it('sign-out ends the session on the service, forgets the member id and token, keeps the remembered credentials', async () => {
     const { app, service } = await hub();

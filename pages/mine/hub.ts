@@ -3,11 +3,21 @@
 import { defineScreen } from '../../app/screen';
 import { looseEq } from '../../app/reply';
 import { memberSummary, type OwnMemberSummary } from '../../app/api/user';
-import { applicationState, serviceNumber } from '../../app/api/mine';
+import { applicationStatus, serviceNumber } from '../../app/api/mine';
 import { target, type ScreenTarget } from '../../app/navigation';
 
 export const APPLICATION_WAITING = '您已提交申请，正在审核中，请耐心等待！';
+export const APPLICATION_PASSED = '已通过：你已是红娘';
+export const APPLICATION_REFUSED_TITLE = '红娘申请未通过';
+/** What a refused applicant reads, and that they may apply again. */
+export function applicationRefusedText(reason: string): string {
+  return `${reason ? `原因：${reason}。` : ''}你可以修改资料后重新申请。`;
+}
+/** The application's state beside the hub's entry. */
+export const APPLICATION_LABELS: Record<number, string> = { 1: '审核中', 2: '已是红娘', 3: '未通过' };
 export const PROFILE_UNDER_REVIEW = '资料审核中，审核通过后可再修改';
+/** Shown until an operator first passes the profile. */
+export const NOT_LISTED_YET = '资料审核中，审核通过后其他会员才能看到你';
 
 /** The sex picture after the name: nv for 2, nan for 1, none otherwise. */
 export function sexPicture(sex: unknown): string {
@@ -18,8 +28,19 @@ export function sexPicture(sex: unknown): string {
 
 /** What the hub draws from the summary: the VIP form of the bar and badge, the sex, and the
  *  profile under review. */
-export function hubFlags(user: Partial<OwnMemberSummary>): { vip: boolean; female: boolean; underReview: boolean } {
-  return { vip: looseEq(user.hui, 1), female: looseEq(user.sex, 2), underReview: looseEq(user.audit, 0) };
+export function hubFlags(user: Partial<OwnMemberSummary>): {
+  vip: boolean;
+  female: boolean;
+  underReview: boolean;
+  notListed: boolean;
+} {
+  return {
+    vip: looseEq(user.hui, 1),
+    female: looseEq(user.sex, 2),
+    underReview: looseEq(user.audit, 0),
+    // Only once the summary has come.
+    notListed: user.listed !== undefined && looseEq(user.listed, 0),
+  };
 }
 
 /** The summary did not arrive though a member is signed in and nothing is loading: offer a retry. */
@@ -34,6 +55,7 @@ export default defineScreen((ctx) => {
     url: ctx.settings.apiURL,
     khfw: '',
     hong: 0,
+    hong_reason: '',
   });
 
   async function fun_user() {
@@ -42,7 +64,9 @@ export default defineScreen((ctx) => {
   }
 
   async function fun_rz() {
-    if (looseEq(await applicationState(ctx.api, state.user_id), 1)) state.hong = 1;
+    const { state: application, reason } = await applicationStatus(ctx.api, state.user_id);
+    state.hong = application;
+    state.hong_reason = reason;
   }
 
   async function fun_about() {
@@ -83,8 +107,18 @@ export default defineScreen((ctx) => {
         return ctx.nav.open(target('data'));
       },
       cwhn: async () => {
-        if (!looseEq(state.hong, 1)) return ctx.nav.open(target('Matchmaker'));
-        await ctx.ui.modal({ title: '提示', content: APPLICATION_WAITING });
+        if (state.hong === 1) return void (await ctx.ui.modal({ title: '提示', content: APPLICATION_WAITING }));
+        if (state.hong === 2) return void (await ctx.ui.modal({ title: '提示', content: APPLICATION_PASSED }));
+        if (state.hong === 3) {
+          const answer = await ctx.ui.modal({
+            title: APPLICATION_REFUSED_TITLE,
+            content: applicationRefusedText(state.hong_reason),
+            confirmText: '重新申请',
+            cancelText: '知道了',
+          });
+          if (answer !== 'confirm') return;
+        }
+        return ctx.nav.open(target('Matchmaker'));
       },
       seen: () => (looseEq(state.user.hui, 0) ? undefined : ctx.nav.open(target('seen'))),
       follow: open(target('follow')),

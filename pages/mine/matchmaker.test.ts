@@ -2,13 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { picked, type Scripted } from '../../test/platform';
 import { openScreen } from '../../test/harness';
 import { directoryService } from '../../test/regions';
-import { APPLICATION_WAITING } from './hub';
+import { APPLICATION_PASSED, APPLICATION_WAITING, applicationRefusedText } from './hub';
 import { APPLICATION_REFUSED } from './matchmaker';
 
 const signedIn = { storage: { user_id: '7' }, secure: { session_token: 'tok' } };
 
-async function form(hong: Scripted<'mine/hong'> = 0, filed: Scripted<'mine/hongn'> = 1) {
-  const service = directoryService().on('mine/hong', hong).on('mine/hongn', filed).on('user/user_head', {}).on('mine/kfdh', '');
+async function form(hong: Scripted<'mine/hong_state'> = { state: 0, reason: '' }, filed: Scripted<'mine/hongn'> = 1) {
+  const service = directoryService()
+    .on('mine/hong_state', hong)
+    .on('mine/hongn', filed)
+    .on('user/user_head', {})
+    .on('mine/kfdh', '');
   let n = 0;
   service.on('rz/file_img', () => `/uploads/id-${++n}.jpg`);
   const app = await openScreen(service, '../Matchmaker/Matchmaker', { ...signedIn, below: ['../mine/mine'] });
@@ -86,15 +90,25 @@ describe('matchmaker application', () => {
     });
   });
 
-  it('an application under review: the dialog first, then the hub replaces the screen', async () => {
-    const service = directoryService().on('mine/hong', '1').on('user/user_head', {}).on('mine/kfdh', '');
+  it.each([
+    ['under review', 1, APPLICATION_WAITING],
+    ['passed', 2, APPLICATION_PASSED],
+  ])('an application %s: the dialog first, then the hub replaces the screen', async (_, state, content) => {
+    const service = directoryService().on('mine/hong_state', { state, reason: '' }).on('user/user_head', {}).on('mine/kfdh', '');
     const app = await openScreen(service, '../Matchmaker/Matchmaker', { ...signedIn, below: ['../mine/mine'] });
-    expect(app.platform.recorded.modals).toEqual([{ title: '提示', content: APPLICATION_WAITING }]);
+    expect(app.platform.recorded.modals).toEqual([{ title: '提示', content }]);
     expect(app.routes()).toEqual(['pages/mine/mine', 'pages/mine/mine']);
   });
 
+  it('a refused application shows its reason above the form, which stays open for a new one', async () => {
+    const { app } = await form({ state: 3, reason: '身份证照片看不清' });
+    expect(app.platform.recorded.modals).toEqual([]);
+    expect(app.top().state.refusal).toBe(applicationRefusedText('身份证照片看不清'));
+    expect(app.routes()).toEqual(['pages/mine/mine', 'pages/Matchmaker/Matchmaker']);
+  });
+
   it('a refused application says so and keeps the form', async () => {
-    const { app } = await form(0, 0);
+    const { app } = await form({ state: 0, reason: '' }, 0);
     await app.tap('fun_name', '李红');
     await app.tap('bindRegionChange', 1);
     await photos(app);

@@ -1,11 +1,11 @@
 // The matchmaker application: a form with the region cascade and both sides of the identity
 // card; while an application awaits review no new one can be filled.
 import { defineScreen } from '../../app/screen';
-import { assetUrl, isSet, looseEq } from '../../app/reply';
+import { assetUrl, isSet } from '../../app/reply';
 import { regionCascade, regionFields } from '../../app/regions';
-import { applicationState, applyAsMatchmaker } from '../../app/api/mine';
+import { applicationStatus, applyAsMatchmaker } from '../../app/api/mine';
 import { NOT_UPLOADABLE_TEXT, pickImage, uploadable, uploadPicked } from '../../app/images';
-import { APPLICATION_WAITING } from './hub';
+import { APPLICATION_PASSED, APPLICATION_WAITING, applicationRefusedText } from './hub';
 import { target } from '../../app/navigation';
 
 export const sexOptions: readonly string[] = ['女', '男'];
@@ -38,13 +38,19 @@ export default defineScreen((ctx) => {
     /** The form's texts. */
     name: '',
     intro: '',
+    /** The last application's refusal and its reason; empty unless it was refused. */
+    refusal: '',
   });
   const region = regionCascade(ctx, state);
   const say = (t: string) => ctx.ui.toast(t, { icon: 'none', duration: 2000 });
 
+  /** A waiting or passed application leaves nothing to fill in; a refused one is shown with its
+   *  reason above the form, which takes a new application. */
   async function fun_rz() {
-    if (!looseEq(await applicationState(ctx.api, state.user_id), 1)) return;
-    await ctx.ui.modal({ title: '提示', content: APPLICATION_WAITING });
+    const { state: application, reason } = await applicationStatus(ctx.api, state.user_id);
+    if (application === 3) state.refusal = applicationRefusedText(reason);
+    if (application !== 1 && application !== 2) return;
+    await ctx.ui.modal({ title: '提示', content: application === 1 ? APPLICATION_WAITING : APPLICATION_PASSED });
     await ctx.nav.replace(target('mine'));
   }
 

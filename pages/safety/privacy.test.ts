@@ -15,7 +15,7 @@ function service(states: ExportJob[], started: Scripted<'privacy/export'> = runn
   const answers = [...states];
   return new ScriptedService()
     .on('user/user_head', { id: 7 })
-    .on('mine/hong', 0)
+    .on('mine/hong_state', { state: 0, reason: '' })
     .on('mine/kfdh', '')
     .on('privacy/export_state', () => (answers.length > 1 ? (answers.shift() as ExportJob) : answers[0]))
     .on('privacy/export', started)

@@ -129,6 +129,8 @@ describe('report screen on the real service', () => {
         headers: { 'content-type': 'application/json' },
         payload: JSON.stringify({ phone, pwd: 'secret-1' }),
       });
+      // Passed by an operator, so that the two may write to each other.
+      await svc.database.db.updateTable('members').set({ audit: 1 }).where('id', '=', res.json().id).execute();
       return { id: String(res.json().id), token: String(res.headers['x-session-token']) };
     };
     const [me, other] = [await signUp('13600000001'), await signUp('13600000002')];

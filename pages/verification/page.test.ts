@@ -2,7 +2,7 @@ import type { StatusPath } from '../../contract/rz';
 import { describe, expect, it } from 'vitest';
 import { ScriptedService, picked, type Scripted } from '../../test/platform';
 import { openScreen } from '../../test/harness';
-import { actionFor, SUBMIT_REFUSED } from './page';
+import { NAME_REFUSED, PERSON_REFUSED, actionFor, SUBMIT_REFUSED } from './page';
 import { verified } from './centre';
 
 const signedIn = { storage: { user_id: '7' }, secure: { session_token: 'tok' } };
@@ -100,7 +100,7 @@ describe('verification page pattern', () => {
         ['fun_phone', '13800000001'],
         ['fun_yzm', '1'],
       ],
-      { phone: '13800000001', uid: '7' },
+      { phone: '13800000001', code: '1', uid: '7' },
     ],
     ['weixin', [['onInput', 'wx_1']], { wx_code: 'wx_1', uid: '7' }],
     [
@@ -109,7 +109,7 @@ describe('verification page pattern', () => {
         ['fun_email', 'a@b.cn'],
         ['fun_yzm', '9'],
       ],
-      { email: 'a@b.cn', uid: '7' },
+      { email: 'a@b.cn', code: '9', uid: '7' },
     ],
     [
       'name',
@@ -143,7 +143,7 @@ describe('verification page pattern', () => {
   });
 
   it.each([
-    ['name', '身份证号格式不正确'],
+    ['name', NAME_REFUSED],
     ['weixin', SUBMIT_REFUSED],
   ])('%s: a refused submission says %s and keeps the page', async (route, toast) => {
     const { app } = await page(route, { audit: 2, phone: '13800000001', name: '张三', code: 'x', wx_code: 'a' }, 0);
@@ -168,14 +168,40 @@ describe('photo pages', () => {
     expect(app.routes()).toHaveLength(1);
   });
 
-  it('an earlier photo is shown, cannot be replaced, and is sent again', async () => {
+  it('a refused photo is not sent again: the page opens the picker and sends the new one', async () => {
     const { app, service } = await page('home', { audit: 2, url: '/uploads/old.jpg' });
+    expect(app.top().state.img_path).toBe('');
+    await app.tap('formSubmit');
+    expect(app.toasts()).toEqual(['请上传照片']);
+    expect(service.calls('rz/home_rzadd')).toEqual([]);
+    service.on('rz/file_img', '/uploads/new.jpg');
+    app.platform.nextPicks.push([picked('new.jpg')]);
+    await app.tap('open_img');
+    expect(app.platform.pickOptions).toHaveLength(1);
+    await app.tap('formSubmit');
+    expect(service.calls('rz/home_rzadd')[0].fields.url).toBe('/uploads/new.jpg');
+  });
+
+  it.each([
+    ['waiting', 0],
+    ['passed', 1],
+  ])('a %s photo is shown and cannot be replaced', async (_, audit) => {
+    const { app } = await page('home', { audit, url: '/uploads/old.jpg' });
     expect(app.top().state.img).toBe('http://test/uploads/old.jpg');
     app.platform.nextPicks.push([picked()]);
     await app.tap('open_img');
     expect(app.platform.pickOptions).toEqual([]);
-    await app.tap('formSubmit');
-    expect(service.calls('rz/home_rzadd')[0].fields.url).toBe('/uploads/old.jpg');
+  });
+
+  it.each([
+    ['phone-number', 'fun_phone', '13800000001', { kind: 'phone', to: '13800000001', uid: '7' }],
+    ['mailbox', 'fun_email', 'a@b.cn', { kind: 'email', to: 'a@b.cn', uid: '7' }],
+  ])('%s: "获取验证码" asks for a code and says what the service answered', async (route, handler, value, fields) => {
+    const { app, service } = await page(route);
+    service.on('rz/send_code', { state: 1, msg: '验证码已发送' });
+    await taps(app, [[handler, value], ['sendCode']]);
+    expect(service.calls('rz/send_code')[0].fields).toEqual(fields);
+    expect(app.toasts()).toEqual(['验证码已发送']);
   });
 
   it('the real-person page picks without options and sends name, number, photo and id in one record', async () => {
@@ -193,10 +219,13 @@ describe('photo pages', () => {
     });
   });
 
-  it('the real-person page says "身份证格式不正确" when refused', async () => {
-    const { app } = await page('person', { audit: 2, url: '/uploads/me.jpg', name: '张三', code: '1' }, 0);
+  it('the real-person page says what a refusal may be about', async () => {
+    const { app, service } = await page('person', { audit: 2, url: '/uploads/me.jpg', name: '张三', code: '1' }, 0);
+    service.on('rz/file_img', '/uploads/new.jpg');
+    app.platform.nextPicks.push([picked('new.jpg')]);
+    await app.tap('chooseImage');
     await app.tap('formSubmit');
-    expect(app.toasts()).toEqual(['身份证格式不正确']);
+    expect(app.toasts()).toEqual([PERSON_REFUSED]);
   });
 
   it('leaving after a pick submits nothing', async () => {

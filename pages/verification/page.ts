@@ -11,6 +11,7 @@ import {
   submitPerson,
   submitPhone,
   submitWechat,
+  sendVerifyCode,
   verificationStatus,
   type CertificateKind,
   type VerificationStatus,
@@ -38,6 +39,16 @@ export function pageOf(routeName: string): VerificationPage {
 }
 
 export const SUBMIT_REFUSED = '提交未成功，请检查填写的内容';
+export const NAME_REFUSED = '提交未成功：手机号须是你注册的号码，身份证号须与资料中的生日、性别一致且未被他人认证';
+export const PERSON_REFUSED = '提交未成功：身份证号须与资料中的生日、性别一致且未被他人认证';
+export const CODE_REFUSED = '验证码不正确或已失效，请重新获取';
+/** Shown on a page whose last submission was refused. */
+export const REFUSED_TEXT = '上次提交未通过审核，原因见通知，请修改后重新提交';
+
+/** The last submission was refused: the page takes a new one. */
+export function refused(data: VerificationStatus): boolean {
+  return looseEq(data.audit, 2);
+}
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
@@ -66,13 +77,14 @@ export default defineScreen((ctx) => {
     const data = await verificationStatus(ctx.api, page.kind, id);
     state.data = data;
     state.form = { phone: text(data.phone), name: text(data.name), code: text(data.code) };
-    state.img_path = text(data.url);
+    // A refused photo is not sent again: the member takes a new one.
+    state.img_path = refused(data) ? '' : text(data.url);
     if (state.img_path !== '') state.img = assetUrl(state.url, state.img_path);
   }
 
-  /** Picks and uploads the photo; an earlier photo cannot be replaced on this page. */
+  /** Picks and uploads the photo; an earlier photo is replaced only once it was refused. */
   async function photo(mode: 'plain' | 'single') {
-    if (isSet(state.data.url)) return;
+    if (isSet(state.data.url) && !refused(state.data)) return;
     const file = await pickImage(ctx, mode);
     if (!file) return;
     if (!uploadable(file)) return say(NOT_UPLOADABLE_TEXT);
@@ -118,13 +130,13 @@ export default defineScreen((ctx) => {
     const { form } = state;
     switch (page.form) {
       case 'phone':
-        return submitPhone(ctx.api, state.phone, uid);
+        return submitPhone(ctx.api, state.phone, state.yzm, uid);
       case 'name':
         return submitName(ctx.api, { phone: form.phone, name: form.name, code: form.code }, uid);
       case 'wechat':
         return submitWechat(ctx.api, state.wx_code, uid);
       case 'email':
-        return submitEmail(ctx.api, state.email, uid);
+        return submitEmail(ctx.api, state.email, state.yzm, uid);
       case 'person':
         return submitPerson(ctx.api, { name: form.name, code: form.code, url: state.img_path, uid });
       case 'certificate':
@@ -138,15 +150,26 @@ export default defineScreen((ctx) => {
     if (refusal) return say(refusal);
     const reply = await send();
     if (isSet(reply)) return ctx.nav.back(1);
-    if (page.form === 'name') return say('身份证号格式不正确');
-    if (page.form === 'person') return say('身份证格式不正确');
+    if (page.form === 'name') return say(NAME_REFUSED);
+    if (page.form === 'person') return say(PERSON_REFUSED);
+    if (page.form === 'phone' || page.form === 'email') return say(CODE_REFUSED);
     say(SUBMIT_REFUSED);
+  }
+
+  /** "获取验证码": a code to the typed number or mailbox. */
+  async function sendCode() {
+    const kind = page.form === 'email' ? 'email' : 'phone';
+    const to = kind === 'email' ? state.email : state.phone;
+    if (kind === 'phone' && !checkMobile(to)) return say(to === '' ? '请输入手机号' : texts.mobileInvalid);
+    if (kind === 'email' && to === '') return say('请输入邮箱');
+    const sent = await sendVerifyCode(ctx.api, kind, to, state.user_id);
+    say(sent.msg || (sent.ok ? '验证码已发送' : SUBMIT_REFUSED));
   }
 
   const formField = (field: 'phone' | 'name' | 'code') => (t: string) => void (state.form[field] = t);
 
   return {
-    serial: ['formSubmit'],
+    serial: ['formSubmit', 'sendCode'],
     state,
     onLoad,
     handlers: {
@@ -160,6 +183,7 @@ export default defineScreen((ctx) => {
       open_img: () => photo('single'),
       chooseImage: () => photo('plain'),
       formSubmit,
+      sendCode,
     },
   };
 });

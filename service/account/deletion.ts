@@ -113,6 +113,7 @@ export const NOT_A_MEMBER = {
   about: { phone: "the service's number" },
   payments: { package_id: 'a VIP or coin package' },
   reports: { operator_id: 'the operator who decided' },
+  members: { notices_seen_id: 'the newest notice the member saw' },
 } as const satisfies { [T in keyof Schema]?: { [C in keyof Schema[T] & string]?: string } };
 
 export interface MemberColumn {

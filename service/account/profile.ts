@@ -3,7 +3,7 @@
 
 import type { Kysely, Updateable } from 'kysely';
 import type { MembersTable, Schema } from '../db/schema';
-import type { ProfileDetail, ProfileEdit } from '../../contract/index';
+import type { EditRefusal, ProfileDetail, ProfileEdit } from '../../contract/index';
 import { HEIGHT_CM, MAX_INTRO_CHARS, MAX_NAME_CHARS, WEIGHT_KG, charCount } from '../../contract/rules';
 import * as lists from '../../contract/options';
 import { occupationTitles } from '../seed/reference';
@@ -12,6 +12,7 @@ import { normaliseName } from '../profile/names';
 import { readRegionText, regionChildren } from '../profile/regions';
 import { isVip } from '../profile/summary';
 import { ownUpload } from './uploads';
+import { pendingChanges, saveProfileItems } from '../safety/review-visibility';
 
 export type ProfileChanges = Updateable<MembersTable>;
 
@@ -37,8 +38,10 @@ export async function awaitsReview(db: Kysely<Schema>, member: number): Promise<
 }
 
 export async function profileDetail(db: Kysely<Schema>, member: number): Promise<ProfileDetail | undefined> {
-  const m = await db.selectFrom('members').selectAll().where('id', '=', member).executeTakeFirst();
-  if (!m) return undefined;
+  const stored = await db.selectFrom('members').selectAll().where('id', '=', member).executeTakeFirst();
+  if (!stored) return undefined;
+  // The owner edits what they last sent, passed or not.
+  const m = { ...stored, ...(await pendingChanges(db, member)) };
   const cities = m.province_id === null ? [] : await regionChildren(db, m.province_id);
   const areas = m.city_id === null ? [] : await regionChildren(db, m.city_id);
   return {
@@ -65,12 +68,15 @@ export async function profileDetail(db: Kysely<Schema>, member: number): Promise
   };
 }
 
-/** The member columns an edit sets; undefined when a value is not one the profile takes. */
-export async function readEdit(db: Kysely<Schema>, member: number, v: ProfileEdit): Promise<ProfileChanges | undefined> {
+/** The member columns an edit sets, or the first item whose value the profile does not take. */
+export async function readEdit(
+  db: Kysely<Schema>,
+  member: number,
+  v: ProfileEdit,
+): Promise<ProfileChanges | { refused: EditRefusal }> {
   // The nickname in the one form names are stored and compared in, as at sign-up.
   const name = normaliseName(String(v.name ?? ''), MAX_NAME_CHARS);
-  if (name === undefined) return undefined;
-  if (v.sex !== 1 && v.sex !== 2) return undefined;
+  if (name === undefined) return { refused: 'name' };
   const choices: Array<[readonly string[], unknown]> = [
     [lists.marital, v.hun],
     [lists.education, v.education],
@@ -81,21 +87,22 @@ export async function readEdit(db: Kysely<Schema>, member: number, v: ProfileEdi
     [lists.car, v.car],
     [lists.children, v.children],
   ];
-  if (!choices.every(([list, value]) => typeof value === 'string' && list.includes(value))) return undefined;
+  if (!choices.every(([list, value]) => typeof value === 'string' && list.includes(value))) return { refused: 'choice' };
   const height = measure(String(v.height ?? ''), HEIGHT_CM.min, HEIGHT_CM.max);
+  if (height === undefined) return { refused: 'height' };
   const weight = measure(String(v.weight ?? ''), WEIGHT_KG.min, WEIGHT_KG.max);
-  if (height === undefined || weight === undefined) return undefined;
+  if (weight === undefined) return { refused: 'weight' };
   const intro = String(v.intro ?? '');
-  if (charCount(intro) > MAX_INTRO_CHARS) return undefined;
+  if (charCount(intro) > MAX_INTRO_CHARS) return { refused: 'intro' };
   const region = await readRegionText(db, String(v.city ?? ''));
-  if (!region) return undefined;
+  if (!region) return { refused: 'region' };
   const current = await db.selectFrom('members').select('img').where('id', '=', member).executeTakeFirst();
   const img = String(v.img ?? '');
   // The avatar stays, or becomes a picture this member uploaded.
-  if (img !== (current?.img ?? '') && !(await ownUpload(db, member, img))) return undefined;
+  if (img !== (current?.img ?? '') && !(await ownUpload(db, member, img))) return { refused: 'img' };
   return {
+    // The sex stays as chosen at sign-up; only an operator corrects it.
     name,
-    sex: v.sex,
     marital: v.hun,
     education: v.education,
     income: v.income,
@@ -125,17 +132,17 @@ export async function nameTaken(db: Kysely<Schema>, member: number, name: string
   return holder !== undefined;
 }
 
-export type EditOutcome = 'applied' | 'kept for review' | 'name taken' | 'refused';
+export type EditOutcome = 'applied' | 'kept for review' | { refused: EditRefusal };
 
 export async function applyEdit(db: Kysely<Schema>, member: number, v: ProfileEdit, now: number): Promise<EditOutcome> {
   return db.transaction().execute(async (trx) => {
     const changes = await readEdit(trx, member, v);
-    if (!changes) return 'refused';
-    if (await nameTaken(trx, member, String(changes.name))) return 'name taken';
+    if ('refused' in changes) return changes;
+    if (await nameTaken(trx, member, String(changes.name))) return { refused: 'name-taken' };
     const row = await trx.selectFrom('members').select('vip_until').where('id', '=', member).executeTakeFirstOrThrow();
     if (isVip(row.vip_until, now)) {
-      await trx.updateTable('members').set(changes).where('id', '=', member).execute();
-      return 'applied';
+      // Without review for a VIP member, except the items others see only once passed.
+      return (await saveProfileItems(trx, member, changes, now)) === 'held' ? 'kept for review' : 'applied';
     }
     const record = { changes: JSON.stringify(changes), created_at: new Date(now).toISOString() };
     await trx

@@ -7,6 +7,7 @@ import type { VerificationKind } from '../../contract/rz';
 import { MAX_NAME_CHARS } from '../../contract/rules';
 import { normaliseName } from '../profile/names';
 import { nameTaken, type ProfileChanges } from './profile';
+import { questionnaireDone, readyForReview } from '../safety/review-visibility';
 
 export type Decision = 'approve' | 'refuse';
 
@@ -20,6 +21,8 @@ export async function reviewProfile(db: Kysely<Schema>, member: number, decision
     if (!m) return false;
     const kept = await trx.selectFrom('profile_changes').select('changes').where('member_id', '=', member).executeTakeFirst();
     if (!kept && m.audit !== 0) return false;
+    // A first profile is reviewed once the questionnaire is done, never half-filled.
+    if (m.audit === 0 && !(await readyForReview(trx, member))) return false;
     await trx.deleteFrom('profile_changes').where('member_id', '=', member).execute();
     if (decision === 'refuse') return true;
     const changes: ProfileChanges = kept ? JSON.parse(kept.changes) : {};
@@ -55,10 +58,10 @@ export async function reviewVerification(
   return r.numUpdatedRows > 0n;
 }
 
-export async function reviewMatchmaker(db: Kysely<Schema>, member: number, decision: Decision): Promise<boolean> {
+export async function reviewMatchmaker(db: Kysely<Schema>, member: number, decision: Decision, reason = ''): Promise<boolean> {
   const r = await db
     .updateTable('matchmaker_applications')
-    .set({ audit: decision === 'approve' ? 1 : 2 })
+    .set(decision === 'approve' ? { audit: 1, reason: null } : { audit: 2, reason })
     .where('member_id', '=', member)
     .where('audit', '=', 0)
     .executeTakeFirst();
@@ -73,7 +76,12 @@ export interface Waiting {
 
 export async function waitingForReview(db: Kysely<Schema>): Promise<Waiting> {
   const changed = await db.selectFrom('profile_changes').select('member_id').execute();
-  const fresh = await db.selectFrom('members').select('id').where('audit', '=', 0).execute();
+  const fresh = await db
+    .selectFrom('members as m')
+    .select('m.id')
+    .where('m.audit', '=', 0)
+    .where(questionnaireDone('m'))
+    .execute();
   const verifications = await db.selectFrom('verifications').select(['member_id', 'kind']).where('audit', '=', 0).execute();
   const matchmakers = await db.selectFrom('matchmaker_applications').select('member_id').where('audit', '=', 0).execute();
   return {

@@ -14,6 +14,7 @@ const ACTION_LABELS: Record<string, string> = {
   'report-close': '举报：停用账号',
   'report-dismiss': '举报：驳回',
   'member-restore': '恢复账号',
+  'member-sex': '更正性别',
   notice: '发送通知',
   broadcast: '群发通知',
   'content-create': '新建内容',

@@ -36,7 +36,14 @@ export function subjectTitle(s: ReviewSubject): string {
   return KIND_TITLES[s.kind];
 }
 
-/** `operatorId` null: the command line. */
+/** A refusal names what to change: one without a reason is not taken. */
+export class ReasonMissing extends Error {
+  constructor() {
+    super('a refusal needs a reason');
+  }
+}
+
+/** `operatorId` null: the command line. Throws `ReasonMissing` for a refusal without a reason. */
 export async function decideReview(
   db: Kysely<Schema>,
   operatorId: number | null,
@@ -45,12 +52,13 @@ export async function decideReview(
   reason: string,
   now: number,
 ): Promise<boolean> {
+  if (decision === 'refuse' && reason.trim() === '') throw new ReasonMissing();
   return db.transaction().execute(async (trx) => {
     const done =
       subject.what === 'profile'
         ? await reviewProfile(trx, subject.member, decision)
         : subject.what === 'matchmaker'
-          ? await reviewMatchmaker(trx, subject.member, decision)
+          ? await reviewMatchmaker(trx, subject.member, decision, reason.trim())
           : await reviewVerification(trx, subject.member, subject.kind, decision);
     if (!done) return false;
     const title = subjectTitle(subject);

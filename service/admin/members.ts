@@ -13,6 +13,8 @@ import { DECISION_STATES } from './report-decisions';
 import { actionLabel } from './audit';
 import { changeForm, html, localTime, pageNumber, pager, table } from './html';
 import { audit } from './operators';
+import { tellStanding } from './standing-notices';
+import { addNotice, NOTICE_TYPE } from '../messaging/notices';
 import type { ConsoleRoutes } from './routes';
 
 /** By standing: listed, hidden or closed by an operator, deleted by the member. */
@@ -185,6 +187,29 @@ export function memberPages(services: Services, routes: ConsoleRoutes) {
             ? html`<p>${changeForm(`/admin/members/${m.id}/restore`, operator.csrf, html``, '恢复正常')}</p>`
             : ''
         }
+        ${
+          operator.role === 'admin'
+            ? html`<form method="post" action="/admin/members/${m.id}/sex" class="inline">
+                <input type="hidden" name="_csrf" value="${operator.csrf}" />
+                <label
+                  >更正性别
+                  <select name="sex">
+                    <option value="1">男</option>
+                    <option value="2">女</option>
+                  </select></label
+                >
+                <input
+                  type="text"
+                  name="reason"
+                  maxlength="${REASON_CHARS}"
+                  required
+                  placeholder="更正的原因（必填）"
+                  aria-label="更正的原因"
+                />
+                <button type="submit" class="plain">更正</button>
+              </form>`
+            : ''
+        }
         <h2>诚信认证</h2>
         ${table(
           ['认证', '状态', '提交内容', '更新时间', ''],
@@ -271,10 +296,51 @@ export function memberPages(services: Services, routes: ConsoleRoutes) {
           .where('standing', 'in', [Standing.hidden, Standing.closed])
           .executeTakeFirst();
         if (Number(r.numUpdatedRows) !== 1) return false;
+        await tellStanding(trx, id, 'restore', now());
         await audit(trx, operator.id, 'member-restore', `member ${id}`, '', now(), id);
         return true;
       });
       return { to: `/members/${id}`, notice: restored ? '账号已恢复正常' : '这个账号无需恢复' };
+    },
+    { admin: true },
+  );
+
+  // The sex is the member's choice at sign-up; only an administrator corrects it, with a reason,
+  // audited, and the member is told.
+  routes.post(
+    '/members/:id/sex',
+    async (req, operator) => {
+      const id = Number((req.params as Query).id);
+      if (!Number.isSafeInteger(id)) return { to: '/members', notice: '没有这个会员' };
+      const sex = Number(param(req.body, 'sex'));
+      const reason = param(req.body, 'reason');
+      if (sex !== 1 && sex !== 2) return { to: `/members/${id}`, notice: '请选择男或女' };
+      if (!reason || charCount(reason) > REASON_CHARS)
+        return { to: `/members/${id}`, notice: `更正性别请写明原因（1到${REASON_CHARS}个字）` };
+      const changed = await db.transaction().execute(async (trx) => {
+        const r = await trx
+          .updateTable('members')
+          .set({ sex })
+          .where('id', '=', id)
+          .where('sex', '!=', sex)
+          .where('standing', '!=', Standing.deleted)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) !== 1) return false;
+        const label = sex === 1 ? '男' : '女';
+        await addNotice(
+          trx,
+          {
+            member_id: id,
+            type: NOTICE_TYPE.notice,
+            title: '性别已更正',
+            content: `经核实，你资料中的性别已由客服更正为“${label}”。原因：${reason}。如有疑问，请联系客服。`,
+          },
+          now(),
+        );
+        await audit(trx, operator.id, 'member-sex', `member ${id}`, `改为${label}：${reason}`, now(), id);
+        return true;
+      });
+      return { to: `/members/${id}`, notice: changed ? '性别已更正' : '性别没有改变' };
     },
     { admin: true },
   );

@@ -2,6 +2,7 @@
 
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
+import { questionnaireDone } from '../safety/review-visibility';
 
 export interface QueueCounts {
   profile: number;
@@ -17,9 +18,14 @@ export async function queueCounts(db: Kysely<Schema>): Promise<QueueCounts> {
   return {
     profile: await count(
       db
-        .selectFrom('members')
+        .selectFrom('members as m')
         .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where((eb) => eb.or([eb('audit', '=', 0), eb('id', 'in', eb.selectFrom('profile_changes').select('member_id'))])),
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('m.audit', '=', 0), questionnaireDone('m')]),
+            eb('m.id', 'in', eb.selectFrom('profile_changes').select('member_id')),
+          ]),
+        ),
     ),
     verification: await count(
       db

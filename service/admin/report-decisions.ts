@@ -5,6 +5,7 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
 import { addNotice, NOTICE_TYPE } from '../messaging/notices';
+import { tellStanding } from './standing-notices';
 import { Standing } from '../safety/visibility';
 import { audit } from './operators';
 
@@ -57,19 +58,21 @@ export async function decideReport(
       await addNotice(trx, { member_id: member, type: NOTICE_TYPE.notice, ...WARNING_NOTICE }, now);
     } else if (decision === 'hide') {
       // A standing only grows stricter: hiding leaves a closed or deleted account as it is.
-      await trx
+      const r = await trx
         .updateTable('members')
         .set({ standing: Standing.hidden })
         .where('id', '=', member)
         .where('standing', '=', Standing.listed)
-        .execute();
+        .executeTakeFirst();
+      if (r.numUpdatedRows > 0n) await tellStanding(trx, member, 'hide', now);
     } else if (decision === 'close') {
-      await trx
+      const r = await trx
         .updateTable('members')
         .set({ standing: Standing.closed })
         .where('id', '=', member)
         .where('standing', 'in', [Standing.listed, Standing.hidden])
-        .execute();
+        .executeTakeFirst();
+      if (r.numUpdatedRows > 0n) await tellStanding(trx, member, 'close', now);
       await trx.deleteFrom('sessions').where('member_id', '=', member).execute();
     }
     await addNotice(trx, { member_id: report.reporter_id, type: NOTICE_TYPE.notice, ...HANDLED_NOTICE }, now);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { passwordHasher } from '../auth';
 import { Standing } from '../safety/visibility';
-import { addMember, startTestService, type TestService } from '../testing';
+import { addMember, PASSED, startTestService, type TestService } from '../testing';
 import { OPERATOR_COOKIE, createOperator } from './operators';
 import { HANDLED_NOTICE, WARNING_NOTICE, type ReportDecision } from './report-decisions';
 
@@ -32,7 +32,7 @@ async function operator() {
   return { cookie, csrf };
 }
 
-const member = (): Promise<Member> => addMember(s, { pwd: PWD });
+const member = (): Promise<Member> => addMember(s, { pwd: PWD, profile: { audit: 1 } });
 
 async function fileReport(from: Member, about: Member, fields: Record<string, unknown> = {}) {
   const res = await s.post(
@@ -247,7 +247,7 @@ describe('signing in after a decision', () => {
     });
     try {
       const phone = '13500000001';
-      const m = await q.signUp(phone, PWD);
+      const m = await addMember(q, { phone, pwd: PWD, profile: PASSED });
       closing = m.id;
       const res = await q.post('login/login', { phone, pwd: PWD });
       expect([res.json(), res.headers['x-sign-in-refused'], res.headers['x-session-token']]).toEqual([0, 'closed', undefined]);
@@ -308,5 +308,47 @@ describe('restoring an account', () => {
     expect((await s.post('privacy/delete', { pwd: PWD }, gone.token)).json()).toBe(1);
     expect(notice(await restore(gone))).toContain('这个账号无需恢复');
     expect(await standing(gone)).toBe(Standing.deleted);
+  });
+});
+
+describe('correcting the sex', () => {
+  async function correct(m: Member, fields: Record<string, string>) {
+    const { cookie, csrf } = await operator();
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `/admin/members/${m.id}/sex`,
+      cookies: { [OPERATOR_COOKIE]: cookie },
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({ _csrf: csrf, ...fields }),
+    });
+    return Object.assign(res, { shown: await shownAfter(res, cookie) });
+  }
+  const sexOf = async (m: Member) =>
+    (await s.database.db.selectFrom('members').select('sex').where('id', '=', m.id).executeTakeFirstOrThrow()).sex;
+
+  it('changes it with a reason, audited, and tells the member', async () => {
+    const m = await member();
+    await s.database.db.updateTable('members').set({ sex: 2 }).where('id', '=', m.id).execute();
+    expect(notice(await correct(m, { sex: '1', reason: '注册时选错，会员来电核实' }))).toContain('性别已更正');
+    expect(await sexOf(m)).toBe(1);
+    expect(await noticesOf(m)).toContain('注册时选错，会员来电核实');
+    const entry = await s.database.db
+      .selectFrom('audit_log')
+      .select(['action', 'detail'])
+      .where('subject', '=', `member ${m.id}`)
+      .where('action', '=', 'member-sex')
+      .execute();
+    expect(entry).toEqual([{ action: 'member-sex', detail: '改为男：注册时选错，会员来电核实' }]);
+  });
+
+  it.each([
+    ['no reason', { sex: '1', reason: '' }, '请写明原因'],
+    ['a sex that is neither', { sex: '3', reason: '核实' }, '请选择男或女'],
+    ['the sex it already has', { sex: '2', reason: '核实' }, '性别没有改变'],
+  ])('refuses %s and leaves the sex', async (_, fields, text) => {
+    const m = await member();
+    await s.database.db.updateTable('members').set({ sex: 2 }).where('id', '=', m.id).execute();
+    expect(notice(await correct(m, fields))).toContain(text);
+    expect(await sexOf(m)).toBe(2);
   });
 });

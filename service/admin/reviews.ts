@@ -17,6 +17,8 @@ import { changeForm, html, localTime, pageNumber, pager, type Html } from './htm
 import { audit, type Operator } from './operators';
 import { queueCounts } from './queues';
 import type { ConsoleRoutes } from './routes';
+import { questionnaireDone } from '../safety/review-visibility';
+import { submissionFacts, type SubmissionFacts } from './verification-facts';
 
 const REASON_CHARS = 200;
 const PAGE_SIZE = 20;
@@ -28,6 +30,30 @@ const text = (body: unknown, name: string) => {
   const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
   return typeof v === 'string' ? v.trim() : '';
 };
+
+/** The member's own registered facts beside a verification, and who else holds its numbers. */
+function factsGrid(f: SubmissionFacts | undefined): Html {
+  if (!f) return html``;
+  const rows: Array<[string, string]> = [
+    ['注册手机号', f.phone],
+    ['昵称', f.name || '—'],
+    ['资料中的生日', f.birthday || '—'],
+    ['资料中的性别', f.sex || '—'],
+  ];
+  return html`<div class="grid" aria-label="会员本人资料">
+    ${rows.map(
+      ([k, x]) =>
+        html`<div class="muted">${k}</div>
+          <div>${x}</div>`,
+    )}
+    ${
+      f.sharedWith.length > 0
+        ? html`<div class="muted">⚠ 相同号码或身份证</div>
+            <div class="warn">${f.sharedWith.map((id) => html`<a href="/admin/members/${id}">会员 ${id}</a> `)}</div>`
+        : ''
+    }
+  </div>`;
+}
 
 /** The member columns a profile change may set, in the order the page shows them. */
 const PROFILE_FIELDS: Array<[column: string, label: string]> = [
@@ -128,7 +154,7 @@ export function reviewPages(services: Services) {
       .leftJoin('profile_changes as c', 'c.member_id', 'm.id')
       .selectAll('m')
       .select(['c.changes', 'c.created_at as changed_at'])
-      .where((eb) => eb.or([eb('m.audit', '=', 0), eb('c.member_id', 'is not', null)]))
+      .where((eb) => eb.or([eb.and([eb('m.audit', '=', 0), questionnaireDone('m')]), eb('c.member_id', 'is not', null)]))
       .orderBy((eb) => eb.fn.coalesce('c.created_at', 'm.created_at'))
       .orderBy('m.id')
       .limit(PAGE_SIZE + 1)
@@ -239,7 +265,9 @@ export function reviewPages(services: Services) {
           .offset(offset)
           .execute();
         more = list.length > PAGE_SIZE;
-        items = list.slice(0, PAGE_SIZE).map((v, i, all) => {
+        const shown = list.slice(0, PAGE_SIZE);
+        const facts = await Promise.all(shown.map((v) => submissionFacts(db, v.member_id, v)));
+        items = shown.map((v, i, all) => {
           const anchor = `v${v.member_id}-${v.kind}`;
           const next = all[i + 1] ? `v${all[i + 1].member_id}-${all[i + 1].kind}` : 'end';
           const fields: Array<[string, string | null]> = [
@@ -266,6 +294,7 @@ export function reviewPages(services: Services) {
                         <div>${x}</div>`,
                   )}
               </div>
+              ${factsGrid(facts[i])}
             </div>
             ${decide(`/admin/reviews/verification/${v.member_id}/${v.kind}`, operator, here(next), reasons)}
           </section>`;

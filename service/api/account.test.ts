@@ -14,14 +14,14 @@ afterAll(() => s.close());
 describe('sign-up and sign-in', () => {
   it('signs up, signs in and uses the session token of either', async () => {
     const phone = freshPhone();
-    const up = await s.post('register/zc', { phone, pwd: 'p@ss 词' });
+    const up = await s.post('register/zc', { phone, pwd: 'p@ss 词-pass-9' });
     expect(up.statusCode).toBe(200);
     expect(up.json()).toEqual({ state: 1, msg: '注册成功', id: expect.any(Number) });
     const id = up.json().id;
     const upToken = up.headers['x-session-token'];
     expect(upToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
-    const inRes = await s.post('login/login', { phone, pwd: 'p@ss 词' });
+    const inRes = await s.post('login/login', { phone, pwd: 'p@ss 词-pass-9' });
     expect(inRes.statusCode).toBe(200);
     expect(inRes.json()).toBe(id);
     const inToken = inRes.headers['x-session-token'];
@@ -37,7 +37,7 @@ describe('sign-up and sign-in', () => {
 
   it('keeps neither the password nor the token in the clear', async () => {
     const phone = freshPhone();
-    const { id, token } = await s.signUp(phone, 'plain-secret');
+    const { id, token } = await s.signUp(phone, 'plain-secret-pass-9');
     const member = await s.database.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     expect(member.password_hash).toMatch(/^scrypt\$1024\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(member.password_hash).not.toContain('plain-secret');
@@ -49,20 +49,20 @@ describe('sign-up and sign-in', () => {
 
   it('rehashes a password stored at an older cost when the member signs in', async () => {
     const phone = freshPhone();
-    const { id } = await s.signUp(phone, 'pw');
-    const older = await passwordHasher(11).hash('pw');
+    const { id } = await s.signUp(phone, 'pw-pass-9');
+    const older = await passwordHasher(11).hash('pw-pass-9');
     await s.database.db.updateTable('members').set({ password_hash: older }).where('id', '=', id).execute();
-    expect((await s.post('login/login', { phone, pwd: 'pw' })).json()).toBe(id);
+    expect((await s.post('login/login', { phone, pwd: 'pw-pass-9' })).json()).toBe(id);
     const row = await s.database.db.selectFrom('members').select('password_hash').where('id', '=', id).executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(/^scrypt\$1024\$/);
-    expect((await s.post('login/login', { phone, pwd: 'pw' })).json()).toBe(id);
+    expect((await s.post('login/login', { phone, pwd: 'pw-pass-9' })).json()).toBe(id);
   });
 
   it('answers a wrong password and an unknown number alike', async () => {
     const phone = freshPhone();
-    await s.signUp(phone, 'right');
-    const wrong = await s.post('login/login', { phone, pwd: 'wrong' });
-    const unknown = await s.post('login/login', { phone: freshPhone(), pwd: 'wrong' });
+    await s.signUp(phone, 'right-pass-9');
+    const wrong = await s.post('login/login', { phone, pwd: 'wrong-pass-9' });
+    const unknown = await s.post('login/login', { phone: freshPhone(), pwd: 'wrong-pass-9' });
     for (const res of [wrong, unknown]) {
       expect(res.statusCode).toBe(200);
       expect(res.body).toBe('0');
@@ -73,44 +73,44 @@ describe('sign-up and sign-in', () => {
 
   it('refuses a number for the rest of the window after five failures', async () => {
     const phone = freshPhone();
-    await s.signUp(phone, 'right');
-    for (let i = 0; i < 5; i++) expect((await s.post('login/login', { phone, pwd: 'wrong' })).json()).toBe(0);
+    await s.signUp(phone, 'right-pass-9');
+    for (let i = 0; i < 5; i++) expect((await s.post('login/login', { phone, pwd: 'wrong-pass-9' })).json()).toBe(0);
 
-    const blocked = await s.post('login/login', { phone, pwd: 'right' });
+    const blocked = await s.post('login/login', { phone, pwd: 'right-pass-9' });
     expect(blocked.json()).toBe(0);
     expect(blocked.headers['x-session-token']).toBeUndefined();
     // Other numbers are not affected.
     const other = freshPhone();
-    await s.signUp(other, 'right');
-    expect((await s.post('login/login', { phone: other, pwd: 'right' })).json()).toEqual(expect.any(Number));
+    await s.signUp(other, 'right-pass-9');
+    expect((await s.post('login/login', { phone: other, pwd: 'right-pass-9' })).json()).toEqual(expect.any(Number));
 
     clock += 15 * 60 * 1000;
-    expect((await s.post('login/login', { phone, pwd: 'right' })).json()).toEqual(expect.any(Number));
+    expect((await s.post('login/login', { phone, pwd: 'right-pass-9' })).json()).toEqual(expect.any(Number));
   });
 
   it('starts the count again after a successful sign-in', async () => {
     const phone = freshPhone();
-    await s.signUp(phone, 'right');
-    for (let i = 0; i < 4; i++) await s.post('login/login', { phone, pwd: 'wrong' });
-    expect((await s.post('login/login', { phone, pwd: 'right' })).json()).toEqual(expect.any(Number));
-    for (let i = 0; i < 4; i++) await s.post('login/login', { phone, pwd: 'wrong' });
-    expect((await s.post('login/login', { phone, pwd: 'right' })).json()).toEqual(expect.any(Number));
+    await s.signUp(phone, 'right-pass-9');
+    for (let i = 0; i < 4; i++) await s.post('login/login', { phone, pwd: 'wrong-pass-9' });
+    expect((await s.post('login/login', { phone, pwd: 'right-pass-9' })).json()).toEqual(expect.any(Number));
+    for (let i = 0; i < 4; i++) await s.post('login/login', { phone, pwd: 'wrong-pass-9' });
+    expect((await s.post('login/login', { phone, pwd: 'right-pass-9' })).json()).toEqual(expect.any(Number));
   });
 
   it('refuses a number that is already registered', async () => {
     const phone = freshPhone();
-    await s.signUp(phone, 'first');
-    const again = await s.post('register/zc', { phone, pwd: 'second' });
+    await s.signUp(phone, 'first-pass-9');
+    const again = await s.post('register/zc', { phone, pwd: 'second-pass-9' });
     expect(again.statusCode).toBe(200);
     expect(again.json()).toEqual({ state: 0, msg: '该手机号已注册' });
     expect(again.headers['x-session-token']).toBeUndefined();
     // The first password still signs in.
-    expect((await s.post('login/login', { phone, pwd: 'first' })).json()).toEqual(expect.any(Number));
+    expect((await s.post('login/login', { phone, pwd: 'first-pass-9' })).json()).toEqual(expect.any(Number));
   });
 
   it('gives one account to two sign-ups of one number at the same moment', async () => {
     const phone = freshPhone();
-    const replies = await Promise.all([1, 2, 3].map(() => s.post('register/zc', { phone, pwd: 'x' })));
+    const replies = await Promise.all([1, 2, 3].map(() => s.post('register/zc', { phone, pwd: 'x-pass-9' })));
     const states = replies.map((r) => r.json().state).sort();
     expect(states).toEqual([0, 0, 1]);
   });
@@ -120,7 +120,13 @@ describe('sign-up and sign-in', () => {
     ['a 10-digit number', '1380000000', 'pwd', '请输入正确的手机号'],
     ['a number with a space', '138 0000 0000', 'pwd', '请输入正确的手机号'],
     ['an empty password', null, '', '请输入密码'],
-    ['a password of 129 characters', null, 'x'.repeat(129), '密码不能超过128个字符'],
+    ['a password of 129 characters', null, 'x1'.repeat(64) + 'x', '密码不能超过128个字符'],
+    ['a one-character password', null, 'a', '密码至少8位，需同时包含字母和数字'],
+    ['a password of seven characters', null, 'river-7', '密码至少8位，需同时包含字母和数字'],
+    ['a password of letters only', null, 'riverstone', '密码需同时包含字母和数字'],
+    ['a password of digits only', null, '73910264', '密码需同时包含字母和数字'],
+    ['a common password', null, 'woaini1314', '这个密码太常见，容易被猜到，请换一个'],
+    ['a common password in capitals and look-alikes', null, 'P@ssw0rd1', '这个密码太常见，容易被猜到，请换一个'],
   ])('refuses %s with a message', async (_case, phone, pwd, msg) => {
     const res = await s.post('register/zc', { phone: phone ?? freshPhone(), pwd });
     expect(res.statusCode).toBe(200);
@@ -128,7 +134,7 @@ describe('sign-up and sign-in', () => {
   });
 
   it('takes a password of 128 characters, counted as the member sees them', async () => {
-    const pwd = '密'.repeat(128);
+    const pwd = '密'.repeat(127) + '7';
     const phone = freshPhone();
     expect((await s.post('register/zc', { phone, pwd })).json().state).toBe(1);
     expect((await s.post('login/login', { phone, pwd })).json()).toEqual(expect.any(Number));
@@ -219,6 +225,7 @@ describe('member summary and VIP flag', () => {
       hui: 1,
       hui_time: '2027-03-05',
       audit: 1,
+      listed: 1,
       dou: 30,
       phone,
     });

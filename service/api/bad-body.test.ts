@@ -17,8 +17,8 @@ const zcRefusal = { state: 0, msg: '请填写手机号和密码' };
 describe('malformed requests', () => {
   it.each([
     ['login/login', 'a missing password', { phone: '13800000001' }, notSet],
-    ['login/login', 'a number as the phone', { phone: 13800000001, pwd: 'x' }, notSet],
-    ['register/zc', 'a missing phone', { pwd: 'x' }, zcRefusal],
+    ['login/login', 'a number as the phone', { phone: 13800000001, pwd: 'x-pass-9' }, notSet],
+    ['register/zc', 'a missing phone', { pwd: 'x-pass-9' }, zcRefusal],
     ['register/zc', 'a list as the password', { phone: '13800000001', pwd: ['x'] }, zcRefusal],
     ['register/zc_sex', 'text as the sex', { sex: 'male' }, notSet],
     ['register/zc_sex', 'a missing sex', {}, notSet],
@@ -71,7 +71,7 @@ describe('malformed requests', () => {
     ['register/zc', 5 * 1024, zcRefusal],
     ['register/zc_intro', 70 * 1024, notSet],
   ] satisfies Array<[EndpointPath, number, unknown]>)('%s answers 400 to a body over its limit', async (path, size, reply) => {
-    const res = await s.post(path, { phone: '13800000001', pwd: 'x', intro: 'x'.repeat(size), user_id: me.id }, me.token);
+    const res = await s.post(path, { phone: '13800000001', pwd: 'x-pass-9', intro: 'x'.repeat(size), user_id: me.id }, me.token);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual(typeof reply === 'string' ? JSON.parse(reply) : reply);
   });
@@ -101,7 +101,7 @@ describe('malformed requests', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(fields).toString(),
     });
-    const up = await s.app.inject(form({ phone, pwd: 'a&b=c' }));
+    const up = await s.app.inject(form({ phone, pwd: 'a&b=c-pass-9' }));
     expect(up.json()).toMatchObject({ state: 1 });
     const token = String(up.headers['x-session-token']);
     const save = await s.app.inject({
@@ -111,6 +111,6 @@ describe('malformed requests', () => {
       payload: new URLSearchParams({ btnnum: '172', user_id: String(up.json().id) }).toString(),
     });
     expect(save.json()).toBe(1);
-    expect((await s.post('login/login', { phone, pwd: 'a&b=c' })).json()).toBe(up.json().id);
+    expect((await s.post('login/login', { phone, pwd: 'a&b=c-pass-9' })).json()).toBe(up.json().id);
   });
 });

@@ -237,6 +237,20 @@ describe('member detail', () => {
   });
 });
 
+describe('more of a profile', () => {
+  it.each([
+    ['未婚', 0],
+    ['离异', 0],
+    ['丧偶', 0],
+    [null, 0],
+  ])("tells the member's own marital answer %j, never as married", async (marital, hun) => {
+    const viewed = await member({ marital });
+    const viewer = await member();
+    const more = (await s.post('user/more', { id: viewed.id }, viewer.token)).json();
+    expect(more).toMatchObject({ marital: marital ?? '', hun });
+  });
+});
+
 describe('visits', () => {
   it('keeps one visit per viewer and day, shows them to a VIP member grouped by year and month', async () => {
     const viewed = await member({ vip_until: vipUntil });

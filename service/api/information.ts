@@ -9,6 +9,9 @@ import { texts } from '../../contract/texts';
 import { listTime } from '../messaging/time';
 import { endpoint } from './endpoint';
 import { compiled, type Slots } from '../db/compiled';
+import type { Kysely } from 'kysely';
+import type { Schema } from '../db/schema';
+import { UNREAD_NOTICES_HEADER } from '../../contract/information';
 
 /** The conversations one reply lists at most, newest first. */
 export const CONVERSATIONS_LIMIT = 200;
@@ -43,7 +46,8 @@ export function informationRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'information/chat', {
     polled: true,
     refused: [],
-    async handle({ member }, { db, now }) {
+    async handle({ member, reply }, { db, now }) {
+      reply.header(UNREAD_NOTICES_HEADER, String(await unseenNotices(db, member)));
       const rows = await conversationList.all(db, { member });
       const t = now();
       return rows.map((r) => ({
@@ -76,15 +80,52 @@ export function informationRoutes(app: FastifyInstance, services: Services) {
     polled: true,
     refused: [],
     async handle({ member }, { db, now }) {
+      const seen = await seenUpTo(db, member);
       const rows = await db
         .selectFrom('notices')
-        .select(['type', 'title', 'content', 'created_at'])
+        .select(['id', 'type', 'title', 'content', 'created_at'])
         .where((eb) => eb.or([eb('member_id', '=', member), eb('member_id', 'is', null)]))
         .orderBy('id', 'desc')
         .limit(NOTICES_LIMIT)
         .execute();
       const t = now();
-      return rows.map((r) => ({ type: r.type, title: r.title, intime: listTime(r.created_at, t), content: r.content }));
+      return rows.map((r) => ({
+        id: r.id,
+        type: r.type,
+        unread: r.id > seen ? 1 : 0,
+        title: r.title,
+        intime: listTime(r.created_at, t),
+        content: r.content,
+      }));
     },
   });
+
+  // Only forward: a list opened on another phone earlier does not make seen notices unread again.
+  endpoint(app, services, 'information/notice_read', {
+    async handle({ body, member }, { db }) {
+      await db
+        .updateTable('members')
+        .set({ notices_seen_id: body.id })
+        .where('id', '=', member)
+        .where('notices_seen_id', '<', body.id)
+        .execute();
+      return 1 as const;
+    },
+  });
+}
+
+async function seenUpTo(db: Kysely<Schema>, member: number): Promise<number> {
+  const row = await db.selectFrom('members').select('notices_seen_id').where('id', '=', member).executeTakeFirst();
+  return row?.notices_seen_id ?? 0;
+}
+
+/** The notices to the member or to everyone after the newest one they saw. */
+export async function unseenNotices(db: Kysely<Schema>, member: number): Promise<number> {
+  const row = await db
+    .selectFrom('notices')
+    .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+    .where((eb) => eb.or([eb('member_id', '=', member), eb('member_id', 'is', null)]))
+    .where('id', '>', (eb) => eb.selectFrom('members').select('notices_seen_id').where('id', '=', member))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }

@@ -11,7 +11,8 @@ import { addressKey } from '../limits/address';
 import type { Limit } from '../limits/attempts';
 import { pairBucket } from '../limits/sign-in';
 import type { Services } from '../services';
-import { MAX_PASSWORD_CHARS, MOBILE_PATTERN, charCount } from '../../contract/rules';
+import { MOBILE_PATTERN } from '../../contract/rules';
+import { passwordProblem } from '../../contract/passwords';
 import { texts } from '../../contract/texts';
 import { endpoint } from './endpoint';
 import { retryAfter } from './login';
@@ -73,8 +74,8 @@ export function loginRecoveryRoutes(app: FastifyInstance, services: Services) {
     async handle({ body, req, reply }, { db, passwords, now }) {
       const { phone, pwd, code } = body;
       if (!MOBILE_PATTERN.test(phone)) return { state: 0, msg: texts.mobileInvalid };
-      if (pwd === '') return { state: 0, msg: texts.passwordMissing };
-      if (charCount(pwd) > MAX_PASSWORD_CHARS) return { state: 0, msg: `密码不能超过${MAX_PASSWORD_CHARS}个字符` };
+      const weak = passwordProblem(pwd);
+      if (weak) return { state: 0, msg: weak };
       const address = addressKey(req.ip);
       const refused = await counted(reply, [
         [`recovery-reset:address:${address}`, limits.recoveryResetsPerAddress, TOO_MANY_RESETS_TEXT],

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EndpointPath } from '../../contract/endpoints';
 import { REPORT_TEXTS } from '../../contract/report';
 import { texts } from '../../contract/texts';
-import { startTestService, type TestService } from '../testing';
+import { addMember, PASSED, startTestService, type TestService } from '../testing';
 
 let s: TestService;
 let me: { id: number; token: string };
@@ -119,11 +119,13 @@ describe('member texts', () => {
   it('keeps line breaks and tabs in the texts of several lines', async () => {
     const intro = '第一行\n第二行\r\n\t第三行';
     expect((await s.post('register/zc_intro', { user_id: me.id, intro }, me.token)).json()).toBe(1);
-    const content = '你好\n在吗';
-    expect((await s.post('chat/add_chat', { uid: me.id, oid: other.id, content }, me.token)).json()).toBe(1);
     const stored = await s.database.db.selectFrom('members').select('intro').where('id', '=', me.id).executeTakeFirstOrThrow();
     expect(stored.intro).toBe(intro);
-    const messages = (await s.post('chat/dialogue', { uid: me.id, oid: other.id }, me.token)).json();
+    // A message goes between two passed profiles.
+    const sender = await addMember(s, { profile: PASSED });
+    const content = '你好\n在吗';
+    expect((await s.post('chat/add_chat', { uid: sender.id, oid: other.id, content }, sender.token)).json()).toBe(1);
+    const messages = (await s.post('chat/dialogue', { uid: sender.id, oid: other.id }, sender.token)).json();
     expect(messages.map((m: { content: string }) => m.content)).toContain(content);
   });
 
@@ -140,9 +142,9 @@ describe('member texts', () => {
 
   it('takes a password as typed, so that an account made with any password can still sign in', async () => {
     const phone = '13912340077';
-    const pwd = 'pa\u0000ss cafe\u0301';
+    const pwd = 'pa\u0000ss cafe\u0301 7';
     await s.signUp(phone, pwd);
     expect((await s.post('login/login', { phone, pwd })).json()).not.toBe(0);
-    expect((await s.post('login/login', { phone, pwd: 'pa\u0000ss caf\u00e9' })).json()).toBe(0);
+    expect((await s.post('login/login', { phone, pwd: 'pa\u0000ss caf\u00e9 7' })).json()).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing';
+import { addMember, PASSED, startTestService, type TestService } from '../testing';
 import { addNotice } from '../messaging/notices';
 import { DIALOGUE_LIMIT, MESSAGE_MAX_LENGTH } from './chat';
 import { lockPair } from '../db';
@@ -14,8 +14,8 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 async function pair(): Promise<[Member, Member]> {
-  const a = await s.signUp();
-  const b = await s.signUp();
+  const a = await addMember(s, { profile: PASSED });
+  const b = await addMember(s, { profile: PASSED });
   await s.database.db
     .updateTable('members')
     .set({ name: `会员${a.id}`, img: '/uploads/a.jpg' })
@@ -227,7 +227,7 @@ describe('asking for what is new', () => {
 describe('who may read and write', () => {
   it("refuses to write in another member's name and to read another pair's dialogue", async () => {
     const [a, b] = await pair();
-    const c = await s.signUp();
+    const c = await addMember(s, { profile: PASSED });
     await send(a, b.id, '只给你看');
     // c signs as a: refused before anything is stored or read.
     const forged = await s.post('chat/add_chat', { content: '冒名', uid: a.id, oid: b.id }, c.token);
@@ -250,7 +250,7 @@ describe('who may read and write', () => {
 describe('conversation list and notified mark', () => {
   it('lists one entry per counterpart with the latest message, newest conversation first', async () => {
     const [a, b] = await pair();
-    const c = await s.signUp();
+    const c = await addMember(s, { profile: PASSED });
     await send(a, b.id, '第一条');
     await send(c, a.id, '来自c');
     await send(b, a.id, '#微笑;');
@@ -289,7 +289,7 @@ describe('conversation list and notified mark', () => {
   });
 
   it('answers an empty list to a member without conversations', async () => {
-    const a = await s.signUp();
+    const a = await addMember(s, { profile: PASSED });
     expect(await chats(a)).toEqual([]);
   });
 });

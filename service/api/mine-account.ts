@@ -6,8 +6,12 @@ import { ownUpload } from '../account/uploads';
 import { normaliseName } from '../profile/names';
 import { readRegionText } from '../profile/regions';
 import type { Services } from '../services';
-import { MAX_INTRO_CHARS, MAX_NAME_CHARS, MAX_PASSWORD_CHARS, charCount } from '../../contract/rules';
-import { endpoint } from './endpoint';
+import { MAX_INTRO_CHARS, MAX_NAME_CHARS, charCount } from '../../contract/rules';
+import { passwordProblem } from '../../contract/passwords';
+import { addressKey } from '../limits/address';
+import { passwordTries } from '../limits/sign-in';
+import { CREDENTIALS_BODY_LIMIT_BYTES, endpoint } from './endpoint';
+import { retryAfter } from './login';
 import { integer } from './fields';
 
 /** The ages the application form offers. */
@@ -20,15 +24,24 @@ export function mineAccountRoutes(app: FastifyInstance, services: Services) {
     handle: (_ctx, { servicePhone }) => servicePhone,
   });
 
-  // The number must be the member's own: the request carries no current password, so any
-  // other number would let one member reset another's password.
+  // The number must be the member's own, and the current password right: a phone left signed in
+  // is not enough to take the account. Wrong tries count with the number's sign-in tries.
   endpoint(app, services, 'mine/edit_pwd', {
     refused: 2,
-    async handle({ body, member, req }, { db, passwords }) {
-      const own = await db.selectFrom('members').select('phone').where('id', '=', member).executeTakeFirst();
+    bodyLimit: CREDENTIALS_BODY_LIMIT_BYTES,
+    async handle({ body, member, req, reply }, { db, passwords, attempts, limits }) {
+      const own = await db.selectFrom('members').select(['phone', 'password_hash']).where('id', '=', member).executeTakeFirst();
       if (!own || own.phone !== body.phone) return 0;
-      const { pwd, repwd } = body;
-      if (pwd === '' || pwd !== repwd || charCount(pwd) > MAX_PASSWORD_CHARS) return 2;
+      const { oldpwd, pwd, repwd } = body;
+      if (pwd !== repwd || passwordProblem(pwd)) return 2;
+      const tries = passwordTries(attempts, limits, own.phone, addressKey(req.ip));
+      const verdict = await tries.count();
+      if (!verdict.allowed) {
+        retryAfter(reply, verdict);
+        return 4;
+      }
+      if (oldpwd === '' || !(await passwords.verify(oldpwd, own.password_hash))) return 3;
+      await tries.succeeded();
       const password_hash = await passwords.hash(pwd);
       // The endpoint ran on a session, so the header holds its token.
       const keep = tokenHash(bearerToken(req.headers.authorization) ?? '');
@@ -52,6 +65,20 @@ export function mineAccountRoutes(app: FastifyInstance, services: Services) {
     },
   });
 
+  endpoint(app, services, 'mine/hong_state', {
+    async handle({ member }, { db }) {
+      const latest = await db
+        .selectFrom('matchmaker_applications')
+        .select(['audit', 'reason'])
+        .where('member_id', '=', member)
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      if (!latest) return { state: 0, reason: '' };
+      const state = latest.audit === 0 ? 1 : latest.audit === 1 ? 2 : 3;
+      return { state, reason: state === 3 ? (latest.reason ?? '') : '' };
+    },
+  });
+
   endpoint(app, services, 'mine/hongn', {
     async handle({ body: b, member }, { db, now }) {
       const name = normaliseName(b.name, MAX_NAME_CHARS);
@@ -64,11 +91,12 @@ export function mineAccountRoutes(app: FastifyInstance, services: Services) {
       if (!region) return 0;
       return db.transaction().execute(async (trx) => {
         if (!(await ownUpload(trx, member, b.sfzz)) || !(await ownUpload(trx, member, b.sfzf))) return 0;
+        // One application at a time, and none once the member is a matchmaker.
         const pending = await trx
           .selectFrom('matchmaker_applications')
           .select('id')
           .where('member_id', '=', member)
-          .where('audit', '=', 0)
+          .where('audit', 'in', [0, 1])
           .executeTakeFirst();
         if (pending) return 0;
         await trx

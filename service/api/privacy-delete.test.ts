@@ -28,7 +28,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const member = (service = s): Promise<Member> => addMember(service, { pwd: PASSWORD });
+const member = (service = s): Promise<Member> => addMember(service, { pwd: PASSWORD, profile: { audit: 1 } });
 
 const stored = (service: TestService, path: string) => join(service.uploadDir, path.replace(/^\/uploads\//, ''));
 const remove = (service: TestService, who: Member, pwd = PASSWORD) => service.post('privacy/delete', { pwd }, who.token);
@@ -219,12 +219,14 @@ async function attempts(who: Member): Promise<number> {
 describe('account deletion', () => {
   it('deletes the member: the number signs up afresh, the old token is refused, the other side sees the marker', async () => {
     const [gone, other, writer, blocker] = [await member(), await member(), await member(), await member()];
+    // The photo of a profile not yet passed is its own at once; the profile is passed below.
+    await s.database.db.updateTable('members').set({ audit: 0 }).where('id', '=', gone.id).execute();
     const photo = (await s.upload(gone.token, jpeg)).json();
     expect((await s.post('register/zc_img', { img_path: photo, user_id: gone.id }, gone.token)).json()).toBe(1);
     const picture = (await s.upload(gone.token, jpeg)).json();
     await s.database.db
       .updateTable('members')
-      .set({ name: '将注销', intro: '自我介绍', id_card: '110101199003071234' })
+      .set({ name: '将注销', intro: '自我介绍', id_card: '110101199003071234', audit: 1 })
       .where('id', '=', gone.id)
       .execute();
     expect(

@@ -79,8 +79,8 @@ beforeAll(async () => {
     uploads: gatedUploads(photoDir),
     limits: { exportsPerMember: { max: 1000, windowMs: 24 * 3600_000 } },
   });
-  me = await s.signUp('13911110001', 'mine-pass');
-  other = await s.signUp('13922220002', 'their-pass');
+  me = await s.signUp('13911110001', 'mine-pass-9');
+  other = await s.signUp('13922220002', 'their-pass-9');
   photo = { path: (await s.upload(me.token, jpeg)).json(), bytes: jpeg };
 
   const db = s.database.db;
@@ -277,7 +277,7 @@ describe('the data export', () => {
   });
 
   it('removes the file at once when its member deletes the account', async () => {
-    const leaving = await s.signUp('13933330003', 'leaving-pass');
+    const leaving = await s.signUp('13933330003', 'leaving-pass-9');
     const job = await s.post('privacy/export', {}, leaving.token).then(() => untilDone(leaving.token));
     expect(job.state).toBe('ready');
     const { file_key } = await s.database.db
@@ -287,7 +287,7 @@ describe('the data export', () => {
       .executeTakeFirstOrThrow();
     const file = join(s.dir, 'exports', String(file_key));
     expect(existsSync(file)).toBe(true);
-    expect((await s.post('privacy/delete', { pwd: 'leaving-pass' }, leaving.token)).json()).toBe(1);
+    expect((await s.post('privacy/delete', { pwd: 'leaving-pass-9' }, leaving.token)).json()).toBe(1);
     expect(existsSync(file)).toBe(false);
   });
 

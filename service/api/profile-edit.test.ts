@@ -127,8 +127,10 @@ describe('profile editing', () => {
     expect((await s.post('index/mine_detail', { id: me.id }, me.token)).json()).toHaveProperty('ids', me.id);
   });
 
-  it("applies a VIP member's change at once, a new avatar included", async () => {
+  it("applies a VIP member's change at once, except the nickname and avatar, which wait for review", async () => {
     const me = await member({ vip: true });
+    const viewer = await member();
+    const passed = await head(me.id, viewer.token);
     await addUpload(me.id, `/uploads/202612/vip-${me.id}.png`);
     const res = await s.post(
       'index/mine_edit',
@@ -139,16 +141,28 @@ describe('profile editing', () => {
     expect(await head(me.id, me.token)).toMatchObject({
       name: `新名字${me.id}`,
       img: `/uploads/202612/vip-${me.id}.png`,
-      audit: 1,
+      audit: 0,
     });
-    expect((await s.post('index/mine_detail', { id: me.id }, me.token)).json()).toMatchObject({ car: 0 });
+    expect(await head(me.id, viewer.token)).toEqual(passed);
+    const car = await s.database.db.selectFrom('members').select('car').where('id', '=', me.id).executeTakeFirstOrThrow();
+    expect(car.car).toBe('无车');
+    expect(await reviewProfile(s.database.db, me.id, 'approve')).toBe(true);
+    expect(await head(me.id, viewer.token)).toMatchObject({ name: `新名字${me.id}`, img: `/uploads/202612/vip-${me.id}.png` });
+  });
+
+  it('keeps the sex chosen at sign-up whatever an edit sends', async () => {
+    const me = await member({ vip: true });
+    expect((await s.post('index/mine_edit', { value: edit(me.id, { sex: 1 }) }, me.token)).json()).toBe(1);
+    const row = await s.database.db.selectFrom('members').select('sex').where('id', '=', me.id).executeTakeFirstOrThrow();
+    expect(row.sex).toBe(2);
   });
 
   it('answers 0 for a nickname another member holds, in any letter case', async () => {
     const holder = await member({ vip: true });
-    await s.post('index/mine_edit', { value: edit(holder.id, { name: 'Rose' }) }, holder.token);
+    await s.database.db.updateTable('members').set({ name: 'Rose' }).where('id', '=', holder.id).execute();
     const me = await member({ vip: true });
-    expect((await s.post('index/mine_edit', { value: edit(me.id, { name: 'rOSE' }) }, me.token)).json()).toBe(0);
+    const res = await s.post('index/mine_edit', { value: edit(me.id, { name: 'rOSE' }) }, me.token);
+    expect([res.json(), res.headers['x-refused-item']]).toEqual([0, 'name-taken']);
   });
 
   // The held name is "café<n>"; each lookalike shows the same name on a phone.
@@ -159,9 +173,11 @@ describe('profile editing', () => {
     ['a byte-order mark inside', (n: number) => `ca\ufefffé${n}`],
   ])('refuses a lookalike of a held nickname: %s', async (_, lookalike) => {
     const holder = await member({ vip: true });
-    expect((await s.post('index/mine_edit', { value: edit(holder.id, { name: `café${holder.id}` }) }, holder.token)).json()).toBe(
-      1,
-    );
+    await s.database.db
+      .updateTable('members')
+      .set({ name: `café${holder.id}` })
+      .where('id', '=', holder.id)
+      .execute();
     const me = await member({ vip: true });
     const before = await head(me.id, me.token);
     expect((await s.post('index/mine_edit', { value: edit(me.id, { name: lookalike(holder.id) }) }, me.token)).json()).toBe(0);
@@ -192,17 +208,21 @@ describe('profile editing', () => {
   });
 
   it.each([
-    ["another member's upload as the avatar", (other: number) => ({ img: `/uploads/202612/other-${other}.png` })],
-    ['a district of another city', () => ({ city: '32,3202,320102' })],
-    ['an answer outside the list', () => ({ hun: '已婚' })],
-    ['a sex code other than 1 or 2', () => ({ sex: 0 })],
-    ['a height outside the body range', () => ({ height: '20' })],
-  ])('refuses %s', async (_, change) => {
+    ["another member's upload as the avatar", (other: number) => ({ img: `/uploads/202612/other-${other}.png` }), 'img'],
+    ['a district of another city', () => ({ city: '32,3202,320102' }), 'region'],
+    ['an answer outside the list', () => ({ hun: '已婚' }), 'choice'],
+    ['a height outside the body range', () => ({ height: '20' }), 'height'],
+    ['a weight outside the body range', () => ({ weight: '500' }), 'weight'],
+    ['an empty nickname', () => ({ name: '' }), 'name'],
+    ['a nickname of spaces', () => ({ name: '   ' }), 'name'],
+    ['an introduction of 3000 characters', () => ({ intro: '很'.repeat(3000) }), 'intro'],
+  ])('refuses %s, naming the item in the refusal header', async (_, change, item) => {
     const other = await member();
     await addUpload(other.id, `/uploads/202612/other-${other.id}.png`);
     const me = await member({ vip: true });
     const before = await head(me.id, me.token);
-    expect((await s.post('index/mine_edit', { value: edit(me.id, change(other.id)) }, me.token)).json()).toBe(0);
+    const res = await s.post('index/mine_edit', { value: edit(me.id, change(other.id)) }, me.token);
+    expect([res.json(), res.headers['x-refused-item']]).toEqual([0, item]);
     expect(await head(me.id, me.token)).toEqual(before);
   });
 

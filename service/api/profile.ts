@@ -6,6 +6,7 @@ import type { MemberDetail, MoreRecord, PartnerWish, VisitsReply } from '../../c
 import { looseNumber, namesMember } from '../auth';
 import { ageOn, cardCity, chinaDay, chinaParts, chinaTime } from '../profile/cards';
 import { regionDisplay } from '../profile/regions';
+import { maritalOptions } from '../profile/options';
 import { isVip } from '../profile/summary';
 import type { Services } from '../services';
 import { endpoint, Refusal } from './endpoint';
@@ -144,6 +145,7 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
         city: regionDisplay(row.province_name, row.city_name),
         // Only a marriage as such counts: never married, divorced and widowed show as 未婚.
         hun: row.marital && row.marital !== '未婚' && row.marital !== '离异' && row.marital !== '丧偶' ? 1 : 0,
+        marital: row.marital && maritalOptions.includes(row.marital) ? row.marital : '',
         height: unit(row.height, 'cm'),
         education: row.education ?? '',
         income: row.income ?? '',

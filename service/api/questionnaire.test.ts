@@ -168,12 +168,16 @@ describe('partner requirements', () => {
 describe('profile photo', () => {
   const jpeg = picture('jpg');
 
-  it("takes the member's own upload and puts the profile under review", async () => {
+  it("takes the member's own upload; on a passed profile it waits for review and others keep the passed photo", async () => {
     const me = await s.signUp();
-    await s.database.db.updateTable('members').set({ audit: 1 }).where('id', '=', me.id).execute();
+    await s.database.db
+      .updateTable('members')
+      .set({ audit: 1, img: '/uploads/202606/passed.jpg' })
+      .where('id', '=', me.id)
+      .execute();
     const path = (await s.upload(me.token, jpeg)).json();
     expect((await s.post('register/zc_img', { img_path: path, user_id: me.id }, me.token)).json()).toBe(1);
-    expect(await memberRow(me.id)).toMatchObject({ img: path, audit: 0 });
+    expect(await memberRow(me.id)).toMatchObject({ img: '/uploads/202606/passed.jpg', audit: 1 });
     expect((await s.post('user/user_head', { id: me.id }, me.token)).json()).toMatchObject({ img: path, audit: 0 });
   });
 

@@ -23,6 +23,7 @@ import {
 import { normaliseName } from '../profile/names';
 import { readRegionText } from '../profile/regions';
 import { isUniqueViolation } from '../db/index';
+import { ANSWERED_BY, saveProfileItems } from '../safety/review-visibility';
 import type { Services } from '../services';
 import type { AnswerSavePath, ProfileSavePath } from '../../contract/register';
 import type { BodyOf } from '../../contract/endpoints';
@@ -46,8 +47,9 @@ function profileSave<P extends ProfileSavePath>(
     async handle({ body, member: id }) {
       const values = await changes(body as BodyOf<P>, services, id);
       if (!values) return 0;
-      const result = await services.db.updateTable('members').set(values).where('id', '=', id).executeTakeFirst();
-      return result.numUpdatedRows > 0n ? 1 : 0;
+      // A passed profile's reviewed items wait for review; the rest apply at once.
+      await services.db.transaction().execute((trx) => saveProfileItems(trx, id, values, services.now()));
+      return 1;
     },
   });
 }
@@ -67,7 +69,12 @@ const choiceSaves: ReadonlyArray<[path: ChoiceSavePath, column: keyof MemberChan
 
 export function questionnaireRoutes(app: FastifyInstance, services: Services) {
   progressRoutes(app, services);
-  profileSave(app, services, 'register/zc_sex', ({ sex }) => (sex === 1 || sex === 2 ? { sex } : undefined));
+  // Chosen once: the step says it cannot be changed after sign-up.
+  profileSave(app, services, 'register/zc_sex', async ({ sex }, { db }, member) => {
+    if (sex !== 1 && sex !== 2) return undefined;
+    const row = await db.selectFrom('members').select('sex').where('id', '=', member).executeTakeFirst();
+    return row && row.sex !== null && row.sex !== sex ? undefined : { sex };
+  });
 
   profileSave(app, services, 'register/zc_year', (b, { now }) => {
     const birth_date = birthDate(b.year, b.month, b.day, now());
@@ -159,7 +166,7 @@ export function questionnaireRoutes(app: FastifyInstance, services: Services) {
           .where('member_id', '=', member)
           .executeTakeFirst();
         if (!upload) return 0;
-        await trx.updateTable('members').set({ img: upload.path, audit: 0 }).where('id', '=', member).execute();
+        await saveProfileItems(trx, member, { img: upload.path }, services.now());
         return 1;
       });
     },
@@ -179,7 +186,7 @@ export function questionnaireRoutes(app: FastifyInstance, services: Services) {
             .where('id', '!=', member)
             .executeTakeFirst();
           if (holder) return 0;
-          await trx.updateTable('members').set({ name }).where('id', '=', member).execute();
+          await saveProfileItems(trx, member, { name }, services.now());
           return 1;
         });
       } catch (e) {
@@ -191,25 +198,7 @@ export function questionnaireRoutes(app: FastifyInstance, services: Services) {
 }
 
 /** The member column (or the partner requirements row) that holds each step's answer. */
-const answeredBy: Record<Exclude<QuestionnaireStep, 'requirement'>, keyof MembersTable> = {
-  gender: 'sex',
-  birthday: 'birth_date',
-  status: 'marital',
-  education: 'education',
-  height: 'height',
-  weight: 'weight',
-  occupation: 'occupation',
-  income: 'income',
-  buying: 'car',
-  house: 'house',
-  children: 'children',
-  time: 'marriage_time',
-  region: 'province_id',
-  certificates: 'id_card',
-  introduce: 'intro',
-  photo: 'img',
-  nickname: 'name',
-};
+const answeredBy: Record<Exclude<QuestionnaireStep, 'requirement'>, keyof MembersTable> = ANSWERED_BY;
 
 export function progressRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'register/progress', {

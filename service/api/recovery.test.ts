@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addMember, freshPhone, startTestService, type TestService } from '../testing';
+import { passwordHasher } from '../auth';
 import { CODE_TTL_MS } from '../account/sms';
 
 let clock = Date.parse('2026-12-15T12:00:00Z');
@@ -24,10 +25,10 @@ function lastCode(phone: string): string {
   return code;
 }
 
-const member = () => addMember(s, { pwd: 'old-pass' });
+const member = () => addMember(s, { pwd: 'old-pass-9' });
 
 const signIn = async (phone: string, pwd: string) => (await s.post('login/login', { phone, pwd })).json();
-const reset = async (phone: string, code: string, pwd = 'new-pass') =>
+const reset = async (phone: string, code: string, pwd = 'new-pass-9') =>
   (await s.post('login/zh_pwd', { phone, code, pwd })).json();
 
 describe('password recovery by SMS code', () => {
@@ -57,7 +58,17 @@ describe('password recovery by SMS code', () => {
     const expected = [dead, wrong, wrong, wrong, wrong, wrong, dead];
     expect(await replies(phone)).toEqual(expected);
     expect(await replies(unknown)).toEqual(expected);
-    expect(await signIn(phone, 'new-pass')).toBe(0);
+    expect(await signIn(phone, 'new-pass-9')).toBe(0);
+  });
+
+  it('refuses a new password that breaks the password rule and keeps the code for a better one', async () => {
+    const { id, phone } = await member();
+    await s.post('login/send_code', { phone });
+    const code = lastCode(phone);
+    expect(await reset(phone, code, 'abc12345')).toEqual({ state: 0, msg: '这个密码太常见，容易被猜到，请换一个' });
+    expect(await reset(phone, code, 'short1')).toEqual({ state: 0, msg: '密码至少8位，需同时包含字母和数字' });
+    expect(await signIn(phone, 'old-pass-9')).toBe(id);
+    expect((await reset(phone, code)).state).toBe(1);
   });
 
   it('sets the new password with the right code and ends every session of the account', async () => {
@@ -65,8 +76,8 @@ describe('password recovery by SMS code', () => {
     expect((await s.post('rz/list', { uid: id }, token)).statusCode).toBe(200);
     await s.post('login/send_code', { phone });
     expect(await reset(phone, lastCode(phone))).toEqual({ state: 1, msg: '密码修改成功，请重新登录' });
-    expect(await signIn(phone, 'old-pass')).toBe(0);
-    expect(await signIn(phone, 'new-pass')).toBe(id);
+    expect(await signIn(phone, 'old-pass-9')).toBe(0);
+    expect(await signIn(phone, 'new-pass-9')).toBe(id);
     expect((await s.post('rz/list', { uid: id }, token)).statusCode).toBe(401);
   });
 
@@ -75,7 +86,7 @@ describe('password recovery by SMS code', () => {
     for (let i = 0; i < 6; i++) await signIn(phone, 'forgotten');
     await s.post('login/send_code', { phone });
     expect((await reset(phone, lastCode(phone))).state).toBe(1);
-    expect(await signIn(phone, 'new-pass')).toBe(id);
+    expect(await signIn(phone, 'new-pass-9')).toBe(id);
   });
 
   it('takes a code once only', async () => {
@@ -83,8 +94,8 @@ describe('password recovery by SMS code', () => {
     await s.post('login/send_code', { phone });
     const code = lastCode(phone);
     expect((await reset(phone, code)).state).toBe(1);
-    expect(await reset(phone, code, 'third-pass')).toEqual({ state: 0, msg: '验证码已失效，请重新获取' });
-    expect(await signIn(phone, 'third-pass')).toBe(0);
+    expect(await reset(phone, code, 'third-pass-9')).toEqual({ state: 0, msg: '验证码已失效，请重新获取' });
+    expect(await signIn(phone, 'third-pass-9')).toBe(0);
   });
 
   it('refuses a code after five minutes', async () => {
@@ -92,7 +103,7 @@ describe('password recovery by SMS code', () => {
     await s.post('login/send_code', { phone });
     clock += CODE_TTL_MS;
     expect(await reset(phone, lastCode(phone))).toEqual({ state: 0, msg: '验证码已失效，请重新获取' });
-    expect(await signIn(phone, 'old-pass')).not.toBe(0);
+    expect(await signIn(phone, 'old-pass-9')).not.toBe(0);
   });
 
   it('allows five wrong tries; after them even the right code is dead', async () => {
@@ -102,7 +113,7 @@ describe('password recovery by SMS code', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) expect(await reset(phone, wrong)).toEqual({ state: 0, msg: '验证码错误' });
     expect(await reset(phone, code)).toEqual({ state: 0, msg: '验证码已失效，请重新获取' });
-    expect(await signIn(phone, 'old-pass')).not.toBe(0);
+    expect(await signIn(phone, 'old-pass-9')).not.toBe(0);
   });
 
   it('a wrong try still leaves the right code usable', async () => {
@@ -195,7 +206,7 @@ describe('new-password tries', () => {
       url: '/index.php/index/login/zh_pwd',
       remoteAddress,
       headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify({ phone, code: '123456', pwd: 'new-pass' }),
+      payload: JSON.stringify({ phone, code: '123456', pwd: 'new-pass-9' }),
     });
     return [res.json().msg, res.headers['retry-after'] !== undefined];
   };
@@ -224,36 +235,73 @@ describe('new-password tries', () => {
 
 describe('password change', () => {
   const change = (token: string, fields: Record<string, string>) => s.post('mine/edit_pwd', fields, token);
+  const OLD = 'old-pass-9';
 
   it("refuses another member's number and leaves that password alone", async () => {
     const me = await member();
     const other = await member();
-    const res = await change(me.token, { phone: other.phone, pwd: 'taken-over', repwd: 'taken-over' });
+    const res = await change(me.token, { phone: other.phone, oldpwd: OLD, pwd: 'taken-over-9', repwd: 'taken-over-9' });
     expect(res.json()).toBe(0);
-    expect(await signIn(other.phone, 'taken-over')).toBe(0);
-    expect(await signIn(other.phone, 'old-pass')).not.toBe(0);
+    expect(await signIn(other.phone, 'taken-over-9')).toBe(0);
+    expect(await signIn(other.phone, OLD)).not.toBe(0);
   });
 
   it.each([
-    ['differing entries', 'a-pass', 'b-pass'],
-    ['an empty password', '', ''],
-  ])('answers 2 for %s', async (_, pwd, repwd) => {
+    ['differing entries', OLD, 'river-stone-7', 'river-stone-8', 2],
+    ['an empty password', OLD, '', '', 2],
+    ['a password of seven characters', OLD, 'river-7', 'river-7', 2],
+    ['a password of digits only', OLD, '73910264', '73910264', 2],
+    ['a common password', OLD, 'qwerty123', 'qwerty123', 2],
+    ['a wrong current password', 'guessed-pass-1', 'river-stone-7', 'river-stone-7', 3],
+    ['no current password', '', 'river-stone-7', 'river-stone-7', 3],
+  ])('answers %s with its refusal and keeps the old password', async (_, oldpwd, pwd, repwd, expected) => {
     const me = await member();
-    expect((await change(me.token, { phone: me.phone, pwd, repwd })).json()).toBe(2);
-    expect(await signIn(me.phone, 'old-pass')).not.toBe(0);
+    expect((await change(me.token, { phone: me.phone, oldpwd, pwd, repwd })).json()).toBe(expected);
+    expect(await signIn(me.phone, OLD)).not.toBe(0);
+    expect(await signIn(me.phone, pwd)).toBe(0);
+  });
+
+  it('counts wrong current passwords with the sign-in tries: a held session gives no second way to guess', async () => {
+    const me = await member();
+    const replies = [];
+    for (let i = 0; i < 6; i++)
+      replies.push(
+        (
+          await change(me.token, { phone: me.phone, oldpwd: `guess-${i}-pass`, pwd: 'river-stone-7', repwd: 'river-stone-7' })
+        ).json(),
+      );
+    expect(replies.slice(0, 5)).toEqual([3, 3, 3, 3, 3]);
+    const held = await change(me.token, { phone: me.phone, oldpwd: OLD, pwd: 'river-stone-7', repwd: 'river-stone-7' });
+    expect([held.json(), held.headers['retry-after']]).toEqual([4, expect.any(String)]);
   });
 
   it('changes the password, keeps this session and ends the others', async () => {
     const me = await member();
-    const elsewhere = (await s.post('login/login', { phone: me.phone, pwd: 'old-pass' })).headers['x-session-token'] as string;
+    const elsewhere = (await s.post('login/login', { phone: me.phone, pwd: OLD })).headers['x-session-token'] as string;
     expect((await s.post('mine/hong', { id: me.id }, elsewhere)).statusCode).toBe(200);
-    expect((await change(me.token, { phone: me.phone, pwd: 'changed', repwd: 'changed' })).json()).toBe(1);
-    expect(await signIn(me.phone, 'changed')).toBe(me.id);
+    expect(
+      (await change(me.token, { phone: me.phone, oldpwd: OLD, pwd: 'changed-pass-9', repwd: 'changed-pass-9' })).json(),
+    ).toBe(1);
+    expect(await signIn(me.phone, 'changed-pass-9')).toBe(me.id);
     expect((await s.post('mine/hong', { id: me.id }, me.token)).statusCode).toBe(200);
     expect((await s.post('mine/hong', { id: me.id }, elsewhere)).statusCode).toBe(401);
   });
 
+  it('lets a member whose password predates the rule sign in with it and change it', async () => {
+    const me = await member();
+    const short = await passwordHasher(10).hash('pw');
+    await s.database.db.updateTable('members').set({ password_hash: short }).where('id', '=', me.id).execute();
+    expect(await signIn(me.phone, 'pw')).toBe(me.id);
+    expect((await change(me.token, { phone: me.phone, oldpwd: 'pw', pwd: 'river-stone-7', repwd: 'river-stone-7' })).json()).toBe(
+      1,
+    );
+    expect(await signIn(me.phone, 'river-stone-7')).toBe(me.id);
+  });
+
   it('needs a session', async () => {
-    expect((await s.post('mine/edit_pwd', { phone: '13800000001', pwd: 'x', repwd: 'x' })).statusCode).toBe(401);
+    expect(
+      (await s.post('mine/edit_pwd', { phone: '13800000001', oldpwd: OLD, pwd: 'river-stone-7', repwd: 'river-stone-7' }))
+        .statusCode,
+    ).toBe(401);
   });
 });

@@ -10,7 +10,8 @@ import { CREDENTIALS_BODY_LIMIT_BYTES, endpoint } from './endpoint';
 import { retryAfter, SESSION_HEADER } from './login';
 import { addressKey } from '../limits/address';
 import { texts } from '../../contract/texts';
-import { MAX_PASSWORD_CHARS, MOBILE_PATTERN, charCount } from '../../contract/rules';
+import { MOBILE_PATTERN } from '../../contract/rules';
+import { passwordProblem } from '../../contract/passwords';
 import { questionnaireRoutes } from './questionnaire';
 import { acceptAgreements } from '../account/consents';
 
@@ -29,8 +30,8 @@ export function registerRoutes(app: FastifyInstance, services: Services) {
     async handle({ body, req, reply }, { db, passwords, attempts, limits, now }) {
       const { phone, pwd } = body;
       if (!MOBILE_PATTERN.test(phone)) return { state: 0, msg: texts.mobileInvalid };
-      if (pwd === '') return { state: 0, msg: texts.passwordMissing };
-      if (charCount(pwd) > MAX_PASSWORD_CHARS) return { state: 0, msg: `密码不能超过${MAX_PASSWORD_CHARS}个字符` };
+      const weak = passwordProblem(pwd);
+      if (weak) return { state: 0, msg: weak };
 
       const byAddress = await attempts.count(`sign-up:address:${addressKey(req.ip)}`, limits.signUpPerAddress);
       if (!byAddress.allowed) {

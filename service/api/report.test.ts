@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ATTACHED_MESSAGES, REPORT_REASONS, REPORT_TEXTS } from '../../contract/report';
 import { MAX_REPORT_NOTE_CHARS } from '../../contract/rules';
 import { Standing } from '../safety/visibility';
-import { startTestService, type TestService } from '../testing';
+import { addMember, PASSED, startTestService, type TestService } from '../testing';
 import type { AttachedMessage } from './report';
 
 let s: TestService;
@@ -39,7 +39,7 @@ const messageIds = async (a: Member, b: Member) =>
 
 describe('filing a report', () => {
   it("keeps the reason, the note and the pair's latest messages of both sides as they stood", async () => {
-    const [a, b] = [await s.signUp(), await s.signUp()];
+    const [a, b] = [await addMember(s, { profile: PASSED }), await addMember(s, { profile: PASSED })];
     for (let i = 0; i < 25; i++) await send(i % 3 === 0 ? a : b, i % 3 === 0 ? b : a, `消息${i}`);
     const res = await report(a, { oid: b.id, reason: '诈骗/索要钱财', note: '  让我转账  ', attach: 1 });
     expect(res.json()).toEqual({ state: 1, msg: REPORT_TEXTS.done });
@@ -58,7 +58,7 @@ describe('filing a report', () => {
     ['with the latest messages', 1, [5, 24]],
     ['alone', 0, [5, 5]],
   ])('keeps a reported message older than the latest ones, marked, %s', async (_, attach, [first, last]) => {
-    const [a, b] = [await s.signUp(), await s.signUp()];
+    const [a, b] = [await addMember(s, { profile: PASSED }), await addMember(s, { profile: PASSED })];
     for (let i = 0; i < 25; i++) await send(b, a, `消息${i}`);
     const ids = await messageIds(a, b);
     expect((await report(a, { oid: b.id, attach, message: String(ids[5]) })).json()).toMatchObject({ state: 1 });
@@ -68,7 +68,7 @@ describe('filing a report', () => {
   });
 
   it('attaches nothing when not asked, and takes a hidden member', async () => {
-    const [a, b] = [await s.signUp(), await s.signUp()];
+    const [a, b] = [await addMember(s, { profile: PASSED }), await addMember(s, { profile: PASSED })];
     await send(b, a, '你好');
     await s.database.db.updateTable('members').set({ standing: Standing.hidden }).where('id', '=', b.id).execute();
     expect((await report(a, { oid: String(b.id), reason: '其他' })).json()).toMatchObject({ state: 1 });
@@ -76,7 +76,7 @@ describe('filing a report', () => {
   });
 
   it('tells the reported member nothing', async () => {
-    const [a, b] = [await s.signUp(), await s.signUp()];
+    const [a, b] = [await addMember(s, { profile: PASSED }), await addMember(s, { profile: PASSED })];
     const notices = async () => JSON.stringify((await s.post('information/notice', { uid: b.id }, b.token)).json());
     const before = await notices();
     await report(a, { oid: b.id });
@@ -84,7 +84,7 @@ describe('filing a report', () => {
   });
 
   it('counts the note in characters as a member sees them', async () => {
-    const [a, b] = [await s.signUp(), await s.signUp()];
+    const [a, b] = [await addMember(s, { profile: PASSED }), await addMember(s, { profile: PASSED })];
     expect((await report(a, { oid: b.id, note: '😀'.repeat(MAX_REPORT_NOTE_CHARS) })).json()).toMatchObject({ state: 1 });
   });
 });
@@ -99,7 +99,11 @@ describe('refused reports', () => {
     ['a message of another pair', 'other', { message: 'foreign' }, REPORT_TEXTS.message],
     ['a message that is no id', 'other', { message: 'abc' }, REPORT_TEXTS.message],
   ])('of %s, writing nothing', async (_, whom, fields, msg) => {
-    const [a, b, c] = [await s.signUp(), await s.signUp(), await s.signUp()];
+    const [a, b, c] = [
+      await addMember(s, { profile: PASSED }),
+      await addMember(s, { profile: PASSED }),
+      await addMember(s, { profile: PASSED }),
+    ];
     await send(b, c, '别人的消息');
     const [foreign] = await messageIds(b, c);
     if (whom === 'deleted') {
@@ -113,7 +117,7 @@ describe('refused reports', () => {
   });
 
   it("answers 401 to a report in another member's name or without a session, 400 to a bad body", async () => {
-    const [a, b] = [await s.signUp(), await s.signUp()];
+    const [a, b] = [await addMember(s, { profile: PASSED }), await addMember(s, { profile: PASSED })];
     expect((await report(a, { oid: b.id }, b.token)).statusCode).toBe(401);
     expect((await s.post('report/add', { uid: a.id, oid: b.id, reason: '其他', note: '', attach: 0 })).statusCode).toBe(401);
     expect((await report(a, { oid: b.id, attach: 'yes' })).statusCode).toBe(400);
@@ -123,7 +127,11 @@ describe('refused reports', () => {
   it('limits how many reports one member files, and says when to try again', async () => {
     const q = await startTestService({ limits: { reportsPerMember: { max: 2, windowMs: 24 * 3600_000 } } });
     try {
-      const [a, b, c] = [await q.signUp(), await q.signUp(), await q.signUp()];
+      const [a, b, c] = [
+        await addMember(q, { profile: PASSED }),
+        await addMember(q, { profile: PASSED }),
+        await addMember(q, { profile: PASSED }),
+      ];
       const file = (from: Member, oid: number) =>
         q.post('report/add', { uid: from.id, oid, reason: '其他', note: '', attach: 0 }, from.token);
       expect((await file(a, b.id)).json()).toMatchObject({ state: 1 });

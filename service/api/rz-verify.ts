@@ -10,6 +10,11 @@ import type { Services } from '../services';
 import { certificatePaths, statusPaths, type VerificationKind } from '../../contract/rz';
 import { MAX_NAME_CHARS, MOBILE_PATTERN, charCount } from '../../contract/rules';
 import { Refusal, endpoint } from './endpoint';
+import { addressKey } from '../limits/address';
+import { RESEND_LIMIT, issueVerifyCode, sendBuckets, useVerifyCode } from '../account/verify-codes';
+import { idAgreesWithProfile, idHeldByAnother, phoneHeldByAnother, registeredPhone } from '../account/identity-checks';
+import { isUniqueViolation } from '../db/index';
+import { retryAfter } from './login';
 
 const kinds = <K extends string, P>(paths: Record<K, P>) => Object.entries(paths) as Array<[K, P]>;
 
@@ -39,19 +44,59 @@ export function rzVerifyRoutes(app: FastifyInstance, services: Services) {
   const file = (kind: VerificationKind, member: number, fields: Submission) =>
     submitVerification(services.db, member, kind, fields, services.now()).then((ok) => (ok ? 1 : 0));
 
+  endpoint(app, services, 'rz/send_code', {
+    refused: { state: 0, msg: '请检查填写的内容' },
+    async handle({ body, member, req, reply }, { db, sms, mailer, attempts, limits, now }) {
+      const to = body.to.trim();
+      const channel = body.kind === 'email' ? 'email' : body.kind === 'phone' ? 'phone' : undefined;
+      if (!channel) return { state: 0, msg: '请检查填写的内容' };
+      if (channel === 'phone' && !MOBILE_PATTERN.test(to)) return { state: 0, msg: '请输入正确的手机号' };
+      if (channel === 'email' && !(to.length <= MAX_EMAIL_CHARS && EMAIL_PATTERN.test(to)))
+        return { state: 0, msg: '请输入正确的邮箱' };
+      if (channel === 'phone' && (await phoneHeldByAnother(db, member, to))) return { state: 0, msg: '该手机号已被其他会员使用' };
+      const address = addressKey(req.ip);
+      const limitOf = { address: limits.recoveryCodesPerAddress, resend: RESEND_LIMIT, target: limits.recoveryCodesPerNumber };
+      for (const [bucket, which] of sendBuckets(channel, address, to)) {
+        const verdict = await attempts.count(bucket, limitOf[which]);
+        if (!verdict.allowed) {
+          retryAfter(reply, verdict);
+          return { state: 0, msg: which === 'resend' ? '获取验证码太频繁，请一分钟后再试' : '获取验证码次数过多，请稍后再试' };
+        }
+      }
+      const code = await issueVerifyCode(db, channel, member, to, address, now());
+      const text = `您的Tovira验证码是${code}，5分钟内有效，请勿告诉他人。`;
+      if (channel === 'phone') await sms.send(to, text);
+      else await mailer.send(to, 'Tovira邮箱认证验证码', text);
+      return { state: 1, msg: channel === 'phone' ? '验证码已发送' : '验证码已发送到邮箱' };
+    },
+  });
+
+  // The number is the member's own sign-in number, or becomes it once its code has come back.
   endpoint(app, services, 'rz/phone_rzadd', {
-    async handle({ body, member }) {
+    async handle({ body, member }, { db, now }) {
       const phone = body.phone.trim();
-      return MOBILE_PATTERN.test(phone) ? file('phone', member, { phone }) : 0;
+      if (!MOBILE_PATTERN.test(phone) || (await phoneHeldByAnother(db, member, phone))) return 0;
+      if (!(await useVerifyCode(db, 'phone', member, phone, body.code, now())).ok) return 0;
+      if (phone !== (await registeredPhone(db, member))) {
+        try {
+          await db.updateTable('members').set({ phone }).where('id', '=', member).execute();
+        } catch (e) {
+          if (isUniqueViolation(e)) return 0;
+          throw e;
+        }
+      }
+      return file('phone', member, { phone });
     },
   });
 
   endpoint(app, services, 'rz/name_rzadd', {
-    async handle({ body, member }, { now }) {
+    async handle({ body, member }, { db, now }) {
       const phone = str(body.value.phone);
       const name = legalName(body.value.name);
       const code = residentId(str(body.value.code), now());
       if (!MOBILE_PATTERN.test(phone) || !name || !code) return 0;
+      if (phone !== (await registeredPhone(db, member))) return 0;
+      if ((await idAgreesWithProfile(db, member, code)) || (await idHeldByAnother(db, member, code))) return 0;
       return file('name', member, { phone, name, code });
     },
   });
@@ -64,9 +109,11 @@ export function rzVerifyRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'rz/email_rzadd', {
-    async handle({ body, member }) {
+    async handle({ body, member }, { db, now }) {
       const email = body.email.trim();
-      return email.length <= MAX_EMAIL_CHARS && EMAIL_PATTERN.test(email) ? file('email', member, { email }) : 0;
+      if (!(email.length <= MAX_EMAIL_CHARS && EMAIL_PATTERN.test(email))) return 0;
+      if (!(await useVerifyCode(db, 'email', member, email, body.code, now())).ok) return 0;
+      return file('email', member, { email });
     },
   });
 
@@ -78,6 +125,7 @@ export function rzVerifyRoutes(app: FastifyInstance, services: Services) {
       const code = residentId(str(body.value.code), now());
       const url = str(body.value.url);
       if (!name || !code || !(await ownUpload(db, member, url))) return 0;
+      if ((await idAgreesWithProfile(db, member, code)) || (await idHeldByAnother(db, member, code))) return 0;
       return file('zr', member, { name, code, url });
     },
   });

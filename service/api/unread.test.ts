@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing';
+import { addMember, PASSED, startTestService, type TestService } from '../testing';
 import { countUnnotified } from '../db/migrations/062-unread';
+import { addNotice, NOTICE_TYPE } from '../messaging/notices';
 
 let s: TestService;
 type Member = { id: number; token: string };
@@ -10,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const members = (n: number) => Promise.all(Array.from({ length: n }, () => s.signUp()));
+const members = (n: number) => Promise.all(Array.from({ length: n }, () => addMember(s, { profile: PASSED })));
 async function send(from: Member, to: Member, content = '你好') {
   const r = await s.post('chat/add_chat', { content, uid: from.id, oid: to.id }, from.token);
   expect(r.json()).toBe(1);
@@ -116,5 +117,48 @@ describe('counts of conversations from before the count', () => {
     expect(await unread(a)).toEqual({ [b.id]: 2, [c.id]: 0 });
     expect(await unread(b)).toEqual({ [a.id]: 0 });
     expect(await unread(c)).toEqual({ [a.id]: 1 });
+  });
+});
+
+describe('unseen notices', () => {
+  const unseen = async (me: Member) => (await s.post('information/chat', { uid: me.id }, me.token)).headers['x-unread-notices'];
+  const listed = async (me: Member) =>
+    (await s.post('information/notice', { uid: me.id }, me.token))
+      .json()
+      .map((n: { title: string; unread: number }) => [n.title, n.unread]);
+  const seen = (me: Member, id: number) => s.post('information/notice_read', { uid: me.id, id }, me.token);
+
+  it("counts the member's own notices and those to everyone after the newest seen, on the conversation poll", async () => {
+    const [a, b] = await members(2);
+    const db = s.database.db;
+    await addNotice(db, { member_id: a.id, type: NOTICE_TYPE.notice, title: '给a', content: '一' }, Date.now());
+    await addNotice(db, { member_id: b.id, type: NOTICE_TYPE.notice, title: '给b', content: '二' }, Date.now());
+    const before = Number(await unseen(a));
+    await addNotice(db, { member_id: null, type: NOTICE_TYPE.notice, title: '全体', content: '三' }, Date.now());
+    expect(Number(await unseen(a))).toBe(before + 1);
+    const list = (await s.post('information/notice', { uid: a.id }, a.token)).json() as Array<{ id: number; title: string }>;
+    expect(list.map((n) => n.title)).not.toContain('给b');
+    expect((await listed(a)).slice(0, 2)).toEqual([
+      ['全体', 1],
+      ['给a', 1],
+    ]);
+    expect((await seen(a, list[0].id)).json()).toBe(1);
+    expect(await unseen(a)).toBe('0');
+    expect((await listed(a)).slice(0, 2)).toEqual([
+      ['全体', 0],
+      ['给a', 0],
+    ]);
+    // The other member's count is theirs.
+    expect(Number(await unseen(b))).toBeGreaterThan(0);
+    // Seeing an older one later does not make newer ones unread again.
+    expect((await seen(a, list[1].id)).json()).toBe(1);
+    expect(await unseen(a)).toBe('0');
+    await addNotice(db, { member_id: a.id, type: NOTICE_TYPE.notice, title: '新的', content: '四' }, Date.now());
+    expect(await unseen(a)).toBe('1');
+  });
+
+  it("refuses to mark another member's notices seen", async () => {
+    const [a, b] = await members(2);
+    expect((await s.post('information/notice_read', { uid: b.id, id: 1 }, a.token)).statusCode).toBe(401);
   });
 });

@@ -106,6 +106,7 @@ const STORED: Kinds = {
     id_front: 'text',
     id_back: 'text',
     audit: 'integer',
+    reason: 'text?',
     created_at: 'text',
   },
   members: {
@@ -138,6 +139,7 @@ const STORED: Kinds = {
     lat: 'real?',
     lng: 'real?',
     standing: 'integer',
+    notices_seen_id: 'integer',
   },
   messages: { id: 'integer', from_id: 'integer', to_id: 'integer', content: 'text', ts: 'integer', created_at: 'text' },
   notices: { id: 'integer', member_id: 'integer?', type: 'integer', title: 'text', content: 'text', created_at: 'text' },

@@ -44,6 +44,8 @@ export interface MembersTable {
   lng: number | null;
   /** 0 listed, 1 hidden by an operator, 2 closed by an operator, 3 deleted by the member. */
   standing: Defaulted<number>;
+  /** The newest notice the member has seen; later ones addressed to them are unread. */
+  notices_seen_id: Defaulted<number>;
 }
 
 export interface PartnerRequirementsTable {
@@ -254,6 +256,8 @@ export interface MatchmakerApplicationsTable {
   id_back: string;
   /** 0 awaiting review, 1 approved, 2 refused. */
   audit: number;
+  /** The operator's reason of a refusal; null otherwise. */
+  reason: string | null;
   created_at: string;
 }
 

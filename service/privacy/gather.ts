@@ -38,6 +38,7 @@ const PROFILE_COLUMNS = [
   'lat',
   'lng',
   'standing',
+  'notices_seen_id',
 ] as const satisfies ReadonlyArray<keyof MembersTable>;
 
 // A new member column must be placed on one side or the other: this fails the type check until it is.

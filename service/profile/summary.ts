@@ -8,6 +8,7 @@ import { todayText } from './checks';
 import { regionDisplay } from './regions';
 import { Standing } from '../safety/visibility';
 import { texts } from '../../contract/texts';
+import { pendingChanges } from '../safety/review-visibility';
 
 export type { MemberSummary as PublicSummary, OwnMemberSummary as OwnSummary } from '../../contract/user';
 
@@ -56,11 +57,16 @@ export async function memberSummary(
     hui: vip ? 1 : 0,
   };
   if (viewer !== id) return summary;
+  // The owner sees the name and photo they sent, marked as under review.
+  const pending = row.pending_change !== null ? await pendingChanges(db, id) : undefined;
   return {
     ...summary,
+    ...(typeof pending?.name === 'string' ? { name: pending.name } : {}),
+    ...(pending && 'img' in pending ? { img: pending.img ?? '' } : {}),
     hui_time: row.vip_until ? todayText(Date.parse(row.vip_until)) : '',
     // A change kept for review puts the profile under review for its owner.
     audit: row.pending_change !== null ? 0 : row.audit,
+    listed: row.audit === 1 ? 1 : 0,
     dou: row.dou,
     phone: row.phone,
   };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing';
+import { addMember, PASSED, startTestService, type TestService } from '../testing';
 import { blockedBetween, reachable, shownTo, Standing } from './visibility';
 
 describe('who a member may see', () => {
@@ -7,7 +7,11 @@ describe('who a member may see', () => {
   let a: number, b: number, c: number;
   beforeAll(async () => {
     t = await startTestService();
-    [a, b, c] = [(await t.signUp()).id, (await t.signUp()).id, (await t.signUp()).id];
+    [a, b, c] = [
+      (await addMember(t, { profile: PASSED })).id,
+      (await addMember(t, { profile: PASSED })).id,
+      (await addMember(t, { profile: PASSED })).id,
+    ];
     await t.database.db
       .insertInto('blocks')
       .values({ blocker_id: a, blocked_id: b, created_at: new Date().toISOString() })

@@ -4,6 +4,7 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { Schema } from '../db/schema';
 import { compiled, type Slots } from '../db/compiled';
+import { approvedProfile } from './review-visibility';
 
 /** A member's standing (`members.standing`). */
 export const Standing = {
@@ -22,9 +23,10 @@ export function unblocked(viewer: number, idColumn: string): Expression<SqlBool>
   return sql<SqlBool>`not exists (select 1 from blocks as b where (b.blocker_id = ${viewer} and b.blocked_id = ${other}) or (b.blocker_id = ${other} and b.blocked_id = ${viewer}))`;
 }
 
-/** The member row under `alias` may be shown to the viewer: listed, and no block between them. */
+/** The member row under `alias` may be shown to the viewer: listed, passed by review, and no
+ *  block between them. */
 export function shownTo(viewer: number, alias: string): Expression<SqlBool> {
-  return sql<SqlBool>`(${sql.ref(`${alias}.standing`)} = ${Standing.listed} and ${unblocked(viewer, `${alias}.id`)})`;
+  return sql<SqlBool>`(${sql.ref(`${alias}.standing`)} = ${Standing.listed} and ${approvedProfile(alias)} and ${unblocked(viewer, `${alias}.id`)})`;
 }
 
 /** Whether either of the two has blocked the other. */
@@ -53,13 +55,14 @@ const reachableRow = compiled((db, p: Slots<{ viewer: number; member: number }>)
 );
 
 /** Whether the member's own account may reach others (message, gift, follow, visit): an account
- *  an operator hid or closed reaches no one, as no one reaches it. Its own data stays readable. */
+ *  an operator hid or closed reaches no one, as no one reaches it, and neither does a profile not
+ *  yet passed by review. Its own data stays readable. */
 export async function reachesOthers(db: Kysely<Schema>, member: number): Promise<boolean> {
   return (await listedRow.first(db, { member })) !== undefined;
 }
 
 const listedRow = compiled((db, p: Slots<{ member: number }>) =>
-  db.selectFrom('members').select('id').where('id', '=', p.member).where('standing', '=', Standing.listed),
+  db.selectFrom('members').select('id').where('id', '=', p.member).where('standing', '=', Standing.listed).where('audit', '=', 1),
 );
 
 /** Whether `viewer` may see `member`'s profile: their own always, anyone else's when reachable. */

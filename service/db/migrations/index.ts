@@ -18,6 +18,7 @@ import * as moneyChecks from './071-money-checks';
 import * as gridPositions from './073-grid-positions';
 import * as search from './077-search';
 import * as consoleWork from './078-console-work';
+import * as applicationReasonsAndNotices from './082-application-reasons-and-notices';
 
 /** Every schema version in order; a new version is a new file added here, never an edit. */
 export const migrations: MigrationProvider = {
@@ -42,6 +43,7 @@ export const migrations: MigrationProvider = {
       '073-grid-positions': gridPositions,
       '077-search': search,
       '078-console-work': consoleWork,
+      '082-application-reasons-and-notices': applicationReasonsAndNotices,
     };
   },
 };
