@@ -32,11 +32,15 @@ export default defineConfig({
   base: '/',
   plugins: [
     ...appPlugins(),
-    // The sign-in screen is the first screen of a member who is not signed in.
-    preloadScreens(['account/land']),
+    // The sign-in screen is the first screen of a member who is not signed in; the map of the
+    // screens' chunks is loaded beside the entry chunk by every launch.
+    preloadScreens(['account/land'], ['/web/screens.ts']),
     prerenderSignIn(appPlugins),
     precompress(),
   ],
+  // Every component is written with `<script setup>` (Vant's too use `setup`): Vue's support for
+  // the options API stays out of the entry chunk.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 2048, manifest: true },
   server: {
     fs: { allow: ['..'] },

@@ -16,8 +16,8 @@ const MIN_BYTES = 512;
  * `screens`: page modules (as "account/land") loaded on the first screen; their chunks, the
  * chunks those import, and their stylesheets are preloaded.
  */
-export function preloadScreens(screens: string[]): Plugin {
-  const wanted = screens.flatMap((s) => [`/pages/${s}.ts`, `/pages/${s}.vue`]);
+export function preloadScreens(screens: string[], modules: string[] = []): Plugin {
+  const wanted = [...screens.flatMap((s) => [`/pages/${s}.ts`, `/pages/${s}.vue`]), ...modules];
   let base = '/';
   return {
     name: 'tovira-preload-screens',
@@ -35,7 +35,7 @@ export function preloadScreens(screens: string[]): Plugin {
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
         const roots = chunks.filter((c) => c.facadeModuleId && wanted.some((w) => c.facadeModuleId!.endsWith(w)));
         if (roots.length !== wanted.length) {
-          this.error(`preloadScreens: no chunk for some of ${screens.join(', ')}`);
+          this.error(`preloadScreens: no chunk for some of ${[...screens, ...modules].join(', ')}`);
         }
 
         // The screens' chunks and what they import, without what the entry loads anyway.

@@ -3,25 +3,33 @@ import { createClient } from '../app/client';
 import { serverSettings } from '../app/config';
 import type { ScreenInstance } from '../app/screen';
 import { browserPlatform, notices } from './platform';
-import { loadScreen } from './screens';
 import Shell from './Shell.vue';
+import type { ViewFor } from './view-for';
 import './styles.css';
 
 const platform = browserPlatform();
 const stack = shallowRef<readonly ScreenInstance[]>([]);
+// Where each screen's code is (a map of every screen's chunks) loads beside the entry chunk,
+// preloaded by index.html; no screen is drawn before it is there, since none is loaded without it.
+const screens = import('./screens');
+const viewFor = shallowRef<ViewFor>();
+void screens.then((m) => (viewFor.value = m.viewFor));
 // The service that serves the app is its server root, unless the build names another.
 const serverRoot = import.meta.env.VITE_SERVER_ROOT ?? location.origin;
 const client = createClient(platform, {
   serverRoot,
   emoticonBase: import.meta.env.VITE_EMOTICON_BASE,
-  load: loadScreen,
+  load: async (route) => (await screens).loadScreen(route),
   changed: (s) => (stack.value = [...s]),
   // Signed in while the app runs: the watcher starts for the member now, not at the next return
   // to the foreground.
   memberStored: () => void startWatcher(),
 });
 
-createApp({ render: () => h(Shell, { stack: stack.value, nav: client.nav, unread: client.unread.state.conversations }) })
+createApp({
+  render: () =>
+    h(Shell, { stack: stack.value, nav: client.nav, unread: client.unread.state.conversations, viewFor: viewFor.value }),
+})
   .provide('platform', platform)
   .mount('#app');
 
