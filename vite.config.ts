@@ -41,7 +41,22 @@ export default defineConfig({
   // Every component is written with `<script setup>` (Vant's too use `setup`): Vue's support for
   // the options API stays out of the entry chunk.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 2048, manifest: true },
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    assetsInlineLimit: 2048,
+    manifest: true,
+    // Vant as one chunk (and one stylesheet) instead of one per component: the home screen loads
+    // it as one file rather than some twenty. Vue stays in the entry chunk.
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'vant', test: /node_modules[\\/](vant|@vant)[\\/]/, includeDependenciesRecursively: false }],
+        },
+      },
+    },
+  },
   server: {
     fs: { allow: ['..'] },
     proxy: { '/index.php': service, '/uploads': service, '/public': service, '/mpres': service },
