@@ -33,8 +33,9 @@ export default defineConfig({
   plugins: [
     ...appPlugins(),
     // The sign-in screen is the first screen of a member who is not signed in; the map of the
-    // screens' chunks is loaded beside the entry chunk by every launch.
-    preloadScreens(['account/land'], ['/web/screens.ts']),
+    // screens' chunks is loaded beside the entry chunk by every launch; a launch with a stored
+    // member id goes on to the home screen.
+    preloadScreens(['account/land'], { modules: ['/web/screens.ts'], signedIn: ['discovery/index'] }),
     prerenderSignIn(appPlugins),
     precompress(),
   ],

@@ -1,5 +1,5 @@
-// The launch with a stored sign-in asks for the home screen's first list beside the home screen's
-// code, and the home screen takes that reply instead of asking again.
+// The launch with a stored sign-in asks where to go on and for the home screen's first list beside
+// the screens' code, and the screens take those replies instead of asking again.
 import { describe, expect, it } from 'vitest';
 import { createClient } from './client';
 import type { RouteRecord } from './routes';
@@ -38,6 +38,7 @@ describe('the first home list at launch', () => {
     void app.client.nav.start();
     await expect.poll(() => service.calls('index/tuijian').length).toBe(1);
     expect(app.homeLoaded()).toBe(false);
+    expect(service.calls('register/progress')).toHaveLength(1);
     expect(service.calls('index/tuijian')[0].fields).toEqual({ user_id: '12', lat: '', lng: '' });
     expect(service.calls('index/tuijian')[0].headers.Authorization).toBe('Bearer t');
 
@@ -46,6 +47,7 @@ describe('the first home list at launch', () => {
     expect(app.client.nav.top?.route.name).toBe('index');
     expect(app.client.nav.top?.state.tj_list).toEqual(cards);
     expect(service.calls('index/tuijian')).toHaveLength(1);
+    expect(service.calls('register/progress').map((r) => r.fields)).toEqual([{ user_id: '12' }]);
     // The next call of the list (a pull to refresh) asks the service.
     app.client.nav.top?.handlers.refresh();
     await app.client.nav.idle();

@@ -23,6 +23,7 @@ import { codec, messagingService } from './messaging';
 import { floodsBench } from './floods';
 import { repliesBench } from './replies';
 import { dialogueBench, growthBench, pollingBench } from './polling';
+import { printScreens, screensBench } from './screens';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
@@ -169,6 +170,13 @@ async function page() {
   );
   show('cold', r.cold.app, r.cold.minimal);
   show('warm', r.warm.app, r.warm.minimal);
+}
+
+/** The first screens' table; BENCH_RUNS runs (5 unless set). */
+async function screens() {
+  spawnSync(process.execPath, ['scripts/build-if-needed.mjs'], { stdio: 'inherit' });
+  const runs = Number(process.env.BENCH_RUNS ?? 5);
+  printScreens(await screensBench('dist', runs), runs);
 }
 
 async function scale() {
@@ -339,8 +347,13 @@ async function membershipContent() {
   rmSync(dir, { recursive: true, force: true });
 }
 
-// `npm run bench -- polling dialogue growth` runs only the parts named.
-const parts: Record<string, () => unknown> = { polling: pollingBench, dialogue: dialogueBench, growth: growthBench };
+// `npm run bench -- polling dialogue growth screens` runs only the parts named.
+const parts: Record<string, () => unknown> = {
+  polling: pollingBench,
+  dialogue: dialogueBench,
+  growth: growthBench,
+  screens,
+};
 const named = process.argv.slice(2);
 for (const name of named) {
   if (!parts[name]) throw new Error(`no bench part ${name}; parts: ${Object.keys(parts).join(', ')}`);
@@ -356,6 +369,7 @@ await nearby();
 printSearch(await searchBench(Number(process.env.BENCH_SECONDS ?? 3)));
 await blocks();
 await optional('sign-in screen load', page);
+await optional('first screens against a bare page', screens);
 await optional('processes on PostgreSQL', scale);
 await signInFlood();
 codec();

@@ -21,7 +21,14 @@ describe('the picture of a member card', () => {
     ],
     ['a picture outside the uploads', 'https://assets.example/static/card.jpg', 'https://assets.example/static/card.jpg'],
   ])('shows the thumbnail of %s where there is one', (_case, address, src) => {
-    expect(cardPicture(address)).toEqual({ src, width: 360, height: 360, loading: 'lazy', decoding: 'async' });
+    expect(cardPicture(address)).toEqual({
+      src,
+      width: 360,
+      height: 360,
+      loading: 'lazy',
+      decoding: 'async',
+      elementtiming: 'member-card',
+    });
     expect(retriesOriginal(address, src)).toBe(src !== address);
   });
 

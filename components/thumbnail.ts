@@ -9,7 +9,11 @@ export interface CardPicture {
   height: number;
   loading: 'lazy';
   decoding: 'async';
+  /** Names the card pictures for the browser's element timing (the bench's grid paint time). */
+  elementtiming: typeof CARD_TIMING;
 }
+
+export const CARD_TIMING = 'member-card';
 
 /**
  * The attributes of a card's `<img>` for the picture at `address`; with `original` (the thumbnail
@@ -23,6 +27,7 @@ export function cardPicture(address: string, original = false): CardPicture {
     height: THUMBNAIL_SIZE,
     loading: 'lazy',
     decoding: 'async',
+    elementtiming: CARD_TIMING,
   };
 }
 

@@ -20,7 +20,7 @@ import type { ScreenApi } from '../screen';
 import { asNumber, isSet, looseEq } from '../reply';
 import { get, post } from './endpoints';
 import { record, records, type Row } from './records';
-import { FIRST_HOME_LIST } from './home-ahead';
+import { FIRST_HOME_LIST } from './launch';
 
 export type {
   CoinPackage,
