@@ -23,7 +23,7 @@ import { codec, messagingService } from './messaging';
 import { floodsBench } from './floods';
 import { repliesBench } from './replies';
 import { dialogueBench, growthBench, pollingBench } from './polling';
-import { printScreens, screensBench } from './screens';
+import { interactionsBench, printScreens, screensBench } from './screens';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
@@ -176,7 +176,15 @@ async function page() {
 async function screens() {
   spawnSync(process.execPath, ['scripts/build-if-needed.mjs'], { stdio: 'inherit' });
   const runs = Number(process.env.BENCH_RUNS ?? 5);
-  printScreens(await screensBench('dist', runs), runs);
+  printScreens(
+    await screensBench('dist', runs),
+    `first screens, ${CPU_SLOWDOWN}x CPU slowdown, ${SLOW_4G.latency} ms RTT, 1.6 Mbps down; median of ${runs} runs (min–max), against a bare Vue + Vant page:`,
+  );
+  const taps = Number(process.env.BENCH_TAPS ?? 30);
+  printScreens(
+    await interactionsBench(taps),
+    `interactions, ${CPU_SLOWDOWN}x CPU slowdown, p98 of ${taps} taps each, against the bare page's Vant button:`,
+  );
 }
 
 async function scale() {

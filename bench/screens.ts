@@ -232,10 +232,8 @@ function shown(xs: number[], unit: Row['unit']): string {
   return `${f(median(xs))}${u} (${f(Math.min(...xs))}–${f(Math.max(...xs))})`;
 }
 
-export function printScreens(rows: Row[], runs: number): void {
-  console.log(
-    `first screens, ${CPU_SLOWDOWN}x CPU slowdown, ${SLOW_4G.latency} ms RTT, 1.6 Mbps down; median of ${runs} runs (min–max), against a bare Vue + Vant page:`,
-  );
+export function printScreens(rows: Row[], heading: string): void {
+  console.log(heading);
   const table = rows.map((r) => [
     r.figure,
     shown(r.app, r.unit),
@@ -249,4 +247,117 @@ export function printScreens(rows: Row[], runs: number): void {
   console.log(line(head));
   console.log(line(widths.map((w) => '-'.repeat(w))));
   for (const t of table) console.log(line(t));
+}
+
+// ---------------------------------------------------------------- interactions
+
+/** Collects the page's interactions (Event Timing), the longest event of each, by what was tapped
+ *  (read when the finger went down: a tapped button may be gone once the entry comes). */
+const OBSERVE_INTERACTIONS = () => {
+  const seen = new Map<number, { kind: string; duration: number }>();
+  const downs: Array<{ at: number; kind: string }> = [];
+  (window as unknown as { interactions: typeof seen }).interactions = seen;
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      const t = e.target instanceof Element ? e.target : null;
+      const kind = t?.closest('[role=tab]')
+        ? 'tab'
+        : t?.closest('.back')
+          ? 'back'
+          : t?.closest('.van-button')
+            ? 'button'
+            : 'other';
+      downs.push({ at: e.timeStamp, kind });
+    },
+    true,
+  );
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as Array<PerformanceEntry & { interactionId: number }>) {
+      if (!e.interactionId) continue;
+      const had = seen.get(e.interactionId);
+      const kind = had?.kind ?? [...downs].reverse().find((d) => d.at <= e.startTime + 1)?.kind ?? 'other';
+      if (!had || had.duration < e.duration) seen.set(e.interactionId, { kind, duration: e.duration });
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+};
+
+async function interactions(page: Page, kind: string): Promise<number[]> {
+  return page.evaluate(
+    (k) =>
+      [...(window as unknown as { interactions: Map<number, { kind: string; duration: number }> }).interactions.values()]
+        .filter((i) => i.kind === k)
+        .map((i) => i.duration),
+    kind,
+  );
+}
+
+/** The p98 of `taps` interactions; one under the observer's 16 ms threshold counts as 16 ms. */
+function p98(durations: number[], taps: number): number {
+  const all = [...durations, ...Array(Math.max(0, taps - durations.length)).fill(16)].sort((a, b) => a - b);
+  return all[Math.min(all.length - 1, Math.ceil(all.length * 0.98) - 1)];
+}
+
+const settle = (page: Page) => page.waitForTimeout(250);
+
+/** p98 of `taps` taps each, at 4x CPU: the home list tabs and the back step from a profile,
+ *  against the bare page's Vant button. */
+export async function interactionsBench(taps = 30): Promise<Row[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'tovira-bench-taps-'));
+  const service = await startService();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic'],
+  });
+  try {
+    const minimal = await serve(await buildMinimal(dir));
+    const barePage = await (await phoneContext(browser)).newPage();
+    await barePage.addInitScript(OBSERVE_INTERACTIONS);
+    await barePage.goto(minimal.url + '/');
+    await (await barePage.context().newCDPSession(barePage)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    for (let i = 0; i < taps; i++) {
+      await barePage.locator('.van-button').click();
+      await settle(barePage);
+    }
+    const bareTaps = p98(await interactions(barePage, 'button'), taps);
+    await minimal.close();
+
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.addInitScript(OBSERVE_INTERACTIONS);
+    await page.goto(service.url + '/');
+    const form = page.locator('.screen:visible').last();
+    await form.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
+    await form.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
+    await form.getByRole('button', { name: '登录' }).click();
+    const home = page.locator('.screen[data-route="pages/index/index"]');
+    await home.locator('.member-card').first().waitFor({ timeout: 30000 });
+    await page.waitForLoadState('networkidle');
+    await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    for (let i = 0; i < taps; i++) {
+      await home.getByRole('tab', { name: i % 2 === 0 ? 'VIP' : '推荐' }).click();
+      await settle(page);
+    }
+    for (let i = 0; i < taps; i++) {
+      await home.locator('.grid .card').first().click();
+      const profile = page.locator('.screen[data-route="pages/details/details"]');
+      await profile.locator('.back').waitFor();
+      await settle(page);
+      await profile.locator('.back').click();
+      await home.waitFor({ state: 'visible' });
+      await settle(page);
+    }
+    const tab = p98(await interactions(page, 'tab'), taps);
+    const back = p98(await interactions(page, 'back'), taps);
+    await context.close();
+    return [
+      { figure: 'home list tab, p98', app: [tab], bare: [bareTaps], unit: 'ms', goal: '≤ 100 ms, ≤ 1.5×' },
+      { figure: 'back from a profile, p98', app: [back], bare: [bareTaps], unit: 'ms', goal: '≤ 100 ms, ≤ 1.5×' },
+    ];
+  } finally {
+    await browser.close();
+    await service.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
