@@ -33,13 +33,33 @@ export default defineConfig({
   base: '/',
   plugins: [
     ...appPlugins(),
-    // The sign-in screen is the first screen of a member who is not signed in.
-    preloadScreens(['account/land']),
+    // The sign-in screen is the first screen of a member who is not signed in; the map of the
+    // screens' chunks is loaded beside the entry chunk by every launch; a launch with a stored
+    // member id goes on to the home screen.
+    preloadScreens(['account/land'], { modules: ['/web/screens.ts'], signedIn: ['discovery/index'] }),
     prerenderSignIn(appPlugins),
     serviceWorker(workerSource),
     precompress(),
   ],
-  build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 2048, manifest: true },
+  // Every component is written with `<script setup>` (Vant's too use `setup`): Vue's support for
+  // the options API stays out of the entry chunk.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    assetsInlineLimit: 2048,
+    manifest: true,
+    // Vant as one chunk (and one stylesheet) instead of one per component: the home screen loads
+    // it as one file rather than some twenty. Vue stays in the entry chunk.
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'vant', test: /node_modules[\\/](vant|@vant)[\\/]/, includeDependenciesRecursively: false }],
+        },
+      },
+    },
+  },
   server: {
     fs: { allow: ['..'] },
     proxy: { '/index.php': service, '/uploads': service, '/public': service, '/mpres': service },

@@ -8,7 +8,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { createServer, type Plugin, type PluginOption } from 'vite';
+import { createServer, type HtmlTagDescriptor, type Plugin, type PluginOption } from 'vite';
 
 /** Extensions worth compressing; images other than SVG are compressed already. */
 const TEXT_FILE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
@@ -17,10 +17,15 @@ const MIN_BYTES = 512;
 
 /**
  * `screens`: page modules (as "account/land") loaded on the first screen; their chunks, the
- * chunks those import, and their stylesheets are preloaded.
+ * chunks those import, and their stylesheets are preloaded. `modules`: other modules (as
+ * "/web/screens.ts") every launch loads, preloaded the same way. `signedIn`: page modules a launch
+ * with a stored member id goes on to (the home screen); an inline script preloads what they add
+ * only on such a launch, so that a visitor who signs in first does not pay for them.
  */
-export function preloadScreens(screens: string[]): Plugin {
-  const wanted = screens.flatMap((s) => [`/pages/${s}.ts`, `/pages/${s}.vue`]);
+export function preloadScreens(screens: string[], options: { modules?: string[]; signedIn?: string[] } = {}): Plugin {
+  const pages = (list: string[]) => list.flatMap((s) => [`/pages/${s}.ts`, `/pages/${s}.vue`]);
+  const wanted = [...pages(screens), ...(options.modules ?? [])];
+  const later = pages(options.signedIn ?? []);
   let base = '/';
   return {
     name: 'tovira-preload-screens',
@@ -36,39 +41,59 @@ export function preloadScreens(screens: string[]): Plugin {
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const entry = chunks.find((c) => c.isEntry);
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const roots = chunks.filter((c) => c.facadeModuleId && wanted.some((w) => c.facadeModuleId!.endsWith(w)));
-        if (roots.length !== wanted.length) {
-          this.error(`preloadScreens: no chunk for some of ${screens.join(', ')}`);
-        }
+        // The chunk holding each module (a chunk may hold several).
+        const rootsOf = (modules: string[]) => {
+          const roots = modules.map((w) => chunks.find((c) => c.moduleIds.some((id) => id.endsWith(w))));
+          if (roots.some((r) => !r)) this.error(`preloadScreens: no chunk for some of ${modules.join(', ')}`);
+          return [...new Set(roots.filter((r) => r !== undefined))];
+        };
 
-        // The screens' chunks and what they import, without what the entry loads anyway.
+        // The chunks of `roots` and what they import, without what is loaded already.
         const loaded = new Set<string>();
         const walk = (file: string) => {
           if (loaded.has(file)) return;
           loaded.add(file);
           for (const i of byFile.get(file)?.imports ?? []) walk(i);
         };
+        const cssLoaded = new Set<string>(entry?.viteMetadata?.importedCss ?? []);
+        const add = (roots: { fileName: string }[]) => {
+          const before = new Set(loaded);
+          roots.forEach((r) => walk(r.fileName));
+          const js = [...loaded].filter((f) => !before.has(f));
+          const css = [...new Set(js.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]))].filter(
+            (f) => !cssLoaded.has(f),
+          );
+          css.forEach((f) => cssLoaded.add(f));
+          return { js, css };
+        };
         if (entry) walk(entry.fileName);
-        const already = new Set(loaded);
-        roots.forEach((r) => walk(r.fileName));
-        const js = [...loaded].filter((f) => !already.has(f));
-        const entryCss = new Set(entry?.viteMetadata?.importedCss ?? []);
-        const css = [...new Set(js.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]))].filter(
-          (f) => !entryCss.has(f),
-        );
+        const first = add(rootsOf(wanted));
         const href = (f: string) => base + f;
-        return [
-          ...js.map((f) => ({
+        const tags: HtmlTagDescriptor[] = [
+          ...first.js.map((f) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: href(f) },
             injectTo: 'head' as const,
           })),
-          ...css.map((f) => ({
+          ...first.css.map((f) => ({
             tag: 'link',
             attrs: { rel: 'preload', as: 'style', crossorigin: true, href: href(f) },
             injectTo: 'head' as const,
           })),
         ];
+        if (later.length > 0) {
+          const next = add(rootsOf(later));
+          const files = [...next.js.map((f) => [href(f), 0]), ...next.css.map((f) => [href(f), 1])];
+          tags.push({
+            tag: 'script',
+            children:
+              `if (localStorage.getItem('user_id')) for (const [f, css] of ${JSON.stringify(files)}) {` +
+              ` const l = document.createElement('link'); l.rel = css ? 'preload' : 'modulepreload';` +
+              ` if (css) l.as = 'style'; l.crossOrigin = ''; l.href = f; document.head.appendChild(l); }`,
+            injectTo: 'head' as const,
+          });
+        }
+        return tags;
       },
     },
   };
@@ -210,9 +235,11 @@ export function prerenderSignIn(plugins: () => PluginOption[]): Plugin {
           })
           .join('\n');
         const entryCss = new Set(entry?.viteMetadata?.importedCss ?? []);
-        // The entry's stylesheets are inline now; the sign-in screen's preloads are too.
-        html = html.replace(/<link rel="(stylesheet|preload)"[^>]*href="\/([^"]+\.css)"[^>]*>\s*/g, (tag, _rel, file) =>
-          entryCss.has(file) || cssFiles.has(file) ? '' : tag,
+        // The entry's stylesheets are inline now. The sign-in screen's stay preloaded: its live
+        // view is not drawn before Vite has loaded them as files, which must not wait for a round
+        // trip started only then.
+        html = html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>\s*/g, (tag, file) =>
+          entryCss.has(file) ? '' : tag,
         );
         html = html.replace('</head>', `<style>${css}</style>\n</head>`);
         // Inert: a picture of the form to look at until the live one is drawn over it.

@@ -5,6 +5,7 @@ import { ENTRY_ROUTE, routeByName, routeByPath, target } from './routes';
 import type { ScreenDefinition, ScreenHost, ScreenInstance } from './screen';
 import { mountScreen } from './screen';
 import { isSet } from './reply';
+import { askLaunchCallsAhead } from './api/launch';
 
 /** Where a member with a stored sign-in usually goes on launch. */
 const HOME_TARGET = '../index/index';
@@ -83,12 +84,15 @@ export class Navigator {
 
   /** Launch: the entry screen as the only screen. With a stored sign-in it opens passing on
    *  (`resume=1`: no form is drawn while it asks where to go), and the home screen's code starts
-   *  loading as soon as a member id is found, while the session is read and the service asked. */
+   *  loading as soon as a member id is found, while the session is read and the service asked;
+   *  with a session, where to go on and the home's first list are asked for beside it. */
   start(): Promise<void> {
     return this.enqueue(async () => {
       const { session } = this.host;
-      if (isSet(await session.userId())) this.preload(HOME_TARGET);
+      const member = await session.userId();
+      if (isSet(member)) this.preload(HOME_TARGET);
       const resume = await session.signedIn();
+      if (resume && member !== undefined && isSet(member)) askLaunchCallsAhead(this.host.server, member);
       await this.restartNow(resume ? `/${ENTRY_ROUTE}?resume=1` : `/${ENTRY_ROUTE}`);
     });
   }

@@ -40,6 +40,13 @@ export interface FullReply {
 
 export interface Server {
   post(path: string, fields: Record<string, unknown>): Promise<any>;
+  /**
+   * Starts a POST ahead of the screen that will make it (the home list, while the home screen's
+   * code is still loading): the first call of the same path with the same fields, in the same
+   * session and within AHEAD_KEPT_MS, takes its reply instead of asking again. A call made ahead
+   * that failed is simply made again.
+   */
+  ahead(path: string, fields: Record<string, unknown>): void;
   /** A POST whose caller also reads the response headers (a `Retry-After`, say). */
   postFull(path: string, fields: Record<string, unknown>): Promise<FullReply>;
   get(path: string): Promise<any>;
@@ -61,6 +68,18 @@ export interface DownloadedFile {
 export function dispositionName(header: string | undefined): string {
   const m = /(?:^|;)\s*filename\s*=\s*(?:"([^"\\/]*)"|([^;\s"\\/]+))/i.exec(header ?? '');
   return (m?.[1] ?? m?.[2] ?? '').trim();
+}
+
+/** A reply asked for ahead is kept this long for its screen; an older one is asked again. */
+export const AHEAD_KEPT_MS = 30_000;
+
+/** One key per path and fields, whatever the order the fields were written in. */
+export function callKey(path: string, fields: Record<string, unknown>): string {
+  return `${path} ${JSON.stringify(
+    Object.keys(fields)
+      .sort()
+      .map((k) => [k, fields[k]]),
+  )}`;
 }
 
 /** Sign-out waits no longer than this for the service before forgetting the session anyway. */
@@ -147,8 +166,36 @@ export function createServer(deps: ServerDeps): Server {
     return res.text;
   }
 
+  // Calls made ahead, by callKey; each is taken once.
+  type AheadCall = Promise<{ token: string | undefined; reply: Promise<FullReply> }>;
+  const madeAhead = new Map<string, { at: number; started: AheadCall }>();
+
+  /** The reply made ahead for this call, taken once; undefined when there is none to take. */
+  async function takeAhead(kept: { at: number; started: AheadCall }): Promise<FullReply | undefined> {
+    if (clock.now() - kept.at > AHEAD_KEPT_MS) return undefined;
+    const { token, reply } = await kept.started;
+    // A reply to another session (a sign-out and a sign-in since) is not this member's.
+    if (token !== (await session.token())) return undefined;
+    return reply.catch(() => undefined);
+  }
+
   async function postFull(path: string, fields: Record<string, unknown>): Promise<FullReply> {
-    const h = await headers();
+    // Looked up without a wait: a call with nothing made ahead goes out as it always did.
+    const key = madeAhead.size > 0 ? callKey(path, fields) : undefined;
+    const kept = key === undefined ? undefined : madeAhead.get(key);
+    if (key !== undefined && kept) {
+      madeAhead.delete(key);
+      const early = await takeAhead(kept);
+      if (early) return early;
+    }
+    return postNow(path, fields, await headers());
+  }
+
+  async function postNow(
+    path: string,
+    fields: Record<string, unknown>,
+    h: { headers: Record<string, string>; token: string | undefined },
+  ): Promise<FullReply> {
     const res = await withTimeout(
       http.send({
         method: 'POST',
@@ -162,6 +209,20 @@ export function createServer(deps: ServerDeps): Server {
 
   return {
     postFull,
+    ahead(path, fields) {
+      const started = headers().then((h) => {
+        const reply = postNow(path, fields, h);
+        reply.catch(() => undefined);
+        return { token: h.token, reply };
+      });
+      const key = callKey(path, fields);
+      const entry = { at: clock.now(), started };
+      madeAhead.set(key, entry);
+      // Not taken in time: forgotten, so that later calls look nothing up.
+      clock.setTimeout(() => {
+        if (madeAhead.get(key) === entry) madeAhead.delete(key);
+      }, AHEAD_KEPT_MS);
+    },
     async post(path, fields) {
       return (await postFull(path, fields)).reply;
     },

@@ -61,7 +61,7 @@ async function measure(browser: Browser, url: string): Promise<{ cold: Load; war
 }
 
 /** bench/minimal (Vue and one Vant button), built by Vite with the client's compression step. */
-async function buildMinimal(dir: string): Promise<string> {
+export async function buildMinimal(dir: string): Promise<string> {
   const outDir = join(dir, 'dist');
   await build({
     root: resolve('bench/minimal'),
@@ -73,7 +73,7 @@ async function buildMinimal(dir: string): Promise<string> {
   return outDir;
 }
 
-async function serve(clientDir: string) {
+export async function serve(clientDir: string) {
   const app = Fastify();
   await replyCompression(app);
   await clientRoutes(app, clientDir);

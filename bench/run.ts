@@ -23,6 +23,7 @@ import { codec, messagingService } from './messaging';
 import { floodsBench } from './floods';
 import { repliesBench } from './replies';
 import { dialogueBench, growthBench, pollingBench } from './polling';
+import { interactionsBench, printScreens, screensBench } from './screens';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
@@ -169,6 +170,21 @@ async function page() {
   );
   show('cold', r.cold.app, r.cold.minimal);
   show('warm', r.warm.app, r.warm.minimal);
+}
+
+/** The first screens' table; BENCH_RUNS runs (5 unless set). */
+async function screens() {
+  spawnSync(process.execPath, ['scripts/build-if-needed.mjs'], { stdio: 'inherit' });
+  const runs = Number(process.env.BENCH_RUNS ?? 5);
+  printScreens(
+    await screensBench('dist', runs),
+    `first screens, ${CPU_SLOWDOWN}x CPU slowdown, ${SLOW_4G.latency} ms RTT, 1.6 Mbps down; median of ${runs} runs (min–max), against a bare Vue + Vant page:`,
+  );
+  const taps = Number(process.env.BENCH_TAPS ?? 30);
+  printScreens(
+    await interactionsBench(taps),
+    `interactions, ${CPU_SLOWDOWN}x CPU slowdown, p98 of ${taps} taps each, against the bare page's Vant button:`,
+  );
 }
 
 async function scale() {
@@ -339,8 +355,13 @@ async function membershipContent() {
   rmSync(dir, { recursive: true, force: true });
 }
 
-// `npm run bench -- polling dialogue growth` runs only the parts named.
-const parts: Record<string, () => unknown> = { polling: pollingBench, dialogue: dialogueBench, growth: growthBench };
+// `npm run bench -- polling dialogue growth screens` runs only the parts named.
+const parts: Record<string, () => unknown> = {
+  polling: pollingBench,
+  dialogue: dialogueBench,
+  growth: growthBench,
+  screens,
+};
 const named = process.argv.slice(2);
 for (const name of named) {
   if (!parts[name]) throw new Error(`no bench part ${name}; parts: ${Object.keys(parts).join(', ')}`);
@@ -356,6 +377,7 @@ await nearby();
 printSearch(await searchBench(Number(process.env.BENCH_SECONDS ?? 3)));
 await blocks();
 await optional('sign-in screen load', page);
+await optional('first screens against a bare page', screens);
 await optional('processes on PostgreSQL', scale);
 await signInFlood();
 codec();

@@ -3,7 +3,15 @@
 // no pictures, and the live screen takes over without anything moving.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, phone, startService, topScreen, type RunningService } from './support';
+import { DEMO_PASSWORD, DEMO_PHONE, launch, phone, startService, topScreen, type RunningService } from './support';
+
+/**
+ * What a launch to the home screen may ask for, code, calls and pictures, before the grid's first
+ * screenful is drawn: the ceiling this build holds (some 80 to 90), well below the 105 it took
+ * with one chunk per Vant component. The screen's own icons and the sign-in screen's chunks that
+ * every launch loads are what remains to be cut.
+ */
+const HOME_REQUEST_BUDGET = 95;
 
 let service: RunningService;
 let browser: Browser;
@@ -61,6 +69,47 @@ describe('the first screen', () => {
     await expect.poll(() => page.locator('#signin').count()).toBe(0);
     await topScreen(page).getByPlaceholder('请输入手机号').fill('13800000001');
     expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBe(0);
+    expect(violations).toEqual([]);
+    await context.close();
+  });
+
+  it('opens the home grid for a stored sign-in within its request budget, its card pictures sized before they load', async () => {
+    const { context, page, violations } = await phone(browser);
+    await page.goto(service.url + '/');
+    const land = topScreen(page);
+    await land.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
+    await land.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
+    await land.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
+
+    // A launch as on a phone that kept the sign-in and nothing else.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+    await page.reload();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
+    const cards = topScreen(page).locator('.member-card .photo img');
+    await expect.poll(() => cards.count()).toBeGreaterThan(3);
+    // The grid is complete once the pictures of its first screenful are in.
+    await expect
+      .poll(() =>
+        cards.evaluateAll((imgs) =>
+          (imgs as HTMLImageElement[])
+            .filter((i) => i.getBoundingClientRect().top < innerHeight)
+            .every((i) => i.complete && i.naturalWidth > 0),
+        ),
+      )
+      .toBe(true);
+    const beforeGrid = requests.length;
+    expect(beforeGrid, requests.join('\n')).toBeLessThanOrEqual(HOME_REQUEST_BUDGET);
+    // The first list was asked for once, at launch.
+    expect(requests.filter((u) => u.endsWith('/index/tuijian'))).toHaveLength(1);
+
+    const sizes = await cards.evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[]).map((i) => [i.getAttribute('width'), i.getAttribute('height'), i.loading]),
+    );
+    expect(sizes.every(([w, h, loading]) => Number(w) > 0 && Number(h) > 0 && loading === 'lazy')).toBe(true);
     expect(violations).toEqual([]);
     await context.close();
   });

@@ -43,3 +43,10 @@ export function pictureBytes(kind: PictureKind, width = 1, height = 1): Uint8Arr
 export function picture(kind: PictureKind, width = 1, height = 1): Buffer {
   return Buffer.from(pictureBytes(kind, width, height));
 }
+
+/** A whole picture that decodes: `width` × `height` of one colour, encoded as `kind`. */
+export async function decodablePicture(kind: PictureKind, width: number, height: number): Promise<Buffer> {
+  const { default: sharp } = await import('sharp');
+  const image = sharp({ create: { width, height, channels: 3, background: { r: 200, g: 90, b: 120 } } });
+  return (kind === 'jpg' ? image.jpeg() : kind === 'png' ? image.png() : kind === 'gif' ? image.gif() : image.webp()).toBuffer();
+}

@@ -11,7 +11,13 @@ type Hooks = {
   closeBundle(): void;
 };
 
-const chunk = (fileName: string, extra: object = {}) => ({ type: 'chunk', fileName, imports: [], ...extra });
+const chunk = (fileName: string, extra: { facadeModuleId?: string; [key: string]: unknown } = {}) => ({
+  type: 'chunk',
+  fileName,
+  imports: [],
+  moduleIds: extra.facadeModuleId ? [extra.facadeModuleId] : [],
+  ...extra,
+});
 const css = (...files: string[]) => ({ viteMetadata: { importedCss: new Set(files) } });
 
 describe('preloading the first screen', () => {
@@ -28,28 +34,48 @@ describe('preloading the first screen', () => {
         ...css('assets/land.css', 'assets/index.css'),
       }),
       chunk('assets/checks.js'),
-      chunk('assets/other.js', { facadeModuleId: '/src/pages/account/other.ts', ...css('assets/other.css') }),
+      chunk('assets/other.js', {
+        facadeModuleId: '/src/pages/account/other.ts',
+        imports: ['assets/checks.js', 'assets/home.js'],
+        ...css('assets/other.css', 'assets/land.css'),
+      }),
+      chunk('assets/home.js', { moduleIds: ['/src/pages/account/other.vue', '/src/components/Card.vue'] }),
     ].map((c) => [c.fileName, c]),
   );
 
-  function tags(screens: string[]) {
-    const plugin = preloadScreens(screens) as unknown as Hooks;
+  function tags(screens: string[], signedIn?: string[]) {
+    const plugin = preloadScreens(screens, { signedIn }) as unknown as Hooks;
     plugin.configResolved({ base: '/' });
     const errors: string[] = [];
     const result = plugin.transformIndexHtml.handler.call({ error: (m: string) => errors.push(m) }, '', { bundle });
-    return { tags: result as Array<{ attrs: Record<string, unknown> }>, errors };
+    return { tags: result as Array<{ tag: string; attrs?: Record<string, unknown>; children?: string }>, errors };
   }
 
   it("links the screen's chunks and stylesheets, not what the entry loads anyway", () => {
     const { tags: links, errors } = tags(['account/land']);
     expect(errors).toEqual([]);
-    expect(links.map((t) => [t.attrs.rel, t.attrs.href])).toEqual([
+    expect(links.map((t) => [t.attrs?.rel, t.attrs?.href])).toEqual([
       ['modulepreload', '/assets/land.js'],
       ['modulepreload', '/assets/checks.js'],
       ['modulepreload', '/assets/land-view.js'],
       ['preload', '/assets/land.css'],
     ]);
-    expect(links.every((t) => t.attrs.crossorigin === true)).toBe(true);
+    expect(links.every((t) => t.attrs?.crossorigin === true)).toBe(true);
+  });
+
+  it('preloads the screens of a signed-in launch from a script, only what the first screen does not load', () => {
+    const { tags: out, errors } = tags(['account/land'], ['account/other']);
+    expect(errors).toEqual([]);
+    const script = out.find((t) => t.tag === 'script')?.children ?? '';
+    expect(script).toMatch(/^if \(localStorage\.getItem\('user_id'\)\)/);
+    const files = JSON.parse(/\[\[.*\]\]/.exec(script)![0]);
+    expect(files).toEqual([
+      ['/assets/other.js', 0],
+      ['/assets/home.js', 0],
+      ['/assets/other.css', 1],
+    ]);
+    // Nothing of it is linked for every visitor.
+    expect(out.filter((t) => t.tag !== 'script').map((t) => t.attrs?.href)).not.toContain('/assets/other.js');
   });
 
   it('stops the build when a named screen has no chunk', () => {

@@ -5,9 +5,9 @@ import { createShellStatus, statusBarLook } from '../app/shell-status';
 import type { ScreenInstance } from '../app/screen';
 import { browserDevice, type Device } from './device';
 import { browserPlatform, notices } from './platform';
-import { loadScreen } from './screens';
 import { watchForUpdates } from './updates';
 import Shell from './Shell.vue';
+import type { ViewFor } from './view-for';
 import './styles.css';
 
 /** `Capacitor.isNativePlatform()`, read from the object a native shell's bridge puts on the page
@@ -43,12 +43,17 @@ async function main() {
       },
     );
   platform.http = { send: (r) => heard(http.send(r)), upload: (r) => heard(http.upload(r)) };
+  // Where each screen's code is (a map of every screen's chunks) loads beside the entry chunk,
+  // preloaded by index.html; no screen is drawn before it is there, since none is loaded without it.
+  const screens = import('./screens');
+  const viewFor = shallowRef<ViewFor>();
+  void screens.then((m) => (viewFor.value = m.viewFor));
   // The service that serves the app is its server root, unless the build names another.
   const serverRoot = import.meta.env.VITE_SERVER_ROOT ?? location.origin;
   const client = createClient(platform, {
     serverRoot,
     emoticonBase: import.meta.env.VITE_EMOTICON_BASE,
-    load: loadScreen,
+    load: async (route) => (await screens).loadScreen(route),
     changed: (s) => {
       stack.value = [...s];
       const top = s[s.length - 1];
@@ -67,6 +72,7 @@ async function main() {
         nav: client.nav,
         unread: client.unread.state.badge,
         status: status.state,
+        viewFor: viewFor.value,
         onUpdate: () => status.takeUpdate(),
       }),
   })

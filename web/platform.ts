@@ -5,8 +5,6 @@ import { closeTopOverlay } from '../components/overlays';
 import type { HttpResponse, KeyValueStorage, PickedFile, Platform } from '../app/platform';
 import { sealedStorage } from './secure-storage';
 import { browserAudio } from './sound';
-import { browserSpeech } from './speech';
-import { browserLocation } from './places';
 
 const plainStorage: KeyValueStorage = {
   async get(key) {
@@ -129,9 +127,17 @@ export function browserPlatform(): Platform {
       pick: (o) => pickFiles((o?.count ?? 9) > 1),
       info: async (f) => f,
     },
-    location: browserLocation(),
+    // The location service's code (and the place picker's) loads when a screen first asks.
+    location: {
+      current: () => import('./places').then((m) => m.browserLocation().current()),
+      choosePlace: () => import('./places').then((m) => m.browserLocation().choosePlace()),
+    },
     audio: browserAudio(),
-    speech: browserSpeech(),
+    // Speech input's code loads at the first use of the microphone button.
+    speech: {
+      available: () => 'SpeechRecognition' in window || 'webkitSpeechRecognition' in window,
+      recognize: (options, onText) => import('./speech').then((m) => m.browserSpeech().recognize(options, onText)),
+    },
     dialler: {
       call(phoneNumber) {
         // Only the characters of a phone number go into the tel: address.

@@ -22,6 +22,7 @@ import type { ScreenApi } from '../screen';
 import { asNumber, isSet, looseEq } from '../reply';
 import { get, post } from './endpoints';
 import { record, records, type Row } from './records';
+import { FIRST_HOME_LIST } from './launch';
 
 export type {
   CoinPackage,
@@ -42,7 +43,7 @@ export type {
 
 /** The home lists by their state field; an earlier request of a list answered late is dropped. */
 const HOME_LISTS = {
-  tj_list: 'index/tuijian',
+  tj_list: FIRST_HOME_LIST,
   vip_list: 'index/vip_list',
   pp_list: 'index/pipei',
   fj_list: 'index/fujin',

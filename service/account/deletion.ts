@@ -14,6 +14,7 @@ import type { Schema } from '../db/schema';
 import { numberBucket, pairBucketPrefix } from '../limits/sign-in';
 import { Standing } from '../safety/visibility';
 import { UPLOADS_URL_PREFIX, checkKey, type UploadStore } from '../uploads/store';
+import { thumbnailKey } from '../../contract/thumbnails';
 
 /** The number a tombstone holds instead: never a mobile number, never another member's. */
 export function freedNumber(member: number): string {
@@ -156,7 +157,18 @@ export async function deleteMemberRows(db: Kysely<Schema>, member: number, now: 
     if (!tombstoned) return false;
 
     const uploads = await trx.selectFrom('uploads').select('path').where('member_id', '=', member).execute();
-    const keys = [...new Set(uploads.map((u) => uploadKey(u.path)).filter((k): k is string => k !== undefined))];
+    // Each picture with its thumbnail (none there is no error to the removal).
+    const keys = [
+      ...new Set(
+        uploads
+          .map((u) => uploadKey(u.path))
+          .filter((k): k is string => k !== undefined)
+          .flatMap((k) => {
+            const thumbnail = thumbnailKey(k);
+            return thumbnail ? [k, thumbnail] : [k];
+          }),
+      ),
+    ];
     const at = new Date(now).toISOString();
     if (keys.length > 0) {
       await trx

@@ -14,6 +14,8 @@ import { seedContent } from '../seed/content';
 import { localUploads } from '../uploads/local';
 import type { UploadStore } from '../uploads/store';
 import { Standing } from '../safety/visibility';
+import { decodablePicture } from '../../test/pictures';
+import { thumbnailAddress } from '../../contract/thumbnails';
 
 type Member = { id: number; token: string; phone: string };
 
@@ -223,7 +225,9 @@ describe('account deletion', () => {
     await s.database.db.updateTable('members').set({ audit: 0 }).where('id', '=', gone.id).execute();
     const photo = (await s.upload(gone.token, jpeg)).json();
     expect((await s.post('register/zc_img', { img_path: photo, user_id: gone.id }, gone.token)).json()).toBe(1);
-    const picture = (await s.upload(gone.token, jpeg)).json();
+    const picture = (await s.upload(gone.token, await decodablePicture('jpg', 800, 600))).json();
+    const thumbnail = thumbnailAddress(picture);
+    expect(existsSync(stored(s, thumbnail))).toBe(true);
     await s.database.db
       .updateTable('members')
       .set({ name: '将注销', intro: '自我介绍', id_card: '110101199003071234', audit: 1 })
@@ -300,7 +304,7 @@ describe('account deletion', () => {
       sex: null,
       vip_until: null,
     });
-    for (const path of [photo, picture]) {
+    for (const path of [photo, picture, thumbnail]) {
       expect(existsSync(stored(s, path))).toBe(false);
       expect((await s.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
     }

@@ -4,7 +4,8 @@ import { Transform } from 'node:stream';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing';
-import { picture } from '../../test/pictures';
+import { decodablePicture, picture } from '../../test/pictures';
+import { thumbnailAddress } from '../../contract/thumbnails';
 import { localUploads } from '../uploads/local';
 import type { UploadStore } from '../uploads/store';
 
@@ -167,6 +168,36 @@ describe('image upload', () => {
       expect(res.statusCode).not.toBe(200);
     },
   );
+});
+
+describe('card thumbnails', () => {
+  it.each([
+    ['JPEG', 'jpg', 800, 600],
+    ['PNG', 'png', 300, 900],
+    ['GIF', 'gif', 200, 100],
+    ['WEBP', 'webp', 1200, 1200],
+  ] as const)('keeps a %s picture with a WebP square beside it', async (_type, kind, width, height) => {
+    const bytes = await decodablePicture(kind, width, height);
+    const path = String((await upload([{ name: 'file', filename: `a.${kind}`, data: bytes }])).json());
+    const thumbnail = thumbnailAddress(path);
+    expect(thumbnail).toMatch(/^\/uploads\/202612\/[0-9a-f]{32}-t360\.webp$/);
+
+    const served = await s.app.inject({ method: 'GET', url: thumbnail });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/webp');
+    const { default: sharp } = await import('sharp');
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 360, height: 360 });
+    // The original stays as sent.
+    expect((await s.app.inject({ method: 'GET', url: path })).rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it('keeps a picture that does not decode without one', async () => {
+    const res = await upload([{ name: 'file', filename: 'a.jpg', data: picture('jpg', 640, 480) }]);
+    expect(res.statusCode).toBe(200);
+    const path = String(res.json());
+    expect(existsSync(join(s.uploadDir, path.slice('/uploads/'.length)))).toBe(true);
+    expect(existsSync(join(s.uploadDir, thumbnailAddress(path).slice('/uploads/'.length)))).toBe(false);
+  });
 });
 
 describe('daily upload quota', () => {

@@ -1,7 +1,7 @@
 // Image upload. The stored name is ours: a random name with the extension of the type the bytes
 // show, in a folder per month; nothing the client names reaches the upload store. The type and the
 // size in pixels come from the picture's header (uploads/image-header.ts), read before anything
-// is stored.
+// is stored. A card-sized WebP copy is made beside each picture (uploads/thumbnail.ts).
 
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
@@ -10,6 +10,7 @@ import { UPLOADS_URL_PREFIX } from '../uploads/store';
 import { MAX_IMAGE_PIXELS } from '../../contract/rules';
 import { within } from '../limits/attempts';
 import { guardImage, ImageRefused } from '../uploads/image-stream';
+import { storeThumbnail } from '../uploads/thumbnail';
 import { Refusal, endpoint } from './endpoint';
 
 export { UPLOADS_URL_PREFIX } from '../uploads/store';
@@ -88,6 +89,13 @@ export function rzRoutes(app: FastifyInstance, services: Services) {
         within(quota);
       }
 
+      // The card-sized copy, from the stored file. A picture that does not decode keeps none
+      // (the lists show the original); the store failing with it is logged and the upload stands.
+      const thumbnail = await storeThumbnail(uploads, key).catch((e: unknown) => {
+        req.log.warn({ err: e, key }, 'thumbnail not stored');
+        return undefined;
+      });
+
       const path = `${UPLOADS_URL_PREFIX}${key}`;
       try {
         await db
@@ -96,6 +104,7 @@ export function rzRoutes(app: FastifyInstance, services: Services) {
           .execute();
       } catch (e) {
         await uploads.remove(key).catch(() => undefined);
+        if (thumbnail) await uploads.remove(thumbnail).catch(() => undefined);
         throw e;
       }
       return path;

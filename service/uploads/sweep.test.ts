@@ -10,6 +10,8 @@ import { startTestService, type TestService } from '../testing';
 import { localUploads } from './local';
 import { UPLOADS_URL_PREFIX } from './store';
 import { sweepUnrecordedUploads, UPLOAD_SWEEP_GRACE_MS } from './sweep';
+import { thumbnailKey } from '../../contract/thumbnails';
+import { decodablePicture } from '../../test/pictures';
 
 let s: TestService;
 beforeAll(async () => {
@@ -44,6 +46,20 @@ describe('the sweep of upload files without a row', () => {
     expect([recorded, recent, demo, otherName].filter(existsSync)).toEqual([recorded, recent, demo, otherName]);
     // The member's picture is still served.
     expect((await s.app.inject({ method: 'GET', url: uploaded })).statusCode).toBe(200);
+  });
+
+  it('removes a thumbnail with its original, and keeps it while a row names the original', async () => {
+    const m = await s.signUp();
+    const uploaded = String((await s.upload(m.token, await decodablePicture('png', 500, 500))).json());
+    const key = uploaded.slice(UPLOADS_URL_PREFIX.length);
+    const kept = file(thumbnailKey(key)!, 2 * HOUR);
+    const orphan = file(`202401/${'d'.repeat(32)}.gif`, 2 * HOUR);
+    const orphanThumbnail = file(thumbnailKey(`202401/${'d'.repeat(32)}.gif`)!, 2 * HOUR);
+    const lone = file(thumbnailKey(`202401/${'e'.repeat(32)}.jpg`)!, 2 * HOUR);
+
+    expect(await sweepUnrecordedUploads(s.database.db, localUploads(s.uploadDir), Date.now())).toBe(3);
+    expect([orphan, orphanThumbnail, lone].filter(existsSync)).toEqual([]);
+    expect(existsSync(kept)).toBe(true);
   });
 
   it('works through more files than one database look-up takes', async () => {

@@ -1,0 +1,363 @@
+// The first screens on a slow phone against a bare page: the sign-in screen (cold), the home
+// screen's member grid for a member who stays signed in (cold: an empty HTTP cache; warm: the
+// next launch), the requests and bytes of that cold launch, and the entry chunk. 4x CPU slowdown
+// and a slow-4G link (150 ms round trip, 1.6 Mbps down) through Chromium's DevTools protocol;
+// the bare page is Vue with a Vant cell and button (bench/minimal), built and served with the
+// client's compression. Each figure is the median of the runs, with the spread (min–max).
+
+import { readFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromiumPath, DEMO_PASSWORD, DEMO_PHONE, startService } from '../e2e/support';
+import { buildMinimal, CPU_SLOWDOWN, serve, SLOW_4G } from './page';
+
+interface Figures {
+  lcp: number;
+  fcp: number;
+  requests: number;
+  bytes: number;
+}
+
+const VIEWPORT = { width: 390, height: 844 };
+
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+}
+
+/** Throttles the page and counts what crosses the wire from now on. */
+async function throttle(cdp: CDPSession) {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const wire = { requests: 0, bytes: 0 };
+  cdp.on('Network.loadingFinished', (e) => {
+    wire.requests += 1;
+    wire.bytes += e.encodedDataLength;
+  });
+  return wire;
+}
+
+/** LCP and FCP of the page's latest navigation (ms from its start). */
+async function paints(page: Page): Promise<{ lcp: number; fcp: number }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ lcp: number; fcp: number }>((done) => {
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+        setTimeout(() => done({ lcp: Number.NaN, fcp }), 5000);
+        new PerformanceObserver((list) => {
+          const entries = list.getEntries();
+          done({ lcp: entries[entries.length - 1].startTime, fcp });
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      }),
+  );
+}
+
+/** When the last card picture of the grid's first screenful was drawn (ms from navigation start). */
+async function gridPaint(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => {
+      const cards = [...document.querySelectorAll<HTMLImageElement>('.member-card .photo img')];
+      const seen = cards.filter((i) => i.getBoundingClientRect().top < innerHeight);
+      return seen.length >= 2 && seen.every((i) => i.complete && i.naturalWidth > 0);
+    },
+    undefined,
+    { timeout: 60000, polling: 100 },
+  );
+  return page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        setTimeout(() => done(Number.NaN), 3000);
+        new PerformanceObserver((list) => {
+          const times = list
+            .getEntries()
+            .map(
+              (e) =>
+                e as PerformanceEntry & {
+                  identifier: string;
+                  renderTime: number;
+                  loadTime: number;
+                  intersectionRect: DOMRectReadOnly;
+                },
+            )
+            .filter((e) => e.identifier === 'member-card' && e.intersectionRect.height > 0)
+            .map((e) => e.renderTime || e.loadTime);
+          if (times.length > 0) done(Math.max(...times));
+        }).observe({ type: 'element', buffered: true });
+      }),
+  );
+}
+
+async function signInCold(browser: Browser, url: string): Promise<Figures> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const wire = await throttle(await context.newCDPSession(page));
+  await page.goto(url, { waitUntil: 'networkidle' });
+  const p = await paints(page);
+  await context.close();
+  return { ...p, ...wire };
+}
+
+/** The bare page, cold then warm. */
+async function bare(browser: Browser, url: string): Promise<{ cold: Figures; warm: Figures }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const wire = await throttle(await context.newCDPSession(page));
+  await page.goto(url, { waitUntil: 'networkidle' });
+  const cold = { ...(await paints(page)), ...wire };
+  wire.requests = 0;
+  wire.bytes = 0;
+  await page.goto(url, { waitUntil: 'networkidle' });
+  const warm = { ...(await paints(page)), ...wire };
+  await context.close();
+  return { cold, warm };
+}
+
+/** Signs in at full speed, then launches again throttled: with an empty HTTP cache, then warm. */
+async function home(browser: Browser, url: string): Promise<{ cold: Figures; warm: Figures }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(url);
+  const form = page.locator('.screen:visible').last();
+  await form.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
+  await form.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
+  await form.getByRole('button', { name: '登录' }).click();
+  await page.waitForSelector('.screen[data-route="pages/index/index"] .member-card', { timeout: 30000 });
+  await page.goto('about:blank');
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  const wire = await throttle(cdp);
+  await page.goto(url);
+  const coldGrid = await gridPaint(page);
+  const cold = { lcp: coldGrid, fcp: (await paints(page)).fcp, ...wire };
+  await page.waitForLoadState('networkidle');
+  await page.goto('about:blank');
+  wire.requests = 0;
+  wire.bytes = 0;
+  await page.goto(url);
+  const warm = { lcp: await gridPaint(page), fcp: (await paints(page)).fcp, ...wire };
+  await context.close();
+  return { cold, warm };
+}
+
+/** The gzip size of the module script index.html starts. */
+async function entryGzip(url: string, dir?: string): Promise<number> {
+  const html = await (await fetch(url + '/')).text();
+  const src = /<script type="module"[^>]*src="([^"]+)"/.exec(html)![1];
+  const code = dir ? readFileSync(join(dir, src)) : Buffer.from(await (await fetch(url + src)).arrayBuffer());
+  return gzipSync(code, { level: 9 }).length;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+export interface Row {
+  figure: string;
+  app: number[];
+  bare: number[];
+  unit: 'ms' | 'KB' | '';
+  goal?: string;
+}
+
+export async function screensBench(clientDir = 'dist', runs = 5): Promise<Row[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'tovira-bench-screens-'));
+  const service = await startService();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic'],
+  });
+  try {
+    const minimalDir = await buildMinimal(dir);
+    const minimal = await serve(minimalDir);
+    const s = {
+      signIn: [] as Figures[],
+      homeCold: [] as Figures[],
+      homeWarm: [] as Figures[],
+      bareCold: [] as Figures[],
+      bareWarm: [] as Figures[],
+    };
+    for (let i = 0; i < runs; i++) {
+      s.signIn.push(await signInCold(browser, service.url + '/'));
+      const b = await bare(browser, minimal.url + '/');
+      s.bareCold.push(b.cold);
+      s.bareWarm.push(b.warm);
+      const h = await home(browser, service.url + '/');
+      s.homeCold.push(h.cold);
+      s.homeWarm.push(h.warm);
+    }
+    const entryApp = await entryGzip(service.url, clientDir);
+    const entryBare = await entryGzip(minimal.url, minimalDir);
+    await minimal.close();
+    const pick = (list: Figures[], k: keyof Figures) => list.map((f) => f[k]);
+    return [
+      { figure: 'sign-in, cold LCP', app: pick(s.signIn, 'lcp'), bare: pick(s.bareCold, 'lcp'), unit: 'ms', goal: '≤ 0.8×' },
+      { figure: 'sign-in, cold FCP', app: pick(s.signIn, 'fcp'), bare: pick(s.bareCold, 'fcp'), unit: 'ms' },
+      {
+        figure: 'home, cold LCP of the member grid',
+        app: pick(s.homeCold, 'lcp'),
+        bare: pick(s.bareCold, 'lcp'),
+        unit: 'ms',
+        goal: '≤ 1.3×',
+      },
+      { figure: 'home, warm LCP of the member grid', app: pick(s.homeWarm, 'lcp'), bare: pick(s.bareWarm, 'lcp'), unit: 'ms' },
+      {
+        figure: 'home, cold, requests',
+        app: pick(s.homeCold, 'requests'),
+        bare: pick(s.bareCold, 'requests'),
+        unit: '',
+        goal: '≤ 25',
+      },
+      {
+        figure: 'home, cold, bytes',
+        app: pick(s.homeCold, 'bytes').map((b) => b / 1024),
+        bare: pick(s.bareCold, 'bytes').map((b) => b / 1024),
+        unit: 'KB',
+      },
+      { figure: 'entry JS (gzip)', app: [entryApp / 1024], bare: [entryBare / 1024], unit: 'KB', goal: '≤ 40 KB' },
+    ];
+  } finally {
+    await browser.close();
+    await service.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function shown(xs: number[], unit: Row['unit']): string {
+  const f = (n: number) => (unit === 'KB' ? n.toFixed(1) : n.toFixed(0));
+  const u = unit ? ` ${unit}` : '';
+  if (xs.length === 1) return `${f(xs[0])}${u}`;
+  return `${f(median(xs))}${u} (${f(Math.min(...xs))}–${f(Math.max(...xs))})`;
+}
+
+export function printScreens(rows: Row[], heading: string): void {
+  console.log(heading);
+  const table = rows.map((r) => [
+    r.figure,
+    shown(r.app, r.unit),
+    shown(r.bare, r.unit),
+    `${(median(r.app) / median(r.bare)).toFixed(2)}×`,
+    r.goal ?? '',
+  ]);
+  const head = ['figure', 'Tovira', 'bare Vue + Vant', 'ratio', 'goal'];
+  const widths = head.map((h, i) => Math.max(h.length, ...table.map((t) => t[i].length)));
+  const line = (cells: string[]) => `  | ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  console.log(line(head));
+  console.log(line(widths.map((w) => '-'.repeat(w))));
+  for (const t of table) console.log(line(t));
+}
+
+// ---------------------------------------------------------------- interactions
+
+/** Collects the page's interactions (Event Timing), the longest event of each, by what was tapped
+ *  (read when the finger went down: a tapped button may be gone once the entry comes). */
+const OBSERVE_INTERACTIONS = () => {
+  const seen = new Map<number, { kind: string; duration: number }>();
+  const downs: Array<{ at: number; kind: string }> = [];
+  (window as unknown as { interactions: typeof seen }).interactions = seen;
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      const t = e.target instanceof Element ? e.target : null;
+      const kind = t?.closest('[role=tab]')
+        ? 'tab'
+        : t?.closest('.back')
+          ? 'back'
+          : t?.closest('.van-button')
+            ? 'button'
+            : 'other';
+      downs.push({ at: e.timeStamp, kind });
+    },
+    true,
+  );
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as Array<PerformanceEntry & { interactionId: number }>) {
+      if (!e.interactionId) continue;
+      const had = seen.get(e.interactionId);
+      const kind = had?.kind ?? [...downs].reverse().find((d) => d.at <= e.startTime + 1)?.kind ?? 'other';
+      if (!had || had.duration < e.duration) seen.set(e.interactionId, { kind, duration: e.duration });
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+};
+
+async function interactions(page: Page, kind: string): Promise<number[]> {
+  return page.evaluate(
+    (k) =>
+      [...(window as unknown as { interactions: Map<number, { kind: string; duration: number }> }).interactions.values()]
+        .filter((i) => i.kind === k)
+        .map((i) => i.duration),
+    kind,
+  );
+}
+
+/** The p98 of `taps` interactions; one under the observer's 16 ms threshold counts as 16 ms. */
+function p98(durations: number[], taps: number): number {
+  const all = [...durations, ...Array(Math.max(0, taps - durations.length)).fill(16)].sort((a, b) => a - b);
+  return all[Math.min(all.length - 1, Math.ceil(all.length * 0.98) - 1)];
+}
+
+const settle = (page: Page) => page.waitForTimeout(250);
+
+/** p98 of `taps` taps each, at 4x CPU: the home list tabs and the back step from a profile,
+ *  against the bare page's Vant button. */
+export async function interactionsBench(taps = 30): Promise<Row[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'tovira-bench-taps-'));
+  const service = await startService();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic'],
+  });
+  try {
+    const minimal = await serve(await buildMinimal(dir));
+    const barePage = await (await phoneContext(browser)).newPage();
+    await barePage.addInitScript(OBSERVE_INTERACTIONS);
+    await barePage.goto(minimal.url + '/');
+    await (await barePage.context().newCDPSession(barePage)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    for (let i = 0; i < taps; i++) {
+      await barePage.locator('.van-button').click();
+      await settle(barePage);
+    }
+    const bareTaps = p98(await interactions(barePage, 'button'), taps);
+    await minimal.close();
+
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.addInitScript(OBSERVE_INTERACTIONS);
+    await page.goto(service.url + '/');
+    const form = page.locator('.screen:visible').last();
+    await form.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
+    await form.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
+    await form.getByRole('button', { name: '登录' }).click();
+    const home = page.locator('.screen[data-route="pages/index/index"]');
+    await home.locator('.member-card').first().waitFor({ timeout: 30000 });
+    await page.waitForLoadState('networkidle');
+    await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    for (let i = 0; i < taps; i++) {
+      await home.getByRole('tab', { name: i % 2 === 0 ? 'VIP' : '推荐' }).click();
+      await settle(page);
+    }
+    for (let i = 0; i < taps; i++) {
+      await home.locator('.grid .card').first().click();
+      const profile = page.locator('.screen[data-route="pages/details/details"]');
+      await profile.locator('.back').waitFor();
+      await settle(page);
+      await profile.locator('.back').click();
+      await home.waitFor({ state: 'visible' });
+      await settle(page);
+    }
+    const tab = p98(await interactions(page, 'tab'), taps);
+    const back = p98(await interactions(page, 'back'), taps);
+    await context.close();
+    return [
+      { figure: 'home list tab, p98', app: [tab], bare: [bareTaps], unit: 'ms', goal: '≤ 100 ms, ≤ 1.5×' },
+      { figure: 'back from a profile, p98', app: [back], bare: [bareTaps], unit: 'ms', goal: '≤ 100 ms, ≤ 1.5×' },
+    ];
+  } finally {
+    await browser.close();
+    await service.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
