@@ -7,6 +7,7 @@ import { charCount } from '../../contract/rules';
 import { changeForm, html, table } from './html';
 import { audit } from './operators';
 import type { ConsoleRoutes } from './routes';
+import { chinaTime } from '../../contract/time';
 
 const TITLE_CHARS = 60;
 const CONTENT_CHARS = 1000;
@@ -39,7 +40,7 @@ export function noticePages(services: Services) {
           <h2>最近的通知</h2>
           ${table(
             ['编号', '发给', '标题', '时间'],
-            recent.map((n) => [n.id, n.member_id === null ? '所有会员' : n.member_id, n.title, n.created_at]),
+            recent.map((n) => [n.id, n.member_id === null ? '所有会员' : n.member_id, n.title, chinaTime(n.created_at)]),
             '还没有通知。',
           )}`,
       };

@@ -7,6 +7,7 @@ import { DECISION_STATES, REPORT_DECISIONS, decideReport, isReportDecision } fro
 import { changeForm, html, table, type Html } from './html';
 import type { Operator } from './operators';
 import type { ConsoleRoutes } from './routes';
+import { chinaMinute, chinaTime } from '../../contract/time';
 
 const OPEN_SHOWN = 200;
 const DECIDED_SHOWN = 50;
@@ -33,7 +34,7 @@ function messagesCell(json: string, reporter: number): Html {
     ${list.map(
       (m) =>
         html`<li class="${m.reported ? 'reported' : ''}">
-          <span class="muted">${m.from_id === reporter ? '举报人' : '被举报人'} ${String(m.created_at ?? '').slice(0, 16)}</span>
+          <span class="muted">${m.from_id === reporter ? '举报人' : '被举报人'} ${chinaMinute(m.created_at)}</span>
           ${m.reported ? html`<strong>（被举报的消息）</strong>` : ''}<br />${m.content}
         </li>`,
     )}
@@ -102,7 +103,7 @@ export function reportPages(services: Services) {
             ['编号', '时间', '举报人', '被举报会员', '原因', '补充说明', '聊天记录', '处理'],
             open.map((r) => [
               r.id,
-              r.created_at,
+              chinaTime(r.created_at),
               who(r.reporter_id, r.reporter_name),
               who(r.reported_id, r.reported_name),
               r.reason,
@@ -117,14 +118,14 @@ export function reportPages(services: Services) {
             ['编号', '时间', '举报人', '被举报会员', '原因', '补充说明', '处理结果', '处理人', '处理时间'],
             decided.map((r) => [
               r.id,
-              r.created_at,
+              chinaTime(r.created_at),
               who(r.reporter_id, r.reporter_name),
               who(r.reported_id, r.reported_name),
               r.reason,
               r.note,
               stateLabel(r.state),
               r.operator_name ?? '',
-              r.decided_at ?? '',
+              chinaTime(r.decided_at),
             ]),
             '还没有处理过的举报。',
           )}`,

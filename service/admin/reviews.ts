@@ -10,6 +10,7 @@ import { KIND_TITLES, decideReview, isVerificationKind } from './decisions';
 import { changeForm, html, table, type Html } from './html';
 import type { Operator } from './operators';
 import type { ConsoleRoutes } from './routes';
+import { chinaTime } from '../../contract/time';
 
 const REASON_CHARS = 200;
 
@@ -84,7 +85,7 @@ export function reviewPages(services: Services) {
             ['会员', '提交时间', '内容', '照片', '决定'],
             changes.map((m) => [
               html`<a href="/admin/members/${m.id}">${m.id} ${m.name ?? ''}</a>`,
-              m.changed_at ?? m.created_at,
+              chinaTime(m.changed_at ?? m.created_at),
               changeText(m.changes),
               html`<span class="photos">${picture(m.img)}</span>`,
               decide(`/admin/reviews/profile/${m.id}`, operator),
@@ -97,7 +98,7 @@ export function reviewPages(services: Services) {
             verifications.map((v) => [
               html`<a href="/admin/members/${v.member_id}">${v.member_id}</a>`,
               KIND_TITLES[v.kind as VerificationKind] ?? v.kind,
-              v.updated_at,
+              chinaTime(v.updated_at),
               [v.phone, v.name, v.code, v.wx_code, v.email].filter(Boolean).join('；'),
               html`<span class="photos">${v.url ? picture(v.url) : ''}</span>`,
               decide(`/admin/reviews/verification/${v.member_id}/${v.kind}`, operator),
@@ -109,7 +110,7 @@ export function reviewPages(services: Services) {
             ['会员', '提交时间', '申请资料', '身份证照片', '决定'],
             matchmakers.map((a) => [
               html`<a href="/admin/members/${a.member_id}">${a.member_id}</a>`,
-              a.created_at,
+              chinaTime(a.created_at),
               `${a.name}，${a.sex === 1 ? '男' : '女'}，${a.age}岁，${a.region}；${a.intro}`,
               html`<span class="photos">${picture(a.id_front)}${picture(a.id_back)}</span>`,
               decide(`/admin/reviews/matchmaker/${a.member_id}`, operator),

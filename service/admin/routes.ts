@@ -20,6 +20,7 @@ import {
   startOperatorSession,
   type Operator,
 } from './operators';
+import { chinaTime } from '../../contract/time';
 
 export const ADMIN_PREFIX = '/admin';
 
@@ -253,7 +254,7 @@ export async function adminRoutes(
         ['账号状态', ['正常', '资料已隐藏', '已停用', '已注销'][m.standing] ?? m.standing],
         ['VIP', isVip(m.vip_until, now()) ? `是，至 ${m.vip_until}` : '否'],
         ['Kesta豆余额', m.dou],
-        ['注册时间', m.created_at],
+        ['注册时间', chinaTime(m.created_at)],
         ['自我介绍', m.intro],
       ];
       // Read-only: no console action creates or changes money.
@@ -283,7 +284,7 @@ export async function adminRoutes(
           ${table(
             ['时间', '类型', '金额（元）', '内容', '状态'],
             payments.map((p) => [
-              p.created_at,
+              chinaTime(p.created_at),
               p.kind === 'vip' ? 'VIP' : 'Kesta豆',
               (p.amount_fen / 100).toString(),
               p.kind === 'vip' ? `${p.months}个月` : `${p.dou} Kesta豆`,
@@ -324,7 +325,7 @@ export async function adminRoutes(
         title: '操作记录',
         body: table(
           ['时间', '操作人', '操作', '对象', '说明'],
-          rows.map((r) => [r.created_at, r.name ?? '命令行', r.action, r.subject, r.detail]),
+          rows.map((r) => [chinaTime(r.created_at), r.name ?? '命令行', r.action, r.subject, r.detail]),
           '还没有操作记录。',
         ),
       };
