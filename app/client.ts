@@ -10,7 +10,14 @@ import { Navigator, type ScreenLoader } from './navigation';
 import type { ScreenInstance } from './screen';
 import { createUnread, type Unread } from './unread';
 
-const FAILURE_TOAST_GAP_MS = 2000;
+/** Failed calls within this gap are one toast: longer than the 3 s polls, so a poll failing
+ *  on every tick does not repeat it. */
+export const FAILURE_TOAST_GAP_MS = 5000;
+
+export interface ConnectionState {
+  /** The last call could not leave the device: the shell shows one banner instead of toasts. */
+  offline: boolean;
+}
 
 export interface Client {
   nav: Navigator;
@@ -18,6 +25,10 @@ export interface Client {
   server: Server;
   /** Unread conversations, for the tab's badge. */
   unread: Unread;
+  connection: Readonly<ConnectionState>;
+  /** The device says it lost or regained its network (the browser's `offline` and `online`
+   *  events); the next call's outcome corrects it either way. */
+  networkChanged(online: boolean): void;
 }
 
 export function createClient(
@@ -33,6 +44,7 @@ export function createClient(
 ): Client {
   const settings = serverSettings(options.serverRoot, options.emoticonBase);
   const unread = createUnread(platform.reactive);
+  const connection = platform.reactive<ConnectionState>({ offline: false });
   const stored = createSession(platform.storage, platform.secure);
   // However the session ends (sign-out, a 401), the old member's badge goes with it.
   const session: Session = {
@@ -48,6 +60,9 @@ export function createClient(
   };
   let ending = false;
   let lastFailureToast = -Infinity;
+  // The member was told once that the device went offline; until a call gets through again the
+  // banner says it.
+  let offlineTold = false;
   const server = createServer({
     http: platform.http,
     clock: platform.clock,
@@ -65,6 +80,10 @@ export function createClient(
       if (now - lastFailureToast < FAILURE_TOAST_GAP_MS) return;
       lastFailureToast = now;
       platform.ui.toast(texts.tooOften(waitText(seconds)), { icon: 'none', duration: 2000 });
+    },
+    onReachable(reached) {
+      connection.offline = !reached;
+      if (reached) offlineTold = false;
     },
     onSessionEnded() {
       if (ending) return;
@@ -89,7 +108,10 @@ export function createClient(
       modal: (o) => platform.ui.modal(o),
       hideKeyboard: () => platform.ui.hideKeyboard(),
       callFailed() {
-        // Several calls failing together (one screen's load step) are one message.
+        // Going offline is told once; after that the banner says it. Several calls failing
+        // together (one screen's load step, a poll) are one message.
+        if (connection.offline && offlineTold) return;
+        if (connection.offline) offlineTold = true;
         const now = platform.clock.now();
         if (now - lastFailureToast < FAILURE_TOAST_GAP_MS) return;
         lastFailureToast = now;
@@ -107,5 +129,14 @@ export function createClient(
     closeOverlay: () => platform.ui.closeOverlay?.() ?? false,
     changed: options.changed,
   });
-  return { nav, session, server, unread };
+  return {
+    nav,
+    session,
+    server,
+    unread,
+    connection,
+    networkChanged: (online) => {
+      connection.offline = !online;
+    },
+  };
 }

@@ -22,7 +22,15 @@ const client = createClient(platform, {
   memberStored: () => void watcher.start(),
 });
 
-createApp({ render: () => h(Shell, { stack: stack.value, nav: client.nav, unread: client.unread.state.conversations }) })
+createApp({
+  render: () =>
+    h(Shell, {
+      stack: stack.value,
+      nav: client.nav,
+      unread: client.unread.state.conversations,
+      offline: client.connection.offline,
+    }),
+})
   .provide('platform', platform)
   .mount('#app');
 
@@ -36,6 +44,13 @@ const watcher = createWatcher({
   unread: client.unread,
 });
 void watcher.start();
+// The banner shows as soon as the device drops its network, and goes with the first call answered
+// once it is back (the watcher asks at once).
+window.addEventListener('offline', () => client.networkChanged(false));
+window.addEventListener('online', () => {
+  client.networkChanged(true);
+  void watcher.start();
+});
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') void watcher.start();
 });

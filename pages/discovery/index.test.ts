@@ -49,6 +49,22 @@ async function located(svc: ScriptedService, at: Position) {
 }
 
 describe('home screen', () => {
+  it('tells a list that could not be loaded from an empty one, and loads the shown one again on a tap', async () => {
+    let up = false;
+    const svc = service()
+      .on('index/tuijian', () => (up ? [card(3)] : Promise.reject(new Error('offline'))))
+      .on('index/vip_list', []);
+    const app = await openScreen(svc, '../index/index', signedIn);
+    const { loads } = app.top().state;
+    expect([loads.tj_list.phase, loads.vip_list.phase, loads.pp_list.phase]).toEqual(['failed', 'done', 'done']);
+    up = true;
+    await app.tap('retry');
+    expect([app.top().state.loads.tj_list.phase, app.top().state.tj_list.map((c: { id: number }) => c.id)]).toEqual([
+      'done',
+      [3],
+    ]);
+  });
+
   it('loads with the eleven requests in order, the lists with the position held at that moment', async () => {
     const svc = service();
     const app = await openScreen(svc, '../index/index', signedIn);

@@ -17,6 +17,7 @@ import {
 } from '../../app/api/discovery';
 import { occupations, vipFlag } from '../../app/api/user-profile';
 import { together } from '../../components/member-card';
+import { listLoad, loadList } from '../../app/list-state';
 
 /** The city shown until a position says otherwise. */
 export const DEFAULT_CITY = '保定市';
@@ -62,6 +63,8 @@ export default defineScreen((ctx) => {
     fj_list: [] as MemberCard[],
     vip_list: [] as MemberCard[],
     pp_list: [] as MemberCard[],
+    /** The load of each list, by its field. */
+    loads: { tj_list: listLoad(), fj_list: listLoad(), vip_list: listLoad(), pp_list: listLoad() },
     banner_url: [] as Array<{ url?: unknown }>,
     qbrf: null as Record<string, any> | null,
     hlxt: null as Record<string, any> | null,
@@ -81,14 +84,25 @@ export default defineScreen((ctx) => {
   const position = () => ({ user_id: state.user_id, lat: state.lat, lng: state.lng });
 
   async function list(field: Exclude<ListField, 'fj_list'>) {
-    const cards = await memberList(ctx.api, field, position());
-    if (cards) state[field] = cards;
+    await loadList(
+      state.loads[field],
+      () => memberList(ctx.api, field, position()),
+      (cards) => (state[field] = cards),
+    );
   }
 
   async function nearby() {
-    const cards = await nearbyList(ctx.api, { wz: state.dw, ...position() });
-    if (cards === 'refused') ctx.ui.toast(NEARBY_REFUSED_TEXT, { icon: 'none', duration: 2000 });
-    else if (cards) state.fj_list = cards;
+    await loadList(
+      state.loads.fj_list,
+      async () => {
+        const cards = await nearbyList(ctx.api, { wz: state.dw, ...position() });
+        if (cards !== 'refused') return cards;
+        // Refused for asking from too many places: the list shown stays.
+        ctx.ui.toast(NEARBY_REFUSED_TEXT, { icon: 'none', duration: 2000 });
+        return state.fj_list;
+      },
+      (cards) => (state.fj_list = cards),
+    );
   }
 
   const signedIn = () => isSet(state.user_id);
@@ -182,6 +196,11 @@ export default defineScreen((ctx) => {
       ...region.handlers,
       dingwei,
       refresh,
+      /** Loads the shown list again after it could not be loaded. */
+      retry: () => {
+        const field = LIST_TABS[state.btnnum]?.list ?? 'tj_list';
+        return field === 'fj_list' ? nearby() : list(field);
+      },
       show,
       hide,
       change: (n: number) => (state.btnnum = n),
