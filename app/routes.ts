@@ -23,6 +23,8 @@ export interface RouteRecord {
   hidesKeyboard: boolean;
   /** Screen module under pages/ (subsystem/file), when the screen is built. */
   screen?: string;
+  /** The title bar shows a "···" control that runs the screen's `barMenu` handler. */
+  barMenu: boolean;
 }
 
 const WHITE = '#ffffff';
@@ -37,6 +39,7 @@ interface RouteLine {
   hidesKeyboard?: true;
   /** subsystem/file under pages/, once the screen is built. */
   screen?: string;
+  barMenu?: true;
 }
 
 /** Every screen, one line each, in the app's page order. */
@@ -92,7 +95,14 @@ const table = [
   { name: 'opening', screen: 'membership/opening' },
   { name: 'payment', screen: 'membership/payment' },
   { name: 'news', tab: 'news', screen: 'messaging/news' },
-  { name: 'news-details', bar: ['动感光波-biu', '#fbb3cc'], tab: 'news', hidesKeyboard: true, screen: 'messaging/news-details' },
+  {
+    name: 'news-details',
+    bar: ['动感光波-biu', '#fbb3cc'],
+    tab: 'news',
+    hidesKeyboard: true,
+    screen: 'messaging/news-details',
+    barMenu: true,
+  },
   { name: 'follow', bar: ['我关注的', '#fcb3cd'], screen: 'discovery/follow' },
   { name: 'city', bar: ['地区选择', '#fff'], screen: 'discovery/city' },
   { name: 'protocol', bar: ['“Tovira”平台服务协议', '#fbb3cc'], screen: 'account/protocol' },
@@ -118,6 +128,7 @@ export const routes: RouteRecord[] = table.map((line: RouteLine) => ({
   tab: line.tab,
   hidesKeyboard: line.hidesKeyboard === true,
   screen: line.screen,
+  barMenu: 'barMenu' in line && line.barMenu === true,
 }));
 
 const byPath = new Map(routes.map((r) => [r.path, r]));

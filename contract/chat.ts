@@ -15,6 +15,8 @@ export interface MessageRecord {
   /** 0 while the receiver has not been notified. */
   ts: number;
   intime: string;
+  /** When it was sent (ISO), for the gaps between messages; `intime` is the time as shown. */
+  at?: string;
 }
 
 export interface ChatEndpoints {
