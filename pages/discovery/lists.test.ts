@@ -65,6 +65,10 @@ describe('member card line', () => {
   ])('a distance of %j reads %s', (jl, text) => {
     expect(cardLine({ ...card, jl }, true)).toBe(`南京市/幼师/28岁 ${text}`);
   });
+
+  it.each([undefined, null, '', '未知', -3])('a card without a known distance (%j) ends at the age', (jl) => {
+    expect(cardLine({ ...card, jl }, true)).toBe('南京市/幼师/28岁');
+  });
 });
 
 describe('search screen', () => {
