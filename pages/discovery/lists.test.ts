@@ -141,7 +141,19 @@ describe('visitors screen', () => {
     const svc = new ScriptedService().on('user/fun_view', reply);
     const app = await openScreen(svc, '../seen/seen', signedIn);
     expect(svc.calls('user/fun_view')[0].fields).toEqual({ uid: '5' });
-    expect(app.top().state).toMatchObject(reply);
+    expect(app.top().state).toMatchObject({ ...reply, load: { phase: 'done' } });
+    await app.tap('details', 1);
+    expect([app.routes().at(-1), app.top().params]).toEqual(['pages/details/details', { id: '1' }]);
+  });
+
+  it('tells visits that could not be loaded from none, and loads them again', async () => {
+    let reply: unknown = () => Promise.reject(new Error('offline'));
+    const svc = new ScriptedService().on('user/fun_view', () => (typeof reply === 'function' ? reply() : reply));
+    const app = await openScreen(svc, '../seen/seen', signedIn);
+    expect(app.top().state.load.phase).toBe('failed');
+    reply = { year: [], list: [] };
+    await app.tap('fun_view');
+    expect([app.top().state.load.phase, app.top().state.list]).toEqual(['done', []]);
   });
 
   it('puts visits under their year and month in list order, numbers and texts alike; unmatched ones are left out', () => {
