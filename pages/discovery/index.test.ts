@@ -97,7 +97,7 @@ describe('home screen', () => {
       fj_list: [card(4)],
       banner_url: [{ url: '/uploads/b1.png' }],
       qbrf: { id: 9, title: '福利来了' },
-      add: 7,
+      zhiye: occupations,
     });
   });
 
@@ -240,45 +240,55 @@ describe('home screen', () => {
   describe('filter search', () => {
     const params = (app: Awaited<ReturnType<typeof openScreen>>) => app.top().params;
 
-    it('untouched: the first occupation id, type 1, empty region ids and text', async () => {
+    it('untouched: every condition "不限", type 1, empty region ids and text', async () => {
       const app = await openScreen(service().on('index/search', []), '../index/index', signedIn);
       await app.tap('fun_search');
       expect(app.routes().at(-1)).toBe('pages/search/search');
-      expect(params(app)).toEqual({ search: '0', year: '0', add: '7', p_id: '', c_id: '', a_id: '', search_v: '', type: '1' });
+      expect(params(app)).toEqual({ search: '', year: '', add: '', p_id: '', c_id: '', a_id: '', search_v: '', type: '1' });
     });
 
-    it('a province shows its first city, whose id the search carries', async () => {
+    it('a province alone searches all of it: its cities start with "不限"', async () => {
       const app = await openScreen(service().on('index/search', []), '../index/index', signedIn);
       await app.tap('xb', 1);
       await app.tap('syear', 3);
       await app.tap('sadd', 8);
       await app.tap('bindRegionChange', 1);
-      expect(app.top().state).toMatchObject({ dq_index1: 0, c_id: 4401 });
+      expect(app.top().state).toMatchObject({ dq_index1: 0, c_id: '', sx_city: false });
+      expect(app.top().state.c_city[0]).toBe('不限');
       await app.tap('fun_search');
-      expect(params(app)).toMatchObject({ search: '1', year: '3', add: '8', p_id: '44', c_id: '4401', a_id: '' });
+      expect(params(app)).toMatchObject({ search: '1', year: '3', add: '8', p_id: '44', c_id: '', a_id: '' });
     });
 
-    it('a city without districts hides the district picker and leaves a_id empty', async () => {
+    it('a city alone searches all of it; a city without districts hides the district picker', async () => {
       const app = await openScreen(service().on('index/search', []), '../index/index', signedIn);
       await app.tap('bindRegionChange', 1);
+      await app.tap('bindRegionChange1', 1);
+      expect(app.top().state).toMatchObject({ sx_city: true, c_id: 4401, a_id: '' });
+      expect(app.top().state.a_city[0]).toBe('不限');
+      await app.tap('bindRegionChange2', 1);
+      expect(app.top().state.a_id).toBe(440106);
+      await app.tap('bindRegionChange2', 0);
+      expect(app.top().state.a_id).toBe('');
+      // Back to "不限" at the city level.
       await app.tap('bindRegionChange1', 0);
-      expect(app.top().state).toMatchObject({ sx_city: true, a_id: 440106 });
-      await app.tap('bindRegionChange1', 2);
+      expect(app.top().state).toMatchObject({ c_id: '', a_id: '', sx_city: false });
+      await app.tap('bindRegionChange1', 3);
       expect(app.top().state).toMatchObject({ sx_city: false, a_id: '' });
       await app.tap('fun_search');
       expect(params(app)).toMatchObject({ c_id: '4419', a_id: '' });
     });
 
-    it('"重置" clears every choice, "add" included, and keeps the panel open', async () => {
+    it('"重置" clears every choice back to "不限" and keeps the panel open', async () => {
       const app = await openScreen(service().on('index/search', []), '../index/index', signedIn);
       await app.tap('show');
       await app.tap('xb', 1);
+      await app.tap('sadd', 8);
       await app.tap('bindRegionChange', 1);
       await app.tap('btn_cz');
       expect(app.top().state).toMatchObject({ block: true, c_city: ['市'], a_city: ['区'], sx_city: true, dq_index: 0 });
       expect(app.top().state.p_city).toHaveLength(4);
       await app.tap('fun_search');
-      expect(params(app)).toEqual({ search: '0', year: '0', add: '0', p_id: '', c_id: '', a_id: '', search_v: '', type: '1' });
+      expect(params(app)).toEqual({ search: '', year: '', add: '', p_id: '', c_id: '', a_id: '', search_v: '', type: '1' });
     });
   });
 });

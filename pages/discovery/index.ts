@@ -56,6 +56,13 @@ export function keptPlace(text: string | undefined, member: string): KeptPlace |
 export const AGE_BANDS = ['20-25岁', '25-30岁', '30-35岁', '35-40岁', '40-45岁', '45-50岁', '50-55岁', '55岁以上'] as const;
 export const SEX_CHOICES = ['女朋友', '男朋友'] as const;
 
+/** The filter's "no choice": the search leaves that condition out. */
+export const ANY = '' as const;
+export const ANY_TEXT = '不限';
+
+/** The filter's region: a province alone, or a city alone, searches all of it. */
+const REGION_OPTIONS = { hideEmptyDistricts: true, unrestricted: true } as const;
+
 /** The endings of a province-level name, and of the prefecture-level units inside a province. */
 const PROVINCE_ENDS = ['特别行政区', '自治区', '省'];
 const PREFECTURE_ENDS = ['自治州', '地区', '林区', '盟', '市'];
@@ -125,15 +132,16 @@ export default defineScreen((ctx) => {
     hlxts: null as Record<string, any> | null,
     zhiye: [] as Array<{ id: unknown; title: unknown }>,
     block: false,
-    search: 0,
-    year: 0,
-    add: 0 as unknown,
+    /** The filter's choices: '' is "不限". */
+    search: ANY as number | '',
+    year: ANY as number | '',
+    add: ANY as unknown,
     search_v: '',
-    ...regionFields({ hideEmptyDistricts: true }),
+    ...regionFields(REGION_OPTIONS),
     sx_city: true,
     a_citys: [] as RegionEntry[],
   });
-  const region = regionCascade(ctx, state, { hideEmptyDistricts: true });
+  const region = regionCascade(ctx, state, REGION_OPTIONS);
 
   const position = () => ({ user_id: state.user_id, lat: state.lat, lng: state.lng });
 
@@ -212,7 +220,6 @@ export default defineScreen((ctx) => {
       occupations(ctx.api).then((o) => {
         if (!o) return;
         state.zhiye = o;
-        if (o.length > 0) state.add = o[0].id;
       }),
       Promise.all([id, kept]).then(([member, place]) => afterMemberId(member, place)),
     );
@@ -252,10 +259,10 @@ export default defineScreen((ctx) => {
   }
 
   function btn_cz() {
-    Object.assign(state, regionFields({ hideEmptyDistricts: true }), {
-      search: 0,
-      year: 0,
-      add: 0,
+    Object.assign(state, regionFields(REGION_OPTIONS), {
+      search: ANY,
+      year: ANY,
+      add: ANY,
       p_city: state.p_city,
       p_citys: state.p_citys,
     });
@@ -283,8 +290,8 @@ export default defineScreen((ctx) => {
       show,
       hide,
       change: (n: number) => (state.btnnum = n),
-      xb: (n: number) => (state.search = n),
-      syear: (n: number) => (state.year = n),
+      xb: (n: number | '') => (state.search = n),
+      syear: (n: number | '') => (state.year = n),
       sadd: (id: unknown) => (state.add = id),
       btn_cz,
       fun_search,
