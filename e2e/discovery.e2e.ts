@@ -48,8 +48,8 @@ describe('discovery in the browser', () => {
       await expect.poll(() => route(page)).toBe('pages/index/index');
 
       const home = topScreen(page);
-      // Location is not granted here: the default city stays.
-      await expect.poll(() => home.locator('.city span').textContent()).toBe('保定市');
+      // Location is not granted here: the member's own city shows.
+      await expect.poll(() => home.locator('.city span').textContent()).toBe('杭州市');
       await expect.poll(() => home.locator('.grid .card').count()).toBeGreaterThan(3);
       const firstLine = await home.locator('.grid .card .line').first().textContent();
       expect(firstLine).toMatch(/^.+\/.+\/\d+岁 (<1|\d+)km$/);
@@ -85,7 +85,7 @@ describe('discovery in the browser', () => {
       await expect.poll(() => profile.getByRole('button', { name: '已关注' }).count()).toBe(1);
 
       await profile.getByRole('button', { name: '赠送礼物' }).click();
-      const panel = profile.getByRole('dialog', { name: '礼物' });
+      const panel = page.getByRole('dialog', { name: '礼物' });
       await expect.poll(() => panel.locator('.tile').count()).toBeGreaterThan(7);
       await expect.poll(() => panel.getByLabel('Kesta豆余额').textContent()).toBe('500');
       await shot(page, 'gift-panel');
@@ -100,7 +100,7 @@ describe('discovery in the browser', () => {
       await expect.poll(() => received.locator('.num').textContent()).toBe('x2');
       await profile.getByRole('button', { name: '赠送礼物' }).click();
       await expect.poll(() => panel.getByLabel('Kesta豆余额').textContent()).toBe('498');
-      await profile.getByRole('button', { name: '关闭' }).click();
+      await panel.getByRole('button', { name: '关闭' }).click();
 
       await profile.getByRole('button', { name: '更多>' }).click();
       await expect.poll(() => route(page)).toBe('pages/more/more');
@@ -140,13 +140,14 @@ describe('discovery in the browser', () => {
       await shot(page, 'profile-locked');
 
       await profile.getByRole('button', { name: '赠送礼物' }).click();
-      const panel = profile.getByRole('dialog', { name: '礼物' });
+      const panel = page.getByRole('dialog', { name: '礼物' });
       await expect.poll(() => panel.getByLabel('Kesta豆余额').textContent()).toBe('0');
       await panel.getByRole('button', { name: '赠送' }).click();
       const dialog = page.locator('.van-dialog');
       await expect.poll(() => dialog.textContent()).toContain('Kesta豆不足');
+      expect(await dialog.getByRole('button', { name: '去充值' }).count()).toBe(1);
       await shot(page, 'gift-too-few-coins', { settle: false });
-      await dialog.getByRole('button', { name: '确定' }).click();
+      await dialog.getByRole('button', { name: '取消' }).click();
       await expect.poll(() => panel.count()).toBe(1);
     });
     await context.close();
