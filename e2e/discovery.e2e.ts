@@ -4,6 +4,7 @@ import {
   look,
   type LookOptions,
   DEMO_PASSWORD,
+  expectTapTargets,
   DEMO_PHONE,
   launch,
   phone,
@@ -54,6 +55,7 @@ describe('discovery in the browser', () => {
       const firstLine = await home.locator('.grid .card .line').first().textContent();
       expect(firstLine).toMatch(/^.+\/.+\/\d+岁 (<1|\d+)km$/);
       await shot(page, 'home');
+      await expectTapTargets(page, 'home');
       await home.getByRole('tab', { name: '附近' }).click();
       await expect.poll(() => home.locator('.grid .card').count()).toBeGreaterThan(3);
       await home.getByRole('tab', { name: '推荐' }).click();
@@ -61,6 +63,7 @@ describe('discovery in the browser', () => {
       await home.getByRole('button', { name: '筛选搜索' }).click();
       await expect.poll(() => home.getByRole('dialog', { name: '搜索' }).isVisible()).toBe(true);
       await shot(page, 'filter-panel');
+      await expectTapTargets(page, 'filter panel');
       await home.getByRole('button', { name: '重置' }).click();
       await home.getByRole('button', { name: '30-35岁' }).click();
       await home.getByRole('button', { name: '搜索', exact: true }).click();
@@ -79,6 +82,7 @@ describe('discovery in the browser', () => {
       // A VIP viewer sees the contact number.
       await expect.poll(() => profile.getByText(/^联系方式：1\d{10}$/).count()).toBe(1);
       await shot(page, 'profile');
+      await expectTapTargets(page, 'profile');
 
       await profile.getByRole('button', { name: '关注TA' }).click();
       await expect.poll(() => page.locator('.van-toast').textContent()).toContain('已关注成功咯');
@@ -89,6 +93,7 @@ describe('discovery in the browser', () => {
       await expect.poll(() => panel.locator('.tile').count()).toBeGreaterThan(7);
       await expect.poll(() => panel.getByLabel('Kesta豆余额').textContent()).toBe('500');
       await shot(page, 'gift-panel');
+      await expectTapTargets(page, 'gift panel');
       await panel.getByRole('button', { name: '增加数量' }).click();
       await panel.getByRole('button', { name: '赠送' }).click();
       const dialog = page.locator('.van-dialog');
