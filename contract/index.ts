@@ -24,7 +24,16 @@ export interface MemberCard {
 /** Search results carry no distance. */
 export type SearchCard = Omit<MemberCard, 'jl'>;
 
-export interface PositionFields {
+/** A list that pages: `page` counts from 1; without it the first page. A page past the end is
+ *  the empty list. */
+export interface PagedFields {
+  page?: number;
+}
+
+/** The number of pages a list goes to at most. */
+export const MAX_PAGE = 20;
+
+export interface PositionFields extends PagedFields {
   user_id: MemberRef;
   /** Degrees (WGS-84), or the empty text while no position is known. */
   lat: unknown;
@@ -36,7 +45,7 @@ export interface NearbyFields extends PositionFields {
   wz: unknown;
 }
 
-export interface SearchFields {
+export interface SearchFields extends PagedFields {
   search?: unknown;
   search_v?: unknown;
   year?: unknown;
@@ -134,7 +143,7 @@ export interface IndexEndpoints {
   'index/pipei': Contract<PositionFields, MemberCard[]>;
   /** 0 while the member has asked from too many places lately (`Retry-After` says how long). */
   'index/fujin': Contract<NearbyFields, MemberCard[] | 0>;
-  'index/ytuijian': Contract<{ user_id: MemberRef }, MemberCard[]>;
+  'index/ytuijian': Contract<{ user_id: MemberRef } & PagedFields, MemberCard[]>;
   'index/search': Contract<SearchFields, SearchCard[]>;
   'index/fun_location': Contract<{ lat: unknown; lng: unknown }, { city: string } | 0>;
   'index/lw_list': Contract<Record<string, never>, Gift[]>;

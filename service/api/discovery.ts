@@ -2,7 +2,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { MemberCard, SearchCard } from '../../contract/index';
+import { MAX_PAGE, type MemberCard, type SearchCard } from '../../contract/index';
 import { looseNumber } from '../auth';
 import type { Schema } from '../db/schema';
 import { centreOfName, centreOfRegion, cityAt, distanceKm } from '../geo/cities';
@@ -13,13 +13,21 @@ import { shownTo } from '../safety/visibility';
 import type { Services } from '../services';
 import { endpoint } from './endpoint';
 import { retryAfter } from './login';
-import { optional, textOrNumber, type Reader, INVALID } from './fields';
+import { integerFrom, optional, textOrNumber, type Reader, INVALID } from './fields';
 import { giftRoutes } from './gifts';
 
 /** How many cards a list answers at most. */
 export const LIST_SIZE = 20;
 export const RECOMMEND_SIZE = 30;
 export const SEARCH_SIZE = 50;
+
+/** A list's page: a whole number from 1; past the last page a list answers empty. */
+const pageField = optional(integerFrom(1));
+
+/** The rows of page `page` (from 1) of `size` rows each, from a list holding the pages before. */
+function pageOf<T>(rows: T[], page: number, size: number): T[] {
+  return rows.slice((page - 1) * size, page * size);
+}
 
 /** A coordinate as sent: a number or decimal text, or the empty text (no position known). */
 const coordinate: Reader<number | undefined> = (v) => {
@@ -94,7 +102,8 @@ const NEARBY_CANDIDATES = LIST_SIZE * 3;
 /** The nearest members with a known position: a box around the point (the position index answers
  *  it), the database ordering by a flat-map distance and keeping only the first few; the box is
  *  widened until a full list lies within its inner circle. */
-export async function nearby(db: Kysely<Schema>, v: Viewer, at: Position, now: number): Promise<MemberCard[]> {
+export async function nearby(db: Kysely<Schema>, v: Viewer, at: Position, now: number, page = 1): Promise<MemberCard[]> {
+  const want = page * LIST_SIZE;
   const from = snapped(at);
   const k = Math.max(0.05, Math.cos((from.lat * Math.PI) / 180));
   const sex = otherSex(v.sex);
@@ -126,7 +135,7 @@ export async function nearby(db: Kysely<Schema>, v: Viewer, at: Position, now: n
         return eb(eb(dy, '*', dy), '+', eb(dx, '*', dx));
       })
       .orderBy('m.id')
-      .limit(NEARBY_CANDIDATES)
+      .limit(NEARBY_CANDIDATES * page)
       .execute();
     const ranked = rows
       .map((r) => {
@@ -134,23 +143,23 @@ export async function nearby(db: Kysely<Schema>, v: Viewer, at: Position, now: n
         return { id: r.id, d: distanceKm(from.lat, from.lng, at.lat, at.lng) };
       })
       .sort((a, b) => a.d - b.d || a.id - b.id)
-      .filter((x) => x.d <= km)
-      .slice(0, LIST_SIZE);
-    if (ranked.length < LIST_SIZE && Number.isFinite(km)) continue;
-    if (ranked.length === 0) return [];
+      .filter((x) => x.d <= km);
+    if (ranked.length < want && Number.isFinite(km)) continue;
+    const shown = pageOf(ranked, page, LIST_SIZE);
+    if (shown.length === 0) return [];
     const byId = new Map(
       (
         await cardQuery(db, v.id)
           .where(
             'm.id',
             'in',
-            ranked.map((x) => x.id),
+            shown.map((x) => x.id),
           )
           .execute()
       ).map((r) => [r.id, r]),
     );
     return cards(
-      ranked.flatMap((x) => byId.get(x.id) ?? []),
+      shown.flatMap((x) => byId.get(x.id) ?? []),
       now,
       from,
     );
@@ -174,7 +183,7 @@ function heightRange(text: string | undefined): [number, number] | undefined {
 const MATCH_POOL = 400;
 
 /** Members ranked by how many of the viewer's partner requirements they meet. */
-async function matches(db: Kysely<Schema>, v: Viewer, now: number): Promise<MemberCard[]> {
+async function matches(db: Kysely<Schema>, v: Viewer, now: number, page = 1): Promise<MemberCard[]> {
   const wish = await db.selectFrom('partner_requirements').selectAll().where('member_id', '=', v.id).executeTakeFirst();
   let q = others(db, v).select([
     'm.height',
@@ -213,7 +222,7 @@ async function matches(db: Kysely<Schema>, v: Viewer, now: number): Promise<Memb
   };
   const ranked = rows.map((r) => ({ r, s: score(r) })).sort((a, b) => b.s - a.s || b.r.id - a.r.id);
   return cards(
-    ranked.slice(0, LIST_SIZE).map((x) => x.r),
+    pageOf(ranked, page, LIST_SIZE).map((x) => x.r),
     now,
     v.from,
   );
@@ -246,7 +255,7 @@ function likeText(v: string): string {
 const MAX_SEARCH_TEXT = 30;
 
 export function discoveryRoutes(app: FastifyInstance, services: Services) {
-  const positionFields = { user_id: textOrNumber, lat: coordinate, lng: coordinate };
+  const positionFields = { user_id: textOrNumber, lat: coordinate, lng: coordinate, page: pageField };
 
   endpoint(app, services, 'index/tuijian', {
     polled: true,
@@ -254,6 +263,9 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
     fields: positionFields,
     async handle({ body, member }, services) {
       const { db, now } = services;
+      const page = body.page ?? 1;
+      if (page > MAX_PAGE) return [];
+      const want = page * LIST_SIZE;
       const v = await viewer(db, member, await taken(services, member, position(body.lat, body.lng)));
       // The member's own province first, then everyone else, newest first in each: two reads
       // along an index rather than a sort of the whole population.
@@ -261,19 +273,19 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
       const own =
         province === null
           ? []
-          : await others(db, v).where('m.province_id', '=', province).orderBy('m.id', 'desc').limit(LIST_SIZE).execute();
+          : await others(db, v).where('m.province_id', '=', province).orderBy('m.id', 'desc').limit(want).execute();
       const elsewhere =
         province === null
           ? others(db, v)
           : others(db, v).where((eb) => eb.or([eb('m.province_id', '!=', province), eb('m.province_id', 'is', null)]));
       const rest =
-        own.length < LIST_SIZE
+        own.length < want
           ? await elsewhere
               .orderBy('m.id', 'desc')
-              .limit(LIST_SIZE - own.length)
+              .limit(want - own.length)
               .execute()
           : [];
-      const rows = [...own, ...rest];
+      const rows = pageOf([...own, ...rest], page, LIST_SIZE);
       return cards(rows, now(), v.from);
     },
   });
@@ -286,10 +298,13 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
       const { db, now } = services;
       const v = await viewer(db, member, await taken(services, member, position(body.lat, body.lng)));
       const t = now();
+      const page = body.page ?? 1;
+      if (page > MAX_PAGE) return [];
       const rows = await others(db, v)
         .where('m.vip_until', '>', new Date(t).toISOString())
         .orderBy('m.vip_until', 'desc')
         .orderBy('m.id', 'desc')
+        .offset((page - 1) * LIST_SIZE)
         .limit(LIST_SIZE)
         .execute();
       return cards(rows, t, v.from);
@@ -302,15 +317,17 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
     fields: positionFields,
     async handle({ body, member }, services) {
       const { db, now } = services;
+      const page = body.page ?? 1;
+      if (page > MAX_PAGE) return [];
       const v = await viewer(db, member, await taken(services, member, position(body.lat, body.lng)));
-      return matches(db, v, now());
+      return matches(db, v, now(), page);
     },
   });
 
   endpoint(app, services, 'index/fujin', {
     polled: true,
     member: 'user_id',
-    fields: { user_id: textOrNumber, lat: coordinate, lng: coordinate, wz: textOrNumber },
+    fields: { user_id: textOrNumber, lat: coordinate, lng: coordinate, wz: textOrNumber, page: pageField },
     async handle({ body, member, reply }, services) {
       const { db, now } = services;
       const sent: Position | undefined = position(body.lat, body.lng);
@@ -327,7 +344,8 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
       }
       const v: Viewer = await viewer(db, member, sent);
       const from: Position | undefined = asked ?? v.from;
-      const list: MemberCard[] = from ? await nearby(db, v, from, now()) : [];
+      const page = body.page ?? 1;
+      const list: MemberCard[] = from && page <= MAX_PAGE ? await nearby(db, v, from, now(), page) : [];
       return list;
     },
   });
@@ -335,8 +353,10 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'index/ytuijian', {
     polled: true,
     member: 'user_id',
-    fields: { user_id: textOrNumber },
-    async handle({ member }, { db, now }) {
+    fields: { user_id: textOrNumber, page: pageField },
+    async handle({ body, member }, { db, now }) {
+      const page = body.page ?? 1;
+      if (page > MAX_PAGE) return [];
       const v = await viewer(db, member, undefined);
       const t = now();
       const rows = await others(db, v)
@@ -351,6 +371,7 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
             .end(),
         )
         .orderBy('m.id', 'desc')
+        .offset((page - 1) * RECOMMEND_SIZE)
         .limit(RECOMMEND_SIZE)
         .execute();
       return cards(rows, t, v.from);
@@ -369,9 +390,12 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
       c_id: searchField,
       a_id: searchField,
       type: searchField,
+      page: pageField,
     },
     async handle({ body, member }, { db, now }) {
       const t = now();
+      const page = body.page ?? 1;
+      if (page > MAX_PAGE) return [];
       let q = cardQuery(db, member).where('m.id', '!=', member);
       if (idOf(body.type) === 2) {
         const text = likeText(String(body.search_v ?? '').slice(0, MAX_SEARCH_TEXT));
@@ -408,7 +432,11 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
         if (city !== undefined) q = q.where('m.city_id', '=', city);
         if (district !== undefined) q = q.where('m.district_id', '=', district);
       }
-      const rows = await q.orderBy('m.id', 'desc').limit(SEARCH_SIZE).execute();
+      const rows = await q
+        .orderBy('m.id', 'desc')
+        .offset((page - 1) * SEARCH_SIZE)
+        .limit(SEARCH_SIZE)
+        .execute();
       return rows.map((r): SearchCard => {
         const { jl: _jl, ...card } = toCard(r, t, undefined);
         return card;

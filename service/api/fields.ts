@@ -40,6 +40,14 @@ export const integer: Reader<number> = (v) => {
   return n !== undefined && Number.isSafeInteger(n) ? n : INVALID;
 };
 
+/** A whole number of at least `min` (a number, or a text that holds one). */
+export function integerFrom(min: number): Reader<number> {
+  return (v) => {
+    const n = integer(v);
+    return n === INVALID || (n as number) < min ? INVALID : n;
+  };
+}
+
 /** A text (read as `text`) or a number: a value the member typed, or a member id. */
 export const textOrNumber: Reader<string | number> = (v) =>
   typeof v === 'string' ? memberText(v) : typeof v === 'number' && Number.isFinite(v) ? v : INVALID;
