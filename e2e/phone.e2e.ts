@@ -74,6 +74,18 @@ describe('a member on the phone', () => {
       await expect.poll(() => home.locator('.grid .card').count(), { timeout: 10000 }).toBeGreaterThan(0);
       await shot(page, '02-home');
       await expectTapTargets(page, 'home');
+      // Scrolled to its end, the list asks for the next page, and says when there is no more.
+      const end = home.getByText('没有更多了');
+      await expect
+        .poll(
+          async () => {
+            await home.locator('.content').evaluate((c) => c.scrollTo({ top: c.scrollHeight }));
+            return end.count();
+          },
+          { timeout: 15000 },
+        )
+        .toBe(1);
+      await look(page, AREA, '02b-home-end');
     });
 
     await step(page, 'phone-offline', async () => {

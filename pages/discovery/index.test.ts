@@ -213,6 +213,16 @@ describe('home screen', () => {
     expect(app.top().state.fj_list).toEqual([card(4)]);
   });
 
+  it('brings the next page of the shown list only, from the same point', async () => {
+    const svc = service().on('index/fujin', (r: { fields: { page?: number } }) => (r.fields.page ? [card(40)] : [card(4)]));
+    const app = await openScreen(svc, '../index/index', signedIn);
+    await app.tap('change', 1);
+    await app.tap('more');
+    expect(app.top().state.fj_list.map((c: { id: number }) => c.id)).toEqual([4, 40]);
+    expect(svc.calls('index/fujin').at(-1)?.fields).toEqual({ wz: '', user_id: '5', lat: '', lng: '', page: 2 });
+    expect(svc.calls('index/tuijian')).toHaveLength(1);
+  });
+
   it('pulling the lists down asks for all four again', async () => {
     const svc = service();
     const app = await openScreen(svc, '../index/index', signedIn);

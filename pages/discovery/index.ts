@@ -18,7 +18,7 @@ import {
 import { occupations, vipFlag } from '../../app/api/user-profile';
 import { memberSummary } from '../../app/api/user';
 import { together } from '../../components/member-card';
-import { listLoad, loadList } from '../../app/list-state';
+import { listLoad, loadList, loadMore, pages, pagesRestarted } from '../../app/list-state';
 
 /** Where the last place the member picked is kept on the device, for later visits. */
 export const PLACE_KEY = 'home_place';
@@ -126,6 +126,8 @@ export default defineScreen((ctx) => {
     pp_list: [] as MemberCard[],
     /** The load of each list, by its field. */
     loads: { tj_list: listLoad(), fj_list: listLoad(), vip_list: listLoad(), pp_list: listLoad() },
+    /** The pages shown of each list after its first. */
+    pages: { tj_list: pages(), fj_list: pages(), vip_list: pages(), pp_list: pages() },
     banner_url: [] as Array<{ url?: unknown }>,
     qbrf: null as Record<string, any> | null,
     hlxt: null as Record<string, any> | null,
@@ -149,7 +151,10 @@ export default defineScreen((ctx) => {
     await loadList(
       state.loads[field],
       () => memberList(ctx.api, field, position()),
-      (cards) => (state[field] = cards),
+      (cards) => {
+        state[field] = cards;
+        pagesRestarted(state.pages[field]);
+      },
     );
   }
 
@@ -163,7 +168,26 @@ export default defineScreen((ctx) => {
         ctx.ui.toast(NEARBY_REFUSED_TEXT, { icon: 'none', duration: 2000 });
         return state.fj_list;
       },
-      (cards) => (state.fj_list = cards),
+      (cards) => {
+        state.fj_list = cards;
+        pagesRestarted(state.pages.fj_list);
+      },
+    );
+  }
+
+  /** The next page of the shown list, as its end comes into sight. */
+  async function more() {
+    const field = LIST_TABS[state.btnnum]?.list ?? 'tj_list';
+    if (!signedIn() || state.loads[field].phase !== 'done') return;
+    await loadMore(
+      state.pages[field],
+      () => state[field],
+      async (page) => {
+        if (field !== 'fj_list') return memberList(ctx.api, field, position(), page);
+        const cards = await nearbyList(ctx.api, { wz: state.wz, ...position() }, page);
+        return cards === 'refused' ? [] : cards;
+      },
+      (rows) => state[field].push(...rows),
     );
   }
 
@@ -282,6 +306,7 @@ export default defineScreen((ctx) => {
       ...region.handlers,
       dingwei,
       refresh,
+      more,
       /** Loads the shown list again after it could not be loaded. */
       retry: () => {
         const field = LIST_TABS[state.btnnum]?.list ?? 'tj_list';

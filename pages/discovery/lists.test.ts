@@ -39,6 +39,28 @@ describe('recommendations screen', () => {
     expect(svc.requests).toEqual([]);
   });
 
+  it('brings the next page as the end comes into sight, until one brings nothing new', async () => {
+    const page = (from: number) => [0, 1, 2].map((i) => ({ ...card, id: from + i }));
+    const svc = new ScriptedService()
+      .on('index/user_vip', 0)
+      .on('index/ytuijian', (r: { fields: { page?: number } }) =>
+        r.fields.page === 2 ? page(10) : r.fields.page ? [] : page(1),
+      );
+    const app = await openScreen(svc, '../recommend/recommend', signedIn);
+    await app.tap('more');
+    await app.tap('more');
+    expect(app.top().state.tj_list.map((c: { id: number }) => c.id)).toEqual([1, 2, 3, 10, 11, 12]);
+    expect(svc.calls('index/ytuijian').map((r) => r.fields)).toEqual([
+      { user_id: '5' },
+      { user_id: '5', page: 2 },
+      { user_id: '5', page: 3 },
+    ]);
+    expect(app.top().state.pages.ended).toBe(true);
+    // A pull to refresh starts the pages over.
+    await app.tap('refresh');
+    expect([app.top().state.tj_list.length, app.top().state.pages.ended]).toEqual([3, false]);
+  });
+
   it('pulled down asks for the recommendations again', async () => {
     const svc = new ScriptedService().on('index/user_vip', 0).on('index/ytuijian', [card]);
     const app = await openScreen(svc, '../recommend/recommend', signedIn);
