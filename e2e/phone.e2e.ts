@@ -40,6 +40,7 @@ const shot = (page: Page, name: string) =>
 async function signIn(page: Page, phoneNumber: string) {
   await page.goto(service.url + '/');
   const land = await onTop(page, 'pages/land/land');
+  await expectTapTargets(page, 'sign-in');
   await land.getByPlaceholder('请输入手机号').fill(phoneNumber);
   await land.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
   await land.getByRole('button', { name: '登录' }).click();

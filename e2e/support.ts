@@ -290,8 +290,12 @@ export async function smallTapTargets(page: Page): Promise<string[]> {
           if (box.width === 0 || box.height === 0) continue;
           if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue;
           const label = el.closest('label')?.getBoundingClientRect();
-          const w = Math.max(box.width, label?.width ?? 0);
-          const h = Math.max(box.height, label?.height ?? 0);
+          // A hit area drawn by a pseudo-element laid over the control (the .tv-hit rule).
+          const hit = ['::before', '::after']
+            .map((p) => getComputedStyle(el, p))
+            .find((p) => p.content !== 'none' && p.position === 'absolute');
+          const w = Math.max(box.width, label?.width ?? 0, hit ? parseFloat(hit.width) || 0 : 0);
+          const h = Math.max(box.height, label?.height ?? 0, hit ? parseFloat(hit.height) || 0 : 0);
           if (w + 0.5 >= min && h + 0.5 >= min) continue;
           const name = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || '')
             .trim()

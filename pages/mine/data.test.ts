@@ -50,6 +50,15 @@ async function saved(app: Awaited<ReturnType<typeof editing>>['app'], service: A
 }
 
 describe('profile editing', () => {
+  it('shows no form before the profile came, and loads it again after a failure', async () => {
+    let answer: unknown = () => Promise.reject(new Error('offline'));
+    const { app } = await editing(() => (typeof answer === 'function' ? answer() : answer));
+    expect(app.top().state.load.phase).toBe('failed');
+    answer = detail();
+    await app.tap('retry');
+    expect([app.top().state.load.phase, app.top().state.sex_index]).toEqual(['done', 1]);
+  });
+
   it('shows the profile: positions, texts and the region found in the lists', async () => {
     const { app, service } = await editing();
     expect(service.calls('index/mine_detail')[0].fields).toEqual({ id: '7' });
