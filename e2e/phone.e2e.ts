@@ -89,6 +89,26 @@ describe('a member on the phone', () => {
       await look(page, AREA, '02b-home-end');
     });
 
+    await step(page, 'phone-hub', async () => {
+      await topScreen(page).getByRole('button', { name: '我的' }).click();
+      const hub = await onTop(page, 'pages/mine/mine');
+      await expect.poll(() => hub.locator('.name').count(), { timeout: 10000 }).toBe(1);
+      await shot(page, '03a-hub');
+      await expectTapTargets(page, 'hub');
+      await hub.getByRole('button', { name: '充值Kesta豆' }).click();
+      await onTop(page, 'pages/chongzhi/chongzhi');
+      await expect.poll(() => topScreen(page).getByText('Kesta豆').count()).toBeGreaterThan(0);
+      await expectTapTargets(page, 'recharge');
+      // Back where the member came from.
+      await topScreen(page).getByRole('button', { name: '返回' }).click();
+      await onTop(page, 'pages/mine/mine');
+      await hub.getByRole('button', { name: '黑名单' }).click();
+      await onTop(page, 'pages/blocklist/blocklist');
+      await expectTapTargets(page, 'block list');
+      await page.goBack();
+      await onTop(page, 'pages/mine/mine');
+    });
+
     await step(page, 'phone-offline', async () => {
       await context.setOffline(true);
       const banner = page.getByRole('status').filter({ hasText: '网络已断开' });
