@@ -185,27 +185,26 @@ export function regionCascade(ctx: ScreenContext, state: RegionState, options: R
     state.c_id = first ? first.id : '';
     if (titles) state.c_title = first ? text(first.name) : '';
     state.dq_index1 = 0;
-    // A district of the earlier city would not belong to the new one: the district level
-    // starts afresh, and a districts reply of the earlier city still under way is dropped.
+    clearDistricts();
+    if (hideDistricts) state.sx_city = !unrestricted;
+  }
+
+  // A district of the earlier city would not belong to the new one: the district level starts
+  // afresh, and a districts reply of the earlier city still under way is dropped.
+  function clearDistricts(): void {
     districtEpoch++;
     state.a_city = ['区'];
     state.a_citys = [];
     state.a_id = '';
     state.dq_index2 = 0;
     if (titles) state.a_title = '';
-    if (hideDistricts) state.sx_city = !unrestricted;
   }
 
   /** Back to "不限" at the city level: no city and no district. */
   function anyCity(): void {
     state.c_id = '';
     if (titles) state.c_title = '';
-    districtEpoch++;
-    state.a_city = ['区'];
-    state.a_citys = [];
-    state.a_id = '';
-    state.dq_index2 = 0;
-    if (titles) state.a_title = '';
+    clearDistricts();
     if (hideDistricts) state.sx_city = false;
   }
 
