@@ -71,8 +71,16 @@ describe('a member on the phone', () => {
       await shot(page, '01-home-failed');
       await expectTapTargets(page, 'home (failed)');
       await page.unroute('**/index.php/index/index/tuijian');
+      // Asked again, the list shows skeleton rows while it is on its way.
+      await page.route('**/index.php/index/index/tuijian', async (r) => {
+        await new Promise((done) => setTimeout(done, 1500));
+        await r.continue();
+      });
       await retry.click();
+      await expect.poll(() => home.locator('.list-skeleton').count()).toBe(1);
+      await look(page, AREA, '01b-home-loading', { settle: false });
       await expect.poll(() => home.locator('.grid .card').count(), { timeout: 10000 }).toBeGreaterThan(0);
+      await page.unroute('**/index.php/index/index/tuijian');
       await shot(page, '02-home');
       await expectTapTargets(page, 'home');
       // Scrolled to its end, the list asks for the next page, and says when there is no more.
