@@ -108,6 +108,16 @@ describe('search screen', () => {
     expect(app.top().state.list).toEqual([card]);
   });
 
+  it('a search that could not be done says so, and runs again on a tap', async () => {
+    let up = false;
+    const svc = new ScriptedService().on('index/search', () => (up ? [card] : Promise.reject(new Error('offline'))));
+    const app = await openScreen(svc, '../search/search?search_v=x&type=2', signedIn);
+    expect([app.top().state.load.phase, app.top().state.searched]).toEqual(['failed', false]);
+    up = true;
+    await app.tap('fun_search');
+    expect([app.top().state.load.phase, app.top().state.list]).toEqual(['done', [card]]);
+  });
+
   it('without a type sends nothing and stays empty', async () => {
     const svc = new ScriptedService();
     const app = await openScreen(svc, '../search/search?search_v=x', signedIn);

@@ -3,7 +3,7 @@ import { defineScreen } from '../../app/screen';
 import { target } from '../../app/navigation';
 import { blockChanges } from '../../app/api/safety';
 import { searchMembers, type SearchCard, type SearchFields } from '../../app/api/discovery';
-import { loadMore, pages, pagesRestarted } from '../../app/list-state';
+import { listLoad, loadList, loadMore, pages, pagesRestarted } from '../../app/list-state';
 
 const FIELDS = ['search', 'search_v', 'year', 'add', 'p_id', 'c_id', 'a_id', 'type'] as const;
 
@@ -28,15 +28,21 @@ export default defineScreen((ctx) => {
     search_v: undefined as string | undefined,
     /** A search was answered (the view tells "no results" from "not searched"). */
     searched: false,
+    /** The search's load: on its way, failed (with a retry) or answered. */
+    load: listLoad(),
     pages: pages(),
   });
 
   async function fun_search() {
-    const list = await searchMembers(ctx.api, searchFields(state));
-    if (!list) return;
-    state.list = list;
-    state.searched = true;
-    pagesRestarted(state.pages);
+    await loadList(
+      state.load,
+      () => searchMembers(ctx.api, searchFields(state)),
+      (list) => {
+        state.list = list;
+        state.searched = true;
+        pagesRestarted(state.pages);
+      },
+    );
   }
 
   /** The next page of results, as the end of the list comes into sight. */
