@@ -8,6 +8,9 @@ import { target, type ScreenTarget } from '../../app/navigation';
 
 export const APPLICATION_WAITING = '您已提交申请，正在审核中，请耐心等待！';
 export const PROFILE_UNDER_REVIEW = '资料审核中，审核通过后可再修改';
+/** A member without VIP tapping the visitors entry is offered the membership. */
+export const VISITORS_FOR_VIP = '开通VIP会员后即可查看谁看过我';
+export const TO_OPENING = '去开通';
 
 /** The sex picture after the name: nv for 2, nan for 1, none otherwise. */
 export function sexPicture(sex: unknown): string {
@@ -59,6 +62,13 @@ export default defineScreen((ctx) => {
   }
 
   const open = (to: ScreenTarget) => () => ctx.nav.open(to);
+  const toOpening = () => ctx.nav.open(target('opening', { id: state.user_id }));
+
+  async function seen() {
+    if (!looseEq(state.user.hui, 0)) return ctx.nav.open(target('seen'));
+    const answer = await ctx.ui.modal({ title: '提示', content: VISITORS_FOR_VIP, confirmText: TO_OPENING, cancelText: '取消' });
+    if (answer === 'confirm') await toOpening();
+  }
 
   async function quit() {
     // Ends the session on the service and forgets the member id and the token here; the
@@ -75,7 +85,7 @@ export default defineScreen((ctx) => {
       cz: open(target('chongzhi')),
       opening: (hui: unknown) => {
         if (looseEq(hui, 1)) return;
-        return ctx.nav.open(target('opening', { id: state.user_id }));
+        return toOpening();
       },
       data: () => {
         // The entry stays shut while a change awaits review; the member is told why.
@@ -86,7 +96,7 @@ export default defineScreen((ctx) => {
         if (!looseEq(state.hong, 1)) return ctx.nav.open(target('Matchmaker'));
         await ctx.ui.modal({ title: '提示', content: APPLICATION_WAITING });
       },
-      seen: () => (looseEq(state.user.hui, 0) ? undefined : ctx.nav.open(target('seen'))),
+      seen,
       follow: open(target('follow')),
       czjl: open(target('czlist')),
       authentication: open(target('authentication')),

@@ -8,16 +8,18 @@ import { readRegionText } from '../profile/regions';
 import type { Services } from '../services';
 import { MAX_INTRO_CHARS, MAX_NAME_CHARS, MAX_PASSWORD_CHARS, charCount } from '../../contract/rules';
 import { endpoint } from './endpoint';
+import { customerServicePhone } from '../content/service-phone';
 import { integer } from './fields';
 
 /** The ages the application form offers. */
 export const MATCHMAKER_AGES = { min: 40, max: 55 } as const;
 
 export function mineAccountRoutes(app: FastifyInstance, services: Services) {
+  // One number for the hub and the about page: the one an operator set there, else the setting.
   endpoint(app, services, 'mine/kfdh', {
     session: false,
     refused: '',
-    handle: (_ctx, { servicePhone }) => servicePhone,
+    handle: (_ctx, { db, servicePhone }) => customerServicePhone(db, servicePhone),
   });
 
   // The number must be the member's own: the request carries no current password, so any
