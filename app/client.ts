@@ -16,7 +16,8 @@ import { target } from './routes';
 export const FAILURE_TOAST_GAP_MS = 5000;
 
 export interface ConnectionState {
-  /** The last call could not leave the device: the shell shows one banner instead of toasts. */
+  /** The last call could not leave the device: the shell's offline bar says it, so failed calls
+   *  toast no more until a call gets through. */
   offline: boolean;
 }
 
