@@ -11,7 +11,15 @@ import type { ScreenInstance } from './screen';
 import { createUnread, type Unread } from './unread';
 import { target } from './routes';
 
-const FAILURE_TOAST_GAP_MS = 2000;
+/** Failed calls within this gap are one toast: longer than the 3 s polls, so a poll failing
+ *  on every tick does not repeat it. */
+export const FAILURE_TOAST_GAP_MS = 5000;
+
+export interface ConnectionState {
+  /** The last call could not leave the device: the shell's offline bar says it, so failed calls
+   *  toast no more until a call gets through. */
+  offline: boolean;
+}
 
 export interface Client {
   nav: Navigator;
@@ -19,6 +27,7 @@ export interface Client {
   server: Server;
   /** Unread conversations, for the tab's badge. */
   unread: Unread;
+  connection: Readonly<ConnectionState>;
 }
 
 export function createClient(
@@ -34,6 +43,7 @@ export function createClient(
 ): Client {
   const settings = serverSettings(options.serverRoot, options.emoticonBase);
   const unread = createUnread(platform.reactive);
+  const connection = platform.reactive<ConnectionState>({ offline: false });
   const stored = createSession(platform.storage, platform.secure);
   // However the session ends (sign-out, a 401), the old member's badge goes with it.
   const session: Session = {
@@ -49,6 +59,9 @@ export function createClient(
   };
   let ending = false;
   let lastFailureToast = -Infinity;
+  // The member was told once that the device went offline; until a call gets through again the
+  // banner says it.
+  let offlineTold = false;
   const server = createServer({
     http: platform.http,
     clock: platform.clock,
@@ -66,6 +79,10 @@ export function createClient(
       if (now - lastFailureToast < FAILURE_TOAST_GAP_MS) return;
       lastFailureToast = now;
       platform.ui.toast(texts.tooOften(waitText(seconds)), { icon: 'none', duration: 2000 });
+    },
+    onReachable(reached) {
+      connection.offline = !reached;
+      if (reached) offlineTold = false;
     },
     onSessionEnded() {
       if (ending) return;
@@ -90,7 +107,10 @@ export function createClient(
       modal: (o) => platform.ui.modal(o),
       hideKeyboard: () => platform.ui.hideKeyboard(),
       callFailed() {
-        // Several calls failing together (one screen's load step) are one message.
+        // Going offline is told once; after that the banner says it. Several calls failing
+        // together (one screen's load step, a poll) are one message.
+        if (connection.offline && offlineTold) return;
+        if (connection.offline) offlineTold = true;
         const now = platform.clock.now();
         if (now - lastFailureToast < FAILURE_TOAST_GAP_MS) return;
         lastFailureToast = now;
@@ -108,5 +128,11 @@ export function createClient(
     closeOverlay: () => platform.ui.closeOverlay?.() ?? false,
     changed: options.changed,
   });
-  return { nav, session, server, unread };
+  return {
+    nav,
+    session,
+    server,
+    unread,
+    connection,
+  };
 }

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { listLoad, listView, loadEnded, loadList, loadStarted, type ListLoad, type ListPhase } from './list-state';
+import {
+  listLoad,
+  listView,
+  loadEnded,
+  loadList,
+  loadMore,
+  loadStarted,
+  pages,
+  pagesRestarted,
+  type ListLoad,
+  type ListPhase,
+} from './list-state';
 
 type Step = 'start' | 'answer' | 'fail';
 
@@ -82,5 +93,65 @@ describe('list load', () => {
     ).rejects.toBe(signal);
     expect(taken).toEqual([]);
     expect(load).toEqual({ phase: 'failed', pending: 0 });
+  });
+});
+
+describe('pages after the first', () => {
+  const row = (id: number) => ({ id });
+  it('appends each next page, leaves out rows already shown, and ends at a page with nothing new', async () => {
+    const p = pages();
+    const shown = [row(1), row(2)];
+    const answers: Record<number, Array<{ id: number }>> = { 2: [row(2), row(3)], 3: [row(3)] };
+    const asked: number[] = [];
+    const fetch = async (page: number) => {
+      asked.push(page);
+      return answers[page] ?? [];
+    };
+    await loadMore(
+      p,
+      () => shown,
+      fetch,
+      (rows) => shown.push(...rows),
+    );
+    expect([shown.map((r) => r.id), p]).toEqual([[1, 2, 3], { page: 2, ended: false, failed: false }]);
+    await loadMore(
+      p,
+      () => shown,
+      fetch,
+      (rows) => shown.push(...rows),
+    );
+    expect([shown.map((r) => r.id), p.ended]).toEqual([[1, 2, 3], true]);
+    // Ended: nothing more is asked for, until the first page is shown anew.
+    await loadMore(
+      p,
+      () => shown,
+      fetch,
+      (rows) => shown.push(...rows),
+    );
+    expect(asked).toEqual([2, 3]);
+    pagesRestarted(p);
+    expect(p).toEqual({ page: 1, ended: false, failed: false });
+  });
+
+  it('a page that could not be had is asked for again at the next try', async () => {
+    const p = pages();
+    const shown = [row(1)];
+    const failing = () => Promise.reject(new Error('offline'));
+    await expect(
+      loadMore(
+        p,
+        () => shown,
+        failing,
+        () => undefined,
+      ),
+    ).rejects.toThrow('offline');
+    expect(p).toEqual({ page: 1, ended: false, failed: true });
+    await loadMore(
+      p,
+      () => shown,
+      async () => [row(2)],
+      (rows) => shown.push(...rows),
+    );
+    expect([shown.length, p]).toEqual([2, { page: 2, ended: false, failed: false }]);
   });
 });

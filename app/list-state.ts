@@ -68,3 +68,49 @@ export function listView(load: ListLoad, rows: number): ListView {
   if (load.phase === 'done') return 'empty';
   return load.phase === 'failed' ? 'failed' : 'loading';
 }
+
+/** The pages of a list shown one after another (infinite scroll). The first page comes through
+ *  the list's `ListLoad`; `loadMore` brings each next one. */
+export interface Pages {
+  /** The last page shown (1 once the first came). */
+  page: number;
+  /** A page brought nothing new: the list ends ("没有更多了"). */
+  ended: boolean;
+  /** The last next page could not be had; the next try asks for it again. */
+  failed: boolean;
+}
+
+export function pages(): Pages {
+  return { page: 1, ended: false, failed: false };
+}
+
+/** The first page is shown anew (a reload or a refresh): paging starts over. */
+export function pagesRestarted(p: Pages): void {
+  Object.assign(p, pages());
+}
+
+/** The row key rows are told apart by when a next page repeats some (the list moved meanwhile). */
+const keyOf = (row: unknown) => String((row as { id?: unknown } | null)?.id ?? JSON.stringify(row));
+
+/**
+ * Asks for the page after the last one shown and appends the rows not shown yet. A page with no
+ * new row ends the list; a failed call marks the pages failed (the call still rejects).
+ */
+export async function loadMore<T>(
+  p: Pages,
+  shown: () => readonly T[],
+  fetch: (page: number) => Promise<readonly T[] | null | undefined>,
+  append: (rows: T[]) => void,
+): Promise<void> {
+  if (p.ended) return;
+  const next = p.page + 1;
+  p.failed = true;
+  const rows = await fetch(next);
+  if (!rows) return;
+  p.failed = false;
+  const seen = new Set(shown().map(keyOf));
+  const fresh = rows.filter((r) => !seen.has(keyOf(r)));
+  p.page = next;
+  if (fresh.length === 0) p.ended = true;
+  else append(fresh);
+}

@@ -46,7 +46,13 @@ export interface RegionOptions {
   titles?: boolean;
   /** Hide the district picker (`sx_city` false) while the chosen city has no districts. */
   hideEmptyDistricts?: boolean;
+  /** The city and district lists start with "不限" (no choice at that level), chosen at first:
+   *  a search by province alone is not a search of its first city (the home screen's filter). */
+  unrestricted?: boolean;
 }
+
+/** The leading entry of a level that may be left unchosen. */
+export const ANY_REGION = '不限';
 
 /** A region taken from a profile record (profile editing), to start the pickers from. */
 export interface RegionPrefill {
@@ -136,6 +142,9 @@ export function regionCascade(ctx: ScreenContext, state: RegionState, options: R
 
   const titles = options.titles === true;
   const hideDistricts = options.hideEmptyDistricts === true;
+  const unrestricted = options.unrestricted === true;
+  /** The first list position that names an entry (0 is "不限" on an unrestricted cascade). */
+  const lead = unrestricted ? 1 : 0;
   /** A province id from a prefill whose position waits for the province list. */
   let pendingProvince: { id: unknown } | null = null;
   /** Moves on at each new province, so that districts asked for an earlier city are dropped. */
@@ -169,37 +178,50 @@ export function regionCascade(ctx: ScreenContext, state: RegionState, options: R
     if (titles) state.p_title = text(entry.name);
     const d = await regionsUnder(ctx.api, entry.id, 'cities');
     if (!d) return;
-    const first = d.list[0];
-    state.c_city = d.arr;
+    const first = unrestricted ? undefined : d.list[0];
+    state.c_city = unrestricted ? [ANY_REGION, ...d.arr] : d.arr;
     state.c_citys = d.list;
     // A province without cities leaves no city id (and no city name).
     state.c_id = first ? first.id : '';
     if (titles) state.c_title = first ? text(first.name) : '';
     state.dq_index1 = 0;
-    // A district of the earlier city would not belong to the new one: the district level
-    // starts afresh, and a districts reply of the earlier city still under way is dropped.
+    clearDistricts();
+    if (hideDistricts) state.sx_city = !unrestricted;
+  }
+
+  // A district of the earlier city would not belong to the new one: the district level starts
+  // afresh, and a districts reply of the earlier city still under way is dropped.
+  function clearDistricts(): void {
     districtEpoch++;
     state.a_city = ['区'];
     state.a_citys = [];
     state.a_id = '';
     state.dq_index2 = 0;
     if (titles) state.a_title = '';
-    if (hideDistricts) state.sx_city = true;
+  }
+
+  /** Back to "不限" at the city level: no city and no district. */
+  function anyCity(): void {
+    state.c_id = '';
+    if (titles) state.c_title = '';
+    clearDistricts();
+    if (hideDistricts) state.sx_city = false;
   }
 
   async function bindRegionChange1(i: number): Promise<void> {
     const at = position(i);
     if (at === undefined) return;
     state.dq_index1 = at;
-    const entry = state.c_citys[at];
+    if (unrestricted && at === 0) return anyCity();
+    const entry = state.c_citys[at - lead];
     if (!entry) return;
     state.c_id = entry.id;
     if (titles) state.c_title = text(entry.name);
     const epoch = districtEpoch;
     const d = await regionsUnder(ctx.api, entry.id, 'districts');
     if (!d || epoch !== districtEpoch) return;
-    const first = d.list[0];
-    state.a_city = d.arr;
+    const first = unrestricted ? undefined : d.list[0];
+    state.a_city = unrestricted && d.arr.length > 0 ? [ANY_REGION, ...d.arr] : d.arr;
     state.a_citys = d.list;
     state.dq_index2 = 0;
     state.a_id = first ? first.id : '';
@@ -211,7 +233,12 @@ export function regionCascade(ctx: ScreenContext, state: RegionState, options: R
     const at = position(i);
     if (at === undefined) return;
     state.dq_index2 = at;
-    const entry = state.a_citys[at];
+    if (unrestricted && at === 0) {
+      state.a_id = '';
+      if (titles) state.a_title = '';
+      return;
+    }
+    const entry = state.a_citys[at - lead];
     if (!entry) return;
     state.a_id = entry.id;
     if (titles) state.a_title = text(entry.name);

@@ -25,6 +25,8 @@ export interface RouteRecord {
   screen?: string;
   /** The member fills something in here: the app is not reloaded (a new version taken) while it is on top. */
   form: boolean;
+  /** The title bar shows a "···" control that runs the screen's `barMenu` handler. */
+  barMenu: boolean;
 }
 
 const WHITE = '#ffffff';
@@ -41,6 +43,7 @@ interface RouteLine {
   screen?: string;
   /** The member fills something in (a screen with `hidesKeyboard` is one anyway). */
   form?: true;
+  barMenu?: true;
 }
 
 /** Every screen, one line each, in the app's page order. */
@@ -96,7 +99,14 @@ const table = [
   { name: 'opening', screen: 'membership/opening' },
   { name: 'payment', form: true, screen: 'membership/payment' },
   { name: 'news', tab: 'news', screen: 'messaging/news' },
-  { name: 'news-details', bar: ['动感光波-biu', '#fbb3cc'], tab: 'news', hidesKeyboard: true, screen: 'messaging/news-details' },
+  {
+    name: 'news-details',
+    bar: ['动感光波-biu', '#fbb3cc'],
+    tab: 'news',
+    hidesKeyboard: true,
+    screen: 'messaging/news-details',
+    barMenu: true,
+  },
   { name: 'follow', bar: ['我关注的', '#fcb3cd'], screen: 'discovery/follow' },
   { name: 'city', bar: ['地区选择', '#fff'], screen: 'discovery/city' },
   { name: 'protocol', bar: ['“Tovira”平台服务协议', '#fbb3cc'], screen: 'account/protocol' },
@@ -136,6 +146,7 @@ export const routes: RouteRecord[] = table.map((line: RouteLine) => ({
   hidesKeyboard: line.hidesKeyboard === true,
   screen: line.screen,
   form: line.form === true || line.hidesKeyboard === true,
+  barMenu: 'barMenu' in line && line.barMenu === true,
 }));
 
 const byPath = new Map(routes.map((r) => [r.path, r]));

@@ -4,6 +4,7 @@ import { ScriptedService, reply } from '../test/platform';
 import { mountBeside, openScreen } from '../test/harness';
 import { texts } from '../contract/texts';
 import { SIGN_OUT_WAIT_MS } from './server';
+import { FAILURE_TOAST_GAP_MS } from './client';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -201,19 +202,42 @@ describe('busy, slow and failed calls', () => {
     expect([inst.busy.both, inst.slow.both, inst.calls['x/a'], inst.state.a]).toEqual([false, false, 0, 1]);
   });
 
-  it('tells of failed calls that fail together once, and of a later failure again', async () => {
-    const offline = () => Promise.reject(new Error('offline'));
-    const s = new ScriptedService().onRaw('x/a', offline).onRaw('x/b', offline);
+  it('tells of failed calls that fail together once, then shows the device offline until a call gets through', async () => {
+    let online = false;
+    const answer = () => (online ? Promise.resolve(reply(1)) : Promise.reject(new Error('offline')));
+    const s = new ScriptedService().onRaw('x/a', answer).onRaw('x/b', answer);
     const { app } = await lonelyLister(s);
     const inst = mountBeside(app, twoLists);
     inst.handlers.both();
     await app.settle();
-    expect(app.toasts()).toEqual([texts.callFailed]);
-    app.platform.fakeClock.advance(2000);
+    expect([app.toasts(), app.connection.offline]).toEqual([[texts.callFailed], true]);
+    // Still offline: the banner says it, however long the polls keep failing.
+    app.platform.fakeClock.advance(10_000);
     inst.handlers.both();
     await app.settle();
-    expect(app.toasts()).toEqual([texts.callFailed, texts.callFailed]);
-    expect(inst.state.a).toBeUndefined();
+    expect([app.toasts(), app.connection.offline]).toEqual([[texts.callFailed], true]);
+    online = true;
+    inst.handlers.both();
+    await app.settle();
+    expect([app.toasts(), app.connection.offline]).toEqual([[texts.callFailed], false]);
+    // Back online, a later failure is told again.
+    online = false;
+    app.platform.fakeClock.advance(10_000);
+    inst.handlers.both();
+    await app.settle();
+    expect([app.toasts(), app.connection.offline]).toEqual([[texts.callFailed, texts.callFailed], true]);
+  });
+
+  it('tells of an error page however often, the gap between toasts apart', async () => {
+    const s = new ScriptedService().onRaw('x/a', reply('<html>502', { status: 502, raw: true })).onRaw('x/b', reply(1));
+    const { app } = await lonelyLister(s);
+    const inst = mountBeside(app, twoLists);
+    for (const wait of [0, 3000, FAILURE_TOAST_GAP_MS]) {
+      app.platform.fakeClock.advance(wait);
+      inst.handlers.both();
+      await app.settle();
+    }
+    expect([app.toasts(), app.connection.offline]).toEqual([[texts.callFailed, texts.callFailed], false]);
   });
 });
 

@@ -94,6 +94,8 @@ export interface ServerDeps {
   onSessionEnded(): void;
   /** The service refused a call for coming too often: try again in `seconds`. */
   onThrottled?(seconds: number): void;
+  /** A call reached the service (any answer) or could not leave the device (no network). */
+  onReachable?(reached: boolean): void;
 }
 
 /** The wait of a 429's Retry-After in seconds (at least 1). */
@@ -129,10 +131,12 @@ export function createServer(deps: ServerDeps): Server {
       p.then(
         (v) => {
           clock.clearTimeout(h);
+          deps.onReachable?.(true);
           resolve(v);
         },
         () => {
           clock.clearTimeout(h);
+          deps.onReachable?.(false);
           reject(new Abandoned('network', true));
         },
       );

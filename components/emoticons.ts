@@ -155,3 +155,11 @@ export function renderMessage(text: unknown, pattern: TokenPattern, bases: Rende
 export function runsText(runs: Run[]): string {
   return runs.map((r) => (r.kind === 'text' ? r.text : r.kind === 'emoticon' ? `[${r.name}]` : '[图片]')).join('');
 }
+
+/** A message as a conversation row previews it: its text, "[表情]" for an emoticon and "[图片]" for
+ *  a picture shown (a token that shows as text stays text). */
+export function previewText(content: unknown, bases: RenderBases): string {
+  return renderMessage(content, CONVERSATION_PATTERN, bases)
+    .map((r) => (r.kind === 'text' ? r.text : r.kind === 'emoticon' ? '[表情]' : '[图片]'))
+    .join('');
+}

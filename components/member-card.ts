@@ -25,17 +25,19 @@ export function vipSign(hui: unknown): boolean {
   return looseEq(hui, 1);
 }
 
-/** A distance in whole km: "<1" under 1 km; anything that is no number as it came. */
+/** A distance as a card shows it: "<1km" under 1 km, else whole km; '' when no distance is
+ *  known (none sent, or anything that is not a number of km from zero up). */
 export function distanceText(jl: unknown): string {
-  const km = jl === '' ? undefined : asNumber(jl);
-  if (km === undefined) return shown(jl);
-  return km < 1 ? '<1' : String(Math.round(km));
+  const km = jl === '' || jl === null || jl === undefined ? undefined : asNumber(jl);
+  if (km === undefined || !Number.isFinite(km) || km < 0) return '';
+  return km < 1 ? '<1km' : `${Math.round(km)}km`;
 }
 
-/** city/occupation/age岁, and on lists with distances " " + km + "km". */
+/** city/occupation/age岁, and on lists with distances " " + the distance when one is known. */
 export function cardLine(c: CardFields, withDistance: boolean): string {
   const line = `${shown(c.city)}/${shown(c.occupation)}/${shown(c.year)}岁`;
-  return withDistance ? `${line} ${distanceText(c.jl)}km` : line;
+  const km = withDistance ? distanceText(c.jl) : '';
+  return km ? `${line} ${km}` : line;
 }
 
 /** Waits for tasks started together; an abandoned call ends only its own task. */

@@ -18,6 +18,8 @@ export const MessageRecord = v.object({
   ts: v.number(),
   /** When the message was written, as the dialogue shows it. */
   intime: v.string(),
+  /** When it was sent (ISO), for the gaps between messages; `intime` is the time as shown. */
+  at: v.optional(v.string()),
 });
 export type MessageRecord = v.InferOutput<typeof MessageRecord>;
 

@@ -42,6 +42,14 @@ export const integer: Reader<number> = (v) => {
   return n !== undefined && Number.isSafeInteger(n) ? n : INVALID;
 };
 
+/** A whole number of at least `min` (a number, or a text that holds one). */
+export function integerFrom(min: number): Reader<number> {
+  return (v) => {
+    const n = integer(v);
+    return n === INVALID || n < min ? INVALID : n;
+  };
+}
+
 /** A text (read as `text`) or a number: a value the member typed, or a member id. */
 export const textOrNumber: Reader<string | number> = (v) =>
   typeof v === 'string' ? memberText(v) : typeof v === 'number' && Number.isFinite(v) ? v : INVALID;
@@ -158,3 +166,5 @@ export const idListField = field<unknown, number[]>(idList);
 export const orderKeyField = v.optional(field<string, string>(orderKey));
 /** A whole number the client always sends as a number. */
 export const wholeNumberField = field<number, number>(integer);
+/** A list's page: a whole number from 1; without it the first page. */
+export const pageField = v.optional(field<number, number>(integerFrom(1)));

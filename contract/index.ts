@@ -3,13 +3,21 @@
 import * as v from 'valibot';
 import { MemberCard, SearchCard } from './cards';
 import { contract, noFields, oneOf, Saved, type ContractTypes, type MemberRef } from './contract';
-import { answerField, coordinateField, field, flatRecord, idField, integerField, orderKeyField } from './fields';
+import { answerField, coordinateField, field, flatRecord, idField, integerField, orderKeyField, pageField } from './fields';
 import { RegionEntry } from './mine';
 import { NOT_RECEIVING } from './safety';
 
 export { MemberCard, SearchCard };
 
+/** The number of pages a list goes to at most; a page past it, like a page past the end, is
+ *  the empty list. */
+export const MAX_PAGE = 20;
+
+/** A list that pages: `page` counts from 1; without it the first page. */
+export const pagedFields = { page: pageField };
+
 export const positionFields = {
+  ...pagedFields,
   user_id: idField,
   /** Degrees (WGS-84), or the empty text while no position is known. */
   lat: coordinateField,
@@ -33,6 +41,7 @@ export const searchFields = {
   c_id: searchValue,
   a_id: searchValue,
   type: searchValue,
+  ...pagedFields,
 };
 export type SearchFields = v.InferInput<v.ObjectSchema<typeof searchFields, undefined>>;
 
@@ -147,7 +156,7 @@ export const indexEndpoints = {
   'index/pipei': contract(positionFields, cards, { member: 'user_id' }),
   /** 附近: 0 while the member has asked from too many places lately (`Retry-After` says how long). */
   'index/fujin': contract(nearbyFields, v.union([cards, v.literal(0)]), { member: 'user_id' }),
-  'index/ytuijian': contract({ user_id: idField }, cards, { member: 'user_id' }),
+  'index/ytuijian': contract({ user_id: idField, ...pagedFields }, cards, { member: 'user_id' }),
   'index/search': contract(searchFields, v.array(SearchCard)),
   'index/fun_location': contract(
     { lat: coordinateField, lng: coordinateField },

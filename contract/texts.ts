@@ -17,10 +17,11 @@ export const texts = {
   /** A list answer the service refused: only a stale or tampered list gets this. */
   pickAgain: '保存未成功，请重新选择',
   listMissing: '列表未加载，请点击重新加载',
-  /** A list on its way, a list that could not be loaded, and the button that asks for it again. */
+  /** A list on its way, and a list or a screen that could not be loaded (a tap loads it again). */
   listLoading: '正在加载…',
-  listFailed: '列表未能加载',
-  reload: '重新加载',
+  listFailed: '加载失败，点击重试',
+  /** The end of a list that pages: nothing more to load. */
+  listEnd: '没有更多了',
   /** Shown in place of a member who deleted their account: their name and the messages they wrote. */
   memberDeleted: '该用户已注销',
 } as const;

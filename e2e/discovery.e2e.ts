@@ -4,6 +4,7 @@ import {
   look,
   type LookOptions,
   DEMO_PASSWORD,
+  expectTapTargets,
   DEMO_PHONE,
   launch,
   phone,
@@ -48,12 +49,13 @@ describe('discovery in the browser', () => {
       await expect.poll(() => route(page)).toBe('pages/index/index');
 
       const home = topScreen(page);
-      // Location is not granted here: the default city stays.
-      await expect.poll(() => home.locator('.city span').textContent()).toBe('保定市');
+      // Location is not granted here: the member's own city shows.
+      await expect.poll(() => home.locator('.city span').textContent()).toBe('杭州市');
       await expect.poll(() => home.locator('.grid .card').count()).toBeGreaterThan(3);
       const firstLine = await home.locator('.grid .card .line').first().textContent();
       expect(firstLine).toMatch(/^.+\/.+\/\d+岁 (<1|\d+)km$/);
       await shot(page, 'home');
+      await expectTapTargets(page, 'home');
       await home.getByRole('tab', { name: '附近' }).click();
       await expect.poll(() => home.locator('.grid .card').count()).toBeGreaterThan(3);
       await home.getByRole('tab', { name: '推荐' }).click();
@@ -61,6 +63,7 @@ describe('discovery in the browser', () => {
       await home.getByRole('button', { name: '筛选搜索' }).click();
       await expect.poll(() => home.getByRole('dialog', { name: '搜索' }).isVisible()).toBe(true);
       await shot(page, 'filter-panel');
+      await expectTapTargets(page, 'filter panel');
       await home.getByRole('button', { name: '重置' }).click();
       await home.getByRole('button', { name: '30-35岁' }).click();
       await home.getByRole('button', { name: '搜索', exact: true }).click();
@@ -79,16 +82,18 @@ describe('discovery in the browser', () => {
       // A VIP viewer sees the contact number.
       await expect.poll(() => profile.getByText(/^联系方式：1\d{10}$/).count()).toBe(1);
       await shot(page, 'profile');
+      await expectTapTargets(page, 'profile');
 
       await profile.getByRole('button', { name: '关注TA' }).click();
       await expect.poll(() => page.locator('.van-toast').textContent()).toContain('已关注成功咯');
       await expect.poll(() => profile.getByRole('button', { name: '已关注' }).count()).toBe(1);
 
       await profile.getByRole('button', { name: '赠送礼物' }).click();
-      const panel = profile.getByRole('dialog', { name: '礼物' });
+      const panel = page.getByRole('dialog', { name: '礼物' });
       await expect.poll(() => panel.locator('.tile').count()).toBeGreaterThan(7);
       await expect.poll(() => panel.getByLabel('Kesta豆余额').textContent()).toBe('500');
       await shot(page, 'gift-panel');
+      await expectTapTargets(page, 'gift panel');
       await panel.getByRole('button', { name: '增加数量' }).click();
       await panel.getByRole('button', { name: '赠送' }).click();
       const dialog = page.locator('.van-dialog');
@@ -100,7 +105,7 @@ describe('discovery in the browser', () => {
       await expect.poll(() => received.locator('.num').textContent()).toBe('x2');
       await profile.getByRole('button', { name: '赠送礼物' }).click();
       await expect.poll(() => panel.getByLabel('Kesta豆余额').textContent()).toBe('498');
-      await profile.getByRole('button', { name: '关闭' }).click();
+      await panel.getByRole('button', { name: '关闭' }).click();
 
       await profile.getByRole('button', { name: '更多>' }).click();
       await expect.poll(() => route(page)).toBe('pages/more/more');
@@ -140,13 +145,14 @@ describe('discovery in the browser', () => {
       await shot(page, 'profile-locked');
 
       await profile.getByRole('button', { name: '赠送礼物' }).click();
-      const panel = profile.getByRole('dialog', { name: '礼物' });
+      const panel = page.getByRole('dialog', { name: '礼物' });
       await expect.poll(() => panel.getByLabel('Kesta豆余额').textContent()).toBe('0');
       await panel.getByRole('button', { name: '赠送' }).click();
       const dialog = page.locator('.van-dialog');
       await expect.poll(() => dialog.textContent()).toContain('Kesta豆不足');
+      expect(await dialog.getByRole('button', { name: '去充值' }).count()).toBe(1);
       await shot(page, 'gift-too-few-coins', { settle: false });
-      await dialog.getByRole('button', { name: '确定' }).click();
+      await dialog.getByRole('button', { name: '取消' }).click();
       await expect.poll(() => panel.count()).toBe(1);
     });
     await context.close();

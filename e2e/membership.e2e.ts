@@ -153,7 +153,7 @@ describe('membership and content in the browser', () => {
       await open(page, '../czlist/czlist');
       await expect
         .poll(() => topScreen(page).locator('.row').allInnerTexts())
-        .toEqual([expect.stringMatching(/^充值300Kesta豆\n+\d{4}-\d\d-\d\d \d\d:\d\d\n+-30$/)]);
+        .toEqual([expect.stringMatching(/^充值300Kesta豆\n+\d{4}-\d\d-\d\d \d\d:\d\d\n+¥30$/)]);
       await shot(page, 'czlist');
       await open(page, '../chongzhi/chongzhi');
       await expect.poll(() => topScreen(page).locator('.balance').textContent()).toBe('300');

@@ -88,7 +88,7 @@ describe('two members chatting', () => {
       await topScreen(b.page).getByRole('button', { name: '消息' }).click();
       const list = await onTop(b.page, 'pages/news/news');
       await expect.poll(() => list.locator('.row').first().textContent()).toContain('林晓雨');
-      await expect.poll(() => list.locator('.row').first().textContent()).toContain('#害羞;');
+      await expect.poll(() => list.locator('.row').first().textContent()).toContain('[表情]');
       await shot(b.page, '01-conversations');
       await list.getByRole('tab', { name: '通知' }).click();
       await expect.poll(() => list.getByRole('tabpanel', { name: '通知' }).textContent()).toContain('VIP会员开通成功');
@@ -122,7 +122,7 @@ describe('two members chatting', () => {
       await chat.getByRole('button', { name: '发送图片' }).click();
       await (await chooser).setFiles({ name: 'sky.png', mimeType: 'image/png', buffer: picture() });
       await expect.poll(() => chat.locator('.dialogue .bubble').count(), { timeout: 10000 }).toBe(7);
-      await expect.poll(() => chat.locator('.dialogue img.picture').count()).toBe(1);
+      await expect.poll(() => chat.locator('.dialogue .picture img').count()).toBe(1);
       // The member's own newest message is in sight above the input bar.
       const inSight = () =>
         chat
@@ -140,7 +140,7 @@ describe('two members chatting', () => {
       // The open conversation list finds the new messages by its own poll and sounds.
       await expect.poll(() => sounds(b.page), { timeout: 10000 }).toContain(`${service.url}/public/5097.mp3`);
       const list = topScreen(b.page);
-      await expect.poll(() => list.locator('.row').first().textContent(), { timeout: 10000 }).toContain('#/uploads/');
+      await expect.poll(() => list.locator('.row').first().textContent(), { timeout: 10000 }).toContain('[图片]');
       await list.locator('.row', { hasText: '林晓雨' }).click();
       const chat = await onTop(b.page, 'pages/news-details/news-details');
       await expect.poll(() => chat.locator('.dialogue .bubble').count()).toBe(7);
@@ -149,7 +149,7 @@ describe('two members chatting', () => {
       const face = other.nth(3).locator('img.emoticon');
       expect(await face.getAttribute('src')).toBe(`${service.url}/mpres/htmledition/images/icon/emotion/0.gif`);
       await expect.poll(() => face.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
-      const pic = other.nth(4).locator('img.picture');
+      const pic = other.nth(4).locator('.picture img');
       expect(await pic.getAttribute('src')).toMatch(new RegExp(`^${service.url}/uploads/\\d{6}/[0-9a-f]{32}\\.png$`));
       await expect.poll(() => pic.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth === 96)).toBe(true);
       await shot(b.page, '06-received');
@@ -193,6 +193,7 @@ describe('two members chatting', () => {
         .poll(() => a.page.locator('.van-toast:visible').allTextContents(), { timeout: 5000 })
         .toContain('网络不给力，请稍后重试');
       expect(await input.inputValue()).toBe('在吗？');
+      await expect.poll(() => a.page.getByRole('status').filter({ hasText: '网络已断开' }).count()).toBe(1);
       await shot(a.page, '08-offline-send');
       await a.context.setOffline(false);
       await chat.getByRole('button', { name: '发送', exact: true }).click();

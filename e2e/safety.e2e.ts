@@ -92,10 +92,10 @@ describe('blocking in the browser', () => {
       await page.route('**/index.php/index/safety/blocked', (r) => r.abort());
       await hub.getByRole('button', { name: '黑名单' }).click();
       list = await onTop(page, 'pages/blocklist/blocklist');
-      await expect.poll(() => list.getByText('黑名单未能加载').count(), { timeout: 15000 }).toBe(1);
+      await expect.poll(() => list.getByText('黑名单未能加载，点击重试').count(), { timeout: 15000 }).toBe(1);
       await look(page, '07-blocklist-failed');
       await page.unroute('**/index.php/index/safety/blocked');
-      await list.getByRole('button', { name: '重新加载' }).click();
+      await list.getByRole('button', { name: '黑名单未能加载，点击重试' }).click();
       await expect.poll(() => list.getByText('黑名单里还没有人').count()).toBe(1);
     });
     await context.close();

@@ -285,3 +285,69 @@ export const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8+4+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** What a member can tap, on the top screen and in the sheets and dialogs over it. */
+const TAPPABLE = [
+  'button',
+  'a[href]',
+  'input:not([type="hidden"])',
+  'textarea',
+  'select',
+  '[role="button"]',
+  '[role="tab"]',
+  '[role="checkbox"]',
+  '[role="radio"]',
+  '[role="switch"]',
+  '.van-action-sheet__item',
+  '.van-action-sheet__cancel',
+].join(',');
+
+/** The controls shown on the page whose tap area (the control's box, or the label around it) is
+ *  smaller than 44×44 CSS pixels, each as "what WxH". */
+export async function smallTapTargets(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ selector, min }) => {
+      const roots = [
+        ...document.querySelectorAll('section.screen'),
+        ...document.querySelectorAll(
+          'body > .van-popup, body > .van-overlay + .van-popup, body > .van-dialog, .van-image-preview',
+        ),
+      ].filter((r) => (r as HTMLElement).offsetParent !== null || getComputedStyle(r).position === 'fixed');
+      const out: string[] = [];
+      const seen = new Set<Element>();
+      for (const root of roots) {
+        for (const el of root.querySelectorAll(selector)) {
+          if (seen.has(el)) continue;
+          seen.add(el);
+          if (el.closest('[inert]') || el.closest('[aria-hidden="true"]')) continue;
+          const style = getComputedStyle(el);
+          if (style.visibility === 'hidden' || style.display === 'none' || style.pointerEvents === 'none') continue;
+          const box = el.getBoundingClientRect();
+          if (box.width === 0 || box.height === 0) continue;
+          if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue;
+          const label = el.closest('label')?.getBoundingClientRect();
+          // A hit area drawn by a pseudo-element laid over the control (the .tv-hit rule).
+          const hit = ['::before', '::after']
+            .map((p) => getComputedStyle(el, p))
+            .find((p) => p.content !== 'none' && p.position === 'absolute');
+          const w = Math.max(box.width, label?.width ?? 0, hit ? parseFloat(hit.width) || 0 : 0);
+          const h = Math.max(box.height, label?.height ?? 0, hit ? parseFloat(hit.height) || 0 : 0);
+          if (w + 0.5 >= min && h + 0.5 >= min) continue;
+          const name = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || '')
+            .trim()
+            .slice(0, 16);
+          out.push(
+            `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).trim().split(/\s+/)[0] : ''} "${name}" ${Math.round(w)}×${Math.round(h)}`,
+          );
+        }
+      }
+      return out;
+    },
+    { selector: TAPPABLE, min: 44 },
+  );
+}
+
+/** Expects every control shown to be at least 44×44 to tap. */
+export async function expectTapTargets(page: Page, screen: string) {
+  expect((await smallTapTargets(page)).map((t) => `${screen}: ${t}`)).toEqual([]);
+}

@@ -52,32 +52,48 @@ const HOME_LISTS = {
 /** Call keys of the four home lists (a view shows them loading). */
 export const HOME_LIST_KEYS: readonly string[] = Object.values(HOME_LISTS);
 
+/** The page field of a list call: none for the first page, as a client of the first page sends. */
+const pageField = (page = 1) => (page > 1 ? { page } : {});
+/** Later pages drop only replies of later pages, never the first page's. */
+const pageKey = (path: string, page = 1) => (page > 1 ? `${path}#more` : path);
+
 export async function memberList(
   api: ScreenApi,
   list: 'tj_list' | 'vip_list' | 'pp_list',
   fields: PositionFields,
+  page?: number,
 ): Promise<MemberCard[] | null> {
-  return records<MemberCard>(await post(api, HOME_LISTS[list], fields));
+  const path = HOME_LISTS[list];
+  return records<MemberCard>(await post(api, path, { ...fields, ...pageField(page) }, { latest: pageKey(path, page) }));
 }
 
 /** The nearby list; 'refused' while the service takes no new place from the member (0). */
-export async function nearbyList(api: ScreenApi, fields: NearbyFields): Promise<MemberCard[] | 'refused' | null> {
-  const reply: unknown = await post(api, 'index/fujin', fields);
+export async function nearbyList(api: ScreenApi, fields: NearbyFields, page?: number): Promise<MemberCard[] | 'refused' | null> {
+  const reply: unknown = await post(
+    api,
+    'index/fujin',
+    { ...fields, ...pageField(page) },
+    { latest: pageKey('index/fujin', page) },
+  );
   return looseEq(reply, 0) ? 'refused' : records<MemberCard>(reply);
 }
 
 /** The recommendations' call key (a view shows it loading). */
 export const RECOMMENDED_KEY = 'index/ytuijian';
 
-export async function recommended(api: ScreenApi, user_id: MemberRef): Promise<MemberCard[] | null> {
-  return records<MemberCard>(await post(api, 'index/ytuijian', { user_id }));
+export async function recommended(api: ScreenApi, user_id: MemberRef, page?: number): Promise<MemberCard[] | null> {
+  return records<MemberCard>(
+    await post(api, 'index/ytuijian', { user_id, ...pageField(page) }, { latest: pageKey(RECOMMENDED_KEY, page) }),
+  );
 }
 
 /** The search's call key (a view shows it loading). */
 export const SEARCH_KEY = 'index/search';
 
-export async function searchMembers(api: ScreenApi, fields: SearchFields): Promise<SearchCard[] | null> {
-  return records<SearchCard>(await post(api, 'index/search', fields));
+export async function searchMembers(api: ScreenApi, fields: SearchFields, page?: number): Promise<SearchCard[] | null> {
+  return records<SearchCard>(
+    await post(api, 'index/search', { ...fields, ...pageField(page) }, { latest: pageKey(SEARCH_KEY, page) }),
+  );
 }
 
 /** The city name of a position; null when the service knows none. */

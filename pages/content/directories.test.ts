@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedService, reply } from '../../test/platform';
 import { openScreen } from '../../test/harness';
-import { CALL_NEEDS_VIP, contactLines, detailFor, hasMedal, LOCKED } from './directories';
+import { CALL_NEEDS_VIP, contactLines, detailFor, details, hasMedal, LOCKED } from './directories';
 
 const member = { storage: { user_id: '9' }, secure: { session_token: 't' } };
 
@@ -86,6 +86,10 @@ describe('adviser directories', () => {
     await app.tap('go_phone');
     expect(app.platform.recorded.dialled).toEqual(['13800131001']);
     expect(s.requests.map((r) => r.path)).toEqual(['emotion/detail']);
+  });
+
+  it('says no matchmaker count before one came', () => {
+    expect(details['service-detail'].countLine({})).toBe('');
   });
 
   it.each([

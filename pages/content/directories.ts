@@ -36,7 +36,8 @@ export const lists: Record<'service' | 'emotion', DirectoryList> = {
 export const details: Record<'service-detail' | 'emotion-detail', DirectoryDetail> = {
   'service-detail': {
     group: 'matchmaker',
-    countLine: (d) => `共 ${shown(d.wt_num)}位会员正在委托`,
+    // No count is said before one came.
+    countLine: (d) => (shown(d.wt_num) === '' ? '' : `共 ${shown(d.wt_num)}位会员正在委托`),
     sectionHeading: '单身男女的选择',
     firstLine: (d) => `从业时间：${shown(d.year)}年经验`,
     vipHandler: 'opening',

@@ -122,9 +122,35 @@ describe('member profile', () => {
       expect(svc.calls('index/liwu_sa')).toHaveLength(2);
     } else {
       expect(svc.calls('index/lw_song')).toEqual([]);
-      expect(app.platform.recorded.modals).toEqual([{ title: '提示', content: 'Kesta豆不足' }]);
-      expect(app.top().state.showModal).toBe(true);
+      expect(app.platform.recorded.modals).toEqual([
+        { title: '提示', content: 'Kesta豆不足', confirmText: '去充值', cancelText: '取消' },
+      ]);
+      expect(app.routes().at(-1)).toBe('pages/chongzhi/chongzhi');
     }
+  });
+
+  it('a balance below the price stays on the open panel when the member declines to recharge', async () => {
+    const svc = service(29);
+    const app = await open(svc);
+    app.platform.modalAnswer = 'cancel';
+    await app.tap('showGifts');
+    for (let i = 1; i < 3; i++) await app.tap('jia');
+    await app.tap('details');
+    expect([svc.calls('index/lw_song'), app.routes().at(-1), app.top().state.showModal]).toEqual([
+      [],
+      'pages/details/details',
+      true,
+    ]);
+  });
+
+  it('shows nothing of a profile that could not be loaded, and loads it again on a tap', async () => {
+    let answer: unknown = { body: '<html>502', raw: true, status: 502 };
+    const svc = service().onRaw('user/detail', () => answer);
+    const app = await open(svc);
+    expect([app.top().state.data, app.top().state.load.phase]).toEqual([null, 'failed']);
+    answer = { id: 9, name: '小红', sex: 2, year: 30 };
+    await app.tap('retry');
+    expect([app.top().state.data?.name, app.top().state.load.phase]).toEqual(['小红', 'done']);
   });
 
   it.each([

@@ -17,6 +17,7 @@ import {
 } from '../../app/api/user';
 import { shown, together } from '../../components/member-card';
 import { blockMember, NOT_RECEIVING } from '../../app/api/safety';
+import { listLoad, loadList } from '../../app/list-state';
 
 export type Block = '个人资料' | '择偶条件' | '更多' | '收到的礼物';
 
@@ -60,6 +61,9 @@ export function wishChips(w: Partial<PartnerWish> | null): string[] {
   ];
 }
 
+/** The last sign-in of a member who never signed in (or whose sessions are all gone). */
+export const NEVER_SIGNED_IN = '暂无登录记录';
+
 export interface ContactLines {
   locked: boolean;
   lines: string[];
@@ -70,7 +74,11 @@ export function contactLines(vip: unknown, d: Partial<MemberDetail> | null): Con
   if (looseEq(vip, 1)) {
     return {
       locked: false,
-      lines: [`联系方式：${shown(d?.phone)}`, `注册会员时间：${shown(d?.intime)}`, `最近登录时间：${shown(d?.dl_intime)}`],
+      lines: [
+        `联系方式：${shown(d?.phone)}`,
+        `注册会员时间：${shown(d?.intime)}`,
+        `最近登录时间：${shown(d?.dl_intime) || NEVER_SIGNED_IN}`,
+      ],
     };
   }
   if (looseEq(vip, 0))
@@ -114,6 +122,7 @@ export const texts = {
   /** The service took no follow (the member is out of reach, or the viewer's own account is). */
   followRefused: '暂时无法关注TA',
   tooFewCoins: 'Kesta豆不足',
+  toRecharge: '去充值',
   sent: '赠送成功',
   sendFailed: '赠送失败，请确认Kesta豆余额后再试',
   /** The receiver cannot receive gifts now; it does not say why. */
@@ -139,6 +148,8 @@ export default defineScreen((ctx) => {
     cid: '' as unknown,
     user_id: '' as unknown,
     data: null as MemberDetail | null,
+    /** The load of the profile itself: nothing of it shows before it came. */
+    load: listLoad(),
     spouse: null as PartnerWish | null,
     vip: 0 as unknown,
     user: null as Partial<OwnMemberSummary> | null,
@@ -172,12 +183,20 @@ export default defineScreen((ctx) => {
     if (list) state.lw_s = list;
   }
 
+  async function loadDetail() {
+    await loadList(
+      state.load,
+      () => memberDetail(ctx.api, state.cid, state.user_id),
+      (d) => (state.data = d),
+    );
+  }
+
   async function afterMemberId(id: string | undefined) {
     if (!isSet(id)) return;
     state.user_id = id;
     const { cid } = state;
     await together(
-      memberDetail(ctx.api, cid, id).then((d) => d && (state.data = d)),
+      loadDetail(),
       follows(ctx.api, id, cid).then((r) => {
         state.wgz = !isSet(r);
         state.gz = isSet(r);
@@ -230,7 +249,13 @@ export default defineScreen((ctx) => {
     if (!gift) return;
     const price = state.num * Number(gift.dou);
     if (state.user && Number(state.user.dou) < price) {
-      await ctx.ui.modal({ title: '提示', content: texts.tooFewCoins });
+      const answer = await ctx.ui.modal({
+        title: '提示',
+        content: texts.tooFewCoins,
+        confirmText: texts.toRecharge,
+        cancelText: '取消',
+      });
+      if (answer === 'confirm') await ctx.nav.open(target('chongzhi'));
       return;
     }
     const reply = await sendGift(ctx.api, { s_id: state.cid, user_id: state.user_id, lw_id: gift.id, num: state.num });
@@ -275,6 +300,8 @@ export default defineScreen((ctx) => {
     onShow,
     handlers: {
       fh: () => ctx.nav.back(1),
+      /** Loads the profile again after it could not be loaded. */
+      retry: () => (isSet(state.user_id) ? loadDetail() : undefined),
       change: (n: number) => (state.btnnum = n),
       more: () => ctx.nav.open(target('more', { id: state.cid })),
       vips: toOpening,

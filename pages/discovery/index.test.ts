@@ -3,7 +3,7 @@ import { openScreen, testApp } from '../../test/harness';
 import type { Position } from '../../app/platform';
 import { deferred, type ScriptedService, type Scripted, reply } from '../../test/platform';
 import { directoryService } from '../../test/regions';
-import { cityOf, NEARBY_REFUSED_TEXT } from './index';
+import { cityOf, keptPlace, NEARBY_REFUSED_TEXT, PLACE_KEY } from './index';
 
 const card = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -34,7 +34,8 @@ function service(): ScriptedService {
     .on('index/pipei', [card(1)])
     .on('index/vip_list', [card(2, { hui: 1 })])
     .on('index/tuijian', [card(3)])
-    .on('index/fujin', [card(4)]);
+    .on('index/fujin', [card(4)])
+    .on('user/user_head', { id: 5, name: '我', img: '', sex: 1, city: '江苏省南京市', hui: 0 });
 }
 
 const signedIn = { storage: { user_id: '5' }, secure: { session_token: 't' } };
@@ -49,7 +50,23 @@ async function located(svc: ScriptedService, at: Position) {
 }
 
 describe('home screen', () => {
-  it('loads with the eleven requests in order, the lists with the position held at that moment', async () => {
+  it('tells a list that could not be loaded from an empty one, and loads the shown one again on a tap', async () => {
+    let up = false;
+    const svc = service()
+      .on('index/tuijian', () => (up ? [card(3)] : Promise.reject(new Error('offline'))))
+      .on('index/vip_list', []);
+    const app = await openScreen(svc, '../index/index', signedIn);
+    const { loads } = app.top().state;
+    expect([loads.tj_list.phase, loads.vip_list.phase, loads.pp_list.phase]).toEqual(['failed', 'done', 'done']);
+    up = true;
+    await app.tap('retry');
+    expect([app.top().state.loads.tj_list.phase, app.top().state.tj_list.map((c: { id: number }) => c.id)]).toEqual([
+      'done',
+      [3],
+    ]);
+  });
+
+  it('loads with the twelve requests in order, the lists with the position held at that moment', async () => {
     const svc = service();
     const app = await openScreen(svc, '../index/index', signedIn);
     expect(svc.requests.map((r) => r.path)).toEqual([
@@ -64,40 +81,71 @@ describe('home screen', () => {
       'index/vip_list',
       'index/tuijian',
       'index/fujin',
+      'user/user_head',
     ]);
     expect(svc.calls('index/banner')[0].method).toBe('GET');
     expect(svc.calls('index/zhiye')[0].method).toBe('GET');
     expect(svc.calls('index/user_vip')[0].fields).toEqual({ uid: '5' });
     expect(svc.calls('index/pipei')[0].fields).toEqual({ user_id: '5', lat: '', lng: '' });
-    expect(svc.calls('index/fujin')[0].fields).toEqual({ wz: '保定市', user_id: '5', lat: '', lng: '' });
+    // No place known: every list measures from the member's own place, and the label names it.
+    expect(svc.calls('index/fujin')[0].fields).toEqual({ wz: '', user_id: '5', lat: '', lng: '' });
     expect(app.top().state).toMatchObject({
-      dw: '保定市',
+      dw: '南京市',
       pp_list: [card(1)],
       vip_list: [card(2, { hui: 1 })],
       tj_list: [card(3)],
       fj_list: [card(4)],
       banner_url: [{ url: '/uploads/b1.png' }],
       qbrf: { id: 9, title: '福利来了' },
-      add: 7,
+      zhiye: occupations,
     });
   });
 
-  it('with a position: asks the city, shows it, and requests only the nearby list again', async () => {
+  it('with a position: asks the city, shows it, and asks all four lists again from it', async () => {
     const svc = service();
     const app = await located(svc, { lat: 39.9, lng: 116.4 });
     expect(svc.calls('index/fun_location').map((r) => r.fields)).toEqual([{ lat: 39.9, lng: 116.4 }]);
     expect(svc.calls('index/fujin').at(-1)?.fields).toEqual({ wz: '北京市', user_id: '5', lat: 39.9, lng: 116.4 });
-    expect(svc.calls('index/pipei')).toHaveLength(1);
+    for (const path of ['index/pipei', 'index/vip_list', 'index/tuijian'])
+      expect(svc.calls(path).at(-1)?.fields).toEqual({ user_id: '5', lat: 39.9, lng: 116.4 });
     expect(app.top().state.dw).toBe('北京市');
   });
 
-  it('with the location refused keeps "保定市" and sends empty coordinates', async () => {
+  it("with the location refused shows the member's own city and sends no place", async () => {
     const svc = service();
     const app = await openScreen(svc, '../index/index', signedIn);
     expect(app.platform.recordedLocation.positions).toBe(1);
     expect(svc.calls('index/fun_location')).toEqual([]);
-    expect(svc.calls('index/fujin').map((r) => r.fields)).toEqual([{ wz: '保定市', user_id: '5', lat: '', lng: '' }]);
-    expect(app.top().state).toMatchObject({ dw: '保定市', lat: '', lng: '' });
+    expect(svc.calls('index/fujin').map((r) => r.fields)).toEqual([{ wz: '', user_id: '5', lat: '', lng: '' }]);
+    expect(app.top().state).toMatchObject({ dw: '南京市', lat: '', lng: '' });
+  });
+
+  it('keeps a picked place for the next visit of the member, and for no one else', async () => {
+    const svc = service();
+    const first = await openScreen(svc, '../index/index', signedIn);
+    first.platform.nextPlaces.push({ address: '江苏省苏州市姑苏区', lat: 31.3, lng: 120.6 });
+    await first.tap('dingwei');
+    const stored = await first.platform.storage.get(PLACE_KEY);
+    const again = await openScreen(svc, '../index/index', { ...signedIn, storage: { user_id: '5', [PLACE_KEY]: stored! } });
+    // The kept place stands: the device is not asked, and every list is measured from it.
+    expect(again.platform.recordedLocation.positions).toBe(0);
+    expect(again.top().state).toMatchObject({ dw: '苏州市', lat: 31.3, lng: 120.6 });
+    expect(svc.calls('index/fujin').at(-1)?.fields).toEqual({ wz: '苏州市', user_id: '5', lat: 31.3, lng: 120.6 });
+    expect(svc.calls('index/tuijian').at(-1)?.fields).toEqual({ user_id: '5', lat: 31.3, lng: 120.6 });
+    const other = await openScreen(svc, '../index/index', {
+      storage: { user_id: '6', [PLACE_KEY]: stored! },
+      secure: { session_token: 't' },
+    });
+    expect(other.top().state).toMatchObject({ dw: '南京市', lat: '', lng: '' });
+  });
+
+  it.each([
+    ['no text', undefined],
+    ['another text', 'x'],
+    ['a place out of range', JSON.stringify({ member: '5', city: '苏州市', lat: 91, lng: 0 })],
+    ['a place without a city', JSON.stringify({ member: '5', lat: 31, lng: 120 })],
+  ])('keeps no place from %s', (_, text) => {
+    expect(keptPlace(text, '5')).toBeUndefined();
   });
 
   it('without a stored member id requests neither the VIP flag nor any list', async () => {
@@ -125,9 +173,15 @@ describe('home screen', () => {
   it.each([
     ['河北省保定市竞秀区', '保定市'],
     ['北京市朝阳区', '北京市'],
-    ['湖北省神农架林区', '湖北省'],
-    ['香港', ''],
-    ['上海市浦东新区某路省道', '浦东新区某路省'],
+    ['上海市浦东新区某路省道', '上海市'],
+    ['湖北省神农架林区', '神农架林区'],
+    ['新疆维吾尔自治区伊犁哈萨克自治州伊宁市', '伊犁州'],
+    ['吉林省延边朝鲜族自治州延吉市', '延边州'],
+    ['内蒙古自治区锡林郭勒盟锡林浩特市', '锡林郭勒盟'],
+    ['黑龙江省大兴安岭地区加格达奇区', '大兴安岭地区'],
+    ['西藏自治区拉萨市城关区', '拉萨市'],
+    ['香港特别行政区', '香港'],
+    ['香港', '香港'],
   ])('the picked address %s shows as %s', (address, city) => {
     expect(cityOf(address)).toBe(city);
   });
@@ -159,6 +213,16 @@ describe('home screen', () => {
     expect(app.top().state.fj_list).toEqual([card(4)]);
   });
 
+  it('brings the next page of the shown list only, from the same point', async () => {
+    const svc = service().on('index/fujin', (r: { fields: { page?: number } }) => (r.fields.page ? [card(40)] : [card(4)]));
+    const app = await openScreen(svc, '../index/index', signedIn);
+    await app.tap('change', 1);
+    await app.tap('more');
+    expect(app.top().state.fj_list.map((c: { id: number }) => c.id)).toEqual([4, 40]);
+    expect(svc.calls('index/fujin').at(-1)?.fields).toEqual({ wz: '', user_id: '5', lat: '', lng: '', page: 2 });
+    expect(svc.calls('index/tuijian')).toHaveLength(1);
+  });
+
   it('pulling the lists down asks for all four again', async () => {
     const svc = service();
     const app = await openScreen(svc, '../index/index', signedIn);
@@ -186,45 +250,55 @@ describe('home screen', () => {
   describe('filter search', () => {
     const params = (app: Awaited<ReturnType<typeof openScreen>>) => app.top().params;
 
-    it('untouched: the first occupation id, type 1, empty region ids and text', async () => {
+    it('untouched: every condition "不限", type 1, empty region ids and text', async () => {
       const app = await openScreen(service().on('index/search', []), '../index/index', signedIn);
       await app.tap('fun_search');
       expect(app.routes().at(-1)).toBe('pages/search/search');
-      expect(params(app)).toEqual({ search: '0', year: '0', add: '7', p_id: '', c_id: '', a_id: '', search_v: '', type: '1' });
+      expect(params(app)).toEqual({ search: '', year: '', add: '', p_id: '', c_id: '', a_id: '', search_v: '', type: '1' });
     });
 
-    it('a province shows its first city, whose id the search carries', async () => {
+    it('a province alone searches all of it: its cities start with "不限"', async () => {
       const app = await openScreen(service().on('index/search', []), '../index/index', signedIn);
       await app.tap('xb', 1);
       await app.tap('syear', 3);
       await app.tap('sadd', 8);
       await app.tap('bindRegionChange', 1);
-      expect(app.top().state).toMatchObject({ dq_index1: 0, c_id: 4401 });
+      expect(app.top().state).toMatchObject({ dq_index1: 0, c_id: '', sx_city: false });
+      expect(app.top().state.c_city[0]).toBe('不限');
       await app.tap('fun_search');
-      expect(params(app)).toMatchObject({ search: '1', year: '3', add: '8', p_id: '44', c_id: '4401', a_id: '' });
+      expect(params(app)).toMatchObject({ search: '1', year: '3', add: '8', p_id: '44', c_id: '', a_id: '' });
     });
 
-    it('a city without districts hides the district picker and leaves a_id empty', async () => {
+    it('a city alone searches all of it; a city without districts hides the district picker', async () => {
       const app = await openScreen(service().on('index/search', []), '../index/index', signedIn);
       await app.tap('bindRegionChange', 1);
+      await app.tap('bindRegionChange1', 1);
+      expect(app.top().state).toMatchObject({ sx_city: true, c_id: 4401, a_id: '' });
+      expect(app.top().state.a_city[0]).toBe('不限');
+      await app.tap('bindRegionChange2', 1);
+      expect(app.top().state.a_id).toBe(440106);
+      await app.tap('bindRegionChange2', 0);
+      expect(app.top().state.a_id).toBe('');
+      // Back to "不限" at the city level.
       await app.tap('bindRegionChange1', 0);
-      expect(app.top().state).toMatchObject({ sx_city: true, a_id: 440106 });
-      await app.tap('bindRegionChange1', 2);
+      expect(app.top().state).toMatchObject({ c_id: '', a_id: '', sx_city: false });
+      await app.tap('bindRegionChange1', 3);
       expect(app.top().state).toMatchObject({ sx_city: false, a_id: '' });
       await app.tap('fun_search');
       expect(params(app)).toMatchObject({ c_id: '4419', a_id: '' });
     });
 
-    it('"重置" clears every choice, "add" included, and keeps the panel open', async () => {
+    it('"重置" clears every choice back to "不限" and keeps the panel open', async () => {
       const app = await openScreen(service().on('index/search', []), '../index/index', signedIn);
       await app.tap('show');
       await app.tap('xb', 1);
+      await app.tap('sadd', 8);
       await app.tap('bindRegionChange', 1);
       await app.tap('btn_cz');
       expect(app.top().state).toMatchObject({ block: true, c_city: ['市'], a_city: ['区'], sx_city: true, dq_index: 0 });
       expect(app.top().state.p_city).toHaveLength(4);
       await app.tap('fun_search');
-      expect(params(app)).toEqual({ search: '0', year: '0', add: '0', p_id: '', c_id: '', a_id: '', search_v: '', type: '1' });
+      expect(params(app)).toEqual({ search: '', year: '', add: '', p_id: '', c_id: '', a_id: '', search_v: '', type: '1' });
     });
   });
 });

@@ -17,25 +17,83 @@ import {
   vipFlag,
   type MemberCard,
 } from '../../app/api/index';
+import { memberSummary } from '../../app/api/user';
 import { together } from '../../components/member-card';
+import { listLoad, loadList, loadMore, pages, pagesRestarted } from '../../app/list-state';
 
-/** The city shown until a position says otherwise. */
-export const DEFAULT_CITY = '保定市';
+/** Where the last place the member picked is kept on the device, for later visits. */
+export const PLACE_KEY = 'home_place';
+
+/** The city label while no place is known. */
+export const NO_CITY_TEXT = '选择城市';
+
+export interface KeptPlace {
+  member: string;
+  city: string;
+  lat: number;
+  lng: number;
+}
+
+/** The kept place of `member` from its stored text; undefined for none, another member's, or a
+ *  text that is not one. */
+export function keptPlace(text: string | undefined, member: string): KeptPlace | undefined {
+  if (!text) return undefined;
+  try {
+    const p = JSON.parse(text) as Partial<KeptPlace>;
+    const ok =
+      p.member === member &&
+      typeof p.city === 'string' &&
+      typeof p.lat === 'number' &&
+      typeof p.lng === 'number' &&
+      Math.abs(p.lat) <= 90 &&
+      Math.abs(p.lng) <= 180;
+    return ok ? (p as KeptPlace) : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** The age bands of the filter panel, by their value. */
 export const AGE_BANDS = ['20-25岁', '25-30岁', '30-35岁', '35-40岁', '40-45岁', '45-50岁', '50-55岁', '55岁以上'] as const;
 export const SEX_CHOICES = ['女朋友', '男朋友'] as const;
 
+/** The filter's "no choice": the search leaves that condition out. */
+export const ANY = '' as const;
+export const ANY_TEXT = '不限';
+
+/** The filter's region: a province alone, or a city alone, searches all of it. */
+const REGION_OPTIONS = { hideEmptyDistricts: true, unrestricted: true } as const;
+
+/** The endings of a province-level name, and of the prefecture-level units inside a province. */
+const PROVINCE_ENDS = ['特别行政区', '自治区', '省'];
+const PREFECTURE_ENDS = ['自治州', '地区', '林区', '盟', '市'];
+const MUNICIPALITIES = ['北京市', '上海市', '天津市', '重庆市'];
+
+/** The first unit of `text` that ends in one of `ends`: the text up to the earliest such end. */
+function firstUnit(text: string, ends: readonly string[]): string {
+  let best = -1;
+  for (const end of ends) {
+    const at = text.indexOf(end);
+    if (at > 0 && (best < 0 || at + end.length < best)) best = at + end.length;
+  }
+  return best < 0 ? '' : text.slice(0, best);
+}
+
 /**
- * The city name of an address: from just after the first "省" to just after the first "市"
- * (each 0 when missing), taken the other way round when the "市" comes first.
+ * The city a picked address shows as: its prefecture-level unit ("保定市"; an autonomous
+ * prefecture by its short name, "伊犁州"), a municipality as itself, and without any unit the
+ * province-level name (a special administrative region without its ending: "香港").
  */
 export function cityOf(address: string): string {
-  const shi = address.indexOf('市');
-  const sheng = address.indexOf('省');
-  const end = shi < 0 ? 0 : shi + 1;
-  const start = sheng < 0 ? 0 : sheng + 1;
-  return end >= start ? address.slice(start, end) : address.slice(end, start);
+  const text = address.trim();
+  const municipality = MUNICIPALITIES.find((m) => text.startsWith(m));
+  if (municipality) return municipality;
+  const province = firstUnit(text, PROVINCE_ENDS);
+  const unit = firstUnit(text.slice(province.length), PREFECTURE_ENDS);
+  if (unit.endsWith('自治州') && unit.length > 5) return `${unit.slice(0, 2)}州`;
+  if (unit) return unit;
+  if (province) return province.replace(/特别行政区$/, '');
+  return text;
 }
 
 /** The nearby list refused: the member asked from too many places lately. */
@@ -53,7 +111,11 @@ export const LIST_TABS: ReadonlyArray<{ label: string; list: ListField }> = [
 
 export default defineScreen((ctx) => {
   const state = ctx.state({
-    dw: DEFAULT_CITY,
+    /** The city label: the place picked, the device's city, or the member's own. */
+    dw: '',
+    /** The city the nearby list is measured from when no position is sent ('' for the
+     *  member's own place, as the other lists are). */
+    wz: '',
     lat: '' as number | '',
     lng: '' as number | '',
     user_id: '' as unknown,
@@ -63,58 +125,119 @@ export default defineScreen((ctx) => {
     fj_list: [] as MemberCard[],
     vip_list: [] as MemberCard[],
     pp_list: [] as MemberCard[],
+    /** The load of each list, by its field. */
+    loads: { tj_list: listLoad(), fj_list: listLoad(), vip_list: listLoad(), pp_list: listLoad() },
+    /** The pages shown of each list after its first. */
+    pages: { tj_list: pages(), fj_list: pages(), vip_list: pages(), pp_list: pages() },
     banner_url: [] as Array<{ url?: unknown }>,
     qbrf: null as Record<string, any> | null,
     hlxt: null as Record<string, any> | null,
     hlxts: null as Record<string, any> | null,
     zhiye: [] as Array<{ id: unknown; title: unknown }>,
     block: false,
-    search: 0,
-    year: 0,
-    add: 0 as unknown,
+    /** The filter's choices: '' is "不限". */
+    search: ANY as number | '',
+    year: ANY as number | '',
+    add: ANY as unknown,
     search_v: '',
-    ...regionFields({ hideEmptyDistricts: true }),
+    ...regionFields(REGION_OPTIONS),
     sx_city: true,
     a_citys: [] as RegionEntry[],
   });
-  const region = regionCascade(ctx, state, { hideEmptyDistricts: true });
+  const region = regionCascade(ctx, state, REGION_OPTIONS);
 
   const position = () => ({ user_id: state.user_id, lat: state.lat, lng: state.lng });
 
   async function list(field: Exclude<ListField, 'fj_list'>) {
-    const cards = await memberList(ctx.api, field, position());
-    if (cards) state[field] = cards;
+    await loadList(
+      state.loads[field],
+      () => memberList(ctx.api, field, position()),
+      (cards) => {
+        state[field] = cards;
+        pagesRestarted(state.pages[field]);
+      },
+    );
   }
 
   async function nearby() {
-    const cards = await nearbyList(ctx.api, { wz: state.dw, ...position() });
-    if (cards === 'refused') ctx.ui.toast(NEARBY_REFUSED_TEXT, { icon: 'none', duration: 2000 });
-    else if (cards) state.fj_list = cards;
+    await loadList(
+      state.loads.fj_list,
+      async () => {
+        const cards = await nearbyList(ctx.api, { wz: state.wz, ...position() });
+        if (cards !== 'refused') return cards;
+        // Refused for asking from too many places: the list shown stays.
+        ctx.ui.toast(NEARBY_REFUSED_TEXT, { icon: 'none', duration: 2000 });
+        return state.fj_list;
+      },
+      (cards) => {
+        state.fj_list = cards;
+        pagesRestarted(state.pages.fj_list);
+      },
+    );
+  }
+
+  /** The next page of the shown list, as its end comes into sight. */
+  async function more() {
+    const field = LIST_TABS[state.btnnum]?.list ?? 'tj_list';
+    if (!signedIn() || state.loads[field].phase !== 'done') return;
+    await loadMore(
+      state.pages[field],
+      () => state[field],
+      async (page) => {
+        if (field !== 'fj_list') return memberList(ctx.api, field, position(), page);
+        const cards = await nearbyList(ctx.api, { wz: state.wz, ...position() }, page);
+        return cards === 'refused' ? [] : cards;
+      },
+      (rows) => state[field].push(...rows),
+    );
   }
 
   const signedIn = () => isSet(state.user_id);
 
-  async function fun_location() {
+  const allLists = () => together(nearby(), list('pp_list'), list('vip_list'), list('tj_list'));
+
+  /** The device's position, when the member kept no picked place: every list is asked again
+   *  from it, so that all four measure from one point. */
+  async function fun_location(kept: Promise<KeptPlace | undefined>) {
+    if (await kept) return;
     const at = await ctx.location.current();
     if (!at) return;
     state.lat = at.lat;
     state.lng = at.lng;
     const city = await cityAt(ctx.api, at.lat, at.lng);
-    if (city !== null) state.dw = city;
-    if (signedIn()) await nearby();
+    if (city !== null) state.dw = state.wz = city;
+    if (signedIn()) await allLists();
   }
 
-  async function afterMemberId(id: string | undefined) {
+  /** The member's own city for the label, while no place is known. */
+  async function ownCity(id: string) {
+    const summary = await memberSummary(ctx.api, id);
+    const region = typeof summary?.city === 'string' ? summary.city : '';
+    if (!state.dw && region) state.dw = cityOf(region);
+  }
+
+  async function afterMemberId(id: string | undefined, kept: KeptPlace | undefined) {
     if (!isSet(id)) return;
     state.user_id = id;
-    await together(vipFlag(ctx.api, id), list('pp_list'), list('vip_list'), list('tj_list'), nearby());
+    if (kept) Object.assign(state, { dw: kept.city, wz: kept.city, lat: kept.lat, lng: kept.lng });
+    await together(
+      vipFlag(ctx.api, id),
+      list('pp_list'),
+      list('vip_list'),
+      list('tj_list'),
+      nearby(),
+      kept ? Promise.resolve() : ownCity(String(id)),
+    );
   }
 
   async function onLoad() {
     const id = ctx.session.userId();
+    const kept = id.then(async (member) =>
+      isSet(member) ? keptPlace(await ctx.storage.get(PLACE_KEY), String(member)) : undefined,
+    );
     await together(
       banners(ctx.api).then((b) => b && (state.banner_url = b)),
-      fun_location(),
+      fun_location(kept),
       schoolHeadline(ctx.api).then((r) => r && (state.hlxt = r)),
       featuredArticle(ctx.api).then((r) => r && (state.hlxts = r)),
       newsHeadline(ctx.api).then((r) => r && (state.qbrf = r)),
@@ -122,9 +245,8 @@ export default defineScreen((ctx) => {
       occupations(ctx.api).then((o) => {
         if (!o) return;
         state.zhiye = o;
-        if (o.length > 0) state.add = o[0].id;
       }),
-      id.then(afterMemberId),
+      Promise.all([id, kept]).then(([member, place]) => afterMemberId(member, place)),
     );
   }
 
@@ -133,9 +255,11 @@ export default defineScreen((ctx) => {
     if (!place) return;
     state.lat = place.lat;
     state.lng = place.lng;
-    state.dw = cityOf(place.address);
+    state.dw = state.wz = cityOf(place.address);
     if (!signedIn()) return;
-    await together(nearby(), list('pp_list'), list('vip_list'), list('tj_list'));
+    // Kept for the next tab switch and the next visit.
+    const kept: KeptPlace = { member: String(state.user_id), city: state.dw, lat: place.lat, lng: place.lng };
+    await together(ctx.storage.set(PLACE_KEY, JSON.stringify(kept)), allLists());
   }
 
   // After a block the four lists are asked for again, without the blocked member.
@@ -144,7 +268,7 @@ export default defineScreen((ctx) => {
   /** Pulling the lists down asks for all four again. */
   async function refresh() {
     if (!signedIn()) return;
-    await together(nearby(), list('pp_list'), list('vip_list'), list('tj_list'));
+    await allLists();
   }
 
   function show() {
@@ -160,10 +284,10 @@ export default defineScreen((ctx) => {
   }
 
   function btn_cz() {
-    Object.assign(state, regionFields({ hideEmptyDistricts: true }), {
-      search: 0,
-      year: 0,
-      add: 0,
+    Object.assign(state, regionFields(REGION_OPTIONS), {
+      search: ANY,
+      year: ANY,
+      add: ANY,
       p_city: state.p_city,
       p_citys: state.p_citys,
     });
@@ -183,11 +307,17 @@ export default defineScreen((ctx) => {
       ...region.handlers,
       dingwei,
       refresh,
+      more,
+      /** Loads the shown list again after it could not be loaded. */
+      retry: () => {
+        const field = LIST_TABS[state.btnnum]?.list ?? 'tj_list';
+        return field === 'fj_list' ? nearby() : list(field);
+      },
       show,
       hide,
       change: (n: number) => (state.btnnum = n),
-      xb: (n: number) => (state.search = n),
-      syear: (n: number) => (state.year = n),
+      xb: (n: number | '') => (state.search = n),
+      syear: (n: number | '') => (state.year = n),
       sadd: (id: unknown) => (state.add = id),
       btn_cz,
       fun_search,

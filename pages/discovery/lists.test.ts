@@ -39,6 +39,28 @@ describe('recommendations screen', () => {
     expect(svc.requests).toEqual([]);
   });
 
+  it('brings the next page as the end comes into sight, until one brings nothing new', async () => {
+    const page = (from: number) => [0, 1, 2].map((i) => ({ ...card, id: from + i }));
+    const svc = new ScriptedService()
+      .on('index/user_vip', 0)
+      .on('index/ytuijian', (r: { fields: { page?: number } }) =>
+        r.fields.page === 2 ? page(10) : r.fields.page ? [] : page(1),
+      );
+    const app = await openScreen(svc, '../recommend/recommend', signedIn);
+    await app.tap('more');
+    await app.tap('more');
+    expect(app.top().state.tj_list.map((c: { id: number }) => c.id)).toEqual([1, 2, 3, 10, 11, 12]);
+    expect(svc.calls('index/ytuijian').map((r) => r.fields)).toEqual([
+      { user_id: '5' },
+      { user_id: '5', page: 2 },
+      { user_id: '5', page: 3 },
+    ]);
+    expect(app.top().state.pages.ended).toBe(true);
+    // A pull to refresh starts the pages over.
+    await app.tap('refresh');
+    expect([app.top().state.tj_list.length, app.top().state.pages.ended]).toEqual([3, false]);
+  });
+
   it('pulled down asks for the recommendations again', async () => {
     const svc = new ScriptedService().on('index/user_vip', 0).on('index/ytuijian', [card]);
     const app = await openScreen(svc, '../recommend/recommend', signedIn);
@@ -65,6 +87,10 @@ describe('member card line', () => {
   ])('a distance of %j reads %s', (jl, text) => {
     expect(cardLine({ ...card, jl }, true)).toBe(`南京市/幼师/28岁 ${text}`);
   });
+
+  it.each([undefined, null, '', '未知', -3])('a card without a known distance (%j) ends at the age', (jl) => {
+    expect(cardLine({ ...card, jl }, true)).toBe('南京市/幼师/28岁');
+  });
 });
 
 describe('search screen', () => {
@@ -80,6 +106,16 @@ describe('search screen', () => {
     const app = await openScreen(svc, `../search/search${query}`, signedIn);
     expect(svc.calls('index/search').map((r) => r.fields)).toEqual([fields]);
     expect(app.top().state.list).toEqual([card]);
+  });
+
+  it('a search that could not be done says so, and runs again on a tap', async () => {
+    let up = false;
+    const svc = new ScriptedService().on('index/search', () => (up ? [card] : Promise.reject(new Error('offline'))));
+    const app = await openScreen(svc, '../search/search?search_v=x&type=2', signedIn);
+    expect([app.top().state.load.phase, app.top().state.searched]).toEqual(['failed', false]);
+    up = true;
+    await app.tap('fun_search');
+    expect([app.top().state.load.phase, app.top().state.list]).toEqual(['done', [card]]);
   });
 
   it('without a type sends nothing and stays empty', async () => {
@@ -143,7 +179,19 @@ describe('visitors screen', () => {
     const svc = new ScriptedService().on('user/fun_view', reply);
     const app = await openScreen(svc, '../seen/seen', signedIn);
     expect(svc.calls('user/fun_view')[0].fields).toEqual({ uid: '5' });
-    expect(app.top().state).toMatchObject(reply);
+    expect(app.top().state).toMatchObject({ ...reply, load: { phase: 'done' } });
+    await app.tap('details', 1);
+    expect([app.routes().at(-1), app.top().params]).toEqual(['pages/details/details', { id: '1' }]);
+  });
+
+  it('tells visits that could not be loaded from none, and loads them again', async () => {
+    let reply: unknown = () => Promise.reject(new Error('offline'));
+    const svc = new ScriptedService().on('user/fun_view', () => (typeof reply === 'function' ? reply() : reply));
+    const app = await openScreen(svc, '../seen/seen', signedIn);
+    expect(app.top().state.load.phase).toBe('failed');
+    reply = { year: [], list: [] };
+    await app.tap('fun_view');
+    expect([app.top().state.load.phase, app.top().state.list]).toEqual(['done', []]);
   });
 
   it('puts visits under their year and month in list order, numbers and texts alike; unmatched ones are left out', () => {

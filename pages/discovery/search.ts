@@ -3,6 +3,7 @@ import { defineScreen } from '../../app/screen';
 import { target } from '../../app/navigation';
 import { blockChanges } from '../../app/api/safety';
 import { searchMembers, type SearchCard, type SearchFields } from '../../app/api/index';
+import { listLoad, loadList, loadMore, pages, pagesRestarted } from '../../app/list-state';
 
 const FIELDS = ['search', 'search_v', 'year', 'add', 'p_id', 'c_id', 'a_id', 'type'] as const;
 
@@ -27,13 +28,32 @@ export default defineScreen((ctx) => {
     search_v: undefined as string | undefined,
     /** A search was answered (the view tells "no results" from "not searched"). */
     searched: false,
+    /** The search's load: on its way, failed (with a retry) or answered. */
+    load: listLoad(),
+    pages: pages(),
   });
 
   async function fun_search() {
-    const list = await searchMembers(ctx.api, searchFields(state));
-    if (!list) return;
-    state.list = list;
-    state.searched = true;
+    await loadList(
+      state.load,
+      () => searchMembers(ctx.api, searchFields(state)),
+      (list) => {
+        state.list = list;
+        state.searched = true;
+        pagesRestarted(state.pages);
+      },
+    );
+  }
+
+  /** The next page of results, as the end of the list comes into sight. */
+  async function more() {
+    if (!state.searched) return;
+    await loadMore(
+      state.pages,
+      () => state.list,
+      (page) => searchMembers(ctx.api, searchFields(state), page),
+      (rows) => state.list.push(...rows),
+    );
   }
 
   async function onLoad() {
@@ -51,6 +71,6 @@ export default defineScreen((ctx) => {
     state,
     onLoad,
     onShow: () => (blocked() && state.searched ? fun_search() : undefined),
-    handlers: { fun_search, details: (id: unknown) => ctx.nav.open(target('details', { id })) },
+    handlers: { fun_search, more, details: (id: unknown) => ctx.nav.open(target('details', { id })) },
   };
 });

@@ -2,6 +2,8 @@
 import { defineScreen } from '../../app/screen';
 import { isSet, looseEq } from '../../app/reply';
 import { visits, type VisitRecord, type VisitsReply } from '../../app/api/user';
+import { listLoad, loadList } from '../../app/list-state';
+import { target } from '../../app/navigation';
 
 export interface MonthGroup {
   month: unknown;
@@ -36,15 +38,18 @@ export default defineScreen((ctx) => {
     list: [] as VisitRecord[],
     year: [] as VisitsReply['year'],
     url: ctx.settings.apiURL,
-    loaded: false,
+    load: listLoad(),
   });
 
   async function fun_view() {
-    const r = await visits(ctx.api, state.user_id);
-    if (!r) return;
-    state.list = r.list;
-    state.year = r.year;
-    state.loaded = true;
+    await loadList(
+      state.load,
+      () => visits(ctx.api, state.user_id),
+      (r) => {
+        state.list = r.list;
+        state.year = r.year;
+      },
+    );
   }
 
   async function onLoad() {
@@ -54,5 +59,13 @@ export default defineScreen((ctx) => {
     await fun_view();
   }
 
-  return { state, onLoad, handlers: { fun_view } };
+  return {
+    state,
+    onLoad,
+    handlers: {
+      fun_view,
+      /** A visitor's row opens their profile. */
+      details: (id: unknown) => (isSet(id) ? ctx.nav.open(target('details', { id })) : undefined),
+    },
+  };
 });

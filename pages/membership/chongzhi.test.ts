@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ScriptedService } from '../../test/platform';
 import { openScreen } from '../../test/harness';
 import { RECHARGE_FAILED } from './chongzhi';
-import { rechargeLine } from './czlist';
+import { rechargeLine, yuanText } from './czlist';
 
 const packages = [
   { id: 11, price: 6, dou: 60 },
@@ -83,20 +83,39 @@ describe('coin recharge', () => {
     expect(s.calls('user/user_head')).toEqual([]);
   });
 
-  it('the back arrow stacks a new hub', async () => {
+  it('the back arrow returns to the screen the member came from', async () => {
     const app = await recharge();
     await app.tap('fh');
-    expect(app.routes()).toEqual(['pages/protocol/protocol', 'pages/chongzhi/chongzhi', 'pages/mine/mine']);
+    expect(app.routes()).toEqual(['pages/protocol/protocol']);
+  });
+
+  it('the back arrow of a recharge screen opened alone leads to the hub', async () => {
+    const s = service();
+    const app = await openScreen(s, '../chongzhi/chongzhi', { storage: { user_id: '7' }, secure: { session_token: 't' } });
+    await app.tap('fh');
+    expect(app.routes()).toEqual(['pages/mine/mine']);
   });
 });
 
 describe('recharge records', () => {
+  it.each([
+    [30, '¥30'],
+    ['6', '¥6'],
+    [6.5, '¥6.5'],
+    [0.01, '¥0.01'],
+    [undefined, ''],
+    ['', ''],
+    ['abc', ''],
+  ])('shows a paid amount of %j as %j', (price, shown) => {
+    expect(yuanText(price)).toBe(shown);
+  });
+
   it('lists the stored member’s recharges; without a member id sends nothing', async () => {
     const s = new ScriptedService().on('index/dou_lists', [{ id: 1, dou: 300, intimes: '2026-03-15 10:00', price: 30 }]);
     const app = await openScreen(s, '../czlist/czlist', { storage: { user_id: '3' } });
     expect(s.calls('index/dou_lists')[0].fields).toEqual({ id: '3' });
     expect(app.top().state.dou.map(rechargeLine)).toEqual([
-      { bought: '充值300Kesta豆', time: '2026-03-15 10:00', amount: '-30' },
+      { bought: '充值300Kesta豆', time: '2026-03-15 10:00', amount: '¥30' },
     ]);
 
     const none = new ScriptedService();

@@ -56,7 +56,8 @@ export default defineScreen((ctx) => {
       details,
       /** Loads the packages again after a failed load. */
       reload: doulist,
-      fh: () => ctx.nav.open(target('mine')),
+      /** Back where the member came from (a gift, the hub); opened alone, the hub. */
+      fh: () => (ctx.nav.hasBelow() ? ctx.nav.back(1) : ctx.nav.restart(target('mine'))),
     },
   };
 });

@@ -5,8 +5,15 @@ import { isSet, shown } from '../../app/reply';
 import { recharges } from '../../app/api/index';
 import type { Row } from '../../app/api/records';
 
+/** The amount paid in yuan ("¥30", "¥6.5"); '' when the reply gave no amount. */
+export function yuanText(price: unknown): string {
+  const n = typeof price === 'number' ? price : typeof price === 'string' && price.trim() !== '' ? Number(price) : NaN;
+  if (!Number.isFinite(n) || n < 0) return '';
+  return `¥${Number.isInteger(n) ? n : n.toFixed(2).replace(/0$/, '')}`;
+}
+
 export function rechargeLine(r: Row): { bought: string; time: string; amount: string } {
-  return { bought: `充值${shown(r.dou)}Kesta豆`, time: shown(r.intimes), amount: `-${shown(r.price)}` };
+  return { bought: `充值${shown(r.dou)}Kesta豆`, time: shown(r.intimes), amount: yuanText(r.price) };
 }
 
 export default defineScreen((ctx) => {

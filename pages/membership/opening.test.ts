@@ -42,12 +42,16 @@ describe('VIP purchase', () => {
     expect(app.routes().at(-1)).toBe('pages/payment/payment');
   });
 
-  it('an empty package list shows no tiles and sends the empty choice', async () => {
-    const s = service().on('pay/hui_zl', []).on('pay/btn_pay', 0);
+  it.each([
+    ['an empty package list', () => []],
+    ['packages that could not be loaded', () => Promise.reject(new Error('offline'))],
+  ])('with %s, paying sends nothing and says nothing failed', async (_, packages) => {
+    const s = service().on('pay/hui_zl', packages).on('pay/btn_pay', 0);
     const app = await opening(s);
     expect(app.top().state.btnnum).toBe('');
+    const toasts = app.toasts().length;
     await app.tap('payment');
-    expect(s.calls('pay/btn_pay')[0].fields.btnnum).toBe('');
+    expect([s.calls('pay/btn_pay'), app.toasts().length]).toEqual([[], toasts]);
   });
 
   it.each([0, '', null])('a reply of %j is no purchase: a toast, and the member stays', async (answer) => {

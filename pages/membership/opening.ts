@@ -37,6 +37,11 @@ export function isChosenPackage(state: OpeningState, pkg: Row): boolean {
   return sameId(pkg.id, state.btnnum);
 }
 
+/** Payment is offered once a package is chosen (the packages have come and one is picked). */
+export function canPay(state: OpeningState): boolean {
+  return state.hui.some((p) => sameId(p.id, state.btnnum));
+}
+
 export function isChosenMethod(state: OpeningState, code: number): boolean {
   return looseEq(state.fangshi, code);
 }
@@ -75,6 +80,7 @@ export default defineScreen((ctx) => {
   }
 
   async function payment() {
+    if (!canPay(state)) return;
     const { id, btnnum, fangshi } = state;
     const order_key = keys.keyFor(btnnum, fangshi);
     const paid = await buyVip(ctx.api, { id, btnnum, fangshi, order_key });

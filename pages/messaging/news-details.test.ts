@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ScriptedService, picked, reply, type RecordedRequest, type Scripted, type Responder } from '../../test/platform';
 import { openScreen, SERVER_ROOT } from '../../test/harness';
 import { renderMessage, CONVERSATION_PATTERN, emoticonUrl } from '../../components/emoticons';
-import { emotions } from './news-details';
+import { emotions, timeMarks } from './news-details';
 import { NOT_UPLOADABLE_TEXT } from '../../app/images';
 
 const SOUND = `${SERVER_ROOT}/public/5097.mp3`;
@@ -16,7 +16,7 @@ const message = (uid: number | string, content: string, ts: number | string = 1)
 });
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function service(list: Scripted<'chat/dialogue'> = []) {
+function service(list: Scripted<'chat/dialogue'> | Responder<'chat/dialogue'> = []) {
   return (
     new ScriptedService()
       .on('chat/dialogue', list)
@@ -58,18 +58,90 @@ describe('conversation screen', () => {
     expect(s.calls('information/chat_ts')).toHaveLength(n);
   });
 
-  it('polls every 3000 ms from opening until first hidden, and not after a return', async () => {
+  it('polls every 3000 ms while shown, not while covered, and at once and again after the return', async () => {
     const s = service().on('information/chat', []).on('information/notice', []).on('user/user_head', { name: '小雨' });
     const app = await conversation(s);
     app.platform.fakeClock.advance(6000);
     await app.settle();
     expect(s.calls('chat/dialogue')).toHaveLength(3);
     await app.nav.open('../more/more');
-    await app.nav.back(1);
-    await app.settle();
     app.platform.fakeClock.advance(9000);
     await app.settle();
     expect(s.calls('chat/dialogue')).toHaveLength(3);
+    await app.nav.back(1);
+    await app.settle();
+    expect(s.calls('chat/dialogue')).toHaveLength(4);
+    app.platform.fakeClock.advance(3000);
+    await app.settle();
+    expect(s.calls('chat/dialogue')).toHaveLength(5);
+  });
+
+  it('opens at the newest message, follows arrivals while pinned, and marks them while the member reads back', async () => {
+    let list = [{ ...message(9, 'a'), id: 1 }];
+    const s = service(() => list);
+    const app = await conversation(s);
+    const st = () => app.top().state;
+    expect([st().follow, st().unseen]).toEqual([1, false]);
+    // A poll with nothing new moves nothing.
+    app.platform.fakeClock.advance(3000);
+    await app.settle();
+    expect([st().follow, st().unseen]).toEqual([1, false]);
+    // At the bottom, a new message keeps the dialogue there.
+    list = [...list, { ...message(9, 'b'), id: 2 }];
+    app.platform.fakeClock.advance(3000);
+    await app.settle();
+    expect([st().follow, st().unseen]).toEqual([2, false]);
+    // Scrolled up, the next one is marked instead.
+    await app.tap('scrolled', false);
+    list = [...list, { ...message(9, 'c'), id: 3 }];
+    app.platform.fakeClock.advance(3000);
+    await app.settle();
+    expect([st().follow, st().unseen, st().pinned]).toEqual([2, true, false]);
+    await app.tap('toNewest');
+    expect([st().follow, st().unseen, st().pinned]).toEqual([3, false, true]);
+    // Scrolling back down by hand clears the marker too.
+    await app.tap('scrolled', false);
+    list = [...list, { ...message(9, 'd'), id: 4 }];
+    app.platform.fakeClock.advance(3000);
+    await app.settle();
+    await app.tap('scrolled', true);
+    expect([st().follow, st().unseen, st().pinned]).toEqual([3, false, true]);
+  });
+
+  it.each([
+    ['the service answers with no name', { id: 9 }],
+    ['the call fails', () => Promise.reject(new Error('offline'))],
+  ])("keeps the conversation list's name as title when %s", async (_, answer) => {
+    const s = service().on('user/user_head', answer);
+    const app = await openScreen(s, '../news-details/news-details?oid=9&name=%E5%B0%8F%E9%9B%A8', {
+      storage: { user_id: '7' },
+      secure: { session_token: 't' },
+      below: ['../news/news'],
+    });
+    expect(app.top().bar?.title).toBe('小雨');
+  });
+
+  it.each([
+    ['查看资料', 'pages/details/details', { id: '9' }],
+    ['举报', 'pages/report/report', { id: '9' }],
+  ] as const)('the top bar\'s "···" sheet offers %s', async (action, route, params) => {
+    const app = await conversation(service());
+    await app.tap('barMenu');
+    expect(app.top().state.sheet).toBe(true);
+    await app.tap('act', action);
+    expect([app.routes().at(-1), app.top().params]).toEqual([route, params]);
+  });
+
+  it.each([
+    ['confirmed', 'confirm', 1, ['pages/news/news']],
+    ['declined', 'cancel', 0, ['pages/news/news', 'pages/news-details/news-details']],
+  ] as const)('blocks from the "···" sheet only when %s, then leaves the conversation', async (_, answer, blocks, stack) => {
+    const s = service().on('safety/block', 1);
+    const app = await conversation(s);
+    app.platform.modalAnswer = answer;
+    await app.tap('barMenu');
+    await app.tap('act', '拉黑');
+    expect([s.calls('safety/block').map((r) => r.fields), app.routes()]).toEqual([blocks ? [{ uid: '7', id: '9' }] : [], stack]);
   });
 
   it('drops a dialogue reply that comes after the reply to a later request', async () => {
@@ -141,7 +213,7 @@ describe('conversation screen', () => {
     expect(app.top().state).toMatchObject({ mobile: '你好 #微笑; #撇嘴;', value: '你好 #微笑; #撇嘴;', showPannel: true });
     await app.tap('btn');
     expect(s.calls('chat/add_chat').map((r) => r.fields)).toEqual([{ content: '你好 #微笑; #撇嘴;', uid: '7', oid: '9' }]);
-    expect(app.top().state).toMatchObject({ mobile: '', value: '', sent: 1 });
+    expect(app.top().state).toMatchObject({ mobile: '', value: '', follow: 1, pinned: true });
     expect(s.calls('chat/dialogue')).toHaveLength(2);
     const runs = emotions(app.top().state as any, '你好 #微笑; #撇嘴;');
     expect(runs.filter((r: any) => r.kind === 'emoticon').map((r: any) => r.src)).toEqual([
@@ -176,7 +248,7 @@ describe('conversation screen', () => {
     const app = await conversation(s);
     await app.tap('fun_input', 'hi');
     await app.tap('btn');
-    expect(app.top().state).toMatchObject({ value: '', sent: 0 });
+    expect(app.top().state).toMatchObject({ value: '', follow: 0 });
     expect(s.calls('chat/dialogue')).toHaveLength(1);
     expect(app.toasts()).toEqual([toast]);
   });
@@ -254,5 +326,21 @@ describe('conversation screen', () => {
     await app.tap('show');
     await app.tap('show');
     expect(app.top().state.showPannel).toBe(false);
+  });
+});
+
+describe('times between messages', () => {
+  const at = (iso: string, intime: string) => ({ at: iso, intime });
+  it.each([
+    ['the first message', [at('2026-03-01T02:00:00Z', '10:00')], ['10:00']],
+    ['five minutes apart or less', [at('2026-03-01T02:00:00Z', '10:00'), at('2026-03-01T02:05:00Z', '10:05')], ['10:00', '']],
+    [
+      'more than five minutes apart',
+      [at('2026-03-01T02:00:00Z', '10:00'), at('2026-03-01T02:05:01Z', '10:05'), at('2026-03-01T02:06:00Z', '10:06')],
+      ['10:00', '10:05', ''],
+    ],
+    ['a message without a readable time', [at('2026-03-01T02:00:00Z', '10:00'), { intime: '11:00' }], ['10:00', '']],
+  ])('shows the time above %s', (_, list, marks) => {
+    expect(timeMarks(list)).toEqual(marks);
   });
 });

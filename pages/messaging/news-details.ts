@@ -10,6 +10,9 @@ import { hasUnread, notificationSound, POLL_MS } from '../../app/watcher';
 import { CONVERSATION_PATTERN, pictureToken, renderMessage, type Run } from '../../components/emoticons';
 import { longPress } from '../../components/long-press';
 import { target } from '../../app/navigation';
+import { blockMember } from '../../app/api/safety';
+import { minutesBetween } from '../../contract/time';
+import { texts as profileTexts } from '../discovery/details';
 
 /** The toast of a message the service did not store. */
 export const NOT_SENT_TEXT = '消息未能发送，请修改后重试';
@@ -34,6 +37,30 @@ export function emotions(bases: { url: string; emoticonBase: string }, content: 
   return renderMessage(content, CONVERSATION_PATTERN, { apiURL: bases.url, emoticonBase: bases.emoticonBase });
 }
 
+/** A message shows its time above it when more than this passed since the one before. */
+export const TIME_GAP_MINUTES = 5;
+
+/** The time line above each message: its time for the first message and after a gap of more than
+ *  five minutes, else ''. A message without a readable time shows none. */
+export function timeMarks(list: ReadonlyArray<Partial<MessageRecord>>): string[] {
+  return list.map((m, i) => {
+    const shown = typeof m.intime === 'string' ? m.intime : '';
+    if (i === 0) return shown;
+    const gap = minutesBetween(list[i - 1].at, m.at);
+    return gap !== undefined && gap > TIME_GAP_MINUTES ? shown : '';
+  });
+}
+
+/** The choices of the "···" sheet in the chat's top bar. */
+export const CHAT_ACTIONS = ['查看资料', '举报', '拉黑'] as const;
+export type ChatAction = (typeof CHAT_ACTIONS)[number];
+
+/** The id that tells whether a dialogue reply brought a message newer than the last one shown. */
+const lastKey = (list: ReadonlyArray<Partial<MessageRecord>>) => {
+  const last = list.at(-1);
+  return last ? String(last.id ?? list.length) : '';
+};
+
 export default defineScreen((ctx) => {
   const state = ctx.state({
     oid: '',
@@ -46,9 +73,16 @@ export default defineScreen((ctx) => {
     url: ctx.settings.apiURL,
     emoticonBase: ctx.settings.emoticonBase,
     load: listLoad(),
-    /** Counts the member's stored sends: the view brings the newest message into sight after
-     *  each, and only then (a poll never moves the dialogue). */
-    sent: 0,
+    /** Counts the times the view brings the newest message into sight: at the first dialogue
+     *  shown, after the member's own stored send, when the member asks for it ("有新消息"), and
+     *  when a message arrives while the member is at the newest one (pinned). */
+    follow: 0,
+    /** The member is at the newest message: arrivals keep the dialogue there. */
+    pinned: true,
+    /** A message arrived while the member was reading back: the "有新消息" marker. */
+    unseen: false,
+    /** The "···" sheet of the top bar is open. */
+    sheet: false,
     /** The id of the message whose menu (report) is open; '' for none. */
     menu: '',
   });
@@ -67,8 +101,13 @@ export default defineScreen((ctx) => {
       (list) => {
         // Answering the dialogue read the conversation on the service.
         ctx.unread.read(state.oid);
+        const before = lastKey(state.list);
+        const first = state.list.length === 0;
         added = after === undefined ? list : newerThan(list, lastId(state.list));
         state.list = after === undefined ? list : [...state.list, ...added];
+        if (lastKey(state.list) === before) return;
+        if (first || state.pinned) state.follow += 1;
+        else state.unseen = true;
       },
     );
     if (list && hasUnread(added, uid)) {
@@ -101,7 +140,7 @@ export default defineScreen((ctx) => {
     if (outcome === 'not receiving') return say(NOT_RECEIVING_TEXT);
     if (outcome !== 'stored') return say(NOT_SENT_TEXT);
     await fun_list();
-    state.sent += 1;
+    toNewest();
   }
 
   async function chooseImage() {
@@ -128,6 +167,42 @@ export default defineScreen((ctx) => {
     if (message !== '') await ctx.nav.open(target('report', { id: state.oid, message }));
   }
 
+  function toNewest() {
+    state.unseen = false;
+    state.pinned = true;
+    state.follow += 1;
+  }
+
+  /** The view reports whether the member is at the newest message after a scroll. */
+  function scrolled(atNewest: boolean) {
+    state.pinned = atNewest;
+    if (atNewest) state.unseen = false;
+  }
+
+  // The member is asked first; a kept block closes the conversation.
+  async function block() {
+    const answer = await ctx.ui.modal({
+      title: profileTexts.blockTitle,
+      content: profileTexts.blockExplained,
+      confirmText: profileTexts.blockConfirm,
+    });
+    if (answer !== 'confirm') return;
+    if (!(await blockMember(ctx.api, state.user_id, state.oid))) return say(profileTexts.blockFailed);
+    ctx.ui.toast(profileTexts.blocked, { icon: 'success', duration: 2000 });
+    await ctx.nav.back(1);
+  }
+
+  async function act(action: ChatAction) {
+    state.sheet = false;
+    if (action === '查看资料') return ctx.nav.open(target('details', { id: state.oid }));
+    if (action === '举报') return ctx.nav.open(target('report', { id: state.oid }));
+    return block();
+  }
+
+  function startPoll() {
+    stopPoll ??= ctx.every(POLL_MS, fun_list);
+  }
+
   function stop() {
     stopPoll?.();
     stopPoll = undefined;
@@ -135,8 +210,10 @@ export default defineScreen((ctx) => {
 
   async function onLoad() {
     state.oid = ctx.params.oid ?? '';
+    // The name the conversation list showed stands until the service's answer replaces it.
+    if (ctx.params.name) ctx.ui.setTitle(ctx.params.name);
     const asked = ctx.session.userId();
-    stopPoll = ctx.every(POLL_MS, fun_list);
+    startPoll();
     const title = fun_user();
     const id = await asked;
     if (id === undefined) return title;
@@ -147,9 +224,15 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad,
+    // Back from the profile or a report, the dialogue is asked for at once and polled again.
+    onShow: () => {
+      if (stopPoll || !isSet(state.user_id)) return;
+      startPoll();
+      return fun_list();
+    },
     onHide: stop,
     onUnload: stop,
-    serial: ['btn', 'chooseImage'],
+    serial: ['btn', 'chooseImage', 'block'],
     handlers: {
       fun_list,
       fun_tx,
@@ -174,6 +257,12 @@ export default defineScreen((ctx) => {
       menu: openMenu,
       closeMenu: () => void (state.menu = ''),
       reportMessage,
+      toNewest,
+      scrolled,
+      barMenu: () => void (state.sheet = true),
+      closeSheet: () => void (state.sheet = false),
+      act,
+      block,
       index: () => ctx.nav.restart(target('index')),
       recommend: () => ctx.nav.restart(target('recommend')),
       mine: () => ctx.nav.restart(target('mine')),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { reply, ScriptedService, type Responder, type Scripted } from '../../test/platform';
 import { openScreen, SERVER_ROOT } from '../../test/harness';
 import { listView } from '../../app/list-state';
-import { avatarOf, newestUnread, noticeIcon } from './news';
+import { avatarOf, newestUnread, noticeIcon, preview } from './news';
 
 const SOUND = `${SERVER_ROOT}/public/5097.mp3`;
 const entry = (uid: any, ts: any, more: Record<string, unknown> = {}) => ({
@@ -54,7 +54,7 @@ describe('conversation list', () => {
     expect(s.calls('information/chat_ts').map((r) => r.fields)).toEqual(Array(n).fill({ uid: '7' }));
   });
 
-  it('polls every 3000 ms until first hidden, and never again', async () => {
+  it('polls every 3000 ms while shown, not while a conversation covers it, and again after the return', async () => {
     const s = service();
     const app = await news(s);
     const clock = app.platform.fakeClock;
@@ -64,14 +64,34 @@ describe('conversation list', () => {
     await app.tap('ndetails', 9);
     expect(app.routes()).toEqual(['pages/news/news', 'pages/news-details/news-details']);
     const before = s.calls('information/chat').length;
+    clock.advance(9000);
+    await app.settle();
+    expect(s.calls('information/chat')).toHaveLength(before);
     await app.nav.back(1);
     await app.settle();
-    // The return refreshes both lists once; the poll stays stopped.
+    // The return refreshes both lists at once, and the poll keeps the list live.
     expect(s.calls('information/chat')).toHaveLength(before + 1);
     expect(s.calls('information/notice')).toHaveLength(2);
     clock.advance(9000);
     await app.settle();
-    expect(s.calls('information/chat')).toHaveLength(before + 1);
+    expect(s.calls('information/chat')).toHaveLength(before + 4);
+  });
+
+  it.each([
+    ['你好', '你好'],
+    ['#害羞;', '[表情]'],
+    ['#/uploads/202603/a.jpg;', '[图片]'],
+    ['看#/uploads/a.jpg; #微笑;好吗', '看[图片] [表情]好吗'],
+    // A token that does not show as a picture stays as written, as in the dialogue.
+    ['#//evil.test/a.png;', '#//evil.test/a.png;'],
+  ])('previews the last message %j as %j', (content, shown) => {
+    expect(preview({ url: SERVER_ROOT, emoticonBase: SERVER_ROOT }, { content })).toBe(shown);
+  });
+
+  it("opens a conversation with the row's name for its title", async () => {
+    const app = await news(service());
+    await app.tap('ndetails', 9, '小雨');
+    expect(app.top().params).toEqual({ oid: '9', name: '小雨' });
   });
 
   it('plays the sound on each poll while the service still reports the message unread', async () => {

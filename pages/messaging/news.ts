@@ -13,6 +13,12 @@ import {
 } from '../../app/api/information';
 import { hasUnread, notificationSound, POLL_MS } from '../../app/watcher';
 import { countText, rowCountName, unreadCount } from '../../app/unread';
+import { previewText } from '../../components/emoticons';
+
+/** A conversation row's last message as the row shows it: "[图片]" and "[表情]" for the tokens. */
+export function preview(bases: { url: string; emoticonBase: string }, entry: Partial<ConversationEntry>): string {
+  return previewText(entry.content, { apiURL: bases.url, emoticonBase: bases.emoticonBase });
+}
 
 /** The icon of a notice row: the notice picture on pink for type 1, the VIP picture on orange
  *  for type 2, an empty pink square otherwise. */
@@ -49,6 +55,7 @@ export default defineScreen((ctx) => {
     chat_list: [] as Partial<ConversationEntry>[],
     data: [] as Partial<Notice>[],
     url: ctx.settings.apiURL,
+    emoticonBase: ctx.settings.emoticonBase,
     chatLoad: listLoad(),
     noticeLoad: listLoad(),
     /** The id of the notice shown in full; '' when none is. */
@@ -113,6 +120,10 @@ export default defineScreen((ctx) => {
     return Promise.all([fun_chat(), fun_notice()]);
   }
 
+  function startPoll() {
+    stopPoll ??= ctx.every(POLL_MS, fun_chat);
+  }
+
   function stop() {
     stopPoll?.();
     stopPoll = undefined;
@@ -120,8 +131,9 @@ export default defineScreen((ctx) => {
 
   async function onLoad() {
     const asked = ctx.session.userId();
-    // The poll starts at once, not after storage answered; it is never started again.
-    stopPoll = ctx.every(POLL_MS, fun_chat);
+    // The poll starts at once, not after storage answered; it stops while the screen is hidden
+    // and starts again when it shows.
+    startPoll();
     const id = await asked;
     if (id === undefined) return;
     state.user_id = id;
@@ -131,7 +143,10 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad,
-    onShow: () => (known() ? refresh() : undefined),
+    onShow: () => {
+      startPoll();
+      return known() ? refresh() : undefined;
+    },
     onHide: stop,
     onUnload: stop,
     handlers: {
@@ -142,7 +157,9 @@ export default defineScreen((ctx) => {
       change,
       /** Opens a notice in full, or closes the one open. */
       notice: (id: unknown) => void (state.open = state.open === String(id) ? '' : String(id)),
-      ndetails: (you_id: unknown) => ctx.nav.open(target('news-details', { oid: you_id })),
+      /** Opens the conversation; the row's name is its title until the service names the member. */
+      ndetails: (you_id: unknown, name?: unknown) =>
+        ctx.nav.open(target('news-details', typeof name === 'string' && name ? { oid: you_id, name } : { oid: you_id })),
       index: () => ctx.nav.restart(target('index')),
       recommend: () => ctx.nav.restart(target('recommend')),
       mine: () => ctx.nav.restart(target('mine')),

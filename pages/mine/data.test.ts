@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, picked, reply, type Scripted } from '../../test/platform';
+import { deferred, picked, reply, type Responder, type Scripted } from '../../test/platform';
 import { openScreen } from '../../test/harness';
 import { children, directoryService, provinces } from '../../test/regions';
 import { HEIGHT_INVALID, INTRO_TOO_LONG, NAME_INVALID, NAME_MISSING, NAME_TAKEN, SAVE_REFUSED } from './data';
@@ -33,7 +33,10 @@ function detail(changes: Record<string, unknown> = {}) {
   };
 }
 
-async function editing(record: Scripted<'index/mine_detail'> = detail(), edit: Scripted<'index/mine_edit'> = 1) {
+async function editing(
+  record: Scripted<'index/mine_detail'> | Responder<'index/mine_detail'> = detail(),
+  edit: Scripted<'index/mine_edit'> = 1,
+) {
   const service = directoryService()
     .on('index/mine_detail', record)
     .on('index/mine_edit', edit)
@@ -50,6 +53,15 @@ async function saved(app: Awaited<ReturnType<typeof editing>>['app'], service: A
 }
 
 describe('profile editing', () => {
+  it('shows no form before the profile came, and loads it again after a failure', async () => {
+    let answer: unknown = () => Promise.reject(new Error('offline'));
+    const { app } = await editing(() => (typeof answer === 'function' ? answer() : answer));
+    expect(app.top().state.load.phase).toBe('failed');
+    answer = detail();
+    await app.tap('retry');
+    expect([app.top().state.load.phase, app.top().state.sex_index]).toEqual(['done', 1]);
+  });
+
   it('shows the profile: positions, texts and the region found in the lists', async () => {
     const { app, service } = await editing();
     expect(service.calls('index/mine_detail')[0].fields).toEqual({ id: '7' });

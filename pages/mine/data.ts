@@ -1,6 +1,7 @@
 // Profile editing: the whole profile in one form, loaded from the service as positions in the
 // form's lists and sent back as option texts.
 import { defineScreen } from '../../app/screen';
+import { listLoad, loadList } from '../../app/list-state';
 import { isSet, looseEq } from '../../app/reply';
 import { HEIGHT_CM, MAX_INTRO_CHARS, MAX_NAME_CHARS, WEIGHT_KG, charCount, measureIn } from '../../contract/rules';
 import type { EditRefusal } from '../../contract/index';
@@ -71,6 +72,8 @@ export default defineScreen((ctx) => {
     ...regionFields(),
     user_id: '' as unknown,
     mine: {} as Partial<ProfileDetail>,
+    /** The load of the profile the form starts from. */
+    load: listLoad(),
     url: ctx.settings.apiURL,
     img_path: '',
     sex_index: 0,
@@ -91,9 +94,19 @@ export default defineScreen((ctx) => {
   const region = regionCascade(ctx, state);
   const say = (t: string) => ctx.ui.toast(t, { icon: 'none', duration: 2000 });
 
+  // The form shows once the profile came: no default stands in for the member's own answer.
   async function fun_mine() {
-    const reply = await profileDetail(ctx.api, state.user_id);
-    if (!isSet(reply)) return;
+    await loadList(
+      state.load,
+      async () => {
+        const reply = await profileDetail(ctx.api, state.user_id);
+        return isSet(reply) ? { reply } : null;
+      },
+      ({ reply }) => take(reply),
+    );
+  }
+
+  function take(reply: unknown) {
     if (looseEq(reply, 2)) {
       ctx.ui.toast('等待审核', { icon: 'success', duration: 2000 });
       ctx.after(2000, () => ctx.nav.restart(target('mine')));
@@ -187,6 +200,8 @@ export default defineScreen((ctx) => {
     onLoad,
     handlers: {
       ...region.heldWhile('formSubmit'),
+      /** Loads the profile again after it could not be loaded. */
+      retry: fun_mine,
       bindsex: pick('sex_index'),
       bindhun: pick('hun_index'),
       bindxueli: pick('xueli_index'),

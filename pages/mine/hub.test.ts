@@ -69,7 +69,7 @@ describe('personal hub', () => {
     ['a VIP member', { hui: 1 }, 'opening', [1], ['pages/mine/mine']],
     ['a VIP member', { hui: '1' }, 'seen', [], ['pages/mine/mine', 'pages/seen/seen']],
     ['a member without VIP', { hui: 0 }, 'opening', [0], ['pages/mine/mine', 'pages/opening/opening']],
-    ['a member without VIP', { hui: 0 }, 'seen', [], ['pages/mine/mine']],
+    ['a member without VIP (accepting the offer)', { hui: 0 }, 'seen', [], ['pages/mine/mine', 'pages/opening/opening']],
     ['a profile under review', { audit: 0 }, 'data', [], ['pages/mine/mine']],
     ['a profile under review (as text)', { audit: '' }, 'data', [], ['pages/mine/mine']],
     ['a reviewed profile', { audit: 1 }, 'data', [], ['pages/mine/mine', 'pages/data/data']],
@@ -77,6 +77,16 @@ describe('personal hub', () => {
     const { app } = await hub(summary(changes));
     await app.tap(handler, ...args);
     expect(app.routes()).toEqual(stack);
+  });
+
+  it('a member without VIP tapping the visitors entry is offered the membership, and may decline', async () => {
+    const { app } = await hub(summary({ hui: 0 }));
+    app.platform.modalAnswer = 'cancel';
+    await app.tap('seen');
+    expect(app.platform.recorded.modals).toEqual([
+      { title: '提示', content: '开通VIP会员后即可查看谁看过我', confirmText: '去开通', cancelText: '取消' },
+    ]);
+    expect(app.routes()).toEqual(['pages/mine/mine']);
   });
 
   it('a profile under review says why "个人资料" stays shut', async () => {

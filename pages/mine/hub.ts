@@ -18,6 +18,9 @@ export const APPLICATION_LABELS: Record<number, string> = { 1: '审核中', 2: '
 export const PROFILE_UNDER_REVIEW = '资料审核中，审核通过后可再修改';
 /** Shown until an operator first passes the profile. */
 export const NOT_LISTED_YET = '资料审核中，审核通过后其他会员才能看到你';
+/** A member without VIP tapping the visitors entry is offered the membership. */
+export const VISITORS_FOR_VIP = '开通VIP会员后即可查看谁看过我';
+export const TO_OPENING = '去开通';
 
 /** The sex picture after the name: nv for 2, nan for 1, none otherwise. */
 export function sexPicture(sex: unknown): string {
@@ -83,6 +86,13 @@ export default defineScreen((ctx) => {
   }
 
   const open = (to: ScreenTarget) => () => ctx.nav.open(to);
+  const toOpening = () => ctx.nav.open(target('opening', { id: state.user_id }));
+
+  async function seen() {
+    if (!looseEq(state.user.hui, 0)) return ctx.nav.open(target('seen'));
+    const answer = await ctx.ui.modal({ title: '提示', content: VISITORS_FOR_VIP, confirmText: TO_OPENING, cancelText: '取消' });
+    if (answer === 'confirm') await toOpening();
+  }
 
   async function quit() {
     // Ends the session on the service and forgets the member id and the token here; the
@@ -99,7 +109,7 @@ export default defineScreen((ctx) => {
       cz: open(target('chongzhi')),
       opening: (hui: unknown) => {
         if (looseEq(hui, 1)) return;
-        return ctx.nav.open(target('opening', { id: state.user_id }));
+        return toOpening();
       },
       data: () => {
         // The entry stays shut while a change awaits review; the member is told why.
@@ -120,7 +130,7 @@ export default defineScreen((ctx) => {
         }
         return ctx.nav.open(target('Matchmaker'));
       },
-      seen: () => (looseEq(state.user.hui, 0) ? undefined : ctx.nav.open(target('seen'))),
+      seen,
       follow: open(target('follow')),
       czjl: open(target('czlist')),
       authentication: open(target('authentication')),

@@ -30,6 +30,16 @@ async function photos(app: App, which: Array<'chooseImage' | 'chooseImages'> = [
 
 describe('matchmaker application', () => {
   it.each([
+    ['a male member', 1, 1],
+    ['a female member', 2, 0],
+    ['a member who gave no sex', 0, 0],
+  ])('starts with the sex of %s', async (_, sex, position) => {
+    const service = directoryService().on('mine/hong', 0).on('user/user_head', { id: 7, sex });
+    const app = await openScreen(service, '../Matchmaker/Matchmaker', signedIn);
+    expect(app.top().state.sex_index).toBe(position);
+  });
+
+  it.each([
     ['an empty name, everything else filled', false, true, ['chooseImage', 'chooseImages'], '请输入姓名'],
     ['a name but no province', true, false, ['chooseImage', 'chooseImages'], '请选择所在地区'],
     ['a name, a province and one photo', true, true, ['chooseImage'], '请上传照片'],

@@ -1,12 +1,20 @@
 // The matchmaker application: a form with the region cascade and both sides of the identity
 // card; while an application awaits review no new one can be filled.
 import { defineScreen } from '../../app/screen';
-import { assetUrl, isSet } from '../../app/reply';
+import { assetUrl, isSet, looseEq } from '../../app/reply';
 import { regionCascade, regionFields } from '../../app/regions';
 import { applicationStatus, applyAsMatchmaker } from '../../app/api/mine';
 import { NOT_UPLOADABLE_TEXT, pickImage, uploadable, uploadPicked } from '../../app/images';
 import { APPLICATION_PASSED, APPLICATION_WAITING, applicationRefusedText } from './hub';
 import { target } from '../../app/navigation';
+import { memberSummary } from '../../app/api/user';
+
+/** The form's sex position for a member's own sex (1 男, 2 女); undefined when unknown. */
+export function sexPosition(sex: unknown): number | undefined {
+  if (looseEq(sex, 1)) return 1;
+  if (looseEq(sex, 2)) return 0;
+  return undefined;
+}
 
 export const sexOptions: readonly string[] = ['女', '男'];
 export const ageOptions: readonly string[] = Array.from({ length: 16 }, (_, i) => String(40 + i));
@@ -43,6 +51,13 @@ export default defineScreen((ctx) => {
   });
   const region = regionCascade(ctx, state);
   const say = (t: string) => ctx.ui.toast(t, { icon: 'none', duration: 2000 });
+  // The member's own sex is the form's until the member picks one.
+  let sexPicked = false;
+
+  async function ownSex() {
+    const position = sexPosition((await memberSummary(ctx.api, state.user_id))?.sex);
+    if (position !== undefined && !sexPicked) state.sex_index = position;
+  }
 
   /** A waiting or passed application leaves nothing to fill in; a refused one is shown with its
    *  reason above the form, which takes a new application. */
@@ -58,7 +73,7 @@ export default defineScreen((ctx) => {
     const id = await ctx.session.userId();
     if (id === undefined) return;
     state.user_id = id;
-    await Promise.all([region.fun_city(), fun_rz()]);
+    await Promise.all([region.fun_city(), fun_rz(), ownSex()]);
   }
 
   async function upload(side: 'front' | 'back') {
@@ -106,7 +121,10 @@ export default defineScreen((ctx) => {
     onLoad,
     handlers: {
       ...region.heldWhile('formSubmit'),
-      bindsex: pick('sex_index'),
+      bindsex: (i: number) => {
+        sexPicked = true;
+        return pick('sex_index')(i);
+      },
       bindnl: pick('nl_index'),
       bindhun: pick('hun_index'),
       bindqxjy: pick('qxjy_index'),

@@ -9,7 +9,7 @@ export const texts = {
   unblockFailed: '解除拉黑未成功，请稍后再试',
   empty: '黑名单里还没有人',
   emptyHint: '在会员资料页点右上角“···”，可以把TA拉黑',
-  failed: '黑名单未能加载',
+  failed: '黑名单未能加载，点击重试',
 } as const;
 
 export default defineScreen((ctx) => {

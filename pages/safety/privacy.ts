@@ -3,6 +3,7 @@
 import { defineScreen } from '../../app/screen';
 import { exportFile, exportState, startExport, EXPORT_STATE_KEY, type ExportJob } from '../../app/api/privacy';
 import { target } from '../../app/navigation';
+import { chinaMonthDay } from '../../contract/time';
 
 /** How often the screen asks how far an export has come. */
 export const POLL_MS = 1500;
@@ -25,11 +26,7 @@ export function progressPercent(job: ExportJob | null): number {
 
 /** "12月16日 20:00": the time the file is kept until, on the members' calendar (China, UTC+8). */
 export function keptUntil(expiresAt: string): string {
-  const ms = Date.parse(expiresAt);
-  if (!Number.isFinite(ms)) return '';
-  const d = new Date(ms + 8 * 3600_000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCMonth() + 1}月${d.getUTCDate()}日 ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+  return chinaMonthDay(expiresAt);
 }
 
 /** The line that says where the export stands. */

@@ -1,6 +1,8 @@
 // The console's pages: server-rendered HTML built from escaped pieces. Every value from the
 // database or the request goes through `esc` (or `html` interpolation, which escapes it).
 
+import { chinaMinute } from '../../contract/time';
+
 export class Html {
   constructor(readonly text: string) {}
   toString(): string {
@@ -29,11 +31,10 @@ export function html(parts: TemplateStringsArray, ...values: unknown[]): Html {
 /** Times as the service's people read them: the service's calendar, UTC+8, to the minute. */
 export const LOCAL_OFFSET_MS = 8 * 3600_000;
 
+/** An unreadable stored time is shown as it is stored, for the operator to see what is there. */
 export function localTime(iso: string | null | undefined): string {
   if (!iso) return '';
-  const t = Date.parse(iso);
-  if (Number.isNaN(t)) return String(iso);
-  return new Date(t + LOCAL_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
+  return chinaMinute(iso) || String(iso);
 }
 
 export interface PageOptions {

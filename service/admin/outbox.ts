@@ -4,6 +4,7 @@
 import type { Services } from '../services';
 import { table } from './html';
 import type { ConsoleRoutes } from './routes';
+import { chinaTime } from '../../contract/time';
 
 export function isOutbox(services: Services): boolean {
   return (services.sms as { outbox?: boolean }).outbox === true;
@@ -18,7 +19,7 @@ export function outboxPages(services: Services) {
         title: '短信发件箱（开发）',
         body: table(
           ['时间', '手机号', '内容'],
-          rows.map((r) => [r.created_at, r.phone, r.text]),
+          rows.map((r) => [chinaTime(r.created_at), r.phone, r.text]),
           '最近一天没有发出短信。',
         ),
       };

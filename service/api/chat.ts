@@ -92,6 +92,7 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
         content: r.content,
         ts: r.ts,
         intime: listTime(r.created_at, t),
+        at: r.created_at,
       }));
     },
   });

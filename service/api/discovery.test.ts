@@ -362,3 +362,67 @@ describe('gifts', () => {
     expect((await s.post('index/lw_song', { s_id: receiver.id, user_id: giver.id, lw_id, num: 3 }, giver.token)).json()).toBe(1);
   });
 });
+
+describe('lists by page', () => {
+  // A service of its own: the pages hold exactly the members made here.
+  let t: TestService;
+  let me: { id: number; token: string };
+  beforeAll(async () => {
+    t = await startTestService({ now: () => clock });
+    me = await t.signUp();
+    await t.database.db
+      .updateTable('members')
+      .set({ name: '看的人', sex: 1, birth_date: '1990-01-01', province_id: 13, city_id: 1306, ...BAODING })
+      .where('id', '=', me.id)
+      .execute();
+    for (let i = 0; i < 65; i++) {
+      const m = await t.signUp();
+      await t.database.db
+        .updateTable('members')
+        .set({
+          name: `会员${i}`,
+          sex: 2,
+          birth_date: '1996-03-01',
+          occupation: '医生',
+          province_id: i % 2 ? 13 : 11,
+          city_id: i % 2 ? 1306 : 1101,
+          img: '/uploads/a.png',
+          vip_until: vipUntil,
+          lat: 38.87 + i * 0.01,
+          lng: 115.46,
+          // Passed by review: only a passed profile is listed to others.
+          audit: 1,
+        })
+        .where('id', '=', m.id)
+        .execute();
+    }
+  });
+  afterAll(() => t.close());
+
+  const position = () => ({ user_id: me.id, lat: '', lng: '' });
+  it.each([
+    ['index/tuijian', 20, () => position()],
+    ['index/vip_list', 20, () => position()],
+    ['index/pipei', 20, () => position()],
+    ['index/fujin', 20, () => ({ ...position(), wz: '', ...BAODING })],
+    ['index/ytuijian', 30, () => ({ user_id: me.id })],
+    ['index/search', 50, () => ({ type: '1' })],
+  ] as const)('%s pages by %i: without a page the first, each page the next rows, then empty', async (path, size, fields) => {
+    const ids = async (page?: number) =>
+      ((await t.post(path, page === undefined ? fields() : { ...fields(), page }, me.token)).json() as Array<{ id: number }>).map(
+        (c) => c.id,
+      );
+    const pages: number[][] = [];
+    for (let page = 1; page <= 5; page++) pages.push(await ids(page));
+    expect(await ids()).toEqual(pages[0]);
+    const all = pages.flat();
+    expect(all).toHaveLength(65);
+    expect(new Set(all).size).toBe(65);
+    expect(pages.map((p) => p.length)).toEqual([...Array(5)].map((_, i) => Math.max(0, Math.min(size, 65 - i * size))));
+    expect(await ids(21)).toEqual([]);
+  });
+
+  it.each([0, -1, 1.5, 'x'])('refuses the page %j', async (page) => {
+    expect((await t.post('index/tuijian', { ...position(), page }, me.token)).statusCode).toBe(400);
+  });
+});

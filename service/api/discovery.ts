@@ -2,7 +2,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
-import type { MemberCard, SearchCard } from '../../contract/index';
+import { MAX_PAGE, type MemberCard, type SearchCard } from '../../contract/index';
 import { looseNumber } from '../auth';
 import type { Schema } from '../db/schema';
 import { nameOrOccupationHolds } from '../db/text-search';
@@ -22,6 +22,11 @@ import { compiled, type CompiledShape, type Slots } from '../db/compiled';
 export const LIST_SIZE = 20;
 export const RECOMMEND_SIZE = 30;
 export const SEARCH_SIZE = 50;
+
+/** The rows of page `page` (from 1) of `size` rows each, from a list holding the pages before. */
+function pageOf<T>(rows: T[], page: number, size: number): T[] {
+  return rows.slice((page - 1) * size, page * size);
+}
 
 /** A sent position, as the centre of its grid cell: the service keeps and measures from no other. */
 function position(lat: number | undefined, lng: number | undefined): Position | undefined {
@@ -111,7 +116,8 @@ const NEARBY_CANDIDATES = LIST_SIZE * 3;
 /** The nearest members with a known position: a box around the point (the position index answers
  *  it), the database ordering by a flat-map distance and keeping only the first few; the box is
  *  widened until a full list lies within its inner circle. */
-export async function nearby(db: Kysely<Schema>, v: Viewer, at: Position, now: number): Promise<MemberCard[]> {
+export async function nearby(db: Kysely<Schema>, v: Viewer, at: Position, now: number, page = 1): Promise<MemberCard[]> {
+  const want = page * LIST_SIZE;
   const from = snapped(at);
   const k = Math.max(0.05, Math.cos((from.lat * Math.PI) / 180));
   const sex = otherSex(v.sex);
@@ -143,7 +149,7 @@ export async function nearby(db: Kysely<Schema>, v: Viewer, at: Position, now: n
         return eb(eb(dy, '*', dy), '+', eb(dx, '*', dx));
       })
       .orderBy('m.id')
-      .limit(NEARBY_CANDIDATES)
+      .limit(NEARBY_CANDIDATES * page)
       .execute();
     const ranked = rows
       .map((r) => {
@@ -151,23 +157,23 @@ export async function nearby(db: Kysely<Schema>, v: Viewer, at: Position, now: n
         return { id: r.id, d: distanceKm(from.lat, from.lng, at.lat, at.lng) };
       })
       .sort((a, b) => a.d - b.d || a.id - b.id)
-      .filter((x) => x.d <= km)
-      .slice(0, LIST_SIZE);
-    if (ranked.length < LIST_SIZE && Number.isFinite(km)) continue;
-    if (ranked.length === 0) return [];
+      .filter((x) => x.d <= km);
+    if (ranked.length < want && Number.isFinite(km)) continue;
+    const shown = pageOf(ranked, page, LIST_SIZE);
+    if (shown.length === 0) return [];
     const byId = new Map(
       (
         await cardQuery(db, v.id)
           .where(
             'm.id',
             'in',
-            ranked.map((x) => x.id),
+            shown.map((x) => x.id),
           )
           .execute()
       ).map((r) => [r.id, r]),
     );
     return cards(
-      ranked.flatMap((x) => byId.get(x.id) ?? []),
+      shown.flatMap((x) => byId.get(x.id) ?? []),
       now,
       from,
     );
@@ -191,7 +197,7 @@ function heightRange(text: string | undefined): [number, number] | undefined {
 const MATCH_POOL = 400;
 
 /** Members ranked by how many of the viewer's partner requirements they meet. */
-async function matches(db: Kysely<Schema>, v: Viewer, now: number): Promise<MemberCard[]> {
+async function matches(db: Kysely<Schema>, v: Viewer, now: number, page = 1): Promise<MemberCard[]> {
   const wish = await db.selectFrom('partner_requirements').selectAll().where('member_id', '=', v.id).executeTakeFirst();
   let q = others(db, v).select([
     'm.height',
@@ -230,7 +236,7 @@ async function matches(db: Kysely<Schema>, v: Viewer, now: number): Promise<Memb
   };
   const ranked = rows.map((r) => ({ r, s: score(r) })).sort((a, b) => b.s - a.s || b.r.id - a.r.id);
   return cards(
-    ranked.slice(0, LIST_SIZE).map((x) => x.r),
+    pageOf(ranked, page, LIST_SIZE).map((x) => x.r),
     now,
     v.from,
   );
@@ -267,21 +273,24 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
     polled: true,
     async handle({ body, member }, services) {
       const { db, now } = services;
+      const page = body.page ?? 1;
+      if (page > MAX_PAGE) return [];
+      const want = page * LIST_SIZE;
       const v = await viewer(db, member, await taken(services, member, position(body.lat, body.lng)));
       // The member's own province first, then everyone else, newest first in each: two reads
       // along an index rather than a sort of the whole population.
       const province = v.province_id;
       const sex = otherSex(v.sex);
       const values = { viewer: v.id, sex: sex ?? 0, province: province ?? 0 };
-      const own = province === null ? [] : await homeList(sex !== undefined, 'own').all(db, { ...values, limit: LIST_SIZE });
+      const own = province === null ? [] : await homeList(sex !== undefined, 'own').all(db, { ...values, limit: want });
       const rest =
-        own.length < LIST_SIZE
+        own.length < want
           ? await homeList(sex !== undefined, province === null ? 'all' : 'elsewhere').all(db, {
               ...values,
-              limit: LIST_SIZE - own.length,
+              limit: want - own.length,
             })
           : [];
-      const rows = [...own, ...rest];
+      const rows = pageOf([...own, ...rest], page, LIST_SIZE);
       return cards(rows, now(), v.from);
     },
   });
@@ -292,10 +301,13 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
       const { db, now } = services;
       const v = await viewer(db, member, await taken(services, member, position(body.lat, body.lng)));
       const t = now();
+      const page = body.page ?? 1;
+      if (page > MAX_PAGE) return [];
       const rows = await others(db, v)
         .where('m.vip_until', '>', new Date(t).toISOString())
         .orderBy('m.vip_until', 'desc')
         .orderBy('m.id', 'desc')
+        .offset((page - 1) * LIST_SIZE)
         .limit(LIST_SIZE)
         .execute();
       return cards(rows, t, v.from);
@@ -306,8 +318,10 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
     polled: true,
     async handle({ body, member }, services) {
       const { db, now } = services;
+      const page = body.page ?? 1;
+      if (page > MAX_PAGE) return [];
       const v = await viewer(db, member, await taken(services, member, position(body.lat, body.lng)));
-      return matches(db, v, now());
+      return matches(db, v, now(), page);
     },
   });
 
@@ -329,14 +343,17 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
       }
       const v: Viewer = await viewer(db, member, sent);
       const from: Position | undefined = asked ?? v.from;
-      const list: MemberCard[] = from ? await nearby(db, v, from, now()) : [];
+      const page = body.page ?? 1;
+      const list: MemberCard[] = from && page <= MAX_PAGE ? await nearby(db, v, from, now(), page) : [];
       return list;
     },
   });
 
   endpoint(app, services, 'index/ytuijian', {
     polled: true,
-    async handle({ member }, { db, now }) {
+    async handle({ body, member }, { db, now }) {
+      const page = body.page ?? 1;
+      if (page > MAX_PAGE) return [];
       const v = await viewer(db, member, undefined);
       const t = now();
       const rows = await others(db, v)
@@ -351,6 +368,7 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
             .end(),
         )
         .orderBy('m.id', 'desc')
+        .offset((page - 1) * RECOMMEND_SIZE)
         .limit(RECOMMEND_SIZE)
         .execute();
       return cards(rows, t, v.from);
@@ -361,6 +379,8 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
     polled: true,
     async handle({ body, member }, { db, now }) {
       const t = now();
+      const page = body.page ?? 1;
+      if (page > MAX_PAGE) return [];
       let q = cardQuery(db, member).where('m.id', '!=', member);
       if (idOf(body.type) === 2) {
         const text = likeText(String(body.search_v ?? '').slice(0, MAX_SEARCH_TEXT));
@@ -405,7 +425,13 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
       }
       // A search may still read many rows (a text too short for the index, rare filters): it runs
       // beside the requests of the other members, not in their way.
-      const rows = await readAside(db, q.orderBy('m.id', 'desc').limit(SEARCH_SIZE));
+      const rows = await readAside(
+        db,
+        q
+          .orderBy('m.id', 'desc')
+          .offset((page - 1) * SEARCH_SIZE)
+          .limit(SEARCH_SIZE),
+      );
       return rows.map((r): SearchCard => {
         const { jl: _jl, ...card } = toCard(r, t, undefined);
         return card;

@@ -6,6 +6,7 @@ export {
   INVALID,
   flatRecord,
   integer,
+  integerFrom,
   lines,
   memberText,
   number,

@@ -2,7 +2,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { looseNumber } from '../auth';
-import { chinaTime } from '../profile/cards';
+import { chinaTime } from '../../contract/time';
 import { NOT_RECEIVING } from '../../contract/safety';
 import { inBounds, PRICE_BOUNDS } from '../membership/prices';
 import { profileShown, reachable, reachesOthers, shownTo } from '../safety/visibility';
@@ -35,7 +35,7 @@ export function giftRoutes(app: FastifyInstance, services: Services) {
         .orderBy('s.id', 'desc')
         .limit(RECEIVED_SHOWN)
         .execute();
-      return rows.map((r) => ({ uname: r.uname ?? '', name: r.name, num: r.num, intimes: chinaTime(Date.parse(r.created_at)) }));
+      return rows.map((r) => ({ uname: r.uname ?? '', name: r.name, num: r.num, intimes: chinaTime(r.created_at) }));
     },
   });
 

@@ -12,16 +12,18 @@ import { addressKey } from '../limits/address';
 import { passwordTries } from '../limits/sign-in';
 import { CREDENTIALS_BODY_LIMIT_BYTES, endpoint } from './endpoint';
 import { retryAfter } from './login';
+import { customerServicePhone } from '../content/service-phone';
 import { integer } from './fields';
 
 /** The ages the application form offers. */
 export const MATCHMAKER_AGES = { min: 40, max: 55 } as const;
 
 export function mineAccountRoutes(app: FastifyInstance, services: Services) {
+  // One number for the hub and the about page: the one an operator set there, else the setting.
   endpoint(app, services, 'mine/kfdh', {
     session: false,
     refused: '',
-    handle: (_ctx, { servicePhone }) => servicePhone,
+    handle: (_ctx, { db, servicePhone }) => customerServicePhone(db, servicePhone),
   });
 
   // The number must be the member's own, and the current password right: a phone left signed in

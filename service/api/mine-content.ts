@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { looseNumber } from '../auth';
 import { sanitizeBody } from '../content/sanitize';
 import { timeText } from '../membership/purchase';
+import { customerServicePhone } from '../content/service-phone';
 import type { Services } from '../services';
 import { endpoint } from './endpoint';
 
@@ -36,10 +37,11 @@ export function mineContentRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'mine/fun_about', {
-    async handle(_ctx, { db }) {
+    async handle(_ctx, { db, servicePhone }) {
       const row = await db.selectFrom('about').selectAll().where('id', '=', 1).executeTakeFirst();
-      if (!row) return { content: '', phone: '', intime: '', email: '' };
-      return { content: sanitizeBody(row.content), phone: row.phone, intime: row.hours, email: row.email };
+      const phone = await customerServicePhone(db, servicePhone);
+      if (!row) return { content: '', phone, intime: '', email: '' };
+      return { content: sanitizeBody(row.content), phone, intime: row.hours, email: row.email };
     },
   });
 }

@@ -92,8 +92,8 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
       return {
         ...detail,
         phone: row.phone,
-        intime: chinaTime(Date.parse(row.created_at)),
-        dl_intime: last?.at ? chinaTime(Date.parse(String(last.at))) : '',
+        intime: chinaTime(row.created_at),
+        dl_intime: last?.at ? chinaTime(String(last.at)) : '',
       };
     },
   });
@@ -199,7 +199,9 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
       const t = now();
       const reply: VisitsReply = { year: [], list: [] };
       for (const r of rows) {
-        const [y, mo, d, h, mi] = chinaParts(Date.parse(r.visited_at));
+        const parts = chinaParts(r.visited_at);
+        if (!parts) continue;
+        const [y, mo, d, h, mi] = parts;
         let group = reply.year.find((g) => g.y === y);
         if (!group) reply.year.push((group = { y, m: [] }));
         if (!group.m.includes(mo)) group.m.push(mo);

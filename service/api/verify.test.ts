@@ -316,9 +316,16 @@ describe('matchmaker application', () => {
 });
 
 describe('customer service number', () => {
-  it('is the configured number', async () => {
+  it.each([
+    ['the configured number while no operator set one', '', '400-000-1111'],
+    ["the operator's number once one is set", ' 400-820-5200 ', '400-820-5200'],
+  ])('the hub and the about page show %s', async (_, set, shown) => {
     const t = await startTestService({ servicePhone: '400-000-1111' });
-    expect((await t.post('mine/kfdh', {})).json()).toBe('400-000-1111');
+    await t.database.db.deleteFrom('about').execute();
+    await t.database.db.insertInto('about').values({ id: 1, content: '', phone: set, hours: '', email: '' }).execute();
+    expect((await t.post('mine/kfdh', {})).json()).toBe(shown);
+    const viewer = await t.signUp();
+    expect((await t.post('mine/fun_about', {}, viewer.token)).json().phone).toBe(shown);
     await t.close();
   });
 });

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LookupResult, PaymentProvider } from '../payments';
 import type { Services } from '../services';
 import { startTestService, type TestService } from '../testing';
-import { finishUnsettledOrders, purchase } from './purchase';
+import { finishUnsettledOrders, membershipName, purchase } from './purchase';
 
 /** A provider whose answers the test sets, and which notes what it was asked. */
 function scriptedProvider() {
@@ -215,5 +215,16 @@ describe('a purchase under way', () => {
     expect(await purchase(services, order)).toBe(false);
     expect(await s.database.db.selectFrom('payments').select('id').where('member_id', '=', m.id).execute()).toEqual([]);
     expect(script.charges).toEqual([]);
+  });
+});
+
+describe('the notice of a membership bought', () => {
+  it.each([
+    ['季度会员', 3, '季度会员'],
+    ['年度VIP', 12, '年度VIP会员'],
+    ['  ', 1, '1个月VIP会员'],
+    [undefined, 6, '6个月VIP会员'],
+  ])('names the package %j of %i months as "%s"', (title, months, shown) => {
+    expect(membershipName(title, months)).toBe(shown);
   });
 });

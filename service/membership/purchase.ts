@@ -21,6 +21,7 @@ import type { ChargeResult, LookupResult } from '../payments';
 import { Standing } from '../safety/visibility';
 import type { Services } from '../services';
 import { inBounds, PRICE_BOUNDS } from './prices';
+import { chinaDay, chinaMinute } from '../../contract/time';
 
 export interface Order {
   member: number;
@@ -268,7 +269,7 @@ async function applyOrder(trx: Transaction<Schema>, row: OrderRow, at: number): 
       member_id: row.member_id,
       type: 2,
       title: '会员开通成功',
-      content: `您已成功开通${pkg?.title ?? `${row.months}个月`}VIP会员，有效期至${timeText(until).slice(0, 10)}。`,
+      content: `您已成功开通${membershipName(pkg?.title, row.months)}，有效期至${chinaDay(until)}。`,
       created_at: iso(at),
     })
     .execute();
@@ -326,9 +327,14 @@ export async function extendMembership(trx: Transaction<Schema>, member: number,
   }
 }
 
-/** Local date and time as the screens show it: YYYY-MM-DD HH:mm. */
+/** Date and time as the screens show it: YYYY-MM-DD HH:mm in China. */
 export function timeText(at: number | string): string {
-  const d = new Date(at);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+  return chinaMinute(at);
+}
+
+/** The membership a notice names: the package's title, completed to "…VIP会员" without saying it twice. */
+export function membershipName(title: string | undefined, months: number): string {
+  const name = title?.trim() || `${months}个月`;
+  if (name.includes('会员')) return name;
+  return /vip$/i.test(name) ? `${name}会员` : `${name}VIP会员`;
 }

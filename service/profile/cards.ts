@@ -10,42 +10,29 @@ import { snapped } from '../geo/grid';
 import { shownTo } from '../safety/visibility';
 import { isVip } from './summary';
 import { regionDisplay } from './regions';
+import { chinaParts } from '../../contract/time';
 
-/** The service's calendar: the members' (China, UTC+8). */
-const CHINA_OFFSET_MS = 8 * 3600_000;
+export { chinaDay, chinaParts, chinaTime } from '../../contract/time';
 
-/** Parts of a time in China: [year, month, day, hour, minute, second]. */
-export function chinaParts(time: number): [number, number, number, number, number, number] {
-  const d = new Date(time + CHINA_OFFSET_MS);
-  return [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds()];
+/** Parts of a time in China (the members' calendar); a time that cannot be read counts as the epoch. */
+function partsOf(time: number): [number, number, number, number, number, number] {
+  return chinaParts(time) ?? [1970, 1, 1, 8, 0, 0];
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD" in China. */
-export function chinaDay(time: number): string {
-  const [y, m, d] = chinaParts(time);
-  return `${y}-${two(m)}-${two(d)}`;
-}
-
-/** "YYYY-MM-DD HH:mm:ss" in China. */
-export function chinaTime(time: number): string {
-  const [, , , h, mi, s] = chinaParts(time);
-  return `${chinaDay(time)} ${two(h)}:${two(mi)}:${two(s)}`;
-}
 
 /** Whole years from a YYYY-MM-DD birth date to the day of `now`. */
 export function ageOn(birth: string | null, now: number): number | '' {
   const m = birth ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(birth) : null;
   if (!m) return '';
-  const [y, mo, d] = chinaParts(now);
+  const [y, mo, d] = partsOf(now);
   const age = y - Number(m[1]) - (mo * 100 + d < Number(m[2]) * 100 + Number(m[3]) ? 1 : 0);
   return age >= 0 ? age : '';
 }
 
 /** The birth-date bounds of ages min..max (max inclusive; undefined for no bound). */
 export function birthBounds(now: number, min?: number, max?: number): { latest?: string; earliest?: string } {
-  const [y, mo, d] = chinaParts(now);
+  const [y, mo, d] = partsOf(now);
   const day = `${two(mo)}-${two(d)}`;
   const out: { latest?: string; earliest?: string } = {};
   // Age >= min: born on or before today's date min years ago.

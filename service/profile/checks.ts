@@ -1,5 +1,6 @@
 // Checks of typed profile values: dates, body measures, resident identity numbers.
 
+import { chinaDay } from '../../contract/time';
 import { EARLIEST_BIRTH_YEAR, idCheckChar, measureIn } from '../../contract/rules';
 
 export { charCount, idCheckChar } from '../../contract/rules';
@@ -9,10 +10,9 @@ export function dateText(year: number, month: number, day: number): string {
   return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
 
-/** Today's local date as YYYY-MM-DD. */
+/** The China date of a time as YYYY-MM-DD. */
 export function todayText(now: number): string {
-  const d = new Date(now);
-  return dateText(d.getFullYear(), d.getMonth() + 1, d.getDate());
+  return chinaDay(now);
 }
 
 /** The date as YYYY-MM-DD when year, month and day make a real calendar date, else undefined. */
