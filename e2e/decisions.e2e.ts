@@ -133,7 +133,7 @@ describe('decisions and refusals on the phone', () => {
       await news.getByRole('tab', { name: /^通知/ }).click();
       await expect
         .poll(() => news.getByRole('tabpanel', { name: '通知' }).textContent(), { timeout: 8000 })
-        .toContain('列表未能加载');
+        .toContain('加载失败，点击重试');
       await look(page, AREA, '06-notices-offline', { settle: false });
       await page.unroute('**/index.php/index/**');
     });
