@@ -23,7 +23,7 @@ export interface ForeignKeyInfo {
   references: { table: string; column: string };
 }
 
-/** The migrator's own bookkeeping, not part of the service's schema. */
+/** The migrator's own bookkeeping, none of the service's own tables. */
 const BOOKKEEPING = new Set(['kysely_migration', 'kysely_migration_lock']);
 
 function kindOf(declared: string): ColumnKind {
