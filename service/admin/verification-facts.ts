@@ -24,45 +24,16 @@ export async function submissionFacts(
     .where('id', '=', member)
     .executeTakeFirst();
   if (!m) return undefined;
-  const others = new Set<number>();
-  if (submitted.phone) {
-    const byPhone = await db
-      .selectFrom('members')
-      .select('id')
-      .where('phone', '=', submitted.phone)
-      .where('id', '!=', member)
-      .execute();
-    const byVerification = await db
-      .selectFrom('verifications')
-      .select('member_id')
-      .where('phone', '=', submitted.phone)
-      .where('member_id', '!=', member)
-      .execute();
-    for (const r of byPhone) others.add(r.id);
-    for (const r of byVerification) others.add(r.member_id);
-  }
-  if (submitted.code) {
-    const byId = await db
-      .selectFrom('members')
-      .select('id')
-      .where('id_card', '=', submitted.code)
-      .where('id', '!=', member)
-      .execute();
-    const byVerification = await db
-      .selectFrom('verifications')
-      .select('member_id')
-      .where('code', '=', submitted.code)
-      .where('member_id', '!=', member)
-      .execute();
-    for (const r of byId) others.add(r.id);
-    for (const r of byVerification) others.add(r.member_id);
-  }
+  const others = [
+    ...(submitted.phone ? await otherHolders(db, member, 'phone', 'phone', submitted.phone) : []),
+    ...(submitted.code ? await otherHolders(db, member, 'id_card', 'code', submitted.code) : []),
+  ];
   return {
     phone: m.phone,
     name: m.name ?? '',
     birthday: m.birth_date ?? '',
     sex: m.sex === 1 ? '男' : m.sex === 2 ? '女' : '',
-    sharedWith: [...others].sort((a, b) => a - b),
+    sharedWith: [...new Set(others)].sort((a, b) => a - b),
   };
 }
 
@@ -71,4 +42,24 @@ export function factsLine(f: SubmissionFacts | undefined): string {
   if (!f) return '';
   const shared = f.sharedWith.length > 0 ? `；⚠ 相同号码或身份证：会员 ${f.sharedWith.join('、')}` : '';
   return `注册手机 ${f.phone}；昵称 ${f.name || '—'}；生日 ${f.birthday || '—'}；性别 ${f.sex || '—'}${shared}`;
+}
+
+/** The other members whose profile column or any verification holds the value. */
+async function otherHolders(
+  db: Kysely<Schema>,
+  member: number,
+  memberColumn: 'phone' | 'id_card',
+  verificationColumn: 'phone' | 'code',
+  value: string,
+): Promise<number[]> {
+  const [byMember, byVerification] = await Promise.all([
+    db.selectFrom('members').select('id').where(memberColumn, '=', value).where('id', '!=', member).execute(),
+    db
+      .selectFrom('verifications')
+      .select('member_id')
+      .where(verificationColumn, '=', value)
+      .where('member_id', '!=', member)
+      .execute(),
+  ]);
+  return [...byMember.map((r) => r.id), ...byVerification.map((r) => r.member_id)];
 }
