@@ -49,13 +49,19 @@ const queue = async (op: { cookie: string }) =>
 /** The sender's decision form's newest flag, as the queue shows it. */
 const upTo = (page: string, sender: Member) =>
   new RegExp(`action="/admin/flags/${sender.id}"[^]*?name="upto" value="(\\d+)"`).exec(page)?.[1] ?? '';
-const decide = (op: { cookie: string; csrf: string }, sender: Member, decision: string, upto: string) =>
+const decide = (
+  op: { cookie: string; csrf: string },
+  sender: Member,
+  decision: string,
+  upto: string,
+  extra: Record<string, string> = {},
+) =>
   s.app.inject({
     method: 'POST',
     url: `/admin/flags/${sender.id}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     cookies: { [OPERATOR_COOKIE]: op.cookie },
-    payload: form({ _csrf: op.csrf, decision, upto }),
+    payload: form({ _csrf: op.csrf, decision, upto, ...extra }),
   });
 
 describe('the scam guard in a conversation', () => {
@@ -128,7 +134,7 @@ describe('a sender flagged in many conversations', () => {
     expect((await dialogue(talked[0], sender)).some((m) => m.scam)).toBe(false);
   });
 
-  it('is held no longer with fewer flagged conversations than the threshold', async () => {
+  it('is not held while the flags are in fewer conversations than the threshold', async () => {
     const sender = await member();
     const other = await member();
     for (let i = 0; i < HOLD_CONVERSATIONS + 1; i++) expect(await send(sender, other, `vx: wxid_00000${i}`)).toBe(1);
@@ -155,6 +161,22 @@ describe('a sender flagged in many conversations', () => {
     expect((await dialogue(talked[0], sender))[0].scam).toBe(1);
     await decide(op, sender, 'dismiss', upto);
     expect((await flags(sender)).every((f) => f.state !== 'dismissed')).toBe(true);
+  });
+
+  it('closes the account only when the operator ticked that they mean it', async () => {
+    const { sender } = await flaggedSender();
+    const op = await operator();
+    const upto = upTo(await queue(op), sender);
+    await decide(op, sender, 'close', upto);
+    expect((await flags(sender)).every((f) => f.state === 'open')).toBe(true);
+    await decide(op, sender, 'close', upto, { confirm: '1' });
+    expect((await flags(sender)).every((f) => f.state === 'closed')).toBe(true);
+    const row = await s.database.db
+      .selectFrom('members')
+      .select('standing')
+      .where('id', '=', sender.id)
+      .executeTakeFirstOrThrow();
+    expect(row.standing).toBe(Standing.closed);
   });
 
   it('leaves a flag that came after the page the operator decided on open', async () => {
