@@ -1,6 +1,6 @@
 // The `chat/...` calls: the dialogue with one member and sending a message.
 import type { MemberRef } from '../../contract/contract';
-import { MESSAGE_MAX_LENGTH, type MessageRecord } from '../../contract/chat';
+import { MESSAGE_MAX_LENGTH, MESSAGES_HELD, type MessageRecord } from '../../contract/chat';
 import { NOT_RECEIVING } from '../../contract/safety';
 import type { ScreenApi } from '../screen';
 import { isSet, looseEq } from '../reply';
@@ -23,9 +23,10 @@ export async function dialogue(
   );
 }
 
-/** What became of a message: stored, refused as bad input, or not taken because the other
- *  member cannot receive messages now. */
-export type SendOutcome = 'stored' | 'refused' | 'not receiving';
+/** What became of a message: stored, refused as bad input, not taken because the other member
+ *  cannot receive messages now, or not taken because the sender's messages wait for a check
+ *  before they start a new conversation. */
+export type SendOutcome = 'stored' | 'refused' | 'not receiving' | 'held';
 
 /** Sends a message. */
 export async function sendMessage(
@@ -34,5 +35,6 @@ export async function sendMessage(
 ): Promise<SendOutcome> {
   const reply: unknown = await post(api, 'chat/add_chat', fields);
   if (looseEq(reply, NOT_RECEIVING)) return 'not receiving';
+  if (looseEq(reply, MESSAGES_HELD)) return 'held';
   return isSet(reply) ? 'stored' : 'refused';
 }

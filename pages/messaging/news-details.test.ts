@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ScriptedService, picked, reply, type RecordedRequest, type Scripted, type Responder } from '../../test/platform';
 import { openScreen, SERVER_ROOT } from '../../test/harness';
 import { renderMessage, CONVERSATION_PATTERN, emoticonUrl } from '../../components/emoticons';
-import { emotions, timeMarks } from './news-details';
+import { emotions, timeMarks, warnedMessage } from './news-details';
 import { NOT_UPLOADABLE_TEXT } from '../../app/images';
 
 const SOUND = `${SERVER_ROOT}/public/5097.mp3`;
@@ -243,6 +243,7 @@ describe('conversation screen', () => {
     ['a refusal of the input', reply(0, { status: 400 }), '消息未能发送，请修改后重试'],
     ['a member who cannot receive messages now', 2, '对方暂时无法接收你的消息'],
     ['the same, as text', '2', '对方暂时无法接收你的消息'],
+    ['a first message while the sender waits for a check', 3, '你的消息正在审核中，审核完成前暂不能和新的会员聊天'],
   ])('clears the input after %s, says so and does not reload at once', async (_, answer, toast) => {
     const s = service().on('chat/add_chat', answer);
     const app = await conversation(s);
@@ -251,6 +252,36 @@ describe('conversation screen', () => {
     expect(app.top().state).toMatchObject({ value: '', follow: 0 });
     expect(s.calls('chat/dialogue')).toHaveLength(1);
     expect(app.toasts()).toEqual([toast]);
+  });
+
+  it.each([
+    ['no marked message', [message(9, 'a')], ''],
+    [
+      'a marked message of the other member',
+      [
+        { ...message(9, 'vx abc123'), id: 4, scam: 1 },
+        { ...message(9, 'b'), id: 5 },
+      ],
+      '4',
+    ],
+    [
+      'the newest of two, marked as text',
+      [
+        { ...message(9, 'a'), id: 4, scam: 1 },
+        { ...message('9', 'b'), id: '6', scam: '1' },
+      ],
+      '6',
+    ],
+    ['an own message marked', [{ ...message(7, 'a'), id: 4, scam: 1 }], ''],
+  ])('warns of a possible scam with %s', async (_, list, id) => {
+    const app = await conversation(service(list));
+    expect(warnedMessage(app.top().state.list, app.top().state.user_id)).toBe(id);
+  });
+
+  it('reports the marked message from the warning', async () => {
+    const app = await conversation(service([{ ...message(9, '加我微信 abc_123'), id: 4, scam: 1 }]));
+    await app.tap('reportWarned');
+    expect([app.routes().at(-1), app.top().params]).toEqual(['pages/report/report', { id: '9', message: '4' }]);
   });
 
   it('keeps the typed text when the send fails', async () => {

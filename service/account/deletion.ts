@@ -86,6 +86,9 @@ export const MEMBER_COLUMNS = {
     from_id: { rule: 'rewritten', why: "the other side's dialogue keeps its shape; the text becomes the marker" },
     to_id: { rule: 'kept', why: 'what the other side wrote is theirs' },
   },
+  // The account is gone: nothing of its messages is left for an operator to check, and the
+  // other side's warning goes with the messages' text.
+  message_flags: { from_id: deleted, to_id: deleted },
   sms_codes: { phone: { rule: 'deleted', names: 'phone' } },
   sms_outbox: { phone: { rule: 'deleted', names: 'phone' } },
   attempt_counters: { bucket: { rule: 'deleted', names: 'text' } },
@@ -114,6 +117,7 @@ export const NOT_A_MEMBER = {
   about: { phone: "the service's number" },
   payments: { package_id: 'a VIP or coin package' },
   reports: { operator_id: 'the operator who decided' },
+  message_flags: { operator_id: 'the operator who decided' },
   members: { notices_seen_id: 'the newest notice the member saw' },
 } as const satisfies { [T in keyof Schema]?: { [C in keyof Schema[T] & string]?: string } };
 

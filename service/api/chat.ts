@@ -11,6 +11,8 @@ import { within } from '../limits/attempts';
 import { endpoint, Refusal } from './endpoint';
 import { compiled, type Slots } from '../db/compiled';
 import { lockPair } from '../db';
+import { CLEARED, EARLY_EXCHANGE_MESSAGES, checkMessage, isHeld, pairMessages, warnedMessages } from '../safety/scam-guard';
+import { MESSAGES_HELD } from '../../contract/chat';
 
 /** The most recent messages of a pair that a dialogue shows. */
 export const DIALOGUE_LIMIT = 300;
@@ -84,6 +86,11 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
               .flat()
               .sort((x, y) => x.id - y.id)
               .slice(0, DIALOGUE_LIMIT);
+      // The messages to the reader that the scam guard flagged carry `scam` (asked only when the
+      // reply holds a message from the other side).
+      const warned = rows.some((r) => r.from_id === other)
+        ? new Set((await warnedMessages.all(db, { from: other, to: member, cleared: CLEARED })).map((f) => f.message_id))
+        : undefined;
       const t = now();
       return rows.map((r) => ({
         id: r.id,
@@ -93,6 +100,7 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
         ts: r.ts,
         intime: listTime(r.created_at, t),
         at: r.created_at,
+        ...(warned?.has(r.id) ? { scam: 1 } : {}),
       }));
     },
   });
@@ -101,7 +109,8 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
   // sender's own account was hidden or closed by an operator (429 with Retry-After past the
   // member's messages per minute), NOT_RECEIVING (nothing stored) when the other may not be
   // reached: a block either way, or an account an operator hid or closed. The reply does not say
-  // which.
+  // which. MESSAGES_HELD (nothing stored) for the first message to a member the sender never
+  // talked with, while the scam guard holds the sender for an operator's look.
   endpoint(app, services, 'chat/add_chat', {
     async handle({ body, member }, { db, now, attempts, limits }) {
       const other = otherMember(body.oid, member);
@@ -112,15 +121,20 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
       if (!exists) throw new Refusal(400);
       if (!(await reachesOthers(db, member))) return 0;
       if (!(await reachable(db, member, other))) return NOT_RECEIVING;
-      await db.transaction().execute(async (trx) => {
+      return db.transaction().execute(async (trx) => {
         // Before the id is taken: a poll that asks for what came after a message must not miss
         // one of this pair that commits later with a smaller id.
         await lockPair(trx, member, other);
+        // Under the pair's lock, so that two first messages at once are both counted as first.
+        const earlier = await pairMessages(trx, member, other, EARLY_EXCHANGE_MESSAGES);
+        if (earlier === 0 && (await isHeld(trx, member))) return MESSAGES_HELD;
+        const at = new Date(now()).toISOString();
         const { id } = await trx
           .insertInto('messages')
-          .values({ from_id: member, to_id: other, content, created_at: new Date(now()).toISOString() })
+          .values({ from_id: member, to_id: other, content, created_at: at })
           .returning('id')
           .executeTakeFirstOrThrow();
+        await checkMessage(trx, { id, from: member, to: other, content, earlier }, at);
         // Both sides' rows in one statement, in member order, so that two members writing to
         // each other at once take the row locks in the same order; a row's latest message only
         // moves forward. The receiver's count grows by one for every message, also for one
@@ -150,8 +164,8 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
             })),
           )
           .execute();
+        return 1 as const;
       });
-      return 1;
     },
   });
 }

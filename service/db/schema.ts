@@ -420,6 +420,22 @@ export interface ReportsTable {
   decided_at: string | null;
 }
 
+/** A message the scam rules flagged early in a conversation (`service/safety/scam-guard.ts`). */
+export interface MessageFlagsTable {
+  id: Generated<number>;
+  message_id: number;
+  /** The sender, whom the flag concerns. */
+  from_id: number;
+  to_id: number;
+  /** The name of the rule that matched. */
+  rule: string;
+  /** 'open', or the decision: 'warned', 'hidden', 'closed', 'dismissed'. */
+  state: Defaulted<string>;
+  operator_id: number | null;
+  created_at: string;
+  decided_at: string | null;
+}
+
 /** A member's data export, from start to a file kept for a day. */
 export interface ExportsTable {
   id: Generated<number>;
@@ -483,6 +499,7 @@ export interface Schema {
   consents: ConsentsTable;
   blocks: BlocksTable;
   reports: ReportsTable;
+  message_flags: MessageFlagsTable;
   exports: ExportsTable;
   file_removals: FileRemovalsTable;
 }
