@@ -13,7 +13,7 @@ import { texts } from '../../contract/texts';
 import type { Schema } from '../db/schema';
 import { numberBucket, pairBucketPrefix } from '../limits/sign-in';
 import { Standing } from '../safety/visibility';
-import { UPLOADS_URL_PREFIX, checkKey, type UploadStore } from '../uploads/store';
+import { uploadKey, type UploadStore } from '../uploads/store';
 import { thumbnailKey } from '../../contract/thumbnails';
 
 /** The number a tombstone holds instead: never a mobile number, never another member's. */
@@ -128,16 +128,6 @@ export function memberColumns(): MemberColumn[] {
   return Object.entries(MEMBER_COLUMNS).flatMap(([table, columns]) =>
     Object.entries(columns).map(([column, policy]: [string, ColumnPolicy]) => ({ table, column, policy })),
   );
-}
-
-/** The store key of a stored upload path; undefined for anything not in the store. */
-function uploadKey(path: string): string | undefined {
-  if (!path.startsWith(UPLOADS_URL_PREFIX)) return undefined;
-  try {
-    return checkKey(path.slice(UPLOADS_URL_PREFIX.length));
-  } catch {
-    return undefined;
-  }
 }
 
 /**
