@@ -101,15 +101,7 @@ export const rzEndpoints = {
 export type RzEndpoints = ContractTypes<typeof rzEndpoints>;
 
 export type StatusPath =
-  | 'rz/phone_rz'
-  | 'rz/name_rz'
-  | 'rz/wx_rz'
-  | 'rz/email_rz'
-  | 'rz/zr_rz'
-  | 'rz/xl_rz'
-  | 'rz/car_rz'
-  | 'rz/home_rz'
-  | 'rz/hy_rz';
+  'rz/phone_rz' | 'rz/name_rz' | 'rz/wx_rz' | 'rz/email_rz' | 'rz/zr_rz' | 'rz/xl_rz' | 'rz/car_rz' | 'rz/home_rz' | 'rz/hy_rz';
 export type CertificatePath = 'rz/xl_rzadd' | 'rz/car_rzadd' | 'rz/home_rzadd';
 export type CertificateKind = 'xl' | 'car' | 'home';
 

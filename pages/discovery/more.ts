@@ -16,7 +16,8 @@ export interface Row {
  *  such a member is not listed. */
 export function maritalText(d: Partial<MoreRecord> | null): string {
   const answer = shown(d?.marital);
-  if (marital.includes(answer)) return shown(d?.marital_shown) === maritalShown(answer, true) ? maritalShown(answer, true) : answer;
+  if (marital.includes(answer))
+    return shown(d?.marital_shown) === maritalShown(answer, true) ? maritalShown(answer, true) : answer;
   return d && !isSet(d.hun) && d.hun !== undefined ? '未婚' : '';
 }
 

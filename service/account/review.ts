@@ -13,12 +13,7 @@ import { maritalChanged } from './verifications';
 export type Decision = 'approve' | 'refuse';
 
 /** Approving applies a kept change (and passes a new profile); refusing drops the change. */
-export async function reviewProfile(
-  db: Kysely<Schema>,
-  member: number,
-  decision: Decision,
-  now = Date.now(),
-): Promise<boolean> {
+export async function reviewProfile(db: Kysely<Schema>, member: number, decision: Decision, now = Date.now()): Promise<boolean> {
   // Inside a caller's transaction (the console's, with its notice and audit entry) or its own.
   const inTransaction = <T>(work: (trx: Kysely<Schema>) => Promise<T>) =>
     db.isTransaction ? work(db) : db.transaction().execute(work);

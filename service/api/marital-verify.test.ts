@@ -62,6 +62,8 @@ describe('the marital-status verification', () => {
     expect(await flag(me)).toBe(1);
     expect(await more(me)).toMatchObject({ marital: '离异', marital_shown: '离异（已认证）' });
     expect((await s.post('user/detail', { id: me.id, uid: viewer.id }, viewer.token)).json()).toMatchObject({ real_hy: 1 });
+    // The own editing form marks it too.
+    expect((await s.post('index/mine_detail', { id: me.id }, me.token)).json()).toMatchObject({ hun: 1, hun_rz: 1 });
     expect(await lastNotice(me)).toMatchObject({ title: '婚况认证审核结果', content: '您提交的婚况认证已通过审核。' });
     // Only the decision is kept: the path, the upload row and the file are gone.
     expect(await status(me)).toEqual({ audit: 1, url: '', reason: '', marital: '离异' });
@@ -116,6 +118,7 @@ describe('the marital-status verification', () => {
     expect(await flag(me)).toBe(0);
     expect(await status(me)).toEqual({ audit: 2, url: '', reason: MARITAL_CHANGED_REASON, marital: '丧偶' });
     expect(await more(me)).toMatchObject({ marital: '丧偶', marital_shown: '丧偶' });
+    expect((await s.post('index/mine_detail', { id: me.id }, me.token)).json()).toMatchObject({ hun: 2, hun_rz: 0 });
     // The same answer again changes nothing.
     const other = await member('未婚');
     await submit(other);
@@ -145,7 +148,9 @@ describe('the marital-status verification', () => {
     await decide(me, 'refuse', '证件信息不清晰');
     const data = await gatherMemberData(s.database.db, me.id, async () => undefined);
     const exported = (data.files['verifications.json'] as { verifications: Array<Record<string, unknown>> }).verifications;
-    expect(exported).toEqual([expect.objectContaining({ kind: 'hy', audit: 2, reason: '证件信息不清晰', marital: '离异', url: null })]);
+    expect(exported).toEqual([
+      expect.objectContaining({ kind: 'hy', audit: 2, reason: '证件信息不清晰', marital: '离异', url: null }),
+    ]);
     expect(data.photos).not.toContain(me.upload);
 
     expect((await s.post('privacy/delete', { pwd: 'secret-1' }, me.token)).json()).toBe(1);
