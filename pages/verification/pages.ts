@@ -73,7 +73,7 @@ export const verificationPages = {
     heading: '婚况认证信息',
     waiting: '等待审核',
     badge: '婚况认证',
-    prompt: '请上传离婚证、户口本婚姻状况页或无婚姻登记记录证明',
+    prompt: '请上传婚姻状况证明',
   },
 } as const satisfies Record<string, VerificationPage>;
 
