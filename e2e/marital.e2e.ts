@@ -145,7 +145,14 @@ describe('the marital-status verification in the browser', () => {
       await look(page, '06-passed');
       await page.goBack();
       const centre = await onTop(page, 'pages/authentication/authentication');
-      await expect.poll(() => centre.getByRole('button', { name: /婚况认证/ }).locator('.passed').count()).toBe(1);
+      await expect
+        .poll(() =>
+          centre
+            .getByRole('button', { name: /婚况认证/ })
+            .locator('.passed')
+            .count(),
+        )
+        .toBe(1);
       await look(page, '07-centre-passed');
       await page.goBack();
       const hub = await onTop(page, 'pages/mine/mine');

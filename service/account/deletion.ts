@@ -104,7 +104,10 @@ export const MEMBER_COLUMNS = {
     member_id: { rule: 'kept', why: "the operators' record of what they did, found by the member it concerns" },
   },
   file_removals: {
-    member_id: { rule: 'kept', why: "the deletion's own notes; each goes once its file is removed" },
+    member_id: {
+      rule: 'kept',
+      why: "notes of files to remove (a deletion's, a decided verification document's); each goes once its file is removed",
+    },
   },
 } as const satisfies Policies;
 

@@ -127,6 +127,54 @@ describe('the marital-status verification', () => {
     expect(await flag(other)).toBe(1);
   });
 
+  it('a profile edit of the status drops the mark once applied', async () => {
+    const profile = {
+      ...LISTED_PROFILE,
+      marital: '离异',
+      education: '本科',
+      income: '6-7千',
+      occupation: '设计师',
+      marriage_time: '一年内',
+      house: '与父母同住',
+      car: '已购车-豪华型',
+      children: '未生育',
+      height: 165,
+      weight: 50,
+      intro: '你好',
+      province_id: 32,
+      city_id: 3201,
+      district_id: 320102,
+    };
+    const m = await addMember(s, { profile });
+    const me = { ...m, upload: await upload(m.token) };
+    await submit(me);
+    await decide(me, 'approve');
+    const value = {
+      id: me.id,
+      sex: 2,
+      name: me.name,
+      city: '32,3201,320102',
+      hun: '未婚',
+      education: '本科',
+      income: '6-7千',
+      occupation: '设计师',
+      hun_time: '一年内',
+      housing: '与父母同住',
+      car: '已购车-豪华型',
+      children: '未生育',
+      height: '165',
+      weight: '50',
+      intro: '你好',
+      img: '',
+    };
+    expect((await s.post('index/mine_edit', { value }, me.token)).json()).toBe(1);
+    // While the edit waits for review the profile still states 离异.
+    expect(await flag(me)).toBe(1);
+    expect(await decideReview(s.database.db, null, { what: 'profile', member: me.id }, 'approve', '', clock)).toBe(true);
+    expect(await flag(me)).toBe(0);
+    expect(await status(me)).toMatchObject({ audit: 2, reason: MARITAL_CHANGED_REASON, marital: '未婚' });
+  });
+
   it('a waiting submission lapses with a change of status, and is not passed for a status no longer stated', async () => {
     const me = await member('离异');
     await submit(me);
