@@ -97,6 +97,8 @@ export const ProfileDetail = v.object({
   sex: v.number(),
   /** 婚: marital status. */
   hun: v.number(),
+  /** 1 while the stated marital status is verified (婚况认证); a change of it ends that. */
+  hun_rz: v.optional(v.number()),
   education: v.number(),
   income: v.number(),
   occupation: v.number(),

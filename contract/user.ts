@@ -57,6 +57,8 @@ export const MemberDetail = v.object({
   real_home: verified,
   real_wchat: verified,
   real_email: verified,
+  /** 婚况认证: the stated marital status was verified. */
+  real_hy: v.optional(verified),
   phone: v.optional(v.string()),
   /** When the member signed up. */
   intime: v.optional(v.string()),
@@ -91,6 +93,9 @@ export const MoreRecord = v.object({
   hun: v.number(),
   /** The member's own answer: 未婚, 离异 or 丧偶; '' when not given. */
   marital: v.string(),
+  /** The answer as members read it: "离异（已认证）" once the marital-status verification (hy)
+   *  passed, else as `marital`. */
+  marital_shown: v.optional(v.string()),
   height: v.string(),
   education: v.string(),
   income: v.string(),

@@ -150,6 +150,12 @@ describe('more screen', () => {
     [{ hun: 1 }, ''],
     [{ hun: 1, marital: '已婚' }, ''],
     [{ hun: 0, marital: '' }, '未婚'],
+    // A verified status is marked; a mark for another status, or any other text, is not taken.
+    [{ hun: 0, marital: '离异', marital_shown: '离异（已认证）' }, '离异（已认证）'],
+    [{ hun: 0, marital: '未婚', marital_shown: '未婚（已认证）' }, '未婚（已认证）'],
+    [{ hun: 0, marital: '离异', marital_shown: '未婚（已认证）' }, '离异'],
+    [{ hun: 0, marital: '丧偶', marital_shown: '丧偶' }, '丧偶'],
+    [{ hun: 1, marital_shown: '已婚（已认证）' }, ''],
   ])('%j reads %j', (record, text) => {
     const rows = moreRows(record as never)[0];
     expect(rows.find((r) => r.label === '婚姻状况')?.value).toBe(text);

@@ -4,17 +4,20 @@ import { isSet, looseEq } from '../../app/reply';
 import { moreRecord, type MoreRecord } from '../../app/api/user';
 import { shown } from '../../components/member-card';
 import { marital } from '../../contract/options';
+import { maritalShown } from '../../contract/rz';
 
 export interface Row {
   label: string;
   value: string;
 }
 
-/** The member's own answer (未婚, 离异 or 丧偶); from a service that sends only the flag, 未婚 for
- *  its 0. Nobody is shown as married: such a member is not listed. */
+/** The member's own answer (未婚, 离异 or 丧偶), as "离异（已认证）" once the service says it was
+ *  verified; from a service that sends only the flag, 未婚 for its 0. Nobody is shown as married:
+ *  such a member is not listed. */
 export function maritalText(d: Partial<MoreRecord> | null): string {
   const answer = shown(d?.marital);
-  if (marital.includes(answer)) return answer;
+  if (marital.includes(answer))
+    return shown(d?.marital_shown) === maritalShown(answer, true) ? maritalShown(answer, true) : answer;
   return d && !isSet(d.hun) && d.hun !== undefined ? '未婚' : '';
 }
 

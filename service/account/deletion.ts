@@ -13,7 +13,7 @@ import { texts } from '../../contract/texts';
 import type { Schema } from '../db/schema';
 import { numberBucket, pairBucketPrefix } from '../limits/sign-in';
 import { Standing } from '../safety/visibility';
-import { UPLOADS_URL_PREFIX, checkKey, type UploadStore } from '../uploads/store';
+import { uploadKey, type UploadStore } from '../uploads/store';
 import { thumbnailKey } from '../../contract/thumbnails';
 
 /** The number a tombstone holds instead: never a mobile number, never another member's. */
@@ -107,7 +107,10 @@ export const MEMBER_COLUMNS = {
     member_id: { rule: 'kept', why: "the operators' record of what they did, found by the member it concerns" },
   },
   file_removals: {
-    member_id: { rule: 'kept', why: "the deletion's own notes; each goes once its file is removed" },
+    member_id: {
+      rule: 'kept',
+      why: "notes of files to remove (a deletion's, a decided verification document's); each goes once its file is removed",
+    },
   },
 } as const satisfies Policies;
 
@@ -132,16 +135,6 @@ export function memberColumns(): MemberColumn[] {
   return Object.entries(MEMBER_COLUMNS).flatMap(([table, columns]) =>
     Object.entries(columns).map(([column, policy]: [string, ColumnPolicy]) => ({ table, column, policy })),
   );
-}
-
-/** The store key of a stored upload path; undefined for anything not in the store. */
-function uploadKey(path: string): string | undefined {
-  if (!path.startsWith(UPLOADS_URL_PREFIX)) return undefined;
-  try {
-    return checkKey(path.slice(UPLOADS_URL_PREFIX.length));
-  } catch {
-    return undefined;
-  }
 }
 
 /**

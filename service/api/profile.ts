@@ -11,7 +11,8 @@ import { isVip } from '../profile/summary';
 import type { Services } from '../services';
 import { endpoint, Refusal } from './endpoint';
 import { compiled, type Slots } from '../db/compiled';
-import { realFlags } from '../account/verifications';
+import { realFlags, verificationFlags } from '../account/verifications';
+import { maritalShown } from '../../contract/rz';
 import { profileShown, reachable, reachesOthers, shownTo } from '../safety/visibility';
 
 function memberId(v: unknown): number | undefined {
@@ -137,6 +138,7 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
         .where('m.id', '=', id)
         .executeTakeFirst();
       if (!row) return 0;
+      const stated = row.marital && maritalOptions.includes(row.marital) ? row.marital : '';
       const more: MoreRecord = {
         ids: String(row.id),
         sex: row.sex ?? 0,
@@ -145,7 +147,8 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
         city: regionDisplay(row.province_name, row.city_name),
         // Only a marriage as such counts: never married, divorced and widowed show as 未婚.
         hun: row.marital && row.marital !== '未婚' && row.marital !== '离异' && row.marital !== '丧偶' ? 1 : 0,
-        marital: row.marital && maritalOptions.includes(row.marital) ? row.marital : '',
+        marital: stated,
+        marital_shown: maritalShown(stated, stated !== '' && (await verificationFlags(db, row.id)).hy === 1),
         height: unit(row.height, 'cm'),
         education: row.education ?? '',
         income: row.income ?? '',

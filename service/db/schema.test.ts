@@ -236,6 +236,8 @@ const STORED: Kinds = {
     wx_code: 'text?',
     email: 'text?',
     updated_at: 'text',
+    reason: 'text?',
+    marital: 'text?',
   },
   vip_packages: { id: 'integer', title: 'text', price_fen: 'integer', months: 'integer', position: 'integer' },
   visits: { id: 'integer', member_id: 'integer', visitor_id: 'integer', day: 'text', visited_at: 'text' },

@@ -222,7 +222,7 @@ export interface ProfileChangesTable {
 
 export interface VerificationsTable {
   member_id: number;
-  /** phone, name, zr, xl, car, home, wchat, email */
+  /** phone, name, zr, xl, car, home, wchat, email, hy */
   kind: string;
   /** 0 awaiting review, 1 passed, 2 refused. */
   audit: number;
@@ -235,6 +235,10 @@ export interface VerificationsTable {
   wx_code: string | null;
   email: string | null;
   updated_at: string;
+  /** The operator's reason of a refusal (kept by the marital-status verification); null otherwise. */
+  reason: string | null;
+  /** hy: the stated marital status (未婚, 离异, 丧偶) the document was submitted for. */
+  marital: string | null;
 }
 
 export interface MatchmakerApplicationsTable {
