@@ -128,14 +128,14 @@ describe('search screen', () => {
 
 describe('more screen', () => {
   it('loads the record of the page parameter id', async () => {
-    const svc = new ScriptedService().on('user/more', { ids: '12', sex: 1, name: '阿明', hun: 0 });
+    const svc = new ScriptedService().on('user/more', { ids: '12', sex: 1, name: '阿明', hui: 1, hun: 0 });
     const app = await openScreen(svc, '../more/more?id=12', signedIn);
     expect(svc.requests.map((r) => [r.path, r.fields])).toEqual([['user/more', { id: '12' }]]);
     expect(
       moreRows(app.top().state.data)[0]
         .slice(0, 4)
         .map((r) => r.value),
-    ).toEqual(['12', '男', '阿明', '普通会员']);
+    ).toEqual(['12', '男', '阿明', 'VIP会员']);
   });
 
   it.each([
@@ -155,15 +155,36 @@ describe('more screen', () => {
     expect(rows.find((r) => r.label === '婚姻状况')?.value).toBe(text);
   });
 
-  it('before the record arrives shows the labels with empty values', () => {
-    const rows = moreRows(null).flat();
-    expect(rows).toHaveLength(17);
-    expect(Object.fromEntries(rows.map((r) => [r.label, r.value]))).toMatchObject({
-      性别: '女',
-      婚姻状况: '',
-      会员等级: '普通会员',
-      昵称: '',
-    });
+  it.each([
+    [{ sex: 1, hui: 0 }, '男', '普通会员'],
+    [{ sex: '2', hui: '1' }, '女', 'VIP会员'],
+    // What the record does not tell is not guessed.
+    [{}, '', ''],
+    [{ sex: 0 }, '', ''],
+  ])('%j reads as %j, %j', (record, sex, level) => {
+    const rows = Object.fromEntries(moreRows(record as never)[0].map((r) => [r.label, r.value]));
+    expect([rows['性别'], rows['会员等级']]).toEqual([sex, level]);
+  });
+
+  const failures = [
+    ['a failed call', () => Promise.reject(new Error('offline'))],
+    ['a reply out of shape', () => reply('oops')],
+    ['a server error', () => reply('', { status: 502 })],
+  ] as const;
+  it.each(failures)('after %s says it could not be loaded, and a tap loads it again', async (_, failing) => {
+    let fail = true;
+    const svc = new ScriptedService().on('user/more', () => (fail ? failing() : { ids: '12', sex: 2, name: '小雨' }));
+    const app = await openScreen(svc, '../more/more?id=12', signedIn);
+    expect([app.top().state.data, listView(app.top().state.load, 0)]).toEqual([null, 'failed']);
+    fail = false;
+    await app.tap('retry');
+    expect(app.top().state.data).toMatchObject({ name: '小雨' });
+    expect(svc.calls('user/more').map((r) => r.fields)).toEqual([{ id: '12' }, { id: '12' }]);
+  });
+
+  it('says so when the service has no such member to show, rather than that loading failed', async () => {
+    const app = await openScreen(new ScriptedService().on('user/more', 0), '../more/more?id=12', signedIn);
+    expect([app.top().state.data, listView(app.top().state.load, 0)]).toEqual([null, 'empty']);
   });
 });
 

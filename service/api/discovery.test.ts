@@ -249,6 +249,15 @@ describe('more of a profile', () => {
     const more = (await s.post('user/more', { id: viewed.id }, viewer.token)).json();
     expect(more).toMatchObject({ marital: marital ?? '', hun });
   });
+
+  it.each([
+    [vipUntil, 1],
+    [null, 0],
+  ])('tells whether the member is a VIP (VIP until %j: %i)', async (until, hui) => {
+    const viewed = await member({ vip_until: until });
+    const viewer = await member();
+    expect((await s.post('user/more', { id: viewed.id }, viewer.token)).json()).toMatchObject({ hui });
+  });
 });
 
 describe('visits', () => {
