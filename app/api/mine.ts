@@ -97,8 +97,9 @@ export async function about(api: ScreenApi): Promise<Row | null> {
 /** The follow list's call key (a view shows it loading). */
 export const FOLLOW_LIST_KEY = 'mine/follow';
 
-export async function followList(api: ScreenApi, uid: MemberRef): Promise<FollowCard[] | null> {
-  return records<FollowCard>(await post(api, 'mine/follow', { uid }));
+/** A page of the follow list (from 1; without one the first). */
+export async function followList(api: ScreenApi, uid: MemberRef, page?: number): Promise<FollowCard[] | null> {
+  return records<FollowCard>(await post(api, 'mine/follow', page === undefined ? { uid } : { uid, page }));
 }
 
 /** True when the entries were removed. */

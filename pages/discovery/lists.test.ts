@@ -268,6 +268,39 @@ describe('follows screen', () => {
     expect(svc.calls('mine/follow')).toHaveLength(1);
   });
 
+  it('brings the next page as the end comes into sight, until one brings nothing new; a removal starts over', async () => {
+    const page = (from: number) => [0, 1, 2].map((i) => follow(from + i, 100 + from + i));
+    const svc = new ScriptedService()
+      .on('mine/follow', (r: { fields: { page?: number } }) => (r.fields.page === 2 ? page(10) : r.fields.page ? [] : page(1)))
+      .on('mine/follow_del', 1);
+    const app = await openScreen(svc, '../follow/follow', signedIn);
+    await app.tap('more');
+    await app.tap('more');
+    // Ended: no further ask.
+    await app.tap('more');
+    expect(app.top().state.list.map((f: { id: number }) => f.id)).toEqual([1, 2, 3, 10, 11, 12]);
+    expect(svc.calls('mine/follow').map((r) => r.fields)).toEqual([{ uid: '5' }, { uid: '5', page: 2 }, { uid: '5', page: 3 }]);
+    expect(app.top().state.pages.ended).toBe(true);
+    await app.tap('checkboxChange', ['11']);
+    await app.tap('btn_gz');
+    expect(app.top().state.list.map((f: { id: number }) => f.id)).toEqual([1, 2, 3]);
+    expect(app.top().state.pages).toEqual({ page: 1, ended: false, failed: false });
+  });
+
+  it('a next page that could not be loaded keeps the list and is asked for again', async () => {
+    let fail = true;
+    const svc = new ScriptedService().on('mine/follow', (r: { fields: { page?: number } }) =>
+      !r.fields.page ? [follow(1, 101)] : fail ? reply('', { status: 502 }) : [follow(2, 102)],
+    );
+    const app = await openScreen(svc, '../follow/follow', signedIn);
+    await app.tap('more');
+    expect([app.top().state.list.length, app.top().state.pages.failed]).toEqual([1, true]);
+    fail = false;
+    await app.tap('more');
+    expect(app.top().state.list.map((f: { id: number }) => f.id)).toEqual([1, 2]);
+    expect(svc.calls('mine/follow').map((r) => r.fields.page)).toEqual([undefined, 2, 2]);
+  });
+
   it('the photo opens the profile of the followed member (cid), not the entry id', async () => {
     const app = await openScreen(new ScriptedService().on('mine/follow', [follow(70, 3)]), '../follow/follow', signedIn);
     await app.tap('details', 3);

@@ -305,6 +305,26 @@ describe('follows', () => {
     expect((await s.post('user/guanzhu', { uid: me.id, cid: me.id }, me.token)).json()).toBe(0);
   });
 
+  it('pages the follow list by 30, the latest follow first: without a page the first, the pages disjoint and whole, then empty', async () => {
+    const me = await member();
+    const followed: number[] = [];
+    for (let i = 0; i < 65; i++) {
+      const m = await member();
+      expect((await s.post('user/guanzhu', { uid: me.id, cid: m.id }, me.token)).json()).toBe(2);
+      followed.push(m.id);
+    }
+    const page = async (n?: number) =>
+      ((await s.post('mine/follow', n === undefined ? { uid: me.id } : { uid: me.id, page: n }, me.token)).json() as Array<{
+        cid: number;
+      }>).map((f) => f.cid);
+    const pages = [await page(1), await page(2), await page(3), await page(4)];
+    expect(pages.map((p) => p.length)).toEqual([30, 30, 5, 0]);
+    expect(await page()).toEqual(pages[0]);
+    expect(pages.flat()).toEqual([...followed].reverse());
+    expect(await page(100_000)).toEqual([]);
+    expect((await s.post('mine/follow', { uid: me.id, page: 0 }, me.token)).statusCode).toBe(400);
+  });
+
   it("removes only the caller's own follow entries", async () => {
     const me = await member();
     const other = await member();
