@@ -84,8 +84,10 @@ export async function newsList(api: ScreenApi): Promise<Row[] | null> {
   return records(await post(api, 'mine/qbrf', {}));
 }
 
-export async function newsItem(api: ScreenApi, id: unknown): Promise<Row | null> {
-  return record(await post(api, 'mine/qbrf_detail', { id }));
+/** The news item; 0 when the service has no such item, null when no readable reply came. */
+export async function newsItem(api: ScreenApi, id: unknown): Promise<Row | 0 | null> {
+  const reply = await post(api, 'mine/qbrf_detail', { id });
+  return reply === 0 ? 0 : record(reply);
 }
 
 export async function about(api: ScreenApi): Promise<Row | null> {

@@ -52,6 +52,17 @@ describe('verification page pattern', () => {
     expect(['phone', 'name', 'zr', 'xl', 'car'].map((f) => verified(list, f))).toEqual([true, false, true, false, false]);
   });
 
+  it('the centre tells flags that could not be loaded from none verified, and loads them again', async () => {
+    let fail = true;
+    const service = new ScriptedService().on('rz/list', () => (fail ? Promise.reject(new Error('offline')) : { phone: 1 }));
+    const app = await openScreen(service, '../authentication/authentication', signedIn);
+    expect(app.top().state.load.phase).toBe('failed');
+    fail = false;
+    await app.tap('fun_renzheng');
+    expect(app.top().state.load.phase).toBe('done');
+    expect(verified(app.top().state.list, 'phone')).toBe(true);
+  });
+
   it.each(Object.keys(statusName))('%s loads its status with the own member id', async (route) => {
     const { app, service } = await page(route);
     expect(service.calls(`rz/${statusName[route]}`)[0].fields).toEqual({ id: '7' });
