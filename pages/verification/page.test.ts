@@ -63,6 +63,23 @@ describe('verification page pattern', () => {
     expect(verified(app.top().state.list, 'phone')).toBe(true);
   });
 
+  it.each(Object.keys(statusName))(
+    '%s offers no submission over a status that could not be loaded, until it came',
+    async (route) => {
+      let fail = true;
+      const service = new ScriptedService().on(`rz/${statusName[route]}` as StatusPath, () =>
+        fail ? Promise.reject(new Error('offline')) : { audit: 1 },
+      );
+      const app = await openScreen(service, `../${route}/${route}`, signedIn);
+      expect(app.top().state.load.phase).toBe('failed');
+      await app.tap('formSubmit');
+      expect(service.calls(`rz/${submitName[route]}`)).toEqual([]);
+      fail = false;
+      await app.tap('retry');
+      expect([app.top().state.load.phase, actionFor(app.top().state.data.audit)]).toEqual(['done', 'passed']);
+    },
+  );
+
   it.each(Object.keys(statusName))('%s loads its status with the own member id', async (route) => {
     const { app, service } = await page(route);
     expect(service.calls(`rz/${statusName[route]}`)[0].fields).toEqual({ id: '7' });
