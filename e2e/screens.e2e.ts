@@ -55,6 +55,8 @@ describe('every screen on a phone', () => {
     const b = await api(service.url, 'login/login', { phone: B_PHONE, pwd: DEMO_PASSWORD });
     const token = a.token!;
     const other = b.body as number;
+    // The follow list shows a row to check.
+    expect((await api(service.url, 'user/guanzhu', { uid: a.body, cid: other }, token)).body).toBe(2);
     const params: Partial<Record<RouteName, Record<string, unknown>>> = {
       details: { id: other },
       more: { id: other },
