@@ -314,9 +314,11 @@ describe('follows', () => {
       followed.push(m.id);
     }
     const page = async (n?: number) =>
-      ((await s.post('mine/follow', n === undefined ? { uid: me.id } : { uid: me.id, page: n }, me.token)).json() as Array<{
-        cid: number;
-      }>).map((f) => f.cid);
+      (
+        (await s.post('mine/follow', n === undefined ? { uid: me.id } : { uid: me.id, page: n }, me.token)).json() as Array<{
+          cid: number;
+        }>
+      ).map((f) => f.cid);
     const pages = [await page(1), await page(2), await page(3), await page(4)];
     expect(pages.map((p) => p.length)).toEqual([30, 30, 5, 0]);
     expect(await page()).toEqual(pages[0]);
