@@ -86,6 +86,8 @@ export const MoreRecord = v.object({
   ids: v.string(),
   sex: v.number(),
   name: v.string(),
+  /** 1 while the member is a VIP, 0 otherwise. */
+  hui: v.number(),
   year: v.string(),
   city: v.string(),
   /** 婚: 1 for a marriage as such, 0 never married, divorced or widowed (kept for older clients:

@@ -63,6 +63,34 @@ describe('verification page pattern', () => {
     expect(['phone', 'name', 'zr', 'xl', 'car'].map((f) => verified(list, f))).toEqual([true, false, true, false, false]);
   });
 
+  it('the centre tells flags that could not be loaded from none verified, and loads them again', async () => {
+    let fail = true;
+    const service = new ScriptedService().on('rz/list', () => (fail ? Promise.reject(new Error('offline')) : { phone: 1 }));
+    const app = await openScreen(service, '../authentication/authentication', signedIn);
+    expect(app.top().state.load.phase).toBe('failed');
+    fail = false;
+    await app.tap('fun_renzheng');
+    expect(app.top().state.load.phase).toBe('done');
+    expect(verified(app.top().state.list, 'phone')).toBe(true);
+  });
+
+  it.each(Object.keys(statusName))(
+    '%s offers no submission over a status that could not be loaded, until it came',
+    async (route) => {
+      let fail = true;
+      const service = new ScriptedService().on(`rz/${statusName[route]}` as StatusPath, () =>
+        fail ? Promise.reject(new Error('offline')) : { audit: 1 },
+      );
+      const app = await openScreen(service, `../${route}/${route}`, signedIn);
+      expect(app.top().state.load.phase).toBe('failed');
+      await app.tap('formSubmit');
+      expect(service.calls(`rz/${submitName[route]}`)).toEqual([]);
+      fail = false;
+      await app.tap('retry');
+      expect([app.top().state.load.phase, actionFor(app.top().state.data.audit)]).toEqual(['done', 'passed']);
+    },
+  );
+
   it.each(Object.keys(statusName))('%s loads its status with the own member id', async (route) => {
     const { app, service } = await page(route);
     expect(service.calls(`rz/${statusName[route]}`)[0].fields).toEqual({ id: '7' });

@@ -5,6 +5,7 @@ import { assetUrl, isSet, looseEq } from '../../app/reply';
 import { checkMobile } from '../../contract/rules';
 import { maritalShown } from '../../contract/rz';
 import { texts } from '../../contract/texts';
+import { listLoad, loadList } from '../../app/list-state';
 import {
   submitCertificate,
   submitEmail,
@@ -76,6 +77,8 @@ export default defineScreen((ctx) => {
   const state = ctx.state({
     user_id: '' as unknown,
     data: {} as VerificationStatus,
+    /** The status's load: the page offers no submission before it is known. */
+    load: listLoad(),
     url: ctx.settings.apiURL,
     img_path: '',
     img: '',
@@ -93,8 +96,12 @@ export default defineScreen((ctx) => {
     const id = await ctx.session.userId();
     if (id === undefined) return;
     state.user_id = id;
-    const data = await verificationStatus(ctx.api, page.kind, id);
-    state.data = data;
+    const data = await loadList(
+      state.load,
+      () => verificationStatus(ctx.api, page.kind, id),
+      (d) => (state.data = d),
+    );
+    if (!data) return;
     state.form = { phone: text(data.phone), name: text(data.name), code: text(data.code) };
     // A refused photo is not sent again: the member takes a new one.
     state.img_path = refused(data) ? '' : text(data.url);
@@ -171,6 +178,8 @@ export default defineScreen((ctx) => {
   }
 
   async function formSubmit() {
+    // Nothing is submitted over a status that never came (it may have passed already).
+    if (state.load.phase !== 'done') return;
     if (actionFor(state.data.audit) !== 'submit') return;
     const refusal = check();
     if (refusal) return say(refusal);
@@ -200,6 +209,8 @@ export default defineScreen((ctx) => {
     state,
     onLoad,
     handlers: {
+      /** Loads the status again after it could not be loaded. */
+      retry: onLoad,
       fun_phone: (t: string) => void (state.phone = t),
       fun_yzm: (t: string) => void (state.yzm = t),
       onInput: (t: string) => void (state.wx_code = t),

@@ -33,7 +33,7 @@ describe('adviser directories', () => {
 
   it.each([
     { group: 'matchmaker', profile: ['wt_num', 'year'] },
-    { group: 'emotion', profile: ['zz'] },
+    { group: 'emotion', profile: ['wt_num', 'zz'] },
   ] satisfies Array<{ group: 'matchmaker' | 'emotion'; profile: string[] }>)(
     '$group detail: a non-VIP member never receives the contact fields, a VIP member does',
     async ({ group, profile }) => {

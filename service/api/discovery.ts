@@ -50,7 +50,7 @@ interface Viewer {
   sex: number | null;
   province_id: number | null;
   city_id: number | null;
-  /** The sent position, else the last one stored, else the centre of the member's city. */
+  /** Where the lists measure from: see `viewer`. */
   from: Position | undefined;
 }
 
@@ -58,8 +58,15 @@ const viewerRow = compiled((db, p: Slots<{ id: number }>) =>
   db.selectFrom('members').select(['sex', 'province_id', 'city_id', 'lat', 'lng']).where('id', '=', p.id),
 );
 
-/** The viewer, keeping a sent position (on the grid) as their last known one. */
-async function viewer(db: Kysely<Schema>, id: number, position: Position | undefined): Promise<Viewer> {
+/**
+ * The viewer, keeping a sent position (on the grid) as their last known one. The lists measure
+ * from the position taken now. Without one, from the last position stored when `lastTaken` (a
+ * sent position was refused past the day's places, or the list sends none at all); otherwise,
+ * when the phone sent no position, from the centre of the member's own city: the city the home
+ * screen names while it knows no place, so that the label and the distances agree, whatever an
+ * old stored position says.
+ */
+async function viewer(db: Kysely<Schema>, id: number, position: Position | undefined, lastTaken: boolean): Promise<Viewer> {
   const sent = position && snapped(position);
   if (sent) await db.updateTable('members').set({ lat: sent.lat, lng: sent.lng }).where('id', '=', id).execute();
   const row = await viewerRow.first(db, { id });
@@ -70,7 +77,7 @@ async function viewer(db: Kysely<Schema>, id: number, position: Position | undef
     sex: row?.sex ?? null,
     province_id: row?.province_id ?? null,
     city_id: row?.city_id ?? null,
-    from: sent ?? stored ?? centre,
+    from: sent ?? (lastTaken ? (stored ?? centre) : centre),
   };
 }
 
@@ -276,7 +283,8 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
       const page = body.page ?? 1;
       if (page > MAX_PAGE) return [];
       const want = page * LIST_SIZE;
-      const v = await viewer(db, member, await taken(services, member, position(body.lat, body.lng)));
+      const sent = position(body.lat, body.lng);
+      const v = await viewer(db, member, await taken(services, member, sent), sent !== undefined);
       // The member's own province first, then everyone else, newest first in each: two reads
       // along an index rather than a sort of the whole population.
       const province = v.province_id;
@@ -299,7 +307,8 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
     polled: true,
     async handle({ body, member }, services) {
       const { db, now } = services;
-      const v = await viewer(db, member, await taken(services, member, position(body.lat, body.lng)));
+      const sent = position(body.lat, body.lng);
+      const v = await viewer(db, member, await taken(services, member, sent), sent !== undefined);
       const t = now();
       const page = body.page ?? 1;
       if (page > MAX_PAGE) return [];
@@ -320,7 +329,8 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
       const { db, now } = services;
       const page = body.page ?? 1;
       if (page > MAX_PAGE) return [];
-      const v = await viewer(db, member, await taken(services, member, position(body.lat, body.lng)));
+      const sent = position(body.lat, body.lng);
+      const v = await viewer(db, member, await taken(services, member, sent), sent !== undefined);
       return matches(db, v, now(), page);
     },
   });
@@ -341,7 +351,7 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
           return 0;
         }
       }
-      const v: Viewer = await viewer(db, member, sent);
+      const v: Viewer = await viewer(db, member, sent, false);
       const from: Position | undefined = asked ?? v.from;
       const page = body.page ?? 1;
       const list: MemberCard[] = from && page <= MAX_PAGE ? await nearby(db, v, from, now(), page) : [];
@@ -354,7 +364,8 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
     async handle({ body, member }, { db, now }) {
       const page = body.page ?? 1;
       if (page > MAX_PAGE) return [];
-      const v = await viewer(db, member, undefined);
+      // No position travels with this list: it measures from the last place the home lists took.
+      const v = await viewer(db, member, undefined, true);
       const t = now();
       const rows = await others(db, v)
         .where('m.img', 'is not', null)

@@ -126,7 +126,7 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'user/more', {
-    async handle({ body, member }, { db }) {
+    async handle({ body, member }, { db, now }) {
       const id = memberId(body.id);
       if (id === undefined || !(await profileShown(db, member, id))) return 0;
       const row = await db
@@ -143,6 +143,7 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
         ids: String(row.id),
         sex: row.sex ?? 0,
         name: row.name ?? '',
+        hui: isVip(row.vip_until, now()) ? 1 : 0,
         year: row.birth_date ?? '',
         city: regionDisplay(row.province_name, row.city_name),
         // Only a marriage as such counts: never married, divorced and widowed show as 未婚.
