@@ -277,7 +277,9 @@ describe('follows screen', () => {
   it('brings the next page as the end comes into sight, until one brings nothing new; a removal starts over', async () => {
     const page = (from: number) => [0, 1, 2].map((i) => follow(from + i, 100 + from + i));
     const svc = new ScriptedService()
-      .on('mine/follow', (r: { fields: { page?: number } }) => (r.fields.page === 1 ? page(1) : r.fields.page === 2 ? page(10) : []))
+      .on('mine/follow', (r: { fields: { page?: number } }) =>
+        r.fields.page === 1 ? page(1) : r.fields.page === 2 ? page(10) : [],
+      )
       .on('mine/follow_del', 1);
     const app = await openScreen(svc, '../follow/follow', signedIn);
     await app.tap('more');
@@ -285,7 +287,11 @@ describe('follows screen', () => {
     // Ended: no further ask.
     await app.tap('more');
     expect(app.top().state.list.map((f: { id: number }) => f.id)).toEqual([1, 2, 3, 10, 11, 12]);
-    expect(svc.calls('mine/follow').map((r) => r.fields)).toEqual([{ uid: '5', page: 1 }, { uid: '5', page: 2 }, { uid: '5', page: 3 }]);
+    expect(svc.calls('mine/follow').map((r) => r.fields)).toEqual([
+      { uid: '5', page: 1 },
+      { uid: '5', page: 2 },
+      { uid: '5', page: 3 },
+    ]);
     expect(app.top().state.pages.ended).toBe(true);
     await app.tap('checkboxChange', ['11']);
     await app.tap('btn_gz');
@@ -304,7 +310,7 @@ describe('follows screen', () => {
     fail = false;
     await app.tap('more');
     expect(app.top().state.list.map((f: { id: number }) => f.id)).toEqual([1, 2]);
-    expect(svc.calls('mine/follow').map((r) => r.fields.page)).toEqual([undefined, 2, 2]);
+    expect(svc.calls('mine/follow').map((r) => r.fields.page)).toEqual([1, 2, 2]);
   });
 
   it('the photo opens the profile of the followed member (cid), not the entry id', async () => {
