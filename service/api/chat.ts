@@ -58,14 +58,17 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'chat/dialogue', {
     polled: true,
     refused: [],
-    async handle({ body, member }, { db, now }) {
+    async handle({ body, member }, { db, now, stream }) {
       const other = otherMember(body.oid, member);
       const after = body.after;
       if (after !== undefined && after < 0) throw new Refusal(400);
       // Opening the conversation (and each poll while it is open) reads it. Cleared before the
       // messages are read, so a message arriving in between is answered and counted, never
       // counted as read unseen.
-      await clearUnread.run(db, { member, other });
+      // The member's other phones hear that the counts changed.
+      if ((await clearUnread.run(db, { member, other })) > 0n) {
+        void stream.publish([{ to: member, kind: 'unread' }]);
+      }
       // Each direction read along the pair index, at most the bound each, then merged: the cost
       // stays bounded however long the pair's history grows. Without `after`, the newest of both;
       // with it, the oldest after the one the client holds (the rest come with the next poll).
@@ -103,7 +106,7 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
   // reached: a block either way, or an account an operator hid or closed. The reply does not say
   // which.
   endpoint(app, services, 'chat/add_chat', {
-    async handle({ body, member }, { db, now, attempts, limits }) {
+    async handle({ body, member }, { db, now, attempts, limits, stream }) {
       const other = otherMember(body.oid, member);
       const content = body.content;
       if (content.trim() === '' || [...content].length > MESSAGE_MAX_LENGTH) throw new Refusal(400);
@@ -151,6 +154,12 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
           )
           .execute();
       });
+      // Committed: the receiver's streams hear of the message, the sender's other phones that
+      // the conversation was read.
+      await stream.publish([
+        { to: other, kind: 'message', from: member },
+        { to: member, kind: 'unread' },
+      ]);
       return 1;
     },
   });
