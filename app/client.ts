@@ -9,6 +9,7 @@ import { isSet } from './reply';
 import { Navigator, type ScreenLoader } from './navigation';
 import type { ScreenInstance } from './screen';
 import { createUnread, type Unread } from './unread';
+import { createLive, type Live } from './live';
 import { target } from './routes';
 
 /** Failed calls within this gap are one toast: longer than the 3 s polls, so a poll failing
@@ -27,6 +28,8 @@ export interface Client {
   server: Server;
   /** Unread conversations, for the tab's badge. */
   unread: Unread;
+  /** The member's live stream, which pauses the polls while it is up. */
+  live: Live;
   connection: Readonly<ConnectionState>;
 }
 
@@ -45,6 +48,7 @@ export function createClient(
   const unread = createUnread(platform.reactive);
   const connection = platform.reactive<ConnectionState>({ offline: false });
   const stored = createSession(platform.storage, platform.secure);
+  const live = createLive({ http: platform.http, clock: platform.clock, session: stored, settings });
   // However the session ends (sign-out, a 401), the old member's badge goes with it.
   const session: Session = {
     ...stored,
@@ -54,6 +58,7 @@ export function createClient(
     },
     async end() {
       unread.clear();
+      live.stop();
       await stored.end();
     },
   };
@@ -97,6 +102,7 @@ export function createClient(
       session,
       server,
       unread,
+      live,
       images: platform.images,
       dialler: platform.dialler,
       files: platform.files,
@@ -133,6 +139,7 @@ export function createClient(
     session,
     server,
     unread,
+    live,
     connection,
   };
 }

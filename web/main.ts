@@ -42,7 +42,7 @@ async function main() {
         throw e;
       },
     );
-  platform.http = { send: (r) => heard(http.send(r)), upload: (r) => heard(http.upload(r)) };
+  platform.http = { send: (r) => heard(http.send(r)), upload: (r) => heard(http.upload(r)), stream: http.stream };
   // Where each screen's code is (a map of every screen's chunks) loads beside the entry chunk,
   // preloaded by index.html; no screen is drawn before it is there, since none is loaded without it.
   const screens = import('./screens');
@@ -91,6 +91,7 @@ async function main() {
         audio: platform.audio,
         settings: serverSettings(serverRoot, import.meta.env.VITE_EMOTICON_BASE),
         unread: client.unread,
+        live: client.live,
       }),
     );
     return watcher.then((w) => w.start());

@@ -344,3 +344,35 @@ describe('times between messages', () => {
     expect(timeMarks(list)).toEqual(marks);
   });
 });
+
+describe('conversation screen with the live stream', () => {
+  it('asks for what came after its last message when the stream says this member wrote, and polls only while the stream is down', async () => {
+    const s = service([{ ...message(9, 'a'), id: 4 }]);
+    const app = await conversation(s);
+    await app.live.start();
+    const [stream] = s.streams;
+    stream.answer();
+    stream.send('ready');
+    await app.settle();
+    app.platform.fakeClock.advance(0);
+    await app.settle();
+    const asked = () => s.calls('chat/dialogue').map((r) => r.fields.after);
+    // Opened, then once more as the stream came up (anything missed while it was down).
+    expect(asked()).toEqual([undefined, 4]);
+    app.platform.fakeClock.advance(9000);
+    await app.settle();
+    stream.send('message', { from: 5 });
+    app.platform.fakeClock.advance(0);
+    await app.settle();
+    expect(asked()).toEqual([undefined, 4]);
+    stream.send('message', { from: 9 });
+    app.platform.fakeClock.advance(0);
+    await app.settle();
+    expect(asked()).toEqual([undefined, 4, 4]);
+    stream.end();
+    await flush();
+    app.platform.fakeClock.advance(3000);
+    await app.settle();
+    expect(asked()).toEqual([undefined, 4, 4, 4]);
+  });
+});
