@@ -18,7 +18,7 @@ function live(service = new ScriptedService(), token = 'tok') {
 
 describe('reading the stream', () => {
   it.each([
-    ['one event', 'event: message\ndata: {"from":9}\n\n', [{ name: 'message', data: { from: 9 } }], ''],
+    ['one event', 'event: message\ndata: {"with":9}\n\n', [{ name: 'message', data: { with: 9 } }], ''],
     ['a heartbeat comment', ': \n\n', [], ''],
     ['an event still arriving', 'event: ready\ndata: {}\n\nevent: mes', [{ name: 'ready', data: {} }], 'event: mes'],
     ['lines ended by CR LF', 'event: unread\r\ndata: {}\r\n\r\n', [{ name: 'unread', data: {} }], ''],
@@ -43,7 +43,7 @@ describe('the live stream', () => {
     l.listen((e) => heard.push(e.name));
     open.write('event: ready\ndata: {}\n');
     open.write('\n');
-    open.send('message', { from: 9 });
+    open.send('message', { with: 9 });
     expect(l.up).toBe(true);
     expect(heard).toEqual(['ready', 'message']);
   });
@@ -132,7 +132,7 @@ describe('a poll that pauses while the stream is up', () => {
     clock.advance(30_000);
     expect(runs).toHaveLength(2);
     service.streams[0].send('unread');
-    service.streams[0].send('message', { from: 9 });
+    service.streams[0].send('message', { with: 9 });
     expect(runs).toHaveLength(3);
     service.streams[0].end();
     await flush();
@@ -169,7 +169,7 @@ describe('the unread watcher with the stream', () => {
     clock.advance(9000);
     await flush();
     expect(service.calls('information/chat')).toHaveLength(1);
-    service.streams[0].send('message', { from: 9 });
+    service.streams[0].send('message', { with: 9 });
     await flush();
     expect(service.calls('information/chat')).toHaveLength(2);
     service.streams[0].end();

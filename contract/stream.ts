@@ -10,9 +10,10 @@ export const STREAM_PATH = 'chat/stream';
 export const STREAM_EVENTS = {
   /** The stream is subscribed: what came while it was down should be fetched now. */
   ready: 'ready',
-  /** A message for the member arrived; `data` is `{"from": <writer's id>}`. */
+  /** A message of the member's conversation with another member was stored, written by either
+   *  of them (on any phone); `data` is `{"with": <the other member's id>}`. */
   message: 'message',
-  /** The member's unread counts changed another way (a conversation read on another phone). */
+  /** The member's unread counts changed another way (a conversation read, on this phone or another). */
   unread: 'unread',
 } as const;
 

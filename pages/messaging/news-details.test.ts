@@ -361,11 +361,11 @@ describe('conversation screen with the live stream', () => {
     expect(asked()).toEqual([undefined, 4]);
     app.platform.fakeClock.advance(9000);
     await app.settle();
-    stream.send('message', { from: 5 });
+    stream.send('message', { with: 5 });
     app.platform.fakeClock.advance(0);
     await app.settle();
     expect(asked()).toEqual([undefined, 4]);
-    stream.send('message', { from: 9 });
+    stream.send('message', { with: 9 });
     app.platform.fakeClock.advance(0);
     await app.settle();
     expect(asked()).toEqual([undefined, 4, 4]);

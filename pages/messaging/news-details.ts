@@ -202,10 +202,10 @@ export default defineScreen((ctx) => {
     return block();
   }
 
-  /** A message of this conversation's other member came (or one the member wrote on another phone). */
+  /** A message of this conversation was stored: the other member's, or one the member wrote on
+   *  another phone. */
   const fromThisConversation = (e: { name: string; data: unknown }) =>
-    e.name === STREAM_EVENTS.unread ||
-    (e.name === STREAM_EVENTS.message && sameId((e.data as { from?: unknown } | null)?.from, state.oid));
+    e.name === STREAM_EVENTS.message && sameId((e.data as { with?: unknown } | null)?.with, state.oid);
 
   function startPoll() {
     // Through the screen's timers, which stop with it and end a failed call's step quietly.

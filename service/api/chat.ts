@@ -154,11 +154,11 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
           )
           .execute();
       });
-      // Committed: the receiver's streams hear of the message, the sender's other phones that
-      // the conversation was read.
+      // Committed: both members' streams hear that their conversation has a new message (the
+      // sender's other phones show it too, and that the conversation was read).
       await stream.publish([
-        { to: other, kind: 'message', from: member },
-        { to: member, kind: 'unread' },
+        { to: other, kind: 'message', with: member },
+        { to: member, kind: 'message', with: other },
       ]);
       return 1;
     },

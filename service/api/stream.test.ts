@@ -50,15 +50,15 @@ describe('a member stream', () => {
     expect(await o.next()).toEqual({ event: 'ready', data: {} });
   });
 
-  it("tells the receiver of a message who wrote it, never what, and the sender's phones that the counts changed", async () => {
+  it('tells both members of a conversation that it has a new message, never what it says', async () => {
     const [a, b] = [await member(), await member()];
     const [toB, toA] = [await stream(b.token), await stream(a.token)];
     await toB.nextOf('ready');
     await toA.nextOf('ready');
     const sent = await s.post('chat/add_chat', { uid: a.id, oid: b.id, content: '只给你看' }, a.token);
     expect(sent.json()).toBe(1);
-    expect(await toB.next()).toEqual({ event: 'message', data: { from: a.id } });
-    expect(await toA.next()).toEqual({ event: 'unread', data: {} });
+    expect(await toB.next()).toEqual({ event: 'message', data: { with: a.id } });
+    expect(await toA.next()).toEqual({ event: 'message', data: { with: b.id } });
   });
 
   it("tells the reader's other phone once a conversation holding unread messages was read", async () => {
@@ -97,11 +97,11 @@ describe('a member stream', () => {
 
 describe('stream events read from a notification', () => {
   it.each([
-    ['a message and an unread change', '[{"to":3,"kind":"message","from":4},{"to":4,"kind":"unread"}]', 2],
+    ['a message and an unread change', '[{"to":3,"kind":"message","with":4},{"to":4,"kind":"unread"}]', 2],
     ['not JSON', 'nope', 0],
     ['not a list', '{"to":3,"kind":"unread"}', 0],
     ['a member id that is no id', '[{"to":"3","kind":"unread"},{"to":0,"kind":"unread"}]', 0],
-    ['a message without its writer', '[{"to":3,"kind":"message"}]', 0],
+    ['a message without its conversation', '[{"to":3,"kind":"message","from":4}]', 0],
     ['an unknown kind', '[{"to":3,"kind":"content","text":"x"}]', 0],
   ])('%s', (_, payload, count) => {
     expect(readEvents(payload)).toHaveLength(count);
@@ -138,7 +138,7 @@ describe.runIf(testServerUrl())('streams across two service processes on one Pos
       expect(await o.next()).toEqual({ event: 'ready', data: {} });
       const sent = await b.post('chat/add_chat', { uid: writer.id, oid: reader.id, content: '你好' }, writer.token);
       expect(await sent.json()).toBe(1);
-      expect(await o.next()).toEqual({ event: 'message', data: { from: writer.id } });
+      expect(await o.next()).toEqual({ event: 'message', data: { with: writer.id } });
       // What the event said is then asked for with the usual call, on the process the stream is on.
       const read = await a.post('chat/dialogue', { uid: reader.id, oid: writer.id }, reader.token);
       expect(await read.json()).toMatchObject([{ uid: writer.id, content: '你好' }]);

@@ -29,7 +29,7 @@ export function eventText(name: string, data: unknown): string {
 }
 
 function eventOf(e: StreamEvent): string {
-  return e.kind === 'message' ? eventText(STREAM_EVENTS.message, { from: e.from }) : eventText(STREAM_EVENTS.unread, {});
+  return e.kind === 'message' ? eventText(STREAM_EVENTS.message, { with: e.with }) : eventText(STREAM_EVENTS.unread, {});
 }
 
 export function streamRoutes(app: FastifyInstance, services: Services, options: StreamOptions) {

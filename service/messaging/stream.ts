@@ -13,8 +13,8 @@ export interface StreamEvent {
   /** The member whose streams hear it. */
   to: number;
   kind: 'message' | 'unread';
-  /** For a message: its writer. */
-  from?: number;
+  /** For a message: the other member of the conversation it belongs to. */
+  with?: number;
 }
 
 export type StreamListener = (event: StreamEvent) => void;
@@ -73,7 +73,7 @@ export function readEvents(payload: string): StreamEvent[] {
   return value.flatMap((e: Record<string, unknown>): StreamEvent[] => {
     if (typeof e !== 'object' || e === null || !isId(e.to)) return [];
     if (e.kind === 'unread') return [{ to: e.to, kind: 'unread' }];
-    if (e.kind === 'message' && isId(e.from)) return [{ to: e.to, kind: 'message', from: e.from }];
+    if (e.kind === 'message' && isId(e.with)) return [{ to: e.to, kind: 'message', with: e.with }];
     return [];
   });
 }
