@@ -4,7 +4,7 @@ import { serverSettings } from './config';
 import { createSession } from './session';
 import { createServer } from './server';
 import { createUnread } from './unread';
-import { createWatcher } from './watcher';
+import { createWatcher, LIVE_CHECK_MS } from './watcher';
 import { FakeClock, MemoryStorage, ScriptedService } from '../test/platform';
 
 const settings = serverSettings('http://test');
@@ -146,7 +146,7 @@ describe('a poll that pauses while the stream is up', () => {
 });
 
 describe('the unread watcher with the stream', () => {
-  it('asks for the conversation list when a message comes instead of every 3000 ms, and polls again when the stream drops', async () => {
+  it('asks for the conversation list when a message comes and every 30 s instead of every 3000 ms, and polls again when the stream drops', async () => {
     const service = new ScriptedService().on('information/chat', []);
     const { l, clock, session } = live(service);
     const server = createServer({ http: service, clock, settings, session, onSessionEnded: () => undefined });
@@ -172,10 +172,13 @@ describe('the unread watcher with the stream', () => {
     service.streams[0].send('message', { with: 9 });
     await flush();
     expect(service.calls('information/chat')).toHaveLength(2);
+    clock.advance(LIVE_CHECK_MS - 9000);
+    await flush();
+    expect(service.calls('information/chat')).toHaveLength(3);
     service.streams[0].end();
     await flush();
     clock.advance(3000);
     await flush();
-    expect(service.calls('information/chat')).toHaveLength(3);
+    expect(service.calls('information/chat')).toHaveLength(4);
   });
 });

@@ -162,8 +162,9 @@ export function createLive(deps: { http: Http; clock: Clock; session: Session; s
 
 /**
  * A poll that pauses while the stream is up: `run` every `ms` while it is down, and at once when
- * the stream comes up (what came while it was down) and on each event `wanted` takes. Returns
- * what stops it all. `every` starts a repeating timer and returns what stops it.
+ * the stream comes up (what came while it was down) and on each event `wanted` takes. While up it
+ * runs every `whileUpMs` when given (for what no event announces), else not at all. Returns what
+ * stops it all. `every` starts a repeating timer and returns what stops it.
  */
 export function pollUnlessLive(
   live: Live | undefined,
@@ -171,16 +172,18 @@ export function pollUnlessLive(
   ms: number,
   run: () => void,
   wanted: (e: LiveEvent) => boolean,
+  whileUpMs?: number,
 ): () => void {
   if (!live) return every(ms, run);
   let stopTimer: (() => void) | undefined;
+  let timerUp: boolean | undefined;
   const follow = (isUp: boolean) => {
-    if (isUp) {
-      stopTimer?.();
-      stopTimer = undefined;
-    } else {
-      stopTimer ??= every(ms, run);
-    }
+    if (timerUp === isUp) return;
+    stopTimer?.();
+    stopTimer = undefined;
+    timerUp = isUp;
+    if (!isUp) stopTimer = every(ms, run);
+    else if (whileUpMs !== undefined) stopTimer = every(whileUpMs, run);
   };
   follow(live.up);
   const unwatch = live.watch(follow);

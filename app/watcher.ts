@@ -15,6 +15,9 @@ import { pollUnlessLive, type Live } from './live';
 import { STREAM_EVENTS } from '../contract/stream';
 
 export const POLL_MS = 3000;
+/** While the live stream is up: how often the list is still asked for, for what no event
+ *  announces (a notice to every member, one written where no stream hears of it). */
+export const LIVE_CHECK_MS = 30_000;
 export const SOUND_PATH = '/public/5097.mp3';
 
 export function notificationSound(settings: ServerSettings): string {
@@ -89,7 +92,8 @@ export function createWatcher(deps: WatcherDeps): Watcher {
         const handle = clock.setInterval(fn, ms);
         return () => clock.clearInterval(handle);
       };
-      stop = pollUnlessLive(live, every, POLL_MS, () => void tick(uid).catch(() => undefined), changedForMember);
+      const ask = () => void tick(uid).catch(() => undefined);
+      stop = pollUnlessLive(live, every, POLL_MS, ask, changedForMember, LIVE_CHECK_MS);
       void live?.start();
     },
     get running() {

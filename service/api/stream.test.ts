@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, freshPhone, PASSED, startTestService, type TestService } from '../testing';
 import { openStream, type OpenStream } from '../testing-stream';
 import { readEvents } from '../messaging/stream';
+import { addNotice, NOTICE_TYPE } from '../messaging/notices';
 import { createTestDatabase, testServerUrl, type TestDatabase } from '../testing-db';
 import { startServiceProcess, type ServiceProcess } from '../testing-process';
 import { openDatabase } from '../db/index';
@@ -84,6 +85,26 @@ describe('a member stream', () => {
     let again = await stream(a.token);
     while (again.status === 429) again = await stream(a.token);
     expect(again.status).toBe(200);
+  });
+
+  it.runIf(testServerUrl())('hears of a notice once the transaction that wrote it committed', async () => {
+    const a = await member();
+    const o = await stream(a.token);
+    await o.nextOf('ready');
+    const notice = { member_id: a.id, type: NOTICE_TYPE.notice, title: '审核结果', content: '已通过' };
+    await s.database.db
+      .transaction()
+      .execute(async (trx) => {
+        await addNotice(trx, notice, Date.now());
+        throw new Error('rolled back');
+      })
+      .catch(() => undefined);
+    await s.database.db.transaction().execute((trx) => addNotice(trx, { ...notice, title: '第二条' }, Date.now()));
+    expect(await o.next()).toEqual({ event: 'unread', data: {} });
+    // The rolled-back notice sent nothing: the next event is that of a later message.
+    const b = await member();
+    await s.post('chat/add_chat', { uid: b.id, oid: a.id, content: '你好' }, b.token);
+    expect(await o.next()).toEqual({ event: 'message', data: { with: b.id } });
   });
 
   it('ends once its session ended', async () => {

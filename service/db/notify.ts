@@ -5,6 +5,7 @@
 import pg from 'pg';
 import { sql, type Kysely } from 'kysely';
 import type { Schema } from './schema';
+import { engineOf } from './portable';
 
 export interface Notifications {
   /** Sends `payload` to every listener of `channel`, in every process; after the commit when
@@ -26,6 +27,16 @@ const CHANNEL = /^[a-z_][a-z0-9_]*$/;
 
 /** How long a broken listening connection waits before it connects again. */
 const RECONNECT_MS = 1000;
+
+/**
+ * On PostgreSQL, sends `payload` on `channel` as part of `db`'s work: inside a transaction it goes
+ * out when the transaction commits, and not at all when it rolls back; from any process on the
+ * database, a command-line tool's among them. On SQLite, nothing: no other process listens there.
+ */
+export async function notifyWithin(db: Kysely<Schema>, channel: string, payload: string): Promise<void> {
+  if (engineOf(db) !== 'postgres') return;
+  await sql`select pg_notify(${channel}, ${payload})`.execute(db);
+}
 
 export function postgresNotifications(url: string): Notifications {
   return {
