@@ -218,7 +218,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   informationRoutes(app, services);
   chatRoutes(app, services);
-  streamRoutes(app, services, { ...DEFAULT_STREAM_OPTIONS, ...options.streams });
+  // The heartbeat comes well within the time a connection may idle, which would end the stream.
+  const heartbeatMs = Math.min(DEFAULT_STREAM_OPTIONS.heartbeatMs, Math.floor(connections.idleTimeoutMs / 2));
+  streamRoutes(app, services, { ...DEFAULT_STREAM_OPTIONS, heartbeatMs, ...options.streams });
   reportRoutes(app, services);
   const exports = privacyRoutes(app, services, { directory: exportDir, log: (m, e) => app.log.error(e, m) });
   safetyRoutes(app, services);

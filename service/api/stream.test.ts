@@ -107,6 +107,20 @@ describe('a member stream', () => {
     expect(await o.next()).toEqual({ event: 'message', data: { with: b.id } });
   });
 
+  it('ends when the service closes, which then does not wait for it', async () => {
+    const own = await startTestService();
+    try {
+      const url = await own.app.listen({ port: 0, host: '127.0.0.1' });
+      const a = await addMember(own, { profile: PASSED });
+      const o = await openStream(url, a.token);
+      await o.nextOf('ready');
+      await own.app.close();
+      expect(await o.next()).toBeUndefined();
+    } finally {
+      await own.close();
+    }
+  });
+
   it('ends once its session ended', async () => {
     const a = await member();
     const o = await stream(a.token);
