@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createLive, pollUnlessLive, readEvents, RETRY_FIRST_MS } from './live';
+import { createLive, pollUnlessLive, readEvents, RETRY_FIRST_MS, SILENT_MS } from './live';
 import { serverSettings } from './config';
 import { createSession } from './session';
 import { createServer } from './server';
@@ -83,6 +83,26 @@ describe('the live stream', () => {
     await flush();
     expect(service.streams).toHaveLength(5);
     expect(changes).toEqual([true, false, true, false]);
+  });
+
+  it('takes a stream silent for longer than its heartbeats as dropped, and opens another', async () => {
+    const { l, service, clock } = live();
+    await l.start();
+    const [first] = service.streams;
+    first.answer();
+    first.send('ready');
+    clock.advance(SILENT_MS - 1);
+    first.write(': \n\n');
+    clock.advance(SILENT_MS - 1);
+    expect(first.closed).toBe(false);
+    expect(l.up).toBe(true);
+    clock.advance(1);
+    await flush();
+    expect(first.closed).toBe(true);
+    expect(l.up).toBe(false);
+    clock.advance(RETRY_FIRST_MS);
+    await flush();
+    expect(service.streams).toHaveLength(2);
   });
 
   it('does not try again with a token the service refused, nor after a stop', async () => {

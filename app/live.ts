@@ -6,7 +6,7 @@
 import type { Clock, Http, StreamHandle } from './platform';
 import type { ServerSettings } from './config';
 import type { Session } from './session';
-import { STREAM_EVENTS, STREAM_PATH } from '../contract/stream';
+import { STREAM_EVENTS, STREAM_HEARTBEAT_MS, STREAM_PATH } from '../contract/stream';
 
 export interface LiveEvent {
   name: string;
@@ -30,6 +30,9 @@ export interface Live {
 /** The waits before opening the stream again after it dropped: doubling from 1 s up to 30 s. */
 export const RETRY_FIRST_MS = 1000;
 export const RETRY_MOST_MS = 30_000;
+/** A stream silent this long (two heartbeats and some) is taken as dropped: a connection a network
+ *  change left behind may never say that it ended. */
+export const SILENT_MS = 2 * STREAM_HEARTBEAT_MS + 5000;
 
 /** The events of an SSE text, and what is left over of an event still arriving. Comment lines
  *  (heartbeats) and fields other than `event` and `data` are skipped. */
@@ -73,7 +76,17 @@ export function createLive(deps: { http: Http; clock: Clock; session: Session; s
   let opening = false;
   let open: StreamHandle | undefined;
   let retry: unknown;
+  let silence: unknown;
   let wait = RETRY_FIRST_MS;
+
+  /** Heard from the stream: it counts as dropped only after SILENT_MS more without a word. */
+  function heard(handle: StreamHandle) {
+    if (silence !== undefined) clock.clearTimeout(silence);
+    silence = clock.setTimeout(() => {
+      silence = undefined;
+      if (open === handle) handle.close();
+    }, SILENT_MS);
+  }
 
   function setUp(value: boolean) {
     if (up === value) return;
@@ -104,6 +117,7 @@ export function createLive(deps: { http: Http; clock: Clock; session: Session; s
       opened: (s) => void (status = s),
       chunk(text) {
         if (open !== handle || status !== 200) return;
+        heard(handle);
         const read = readEvents(buffer + text);
         buffer = read.rest;
         for (const e of read.events) {
@@ -116,9 +130,12 @@ export function createLive(deps: { http: Http; clock: Clock; session: Session; s
       },
     });
     open = handle;
+    heard(handle);
     void handle.ended.then(() => {
       if (open !== handle) return;
       open = undefined;
+      if (silence !== undefined) clock.clearTimeout(silence);
+      silence = undefined;
       setUp(false);
       // The session ended: the polls find that out and the member signs in again, which starts
       // the stream afresh; trying again with the same token would only be refused again.
@@ -146,6 +163,8 @@ export function createLive(deps: { http: Http; clock: Clock; session: Session; s
       retry = undefined;
       const handle = open;
       open = undefined;
+      if (silence !== undefined) clock.clearTimeout(silence);
+      silence = undefined;
       handle?.close();
       setUp(false);
     },

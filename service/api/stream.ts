@@ -62,7 +62,7 @@ export function streamRoutes(app: FastifyInstance, services: Services, options: 
 
     const raw = reply.raw;
     const write = (text: string) => {
-      if (!raw.writableEnded) raw.write(text);
+      if (!raw.writableEnded && !raw.destroyed) raw.write(text);
     };
     let unsubscribe: () => void;
     try {
@@ -74,6 +74,12 @@ export function streamRoutes(app: FastifyInstance, services: Services, options: 
     }
 
     reply.hijack();
+    // Gone while the subscription was made: nothing to hold open.
+    if (raw.destroyed) {
+      unsubscribe();
+      release();
+      return;
+    }
     raw.writeHead(200, {
       // What the hooks set so far (the CORS headers of a native shell's origin).
       ...(reply.getHeaders() as Record<string, string>),
