@@ -87,21 +87,33 @@ describe('a member stream', () => {
     expect(again.status).toBe(200);
   });
 
-  it.runIf(testServerUrl())('hears of a notice once the transaction that wrote it committed', async () => {
+  const notice = (member: number, title = '审核结果') => ({
+    member_id: member,
+    type: NOTICE_TYPE.notice,
+    title,
+    content: '已通过',
+  });
+
+  it('hears of a notice written for the member, in a transaction of its own', async () => {
     const a = await member();
     const o = await stream(a.token);
     await o.nextOf('ready');
-    const notice = { member_id: a.id, type: NOTICE_TYPE.notice, title: '审核结果', content: '已通过' };
+    await s.database.db.transaction().execute((trx) => addNotice(trx, notice(a.id), Date.now()));
+    expect(await o.next()).toEqual({ event: 'unread', data: {} });
+  });
+
+  it.runIf(testServerUrl())('hears nothing of a notice whose transaction rolled back', async () => {
+    const a = await member();
+    const o = await stream(a.token);
+    await o.nextOf('ready');
     await s.database.db
       .transaction()
       .execute(async (trx) => {
-        await addNotice(trx, notice, Date.now());
+        await addNotice(trx, notice(a.id), Date.now());
         throw new Error('rolled back');
       })
       .catch(() => undefined);
-    await s.database.db.transaction().execute((trx) => addNotice(trx, { ...notice, title: '第二条' }, Date.now()));
-    expect(await o.next()).toEqual({ event: 'unread', data: {} });
-    // The rolled-back notice sent nothing: the next event is that of a later message.
+    // The next event is that of a later message.
     const b = await member();
     await s.post('chat/add_chat', { uid: b.id, oid: a.id, content: '你好' }, b.token);
     expect(await o.next()).toEqual({ event: 'message', data: { with: b.id } });

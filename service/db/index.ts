@@ -18,7 +18,7 @@ import type { Schema } from './schema';
 export type { Schema } from './schema';
 export { isUniqueViolation, lockPair, type Engine } from './portable';
 export { readAside } from './read-aside';
-export { notifyWithin, type Notifications, type Listening } from './notify';
+export { listenWithin, notifyWithin, type Notifications, type Listening } from './notify';
 
 export interface Database {
   db: Kysely<Schema>;

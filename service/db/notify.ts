@@ -28,14 +28,37 @@ const CHANNEL = /^[a-z_][a-z0-9_]*$/;
 /** How long a broken listening connection waits before it connects again. */
 const RECONNECT_MS = 1000;
 
+/** SQLite: the listeners of this process, by database (its adapter, which a transaction shares
+ *  with the database it runs on) and channel. */
+const local = new WeakMap<object, Map<string, Set<(payload: string) => void>>>();
+
+/** SQLite: hears what `notifyWithin` sends on `channel` in this process, on this database. */
+export function listenWithin(db: Kysely<Schema>, channel: string, heard: (payload: string) => void): () => void {
+  const key = db.getExecutor().adapter;
+  let channels = local.get(key);
+  if (!channels) local.set(key, (channels = new Map()));
+  let set = channels.get(channel);
+  if (!set) channels.set(channel, (set = new Set()));
+  set.add(heard);
+  return () => void set.delete(heard);
+}
+
 /**
- * On PostgreSQL, sends `payload` on `channel` as part of `db`'s work: inside a transaction it goes
- * out when the transaction commits, and not at all when it rolls back; from any process on the
- * database, a command-line tool's among them. On SQLite, nothing: no other process listens there.
+ * Sends `payload` on `channel` as part of `db`'s work. On PostgreSQL, inside a transaction it goes
+ * out when the transaction commits and not at all when it rolls back, from any process on the
+ * database (a command-line tool's among them). On SQLite it reaches this process's listeners
+ * (`listenWithin`) once the work under way has gone on: a reader they start waits for the
+ * transaction on the one connection, and a payload of a transaction that rolled back may still
+ * arrive, so it must only say "look again".
  */
 export async function notifyWithin(db: Kysely<Schema>, channel: string, payload: string): Promise<void> {
-  if (engineOf(db) !== 'postgres') return;
-  await sql`select pg_notify(${channel}, ${payload})`.execute(db);
+  if (engineOf(db) === 'postgres') {
+    await sql`select pg_notify(${channel}, ${payload})`.execute(db);
+    return;
+  }
+  const listeners = local.get(db.getExecutor().adapter)?.get(channel);
+  if (!listeners || listeners.size === 0) return;
+  setImmediate(() => [...listeners].forEach((heard) => heard(payload)));
 }
 
 export function postgresNotifications(url: string): Notifications {

@@ -24,8 +24,8 @@ export async function addNotice(
     .insertInto('notices')
     .values({ ...notice, created_at: new Date(now).toISOString() })
     .execute();
-  // The member's badge counts the notice: on PostgreSQL their streams hear of it once this work
-  // commits, whichever process or command wrote it. Elsewhere the phone's list fetches find it.
+  // The member's badge counts the notice: their streams hear of it once this work commits (on
+  // PostgreSQL whichever process or command wrote it; on SQLite when this process did).
   if (notice.member_id === null) return;
   const events: StreamEvent[] = [{ to: notice.member_id, kind: 'unread' }];
   await notifyWithin(db, STREAM_CHANNEL, JSON.stringify(events));

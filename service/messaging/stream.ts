@@ -2,12 +2,13 @@
 // counts. An event names the member it is for and what kind of change it was, never its content:
 // the member's client asks for that with its usual calls. On SQLite one process holds the
 // database, and events go from the sender to the streams in that process's memory; on PostgreSQL
-// they travel by NOTIFY to every process, each listening on one connection of its own.
+// they travel by NOTIFY to every process, each listening on one connection of its own. Work that
+// runs in a transaction of its own (a notice) sends through `notifyWithin` on that transaction.
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index';
 import type { Schema } from '../db/schema';
-import type { Notifications } from '../db/index';
+import { listenWithin, notifyWithin, type Notifications } from '../db/index';
 
 export interface StreamEvent {
   /** The member whose streams hear it. */
@@ -78,18 +79,22 @@ export function readEvents(payload: string): StreamEvent[] {
   });
 }
 
-/** Events within one process. */
-export function inProcessStream(): MessageStream {
+/** Events within the one process that holds a SQLite database; what any request or task of
+ *  the process sends on it (`notifyWithin`) is heard. */
+export function inProcessStream(db: Kysely<Schema>): MessageStream {
   const listeners = new Listeners();
+  const stop = listenWithin(db, STREAM_CHANNEL, (payload) => listeners.deliver(readEvents(payload)));
   return {
     async publish(events) {
-      listeners.deliver(events);
+      if (events.length > 0) await notifyWithin(db, STREAM_CHANNEL, JSON.stringify(events));
     },
     async subscribe(member, listener) {
       return listeners.add(member, listener);
     },
     onMissed() {},
-    async close() {},
+    async close() {
+      stop();
+    },
   };
 }
 
@@ -151,5 +156,5 @@ export function notifiedStream(
 
 /** The stream for the database: through its notifications when it has them, else in-process. */
 export function streamFor(database: Database, log: (message: string, e?: unknown) => void): MessageStream {
-  return database.notifications ? notifiedStream(database.db, database.notifications, log) : inProcessStream();
+  return database.notifications ? notifiedStream(database.db, database.notifications, log) : inProcessStream(database.db);
 }
