@@ -9,7 +9,7 @@ import { isSet } from './reply';
 import { Navigator, type ScreenLoader } from './navigation';
 import type { ScreenInstance } from './screen';
 import { createUnread, type Unread } from './unread';
-import { createLive, type Live } from './live';
+import type { Live } from './live';
 import { target } from './routes';
 
 /** Failed calls within this gap are one toast: longer than the 3 s polls, so a poll failing
@@ -28,8 +28,10 @@ export interface Client {
   server: Server;
   /** Unread conversations, for the tab's badge. */
   unread: Unread;
-  /** The member's live stream, which pauses the polls while it is up. */
-  live: Live;
+  /** The member's live stream, which pauses the polls while it is up; none until `useLive`. */
+  live(): Live | undefined;
+  /** Hands the client the live stream, made beside the unread watcher (outside the entry chunk). */
+  useLive(live: Live): void;
   connection: Readonly<ConnectionState>;
 }
 
@@ -48,7 +50,7 @@ export function createClient(
   const unread = createUnread(platform.reactive);
   const connection = platform.reactive<ConnectionState>({ offline: false });
   const stored = createSession(platform.storage, platform.secure);
-  const live = createLive({ http: platform.http, clock: platform.clock, session: stored, settings });
+  let live: Live | undefined;
   // However the session ends (sign-out, a 401), the old member's badge goes with it.
   const session: Session = {
     ...stored,
@@ -58,7 +60,7 @@ export function createClient(
     },
     async end() {
       unread.clear();
-      live.stop();
+      live?.stop();
       await stored.end();
     },
   };
@@ -102,7 +104,7 @@ export function createClient(
       session,
       server,
       unread,
-      live,
+      live: () => live,
       images: platform.images,
       dialler: platform.dialler,
       files: platform.files,
@@ -139,7 +141,8 @@ export function createClient(
     session,
     server,
     unread,
-    live,
+    live: () => live,
+    useLive: (l) => void (live = l),
     connection,
   };
 }

@@ -125,7 +125,8 @@ export interface ScreenHost {
   session: Session;
   server: Server;
   unread: Unread;
-  live?: Live;
+  /** The live stream, once the app made it. */
+  live?: () => Live | undefined;
   images: ImagePicker;
   dialler: Dialler;
   files: Files;
@@ -253,7 +254,9 @@ export function mountScreen(
     session: host.session,
     signOut: () => host.server.signOut(),
     unread: host.unread,
-    live: host.live,
+    get live() {
+      return host.live?.();
+    },
     api: {
       post: (path, fields = {}, o) => bound(o?.latest ?? path, () => host.server.post(path, fields)),
       postFull: (path, fields = {}, o) => bound(o?.latest ?? path, () => host.server.postFull(path, fields)),

@@ -83,17 +83,21 @@ async function main() {
   // call schemas it brings) loads beside the first screen rather than in the entry chunk.
   let watcher: Promise<{ start(): Promise<void> }> | undefined;
   function startWatcher() {
-    watcher ??= import('../app/watcher').then(({ createWatcher }) =>
-      createWatcher({
+    watcher ??= Promise.all([import('../app/watcher'), import('../app/live')]).then(([{ createWatcher }, { createLive }]) => {
+      const settings = serverSettings(serverRoot, import.meta.env.VITE_EMOTICON_BASE);
+      // The live stream reads the stored session itself, as every call does.
+      const live = createLive({ http: platform.http, clock: platform.clock, session: client.session, settings });
+      client.useLive(live);
+      return createWatcher({
         session: client.session,
         server: client.server,
         clock: platform.clock,
         audio: platform.audio,
-        settings: serverSettings(serverRoot, import.meta.env.VITE_EMOTICON_BASE),
+        settings,
         unread: client.unread,
-        live: client.live,
-      }),
-    );
+        live,
+      });
+    });
     return watcher.then((w) => w.start());
   }
   void startWatcher();
