@@ -8,6 +8,7 @@ import type { CallOptions, DownloadedFile, FullReply, Server } from './server';
 import { Abandoned, isAbandoned, isFailedCall } from './server';
 import type { Session } from './session';
 import type { Unread } from './unread';
+import type { Live } from './live';
 
 export interface ScreenApi {
   post<T = any>(path: string, fields?: Record<string, unknown>, options?: CallOptions): Promise<T>;
@@ -51,6 +52,8 @@ export interface ScreenContext {
   signOut(): Promise<void>;
   /** Unread conversations, for the tab's badge. */
   unread: Unread;
+  /** The member's live stream: polls pause while it is up (`pollUnlessLive`). */
+  live?: Live;
   api: ScreenApi;
   ui: ScreenUi;
   nav: ScreenNav;
@@ -122,6 +125,8 @@ export interface ScreenHost {
   session: Session;
   server: Server;
   unread: Unread;
+  /** The live stream, once the app made it. */
+  live?: () => Live | undefined;
   images: ImagePicker;
   dialler: Dialler;
   files: Files;
@@ -249,6 +254,9 @@ export function mountScreen(
     session: host.session,
     signOut: () => host.server.signOut(),
     unread: host.unread,
+    get live() {
+      return host.live?.();
+    },
     api: {
       post: (path, fields = {}, o) => bound(o?.latest ?? path, () => host.server.post(path, fields)),
       postFull: (path, fields = {}, o) => bound(o?.latest ?? path, () => host.server.postFull(path, fields)),

@@ -88,6 +88,8 @@ describe('unread messages', () => {
       });
       await topScreen(page).locator('.tab-bar button').first().click();
       await onTop(page, 'pages/index/index');
+      // A further message: the live stream says so, and the list is asked for at once.
+      expect((await api(service.url, 'chat/add_chat', { content: '还在吗', uid: b.body, oid: a }, b.token)).body).toBe(1);
       await expect.poll(() => tabName(page), { timeout: 8000 }).toBe('消息，1个未读');
       await messagesTab(page).click();
       const list = await onTop(page, 'pages/news/news');

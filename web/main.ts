@@ -42,7 +42,7 @@ async function main() {
         throw e;
       },
     );
-  platform.http = { send: (r) => heard(http.send(r)), upload: (r) => heard(http.upload(r)) };
+  platform.http = { send: (r) => heard(http.send(r)), upload: (r) => heard(http.upload(r)), stream: http.stream };
   // Where each screen's code is (a map of every screen's chunks) loads beside the entry chunk,
   // preloaded by index.html; no screen is drawn before it is there, since none is loaded without it.
   const screens = import('./screens');
@@ -83,16 +83,21 @@ async function main() {
   // call schemas it brings) loads beside the first screen rather than in the entry chunk.
   let watcher: Promise<{ start(): Promise<void> }> | undefined;
   function startWatcher() {
-    watcher ??= import('../app/watcher').then(({ createWatcher }) =>
-      createWatcher({
+    watcher ??= Promise.all([import('../app/watcher'), import('../app/live')]).then(([{ createWatcher }, { createLive }]) => {
+      const settings = serverSettings(serverRoot, import.meta.env.VITE_EMOTICON_BASE);
+      // The live stream reads the stored session itself, as every call does.
+      const live = createLive({ http: platform.http, clock: platform.clock, session: client.session, settings });
+      client.useLive(live);
+      return createWatcher({
         session: client.session,
         server: client.server,
         clock: platform.clock,
         audio: platform.audio,
-        settings: serverSettings(serverRoot, import.meta.env.VITE_EMOTICON_BASE),
+        settings,
         unread: client.unread,
-      }),
-    );
+        live,
+      });
+    });
     return watcher.then((w) => w.start());
   }
   void startWatcher();

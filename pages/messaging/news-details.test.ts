@@ -4,6 +4,8 @@ import { openScreen, SERVER_ROOT } from '../../test/harness';
 import { renderMessage, CONVERSATION_PATTERN, emoticonUrl } from '../../components/emoticons';
 import { emotions, timeMarks, warnedMessage } from './news-details';
 import { NOT_UPLOADABLE_TEXT } from '../../app/images';
+import { createLive } from '../../app/live';
+import { serverSettings } from '../../app/config';
 
 const SOUND = `${SERVER_ROOT}/public/5097.mp3`;
 const message = (uid: number | string, content: string, ts: number | string = 1) => ({
@@ -373,5 +375,49 @@ describe('times between messages', () => {
     ['a message without a readable time', [at('2026-03-01T02:00:00Z', '10:00'), { intime: '11:00' }], ['10:00', '']],
   ])('shows the time above %s', (_, list, marks) => {
     expect(timeMarks(list)).toEqual(marks);
+  });
+});
+
+describe('conversation screen with the live stream', () => {
+  it('asks for what came after its last message when the stream says this member wrote, and polls only while the stream is down', async () => {
+    const s = service([{ ...message(9, 'a'), id: 4 }]);
+    const app = await conversation(s);
+    const live = createLive({
+      http: s,
+      clock: app.platform.fakeClock,
+      session: app.session,
+      settings: serverSettings(SERVER_ROOT),
+    });
+    app.useLive(live);
+    // The poll follows the stream from the next return to the screen on.
+    await app.nav.open('../more/more');
+    await app.nav.back(1);
+    await app.settle();
+    s.requests.length = 0;
+    await live.start();
+    const [stream] = s.streams;
+    stream.answer();
+    stream.send('ready');
+    await app.settle();
+    app.platform.fakeClock.advance(0);
+    await app.settle();
+    const asked = () => s.calls('chat/dialogue').map((r) => r.fields.after);
+    // Once as the stream came up: anything missed while it was down.
+    expect(asked()).toEqual([4]);
+    app.platform.fakeClock.advance(9000);
+    await app.settle();
+    stream.send('message', { with: 5 });
+    app.platform.fakeClock.advance(0);
+    await app.settle();
+    expect(asked()).toEqual([4]);
+    stream.send('message', { with: 9 });
+    app.platform.fakeClock.advance(0);
+    await app.settle();
+    expect(asked()).toEqual([4, 4]);
+    stream.end();
+    await flush();
+    app.platform.fakeClock.advance(3000);
+    await app.settle();
+    expect(asked()).toEqual([4, 4, 4]);
   });
 });

@@ -1,4 +1,5 @@
-// The dialogue with one member: text, emoticons and pictures, reloaded every 3000 ms.
+// The dialogue with one member: text, emoticons and pictures, reloaded every 3000 ms, or, while
+// the live stream is up, when it says that this member wrote.
 import { defineScreen } from '../../app/screen';
 import { listLoad, loadList } from '../../app/list-state';
 import { isSet, looseEq, sameId } from '../../app/reply';
@@ -12,6 +13,8 @@ import { longPress } from '../../components/long-press';
 import { target } from '../../app/navigation';
 import { blockMember } from '../../app/api/safety';
 import { minutesBetween } from '../../contract/time';
+import { pollUnlessLive } from '../../app/live';
+import { STREAM_EVENTS } from '../../contract/stream';
 import { texts as profileTexts } from '../discovery/details';
 
 /** The toast of a message the service did not store. */
@@ -221,8 +224,15 @@ export default defineScreen((ctx) => {
     return block();
   }
 
+  /** A message of this conversation was stored: the other member's, or one the member wrote on
+   *  another phone. */
+  const fromThisConversation = (e: { name: string; data: unknown }) =>
+    e.name === STREAM_EVENTS.message && sameId((e.data as { with?: unknown } | null)?.with, state.oid);
+
   function startPoll() {
-    stopPoll ??= ctx.every(POLL_MS, fun_list);
+    // Through the screen's timers, which stop with it and end a failed call's step quietly.
+    const ask = () => void ctx.after(0, fun_list);
+    stopPoll ??= pollUnlessLive(ctx.live, ctx.every, POLL_MS, ask, fromThisConversation);
   }
 
   function stop() {

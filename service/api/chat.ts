@@ -60,14 +60,17 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'chat/dialogue', {
     polled: true,
     refused: [],
-    async handle({ body, member }, { db, now }) {
+    async handle({ body, member }, { db, now, stream }) {
       const other = otherMember(body.oid, member);
       const after = body.after;
       if (after !== undefined && after < 0) throw new Refusal(400);
       // Opening the conversation (and each poll while it is open) reads it. Cleared before the
       // messages are read, so a message arriving in between is answered and counted, never
       // counted as read unseen.
-      await clearUnread.run(db, { member, other });
+      // The member's other phones hear that the counts changed.
+      if ((await clearUnread.run(db, { member, other })) > 0n) {
+        void stream.publish([{ to: member, kind: 'unread' }]);
+      }
       // Each direction read along the pair index, at most the bound each, then merged: the cost
       // stays bounded however long the pair's history grows. Without `after`, the newest of both;
       // with it, the oldest after the one the client holds (the rest come with the next poll).
@@ -112,7 +115,7 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
   // which. MESSAGES_HELD (nothing stored) for the first message to a member the sender never
   // talked with, while the scam guard holds the sender for an operator's look.
   endpoint(app, services, 'chat/add_chat', {
-    async handle({ body, member }, { db, now, attempts, limits }) {
+    async handle({ body, member }, { db, now, attempts, limits, stream }) {
       const other = otherMember(body.oid, member);
       const content = body.content;
       if (content.trim() === '' || [...content].length > MESSAGE_MAX_LENGTH) throw new Refusal(400);
@@ -121,7 +124,7 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
       if (!exists) throw new Refusal(400);
       if (!(await reachesOthers(db, member))) return 0;
       if (!(await reachable(db, member, other))) return NOT_RECEIVING;
-      return db.transaction().execute(async (trx) => {
+      const sent = await db.transaction().execute(async (trx) => {
         // Before the id is taken: a poll that asks for what came after a message must not miss
         // one of this pair that commits later with a smaller id.
         await lockPair(trx, member, other);
@@ -166,6 +169,14 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
           .execute();
         return 1 as const;
       });
+      if (sent !== 1) return sent;
+      // Committed: both members' streams hear that their conversation has a new message (the
+      // sender's other phones show it too, and that the conversation was read).
+      await stream.publish([
+        { to: other, kind: 'message', with: member },
+        { to: member, kind: 'message', with: other },
+      ]);
+      return 1 as const;
     },
   });
 }
