@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BADGE_KINDS, VERIFICATION_BADGES } from '../contract/badges';
-import { badgesOf, badgesSpoken, detailVerified, namedWithBadges } from './badges';
+import { badgesOf, badgesSpoken, detailVerified, namedWithBadges, shownBadges } from './badges';
 
 describe('verification badges', () => {
   it.each([
@@ -24,6 +24,16 @@ describe('verification badges', () => {
     ['none before the profile came', null, []],
   ])("a profile's badges: %s", (_, detail, kinds) => {
     expect(detailVerified(detail)).toEqual(kinds);
+  });
+
+  it.each([
+    [3, ['name', 'zr'], ['实名', '真人'], 0],
+    [3, ['name', 'zr', 'xl'], ['实名', '真人', '学历'], 0],
+    [3, ['name', 'zr', 'xl', 'car', 'email'], ['实名', '真人', '学历'], 2],
+    [undefined, ['name', 'zr', 'xl', 'car'], ['实名', '真人', '学历', '车辆'], 0],
+  ])('at most %s badges show, "+N" counts the rest', (limit, kinds, labels, more) => {
+    const shown = shownBadges(badgesOf(kinds), limit);
+    expect([shown.badges.map((b) => b.label), shown.more]).toEqual([labels, more]);
   });
 
   it('every kind has a short label and its own spoken text', () => {

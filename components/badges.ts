@@ -23,6 +23,12 @@ export function detailVerified(detail: Record<string, unknown> | null | undefine
   return BADGE_KINDS.filter((k) => looseEq(detail[`real_${k}`], 1));
 }
 
+/** The first `limit` badges and how many more there are (none without a limit). */
+export function shownBadges(badges: ShownBadge[], limit?: number): { badges: ShownBadge[]; more: number } {
+  if (limit === undefined || badges.length <= limit) return { badges, more: 0 };
+  return { badges: badges.slice(0, limit), more: badges.length - limit };
+}
+
 /** What a screen reader says for the badges: "已实名认证，已真人认证"; '' for none. */
 export function badgesSpoken(badges: readonly Badge[]): string {
   return badges.map((b) => b.spoken).join('，');
