@@ -7,6 +7,8 @@ export interface TitleBar {
   /** Title text colour. */
   color: string;
   background: string;
+  /** The verification kinds whose badges show beside the title (a member's name). */
+  verified?: readonly string[];
 }
 
 export interface RouteRecord {

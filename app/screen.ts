@@ -25,6 +25,8 @@ export interface ScreenUi {
   modal(options: ModalOptions): Promise<'confirm' | 'cancel'>;
   setTitle(title: string): void;
   setTitleColors(color: string, background: string): void;
+  /** The verification badges beside the title: the kinds a reply named (`verified`). */
+  setTitleBadges(verified: readonly string[]): void;
   hideKeyboard(): void;
   screenWidth(): number;
 }
@@ -278,6 +280,9 @@ export function mountScreen(
       },
       setTitleColors: (color, background) => {
         if (bar) Object.assign(bar, { color, background });
+      },
+      setTitleBadges: (verified) => {
+        if (bar) bar.verified = [...verified];
       },
       hideKeyboard: () => host.hideKeyboard(),
       screenWidth: () => host.screenWidth(),

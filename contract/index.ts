@@ -3,7 +3,17 @@
 import * as v from 'valibot';
 import { MemberCard, SearchCard } from './cards';
 import { contract, noFields, oneOf, Saved, type ContractTypes, type MemberRef } from './contract';
-import { answerField, coordinateField, field, flatRecord, idField, integerField, orderKeyField, pageField } from './fields';
+import {
+  answerField,
+  coordinateField,
+  field,
+  flagField,
+  flatRecord,
+  idField,
+  integerField,
+  orderKeyField,
+  pageField,
+} from './fields';
 import { RegionEntry } from './mine';
 import { NOT_RECEIVING } from './safety';
 
@@ -31,7 +41,8 @@ export type NearbyFields = v.InferInput<v.ObjectSchema<typeof nearbyFields, unde
 
 const searchValue = v.optional(answerField);
 /** `type` 2 searches by `search_v` (a nickname or member number); otherwise by `year` (age
- *  range), `add` (occupation) and the region ids `p_id`, `c_id`, `a_id` (province, city, district). */
+ *  range), `add` (occupation) and the region ids `p_id`, `c_id`, `a_id` (province, city, district);
+ *  either way `verified_only` keeps only verified members. */
 export const searchFields = {
   search: searchValue,
   search_v: searchValue,
@@ -41,6 +52,8 @@ export const searchFields = {
   c_id: searchValue,
   a_id: searchValue,
   type: searchValue,
+  /** 1: only members who passed both the real-name and the real-person verification (只看已认证). */
+  verified_only: v.optional(flagField),
   ...pagedFields,
 };
 export type SearchFields = v.InferInput<v.ObjectSchema<typeof searchFields, undefined>>;

@@ -1,5 +1,6 @@
 // Member summaries, another member's profile, visits and follows (`user/...`).
 import * as v from 'valibot';
+import { VerifiedKinds } from './badges';
 import { contract, numberOrEmpty, oneOf, type ContractTypes } from './contract';
 import { idField } from './fields';
 
@@ -12,6 +13,8 @@ export const MemberSummary = v.object({
   city: v.string(),
   /** 会 (VIP): 1 for a VIP member. */
   hui: v.number(),
+  /** The verifications the member passed, by kind, in badge order. */
+  verified: VerifiedKinds,
 });
 export type MemberSummary = v.InferOutput<typeof MemberSummary>;
 
@@ -59,6 +62,8 @@ export const MemberDetail = v.object({
   real_email: verified,
   /** 婚况认证: the stated marital status was verified. */
   real_hy: v.optional(verified),
+  /** The same verifications by kind, in badge order. */
+  verified: VerifiedKinds,
   phone: v.optional(v.string()),
   /** When the member signed up. */
   intime: v.optional(v.string()),
@@ -117,7 +122,7 @@ export const VisitRecord = v.object({
   intime: v.tuple([v.number(), v.number(), v.number()]),
   /** Time of day, "HH:mm". */
   intime_his: v.string(),
-  user: v.object({ id: v.number(), img: v.string(), hui: v.number(), name: v.string() }),
+  user: v.object({ id: v.number(), img: v.string(), hui: v.number(), name: v.string(), verified: VerifiedKinds }),
 });
 export type VisitRecord = v.InferOutput<typeof VisitRecord>;
 

@@ -288,6 +288,16 @@ describe('home screen', () => {
       expect(params(app)).toMatchObject({ c_id: '4419', a_id: '' });
     });
 
+    it('"只看已认证" opens the search with it; "重置" turns it off', async () => {
+      const app = await openScreen(service().on('index/search', []), '../index/index', signedIn);
+      await app.tap('verifiedOnly');
+      await app.tap('btn_cz');
+      expect(app.top().state.verifiedOnly).toBe(false);
+      await app.tap('verifiedOnly');
+      await app.tap('fun_search');
+      expect(params(app)).toMatchObject({ type: '1', verified_only: '1' });
+    });
+
     it('"重置" clears every choice back to "不限" and keeps the panel open', async () => {
       const app = await openScreen(service().on('index/search', []), '../index/index', signedIn);
       await app.tap('show');

@@ -20,6 +20,7 @@ import {
 import { memberSummary } from '../../app/api/user';
 import { together } from '../../components/member-card';
 import { listLoad, loadList, loadMore, pages, pagesRestarted } from '../../app/list-state';
+import { VERIFIED_PARAM } from './search';
 
 /** Where the last place the member picked is kept on the device, for later visits. */
 export const PLACE_KEY = 'home_place';
@@ -139,6 +140,8 @@ export default defineScreen((ctx) => {
     search: ANY as number | '',
     year: ANY as number | '',
     add: ANY as unknown,
+    /** "只看已认证": only members who passed the real-name and the real-person verification. */
+    verifiedOnly: false,
     search_v: '',
     ...regionFields(REGION_OPTIONS),
     sx_city: true,
@@ -288,6 +291,7 @@ export default defineScreen((ctx) => {
       search: ANY,
       year: ANY,
       add: ANY,
+      verifiedOnly: false,
       p_city: state.p_city,
       p_citys: state.p_citys,
     });
@@ -296,7 +300,9 @@ export default defineScreen((ctx) => {
   async function fun_search() {
     hide();
     const { search, year, add, p_id, c_id, a_id, search_v } = state;
-    await ctx.nav.open(target('search', { search, year, add, p_id, c_id, a_id, search_v, type: 1 }));
+    // Without the choice the search is opened as before, and asks as before.
+    const verified = state.verifiedOnly ? { [VERIFIED_PARAM]: 1 } : {};
+    await ctx.nav.open(target('search', { search, year, add, p_id, c_id, a_id, search_v, type: 1, ...verified }));
   }
 
   return {
@@ -319,6 +325,7 @@ export default defineScreen((ctx) => {
       xb: (n: number | '') => (state.search = n),
       syear: (n: number | '') => (state.year = n),
       sadd: (id: unknown) => (state.add = id),
+      verifiedOnly: () => (state.verifiedOnly = !state.verifiedOnly),
       btn_cz,
       fun_search,
       details: (id: unknown) => ctx.nav.open(target('details', { id })),

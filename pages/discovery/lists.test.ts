@@ -118,6 +118,18 @@ describe('search screen', () => {
     expect([app.top().state.load.phase, app.top().state.list]).toEqual(['done', [card]]);
   });
 
+  it('"只看已认证" from the home filter is sent; a tap turns it off and searches again without it', async () => {
+    const svc = new ScriptedService().on('index/search', [card]);
+    const app = await openScreen(svc, '../search/search?search=0&type=1&verified_only=1', signedIn);
+    await app.tap('verifiedOnly');
+    await app.tap('verifiedOnly');
+    expect(svc.calls('index/search').map((r) => r.fields)).toEqual([
+      { search: '0', type: '1', verified_only: 1 },
+      { search: '0', type: '1' },
+      { search: '0', type: '1', verified_only: 1 },
+    ]);
+  });
+
   it('without a type sends nothing and stays empty', async () => {
     const svc = new ScriptedService();
     const app = await openScreen(svc, '../search/search?search_v=x', signedIn);

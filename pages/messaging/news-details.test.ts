@@ -50,6 +50,16 @@ describe('conversation screen', () => {
   });
 
   it.each([
+    ['the kinds the summary names, in badge order', ['zr', 'email', 'name'], ['name', 'zr', 'email']],
+    ['none for a kind this client does not know', ['marriage?'], []],
+    ['none without the list (an older service)', undefined, []],
+  ])("the top bar shows the other member's verification badges: %s", async (_, verified, shown) => {
+    const s = service().on('user/user_head', { id: 9, name: '小雨', img: '', sex: 2, city: '', hui: 0, verified });
+    const app = await conversation(s);
+    expect(app.top().bar?.verified).toEqual(shown);
+  });
+
+  it.each([
     ['two unread messages', [message(9, 'a', 0), message('9', 'b', '0')], 1],
     ['an own message not yet notified', [message(7, 'a', 0), message('7', 'b', '')], 0],
     ['read messages', [message(9, 'a', 1)], 0],

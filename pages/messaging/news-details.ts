@@ -16,6 +16,7 @@ import { minutesBetween } from '../../contract/time';
 import { pollUnlessLive } from '../../app/live';
 import { STREAM_EVENTS } from '../../contract/stream';
 import { texts as profileTexts } from '../discovery/details';
+import { badgesOf } from '../../components/badges';
 
 /** The toast of a message the service did not store. */
 export const NOT_SENT_TEXT = '消息未能发送，请修改后重试';
@@ -139,6 +140,8 @@ export default defineScreen((ctx) => {
   async function fun_user() {
     const summary = await memberSummary(ctx.api, state.oid);
     if (summary && typeof summary.name === 'string' && summary.name) ctx.ui.setTitle(summary.name);
+    // The other member's verifications beside their name.
+    if (summary) ctx.ui.setTitleBadges(badgesOf(summary.verified).map((b) => b.kind));
   }
 
   function clear() {

@@ -41,9 +41,12 @@ describe('nearby list', () => {
       occupation: '医生',
       year: 30,
       jl: 0,
+      verified: [],
     });
     for (const c of list)
-      expect(Object.keys(c).sort()).toEqual(['city', 'id', 'img', 'jl', 'hui', 'name', 'occupation', 'sex', 'year'].sort());
+      expect(Object.keys(c).sort()).toEqual(
+        ['city', 'id', 'img', 'jl', 'hui', 'name', 'occupation', 'sex', 'year', 'verified'].sort(),
+      );
     const stored = await s.database.db
       .selectFrom('members')
       .select(['lat', 'lng'])
@@ -268,7 +271,7 @@ describe('visits', () => {
     const reply = (await s.post('user/fun_view', { uid: viewed.id }, viewed.token)).json();
     expect(reply).toEqual({
       year: [{ y: 2026, m: [6] }],
-      list: [{ intime: [2026, 6, 1], intime_his: '12:00', user: { id: a.id, img: '', hui: 0, name: '来访甲' } }],
+      list: [{ intime: [2026, 6, 1], intime_his: '12:00', user: { id: a.id, img: '', hui: 0, name: '来访甲', verified: [] } }],
     });
   });
 

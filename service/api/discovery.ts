@@ -17,6 +17,8 @@ import { endpoint } from './endpoint';
 import { retryAfter } from './login';
 import { giftRoutes } from './gifts';
 import { compiled, type CompiledShape, type Slots } from '../db/compiled';
+import { withBadges } from '../profile/badges';
+import { VERIFIED_KINDS } from '../../contract/badges';
 
 /** How many cards a list answers at most. */
 export const LIST_SIZE = 20;
@@ -111,7 +113,30 @@ function homeList(bySex: boolean, where: 'own' | 'elsewhere' | 'all'): CompiledS
   return shape;
 }
 
-const cards = (rows: CardRow[], now: number, from: Position | undefined) => rows.map((r) => toCard(r, now, from));
+/** The cards of a page of rows, with their members' badges (one read for the page). */
+const cards = (db: Kysely<Schema>, rows: CardRow[], now: number, from: Position | undefined): Promise<MemberCard[]> =>
+  withBadges(
+    db,
+    rows.map((r) => toCard(r, now, from)),
+  );
+
+/** Only members who passed every verification "只看已认证" asks for. */
+function verifiedOnly(q: ReturnType<typeof cardQuery>): ReturnType<typeof cardQuery> {
+  return VERIFIED_KINDS.reduce(
+    (q, kind) =>
+      q.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('verifications as vf')
+            .select('vf.member_id')
+            .whereRef('vf.member_id', '=', 'm.id')
+            .where('vf.kind', '=', kind)
+            .where('vf.audit', '=', 1),
+        ),
+      ),
+    q,
+  );
+}
 
 /** Radii tried in turn for the nearby list, in km; the last pass has no bound. */
 const NEARBY_RADII_KM = [2, 5, 10, 20, 40, 80, 160, 320, 640, 1280, 2560];
@@ -180,6 +205,7 @@ export async function nearby(db: Kysely<Schema>, v: Viewer, at: Position, now: n
       ).map((r) => [r.id, r]),
     );
     return cards(
+      db,
       shown.flatMap((x) => byId.get(x.id) ?? []),
       now,
       from,
@@ -243,6 +269,7 @@ async function matches(db: Kysely<Schema>, v: Viewer, now: number, page = 1): Pr
   };
   const ranked = rows.map((r) => ({ r, s: score(r) })).sort((a, b) => b.s - a.s || b.r.id - a.r.id);
   return cards(
+    db,
     pageOf(ranked, page, LIST_SIZE).map((x) => x.r),
     now,
     v.from,
@@ -299,7 +326,7 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
             })
           : [];
       const rows = pageOf([...own, ...rest], page, LIST_SIZE);
-      return cards(rows, now(), v.from);
+      return cards(db, rows, now(), v.from);
     },
   });
 
@@ -319,7 +346,7 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
         .offset((page - 1) * LIST_SIZE)
         .limit(LIST_SIZE)
         .execute();
-      return cards(rows, t, v.from);
+      return cards(db, rows, t, v.from);
     },
   });
 
@@ -382,7 +409,7 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
         .offset((page - 1) * RECOMMEND_SIZE)
         .limit(RECOMMEND_SIZE)
         .execute();
-      return cards(rows, t, v.from);
+      return cards(db, rows, t, v.from);
     },
   });
 
@@ -434,6 +461,7 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
         if (city !== undefined) q = q.where('m.city_id', '=', city);
         if (district !== undefined) q = q.where('m.district_id', '=', district);
       }
+      if (body.verified_only === 1) q = verifiedOnly(q);
       // A search may still read many rows (a text too short for the index, rare filters): it runs
       // beside the requests of the other members, not in their way.
       const rows = await readAside(
@@ -443,10 +471,13 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
           .offset((page - 1) * SEARCH_SIZE)
           .limit(SEARCH_SIZE),
       );
-      return rows.map((r): SearchCard => {
-        const { jl: _jl, ...card } = toCard(r, t, undefined);
-        return card;
-      });
+      return withBadges(
+        db,
+        rows.map((r): SearchCard => {
+          const { jl: _jl, ...card } = toCard(r, t, undefined);
+          return card;
+        }),
+      );
     },
   });
 

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { FollowCard } from '../../contract/mine';
 import { cardQuery, toCard } from '../profile/cards';
+import { withBadges } from '../profile/badges';
 import type { Services } from '../services';
 import { endpoint } from './endpoint';
 
@@ -27,10 +28,15 @@ export function followRoutes(app: FastifyInstance, services: Services) {
       const rows = await (
         page === undefined ? query : query.offset((page - 1) * FOLLOW_PAGE_SIZE).limit(FOLLOW_PAGE_SIZE)
       ).execute();
-      return rows.map((r): FollowCard => {
-        const { jl: _jl, ...card } = toCard(r, t, undefined);
-        return { ...card, id: r.follow_id, cid: r.id };
-      });
+      // Each entry's badges are its member's (`cid`): `id` names the follow entry.
+      return withBadges(
+        db,
+        rows.map((r): FollowCard => {
+          const { jl: _jl, ...card } = toCard(r, t, undefined);
+          return { ...card, id: r.follow_id, cid: r.id };
+        }),
+        (card) => card.cid,
+      );
     },
   });
 

@@ -13,6 +13,7 @@ import { endpoint, Refusal } from './endpoint';
 import { compiled, type Slots } from '../db/compiled';
 import { realFlags, verificationFlags } from '../account/verifications';
 import { maritalShown } from '../../contract/rz';
+import { badgeOrder, passedOf } from '../profile/badges';
 import { profileShown, reachable, reachesOthers, shownTo } from '../safety/visibility';
 
 function memberId(v: unknown): number | undefined {
@@ -70,6 +71,7 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
       const t = now();
       const row = await detailRow.first(db, { id });
       if (!row) return 0;
+      const flags = await realFlags(db, row.id);
       const detail: MemberDetail = {
         id: row.id,
         name: row.name ?? '',
@@ -84,8 +86,9 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
         income: row.income ?? '',
         intro: row.intro ?? '',
         hui: isVip(row.vip_until, t) ? 1 : 0,
-        // 1 for each verification an operator has passed.
-        ...(await realFlags(db, row.id)),
+        // 1 for each verification an operator has passed, and the same as the badges' kinds.
+        ...flags,
+        verified: badgeOrder(Object.entries(flags).flatMap(([flag, on]) => (on === 1 ? [flag.slice('real_'.length)] : []))),
       };
       const viewer = await vipUntil.first(db, { id: member });
       if (member !== id && !isVip(viewer?.vip_until ?? null, t)) return detail;
@@ -202,6 +205,10 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
         .execute();
       const t = now();
       const reply: VisitsReply = { year: [], list: [] };
+      const passed = await passedOf(
+        db,
+        rows.map((r) => r.id),
+      );
       for (const r of rows) {
         const parts = chinaParts(r.visited_at);
         if (!parts) continue;
@@ -212,7 +219,13 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
         reply.list.push({
           intime: [y, mo, d],
           intime_his: `${two(h)}:${two(mi)}`,
-          user: { id: r.id, img: r.img ?? '', hui: isVip(r.vip_until, t) ? 1 : 0, name: r.name ?? '' },
+          user: {
+            id: r.id,
+            img: r.img ?? '',
+            hui: isVip(r.vip_until, t) ? 1 : 0,
+            name: r.name ?? '',
+            verified: passed.get(r.id) ?? [],
+          },
         });
       }
       return reply;
