@@ -66,23 +66,30 @@ describe('home screen', () => {
     ]);
   });
 
-  it('loads with the twelve requests in order, the lists with the position held at that moment', async () => {
+  it('loads what the first screenful shows, then the rest once the grid is drawn, the lists with the position held at that moment', async () => {
     const svc = service();
     const app = await openScreen(svc, '../index/index', signedIn);
-    expect(svc.requests.map((r) => r.path)).toEqual([
+    const first = [
       'index/banner',
       'index/hlxt_index',
       'index/hlxt_indexs',
       'index/qbrf_index',
+      'index/tuijian',
+      'user/user_head',
+    ];
+    expect(svc.requests.map((r) => r.path)).toEqual(first);
+    await app.tap('drawn');
+    expect(svc.requests.map((r) => r.path)).toEqual([
+      ...first,
       'mine/city',
       'index/zhiye',
       'index/user_vip',
       'index/pipei',
       'index/vip_list',
-      'index/tuijian',
       'index/fujin',
-      'user/user_head',
     ]);
+    await app.tap('drawn');
+    expect(svc.requests).toHaveLength(12);
     expect(svc.calls('index/banner')[0].method).toBe('GET');
     expect(svc.calls('index/zhiye')[0].method).toBe('GET');
     expect(svc.calls('index/user_vip')[0].fields).toEqual({ uid: '5' });
@@ -114,6 +121,7 @@ describe('home screen', () => {
   it("with the location refused shows the member's own city and sends no place", async () => {
     const svc = service();
     const app = await openScreen(svc, '../index/index', signedIn);
+    await app.tap('drawn');
     expect(app.platform.recordedLocation.positions).toBe(1);
     expect(svc.calls('index/fun_location')).toEqual([]);
     expect(svc.calls('index/fujin').map((r) => r.fields)).toEqual([{ wz: '', user_id: '5', lat: '', lng: '' }]);
@@ -162,6 +170,7 @@ describe('home screen', () => {
     const app = testApp(svc, signedIn);
     app.platform.position = { lat: 39.9, lng: 116.4 };
     await app.nav.restart('../index/index');
+    void app.top().handlers.drawn();
     while (svc.calls('index/fujin').length < 2) await new Promise((r) => setTimeout(r, 0));
     held[1].resolve([card(40)]);
     await new Promise((r) => setTimeout(r, 0));
@@ -206,6 +215,7 @@ describe('home screen', () => {
   it('a picked place the service refuses for the nearby list says so and keeps the list shown', async () => {
     const svc = service();
     const app = await openScreen(svc, '../index/index', signedIn);
+    await app.tap('drawn');
     svc.on('index/fujin', 0);
     app.platform.nextPlaces.push({ address: '北京市朝阳区', lat: 39.92, lng: 116.44 });
     await app.tap('dingwei');
@@ -236,9 +246,24 @@ describe('home screen', () => {
     ]);
   });
 
-  it('switching tabs and opening or closing the panel sends nothing', async () => {
+  it.each([
+    ['another tab', 'change', 2],
+    ['the filter', 'show', undefined],
+  ])('opening %s before the grid is drawn asks for the rest at once, and once', async (_, handler, arg) => {
     const svc = service();
     const app = await openScreen(svc, '../index/index', signedIn);
+    expect(svc.calls('index/vip_list')).toEqual([]);
+    await app.tap(handler, arg);
+    await app.tap('drawn');
+    for (const path of ['index/vip_list', 'index/pipei', 'index/fujin', 'index/zhiye', 'mine/city'])
+      expect(svc.calls(path)).toHaveLength(1);
+    expect(app.top().state).toMatchObject({ vip_list: [card(2, { hui: 1 })], zhiye: occupations });
+  });
+
+  it('switching tabs and opening or closing the panel sends nothing once all is in', async () => {
+    const svc = service();
+    const app = await openScreen(svc, '../index/index', signedIn);
+    await app.tap('drawn');
     const before = svc.requests.length;
     await app.tap('change', 2);
     await app.tap('show');
@@ -259,6 +284,7 @@ describe('home screen', () => {
 
     it('a province alone searches all of it: its cities start with "不限"', async () => {
       const app = await openScreen(service().on('index/search', []), '../index/index', signedIn);
+      await app.tap('show');
       await app.tap('xb', 1);
       await app.tap('syear', 3);
       await app.tap('sadd', 8);
@@ -271,6 +297,7 @@ describe('home screen', () => {
 
     it('a city alone searches all of it; a city without districts hides the district picker', async () => {
       const app = await openScreen(service().on('index/search', []), '../index/index', signedIn);
+      await app.tap('show');
       await app.tap('bindRegionChange', 1);
       await app.tap('bindRegionChange1', 1);
       expect(app.top().state).toMatchObject({ sx_city: true, c_id: 4401, a_id: '' });

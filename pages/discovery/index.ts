@@ -216,17 +216,40 @@ export default defineScreen((ctx) => {
     if (!state.dw && region) state.dw = cityOf(region);
   }
 
+  /** The shown list first: the other tabs' lists and what else the first screenful does not
+   *  show wait for it (`rest`). */
   async function afterMemberId(id: string | undefined, kept: KeptPlace | undefined) {
     if (!isSet(id)) return;
     state.user_id = id;
     if (kept) Object.assign(state, { dw: kept.city, wz: kept.city, lat: kept.lat, lng: kept.lng });
     await together(
-      vipFlag(ctx.api, id),
-      list('pp_list'),
-      list('vip_list'),
-      list('tj_list'),
-      nearby(),
+      // Failed or empty, the first list has no screenful to wait for.
+      list('tj_list').finally(() => (state.tj_list.length === 0 ? void rest() : undefined)),
       kept ? Promise.resolve() : ownCity(String(id)),
+    );
+  }
+
+  let restAsked = false;
+  /** The member id and kept place read at load (the lists need the member). */
+  let memberRead: Promise<unknown> = Promise.resolve();
+  /**
+   * What the first screenful does not show: the other tabs' lists, the VIP flag and the filter's
+   * answer lists. Asked for once, when the grid says its first screenful is drawn (`drawn`), the
+   * first list came back empty or failed, or the member opens another tab or the filter before.
+   */
+  async function rest() {
+    if (restAsked) return;
+    restAsked = true;
+    await memberRead.catch(() => undefined);
+    await together(
+      region.fun_city(),
+      occupations(ctx.api).then((o) => {
+        if (!o) return;
+        state.zhiye = o;
+      }),
+      signedIn()
+        ? together(vipFlag(ctx.api, state.user_id as string), list('pp_list'), list('vip_list'), nearby())
+        : Promise.resolve(),
     );
   }
 
@@ -235,18 +258,16 @@ export default defineScreen((ctx) => {
     const kept = id.then(async (member) =>
       isSet(member) ? keptPlace(await ctx.storage.get(PLACE_KEY), String(member)) : undefined,
     );
+    const known = Promise.all([id, kept]);
+    // Taken by `rest` after the member id is in the state (this screen's own step comes first).
+    memberRead = known;
     await together(
       banners(ctx.api).then((b) => b && (state.banner_url = b)),
       fun_location(kept),
       schoolHeadline(ctx.api).then((r) => r && (state.hlxt = r)),
       featuredArticle(ctx.api).then((r) => r && (state.hlxts = r)),
       newsHeadline(ctx.api).then((r) => r && (state.qbrf = r)),
-      region.fun_city(),
-      occupations(ctx.api).then((o) => {
-        if (!o) return;
-        state.zhiye = o;
-      }),
-      Promise.all([id, kept]).then(([member, place]) => afterMemberId(member, place)),
+      known.then(([member, place]) => afterMemberId(member, place)),
     );
   }
 
@@ -275,6 +296,7 @@ export default defineScreen((ctx) => {
     state.block = true;
     ctx.ui.setTitle('搜索');
     ctx.ui.setTitleColors('#000000', '#ffffff');
+    return rest();
   }
 
   function hide() {
@@ -315,7 +337,11 @@ export default defineScreen((ctx) => {
       },
       show,
       hide,
-      change: (n: number) => (state.btnnum = n),
+      change: (n: number) => {
+        state.btnnum = n;
+        return rest();
+      },
+      drawn: rest,
       xb: (n: number | '') => (state.search = n),
       syear: (n: number | '') => (state.year = n),
       sadd: (id: unknown) => (state.add = id),
