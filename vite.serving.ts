@@ -187,7 +187,7 @@ const SIGN_IN_SLOT = '<div id="signin"></div>';
  * The sign-in screen drawn into index.html at build time from its real view (`web/prerender.ts`
  * through Vite's SSR loader, with the same Vue plugins, so its scoped styles match), with the
  * stylesheets it needs inlined and its small SVG pictures as data URLs: the first paint needs
- * nothing but the HTML. The stylesheet links of the entry go (their rules are inline now); the
+ * nothing but the HTML. A launch with a stored member id leaves it in its template. The stylesheet links of the entry go (their rules are inline now); the
  * app draws its own screen over it and then removes it.
  */
 export function prerenderSignIn(plugins: () => PluginOption[]): Plugin {
@@ -249,9 +249,14 @@ export function prerenderSignIn(plugins: () => PluginOption[]): Plugin {
           entryCss.has(file) ? '' : tag,
         );
         html = html.replace('</head>', `<style>${css}</style>\n</head>`);
-        // Inert: a picture of the form to look at until the live one is drawn over it.
+        // Inert: a picture of the form to look at until the live one is drawn over it. It is
+        // drawn from a template as the page is read, unless a member id is stored (the launch
+        // picture shows instead): that launch loads none of its pictures.
         const screen = `<main class="stack"><section class="screen"><div class="content">${markup}</div></section></main>`;
-        return html.replace(SIGN_IN_SLOT, `<div id="signin" inert>${screen}</div>`);
+        const draw =
+          "if (!document.documentElement.classList.contains('resume')) {" +
+          ' const t = document.currentScript.previousElementSibling; t.replaceWith(t.content); }';
+        return html.replace(SIGN_IN_SLOT, `<div id="signin" inert><template>${screen}</template><script>${draw}</script></div>`);
       },
     },
   };
