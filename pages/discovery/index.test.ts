@@ -75,7 +75,6 @@ describe('home screen', () => {
       'index/hlxt_indexs',
       'index/qbrf_index',
       'index/tuijian',
-      'user/user_head',
     ];
     expect(svc.requests.map((r) => r.path)).toEqual(first);
     await app.tap('drawn');
@@ -87,6 +86,7 @@ describe('home screen', () => {
       'index/pipei',
       'index/vip_list',
       'index/fujin',
+      'user/user_head',
     ]);
     await app.tap('drawn');
     expect(svc.requests).toHaveLength(12);
@@ -144,6 +144,7 @@ describe('home screen', () => {
       storage: { user_id: '6', [PLACE_KEY]: stored! },
       secure: { session_token: 't' },
     });
+    await other.tap('drawn');
     expect(other.top().state).toMatchObject({ dw: '南京市', lat: '', lng: '' });
   });
 

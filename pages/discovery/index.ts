@@ -216,25 +216,22 @@ export default defineScreen((ctx) => {
     if (!state.dw && region) state.dw = cityOf(region);
   }
 
-  /** The shown list first: the other tabs' lists and what else the first screenful does not
-   *  show wait for it (`rest`). */
+  /** The shown list first: the other tabs' lists, the city label and what else the first
+   *  screenful does not show wait for it (`rest`). */
   async function afterMemberId(id: string | undefined, kept: KeptPlace | undefined) {
     if (!isSet(id)) return;
     state.user_id = id;
     if (kept) Object.assign(state, { dw: kept.city, wz: kept.city, lat: kept.lat, lng: kept.lng });
-    await together(
-      // Failed or empty, the first list has no screenful to wait for.
-      list('tj_list').finally(() => (state.tj_list.length === 0 ? void rest() : undefined)),
-      kept ? Promise.resolve() : ownCity(String(id)),
-    );
+    // Failed or empty, the first list has no screenful to wait for.
+    await list('tj_list').finally(() => (state.tj_list.length === 0 ? void rest() : undefined));
   }
 
   let restAsked = false;
   /** The member id and kept place read at load (the lists need the member). */
   let memberRead: Promise<unknown> = Promise.resolve();
   /**
-   * What the first screenful does not show: the other tabs' lists, the VIP flag and the filter's
-   * answer lists. Asked for once, when the grid says its first screenful is drawn (`drawn`), the
+   * What the first screenful does not show: the other tabs' lists, the VIP flag, the filter's
+   * answer lists and, while no place is known, the member's own city for the label. Asked for once, when the grid says its first screenful is drawn (`drawn`), the
    * first list came back empty or failed, or the member opens another tab or the filter before.
    */
   async function rest() {
@@ -248,7 +245,13 @@ export default defineScreen((ctx) => {
         state.zhiye = o;
       }),
       signedIn()
-        ? together(vipFlag(ctx.api, state.user_id as string), list('pp_list'), list('vip_list'), nearby())
+        ? together(
+            vipFlag(ctx.api, state.user_id as string),
+            list('pp_list'),
+            list('vip_list'),
+            nearby(),
+            state.dw ? Promise.resolve() : ownCity(String(state.user_id)),
+          )
         : Promise.resolve(),
     );
   }
