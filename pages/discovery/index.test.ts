@@ -24,11 +24,13 @@ const occupations = [
 
 function service(): ScriptedService {
   return directoryService()
-    .on('index/banner', [{ url: '/uploads/b1.png' }])
+    .on('index/heads', {
+      banner: [{ url: '/uploads/b1.png' }],
+      qbrf: { id: 9, title: '福利来了' },
+      hlxt: { title: '婚恋第一课' },
+      hlxts: { id: 3, img: '/uploads/a.png', title: '如何约会', intime: '2026-03-01' },
+    })
     .on('index/fun_location', { city: '北京市' })
-    .on('index/hlxt_index', { title: '婚恋第一课' })
-    .on('index/hlxt_indexs', { id: 3, img: '/uploads/a.png', title: '如何约会', intime: '2026-03-01' })
-    .on('index/qbrf_index', { id: 9, title: '福利来了' })
     .on('index/zhiye', occupations)
     .on('index/user_vip', 0)
     .on('index/pipei', [card(1)])
@@ -69,13 +71,7 @@ describe('home screen', () => {
   it('loads what the first screenful shows, then the rest once the grid is drawn, the lists with the position held at that moment', async () => {
     const svc = service();
     const app = await openScreen(svc, '../index/index', signedIn);
-    const first = [
-      'index/banner',
-      'index/hlxt_index',
-      'index/hlxt_indexs',
-      'index/qbrf_index',
-      'index/tuijian',
-    ];
+    const first = ['index/heads', 'index/tuijian'];
     expect(svc.requests.map((r) => r.path)).toEqual(first);
     await app.tap('drawn');
     expect(svc.requests.map((r) => r.path)).toEqual([
@@ -89,8 +85,7 @@ describe('home screen', () => {
       'user/user_head',
     ]);
     await app.tap('drawn');
-    expect(svc.requests).toHaveLength(12);
-    expect(svc.calls('index/banner')[0].method).toBe('GET');
+    expect(svc.requests).toHaveLength(9);
     expect(svc.calls('index/zhiye')[0].method).toBe('GET');
     expect(svc.calls('index/user_vip')[0].fields).toEqual({ uid: '5' });
     expect(svc.calls('index/pipei')[0].fields).toEqual({ user_id: '5', lat: '', lng: '' });
@@ -104,6 +99,8 @@ describe('home screen', () => {
       fj_list: [card(4)],
       banner_url: [{ url: '/uploads/b1.png' }],
       qbrf: { id: 9, title: '福利来了' },
+      hlxt: { title: '婚恋第一课' },
+      hlxts: { id: 3, img: '/uploads/a.png', title: '如何约会', intime: '2026-03-01' },
       zhiye: occupations,
     });
   });

@@ -5,18 +5,7 @@ import { isSet } from '../../app/reply';
 import { regionCascade, regionFields, type RegionEntry } from '../../app/regions';
 import { target } from '../../app/navigation';
 import { blockChanges } from '../../app/api/safety';
-import {
-  banners,
-  cityAt,
-  featuredArticle,
-  memberList,
-  nearbyList,
-  newsHeadline,
-  occupations,
-  schoolHeadline,
-  vipFlag,
-  type MemberCard,
-} from '../../app/api/index';
+import { cityAt, homeHeads, memberList, nearbyList, occupations, vipFlag, type MemberCard } from '../../app/api/index';
 import { memberSummary } from '../../app/api/user';
 import { together } from '../../components/member-card';
 import { listLoad, loadList, loadMore, pages, pagesRestarted } from '../../app/list-state';
@@ -265,11 +254,13 @@ export default defineScreen((ctx) => {
     // Taken by `rest` after the member id is in the state (this screen's own step comes first).
     memberRead = known;
     await together(
-      banners(ctx.api).then((b) => b && (state.banner_url = b)),
+      homeHeads(ctx.api).then((h) => {
+        if (h.banner) state.banner_url = h.banner;
+        if (h.hlxt) state.hlxt = h.hlxt;
+        if (h.hlxts) state.hlxts = h.hlxts;
+        if (h.qbrf) state.qbrf = h.qbrf;
+      }),
       fun_location(kept),
-      schoolHeadline(ctx.api).then((r) => r && (state.hlxt = r)),
-      featuredArticle(ctx.api).then((r) => r && (state.hlxts = r)),
-      newsHeadline(ctx.api).then((r) => r && (state.qbrf = r)),
       known.then(([member, place]) => afterMemberId(member, place)),
     );
   }
