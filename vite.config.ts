@@ -71,7 +71,11 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            { name: 'vant', test: /node_modules[\\/](vant|@vant)[\\/]|web[\\/]vant-icon\.css/, includeDependenciesRecursively: false },
+            {
+              name: 'vant',
+              test: /node_modules[\\/](vant|@vant)[\\/]|web[\\/]vant-icon\.css/,
+              includeDependenciesRecursively: false,
+            },
             { name: 'home', test: HOME_MODULES, includeDependenciesRecursively: false },
             { name: 'launch', test: LAUNCH_MODULES, includeDependenciesRecursively: false },
             { name: 'contract', test: CONTRACT_MODULES, includeDependenciesRecursively: false },
