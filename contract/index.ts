@@ -163,6 +163,14 @@ export const EDIT_REFUSED_HEADER = 'X-Refused-Item';
 export const EDIT_REFUSALS = ['name', 'name-taken', 'intro', 'height', 'weight', 'region', 'img', 'choice'] as const;
 export type EditRefusal = (typeof EDIT_REFUSALS)[number];
 
+const HomeBanners = v.array(v.object({ url: v.string() }));
+const NewsHead = v.union([v.object({ id: v.number(), title: v.string() }), v.literal(0)]);
+const SchoolHead = v.union([v.object({ title: v.string() }), v.literal(0)]);
+const FeaturedArticle = v.union([
+  v.object({ id: v.number(), img: v.string(), title: v.string(), intime: v.string() }),
+  v.literal(0),
+]);
+
 export const indexEndpoints = {
   /** 推荐: recommended members. */
   'index/tuijian': contract(positionFields, cards, { member: 'user_id' }),
@@ -192,12 +200,13 @@ export const indexEndpoints = {
    *  is not charged again. */
   'index/gm_dou': contract({ user_id: idField, dou_id: idField, order_key: orderKeyField }, oneOf(0, 1), { member: 'user_id' }),
   'index/dou_lists': contract({ id: idField }, v.array(Recharge), { member: 'id' }),
-  'index/banner': noFields(v.array(v.object({ url: v.string() }))),
-  'index/qbrf_index': noFields(v.union([v.object({ id: v.number(), title: v.string() }), v.literal(0)])),
-  'index/hlxt_index': noFields(v.union([v.object({ title: v.string() }), v.literal(0)])),
-  'index/hlxt_indexs': noFields(
-    v.union([v.object({ id: v.number(), img: v.string(), title: v.string(), intime: v.string() }), v.literal(0)]),
-  ),
+  'index/banner': noFields(HomeBanners),
+  'index/qbrf_index': noFields(NewsHead),
+  'index/hlxt_index': noFields(SchoolHead),
+  'index/hlxt_indexs': noFields(FeaturedArticle),
+  /** The four above in one reply (the home screen's heads, asked for at once): `banner`,
+   *  `qbrf` (qbrf_index), `hlxt` (hlxt_index) and `hlxts` (hlxt_indexs). */
+  'index/heads': noFields(v.object({ banner: HomeBanners, qbrf: NewsHead, hlxt: SchoolHead, hlxts: FeaturedArticle })),
   /** The detail record; 2 while a change awaits review; 0 when there is no such member. */
   'index/mine_detail': contract({ id: idField }, v.union([ProfileDetail, v.literal(2), v.literal(0)]), { member: 'id' }),
   /** 1 saved (or sent to review), 0 refused: the `X-Refused-Item` header (EDIT_REFUSED_HEADER)

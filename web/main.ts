@@ -24,6 +24,9 @@ async function device(): Promise<Device> {
   return nativeDevice(browserPlatform());
 }
 
+/** How long after launch what the first screen does not need starts loading. */
+const AFTER_LAUNCH_MS = 3000;
+
 async function main() {
   const dev = await device();
   const platform = dev.platform;
@@ -100,7 +103,10 @@ async function main() {
     });
     return watcher.then((w) => w.start());
   }
-  void startWatcher();
+  // The first screen's files and calls go first: the watcher's first start, and the toasts' code
+  // below, wait a poll's interval after launch (sooner when a member signs in or the app comes
+  // back to the foreground).
+  setTimeout(() => void startWatcher(), AFTER_LAUNCH_MS);
   dev.onForeground(() => void startWatcher());
   dev.onBack(() => client.nav.backKey());
   if (!dev.native) watchForUpdates((take) => status.updateReady(take));
@@ -111,8 +117,8 @@ async function main() {
     document.getElementById('launch')?.remove();
     document.getElementById('signin')?.remove();
   });
-  // The first toast or dialog should not wait for its chunk.
-  void notices();
+  // A toast or dialog after the launch should not wait for its chunk.
+  setTimeout(() => void notices(), AFTER_LAUNCH_MS);
 }
 
 void main();
