@@ -57,6 +57,7 @@ function otherMember(oid: string | number, member: number): number {
 export function chatRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'chat/dialogue', {
     polled: true,
+    revalidated: true,
     refused: [],
     async handle({ body, member }, { db, now }) {
       const other = otherMember(body.oid, member);

@@ -45,6 +45,7 @@ export function informationRoutes(app: FastifyInstance, services: Services) {
   // One entry per counterpart with the latest message between them.
   endpoint(app, services, 'information/chat', {
     polled: true,
+    revalidated: true,
     refused: [],
     async handle({ member, reply }, { db, now }) {
       reply.header(UNREAD_NOTICES_HEADER, String(await unseenNotices(db, member)));
