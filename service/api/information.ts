@@ -120,13 +120,30 @@ async function seenUpTo(db: Kysely<Schema>, member: number): Promise<number> {
   return row?.notices_seen_id ?? 0;
 }
 
+/** The notices after the newest one the member saw: their own and those to everyone, each counted
+ *  along its part of the notices index (never a walk over every member's notices). */
+const unseenCounts = compiled((db, p: Slots<{ member: number }>) =>
+  db
+    .selectFrom('members as me')
+    .where('me.id', '=', p.member)
+    .select((eb) => [
+      eb
+        .selectFrom('notices')
+        .select((n) => n.fn.countAll<number | string | bigint>().as('n'))
+        .where('member_id', '=', p.member)
+        .whereRef('id', '>', 'me.notices_seen_id')
+        .as('own'),
+      eb
+        .selectFrom('notices')
+        .select((n) => n.fn.countAll<number | string | bigint>().as('n'))
+        .where('member_id', 'is', null)
+        .whereRef('id', '>', 'me.notices_seen_id')
+        .as('everyone'),
+    ]),
+);
+
 /** The notices to the member or to everyone after the newest one they saw. */
 export async function unseenNotices(db: Kysely<Schema>, member: number): Promise<number> {
-  const row = await db
-    .selectFrom('notices')
-    .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
-    .where((eb) => eb.or([eb('member_id', '=', member), eb('member_id', 'is', null)]))
-    .where('id', '>', (eb) => eb.selectFrom('members').select('notices_seen_id').where('id', '=', member))
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+  const row = await unseenCounts.first(db, { member });
+  return Number(row?.own ?? 0) + Number(row?.everyone ?? 0);
 }
