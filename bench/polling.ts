@@ -149,12 +149,14 @@ interface Served {
   stop(): Promise<void>;
 }
 
-async function serve(target: string, processes = 1, pace: 'paced' | 'unpaced' = 'paced'): Promise<Served> {
+export async function serve(target: string, processes = 1, pace: 'paced' | 'unpaced' = 'paced'): Promise<Served> {
   const children: ChildProcess[] = [];
   const urls = await Promise.all(
     Array.from({ length: processes }, async () => {
+      // BENCH_PROFILE_DIR: each service process writes a CPU profile there when it stops.
+      const profile = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
       const child = fork(new URL('./serve.ts', import.meta.url), [target, pace], {
-        execArgv: ['--import', 'tsx'],
+        execArgv: ['--import', 'tsx', ...profile],
         stdio: 'inherit',
       });
       children.push(child);
@@ -198,7 +200,7 @@ async function serve(target: string, processes = 1, pace: 'paced' | 'unpaced' = 
 const THREADS = 4;
 
 /** Requests at `rate` a second for `seconds`, spread over the targets; ms percentiles. */
-async function openLoop(targets: string[], requests: Request[], rate: number, seconds: number) {
+export async function openLoop(targets: string[], requests: Request[], rate: number, seconds: number) {
   const startAt = performance.timeOrigin + performance.now() + 200;
   const parts = await Promise.all(
     Array.from({ length: THREADS }, (_, t) => {

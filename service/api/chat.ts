@@ -36,13 +36,15 @@ const latest = compiled((db, p: Slots<{ from: number; to: number }>) =>
     .orderBy('id', 'desc')
     .limit(DIALOGUE_LIMIT),
 );
-/** One direction's messages after a given one, oldest first. */
-const newer = compiled((db, p: Slots<{ from: number; to: number; after: number }>) =>
+/** Both directions' messages after a given one, oldest first, in one read of the pair index (a
+ *  member never writes to themself, so the pairs named are the two directions). */
+const newer = compiled((db, p: Slots<{ member: number; other: number; after: number }>) =>
   db
     .selectFrom('messages')
     .select(MESSAGE_COLUMNS)
-    .where('from_id', '=', p.from)
-    .where('to_id', '=', p.to)
+    .where('from_id', 'in', [p.member, p.other])
+    .where('to_id', 'in', [p.member, p.other])
+    .whereRef('from_id', '<>', 'to_id')
     .where('id', '>', p.after)
     .orderBy('id', 'asc')
     .limit(DIALOGUE_LIMIT),
@@ -67,24 +69,16 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
       // messages are read, so a message arriving in between is answered and counted, never
       // counted as read unseen.
       await clearUnread.run(db, { member, other });
-      // Each direction read along the pair index, at most the bound each, then merged: the cost
-      // stays bounded however long the pair's history grows. Without `after`, the newest of both;
-      // with it, the oldest after the one the client holds (the rest come with the next poll).
+      // Read along the pair index, at most the bound: the cost stays bounded however long the
+      // pair's history grows. Without `after`, the newest of each direction, merged; with it, the
+      // oldest after the one the client holds (the rest come with the next poll).
       const rows =
         after === undefined
           ? (await Promise.all([latest.all(db, { from: member, to: other }), latest.all(db, { from: other, to: member })]))
               .flat()
               .sort((x, y) => x.id - y.id)
               .slice(-DIALOGUE_LIMIT)
-          : (
-              await Promise.all([
-                newer.all(db, { from: member, to: other, after }),
-                newer.all(db, { from: other, to: member, after }),
-              ])
-            )
-              .flat()
-              .sort((x, y) => x.id - y.id)
-              .slice(0, DIALOGUE_LIMIT);
+          : await newer.all(db, { member, other, after });
       const t = now();
       return rows.map((r) => ({
         id: r.id,

@@ -2,20 +2,28 @@
 
 import type { FastifyInstance } from 'fastify';
 import { isVip } from '../profile/summary';
-import { unblocked } from '../safety/visibility';
+import { notBlockedWith } from '../safety/visibility';
 import type { Services } from '../services';
 import { Standing } from '../safety/visibility';
 import { texts } from '../../contract/texts';
 import { listTime } from '../messaging/time';
 import { endpoint } from './endpoint';
 import { compiled, type Slots } from '../db/compiled';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
 import { UNREAD_NOTICES_HEADER } from '../../contract/information';
 
 /** The conversations one reply lists at most, newest first. */
 export const CONVERSATIONS_LIMIT = 200;
 export const NOTICES_LIMIT = 100;
+
+/** The notices after the newest one the member saw: their own and those to everyone, each counted
+ *  along its part of the notices index (never a walk over every member's notices). */
+type Count = number | string | bigint;
+function unseenNoticeCount(member: number) {
+  const seen = sql`(select me.notices_seen_id from members as me where me.id = ${member})`;
+  return sql<Count>`((select count(*) from notices as n where n.member_id = ${member} and n.id > ${seen}) + (select count(*) from notices as n where n.member_id is null and n.id > ${seen}))`;
+}
 
 const conversationList = compiled((db, p: Slots<{ member: number }>) =>
   db
@@ -33,10 +41,12 @@ const conversationList = compiled((db, p: Slots<{ member: number }>) =>
       'o.name',
       'o.vip_until',
       'o.standing',
+      // Names no column of a row: computed once for the whole query, the count the header tells.
+      unseenNoticeCount(p.member).as('unseen_notices'),
     ])
     .where('c.member_id', '=', p.member)
     // A block either way takes the conversation out; one with a hidden or deleted member stays.
-    .where(unblocked(p.member, 'c.other_id'))
+    .where(notBlockedWith(p.member, 'c.other_id'))
     .orderBy('c.last_message_id', 'desc')
     .limit(CONVERSATIONS_LIMIT),
 );
@@ -48,8 +58,9 @@ export function informationRoutes(app: FastifyInstance, services: Services) {
     revalidated: true,
     refused: [],
     async handle({ member, reply }, { db, now }) {
-      reply.header(UNREAD_NOTICES_HEADER, String(await unseenNotices(db, member)));
       const rows = await conversationList.all(db, { member });
+      const unseen = rows.length > 0 ? Number(rows[0].unseen_notices) : await unseenNotices(db, member);
+      reply.header(UNREAD_NOTICES_HEADER, String(unseen));
       const t = now();
       return rows.map((r) => ({
         you_id: r.other_id,
@@ -120,30 +131,9 @@ async function seenUpTo(db: Kysely<Schema>, member: number): Promise<number> {
   return row?.notices_seen_id ?? 0;
 }
 
-/** The notices after the newest one the member saw: their own and those to everyone, each counted
- *  along its part of the notices index (never a walk over every member's notices). */
-const unseenCounts = compiled((db, p: Slots<{ member: number }>) =>
-  db
-    .selectFrom('members as me')
-    .where('me.id', '=', p.member)
-    .select((eb) => [
-      eb
-        .selectFrom('notices')
-        .select((n) => n.fn.countAll<number | string | bigint>().as('n'))
-        .where('member_id', '=', p.member)
-        .whereRef('id', '>', 'me.notices_seen_id')
-        .as('own'),
-      eb
-        .selectFrom('notices')
-        .select((n) => n.fn.countAll<number | string | bigint>().as('n'))
-        .where('member_id', 'is', null)
-        .whereRef('id', '>', 'me.notices_seen_id')
-        .as('everyone'),
-    ]),
-);
+const unseenCounts = compiled((db, p: Slots<{ member: number }>) => db.selectNoFrom(unseenNoticeCount(p.member).as('n')));
 
 /** The notices to the member or to everyone after the newest one they saw. */
 export async function unseenNotices(db: Kysely<Schema>, member: number): Promise<number> {
-  const row = await unseenCounts.first(db, { member });
-  return Number(row?.own ?? 0) + Number(row?.everyone ?? 0);
+  return Number((await unseenCounts.first(db, { member }))?.n ?? 0);
 }
