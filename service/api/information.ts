@@ -17,9 +17,10 @@ import { UNREAD_NOTICES_HEADER } from '../../contract/information';
 export const CONVERSATIONS_LIMIT = 200;
 export const NOTICES_LIMIT = 100;
 
+type Count = number | string | bigint;
+
 /** The notices after the newest one the member saw: their own and those to everyone, each counted
  *  along its part of the notices index (never a walk over every member's notices). */
-type Count = number | string | bigint;
 function unseenNoticeCount(member: number) {
   const seen = sql`(select me.notices_seen_id from members as me where me.id = ${member})`;
   return sql<Count>`((select count(*) from notices as n where n.member_id = ${member} and n.id > ${seen}) + (select count(*) from notices as n where n.member_id is null and n.id > ${seen}))`;
