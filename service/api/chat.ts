@@ -78,7 +78,7 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
               .flat()
               .sort((x, y) => x.id - y.id)
               .slice(-DIALOGUE_LIMIT)
-          : await newer.all(db, { member, other, after });
+          : await newer.aside(db, { member, other, after });
       const t = now();
       return rows.map((r) => ({
         id: r.id,

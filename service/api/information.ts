@@ -59,7 +59,8 @@ export function informationRoutes(app: FastifyInstance, services: Services) {
     revalidated: true,
     refused: [],
     async handle({ member, reply }, { db, now }) {
-      const rows = await conversationList.all(db, { member });
+      // Polled by every member every 3 s: on SQLite it is read on the reader thread.
+      const rows = await conversationList.aside(db, { member });
       const unseen = rows.length > 0 ? Number(rows[0].unseen_notices) : await unseenNotices(db, member);
       reply.header(UNREAD_NOTICES_HEADER, String(unseen));
       const t = now();
