@@ -260,8 +260,10 @@ export function mountScreen(
       return host.live?.();
     },
     api: {
-      post: (path, fields = {}, o) => bound(o?.latest ?? path, () => host.server.post(path, fields)),
-      postFull: (path, fields = {}, o) => bound(o?.latest ?? path, () => host.server.postFull(path, fields)),
+      post: (path, fields = {}, o) =>
+        bound(o?.latest ?? path, () => host.server.post(path, fields, { revalidate: o?.revalidate })),
+      postFull: (path, fields = {}, o) =>
+        bound(o?.latest ?? path, () => host.server.postFull(path, fields, { revalidate: o?.revalidate })),
       get: (path, o) => bound(o?.latest ?? path, () => host.server.get(path)),
       download: (path, o) => bound(o?.latest ?? path, () => host.server.download(path)),
       upload: (file, o) => bound(o?.latest ?? 'upload', () => host.server.upload(file, o?.onProgress)),

@@ -60,8 +60,8 @@ export function createWatcher(deps: WatcherDeps): Watcher {
   let stop: (() => void) | undefined;
   let starts = 0;
   const api: ScreenApi = {
-    post: (path, fields = {}) => server.post(path, fields),
-    postFull: (path, fields = {}) => server.postFull(path, fields),
+    post: (path, fields = {}, o) => server.post(path, fields, { revalidate: o?.revalidate }),
+    postFull: (path, fields = {}, o) => server.postFull(path, fields, { revalidate: o?.revalidate }),
     get: (path) => server.get(path),
     download: (path) => server.download(path),
     upload: (file) => server.upload(file),

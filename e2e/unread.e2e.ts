@@ -82,7 +82,9 @@ describe('unread messages', () => {
     await step(page, 'unread-many', async () => {
       // As a busy member sees it: more than 99 messages in one conversation.
       await page.route('**/index.php/index/information/chat', async (r) => {
-        const res = await r.fetch();
+        // The whole list each time (no tag named), so that every reply is rewritten.
+        const { 'if-none-match': _held, ...headers } = r.request().headers();
+        const res = await r.fetch({ headers });
         const list = (await res.json()) as Array<Record<string, unknown>>;
         await r.fulfill({ response: res, json: list.map((e, i) => ({ ...e, unread: i === 0 ? 120 : 3 })) });
       });

@@ -171,8 +171,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: options.corsOrigins && options.corsOrigins.length > 0 ? options.corsOrigins : false,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    exposedHeaders: [SESSION_HEADER, RETRY_AFTER_HEADER, REFUSED_HEADER, EDIT_REFUSED_HEADER, UNREAD_NOTICES_HEADER],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+    exposedHeaders: [SESSION_HEADER, RETRY_AFTER_HEADER, REFUSED_HEADER, EDIT_REFUSED_HEADER, UNREAD_NOTICES_HEADER, 'ETag'],
   });
   await app.register(multipart);
   await replyCompression(app);

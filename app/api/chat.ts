@@ -19,7 +19,7 @@ export async function dialogue(
   after?: number,
 ): Promise<Partial<MessageRecord>[] | null> {
   return records<Partial<MessageRecord>>(
-    await post(api, 'chat/dialogue', after === undefined ? { uid, oid } : { uid, oid, after }),
+    await post(api, 'chat/dialogue', after === undefined ? { uid, oid } : { uid, oid, after }, { revalidate: true }),
   );
 }
 

@@ -38,13 +38,15 @@ const latest = compiled((db, p: Slots<{ from: number; to: number }>) =>
     .orderBy('id', 'desc')
     .limit(DIALOGUE_LIMIT),
 );
-/** One direction's messages after a given one, oldest first. */
-const newer = compiled((db, p: Slots<{ from: number; to: number; after: number }>) =>
+/** Both directions' messages after a given one, oldest first, in one read of the pair index (a
+ *  member never writes to themself, so the pairs named are the two directions). */
+const newer = compiled((db, p: Slots<{ member: number; other: number; after: number }>) =>
   db
     .selectFrom('messages')
     .select(MESSAGE_COLUMNS)
-    .where('from_id', '=', p.from)
-    .where('to_id', '=', p.to)
+    .where('from_id', 'in', [p.member, p.other])
+    .where('to_id', 'in', [p.member, p.other])
+    .whereRef('from_id', '<>', 'to_id')
     .where('id', '>', p.after)
     .orderBy('id', 'asc')
     .limit(DIALOGUE_LIMIT),
@@ -59,6 +61,7 @@ function otherMember(oid: string | number, member: number): number {
 export function chatRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'chat/dialogue', {
     polled: true,
+    revalidated: true,
     refused: [],
     async handle({ body, member }, { db, now, stream }) {
       const other = otherMember(body.oid, member);
@@ -71,24 +74,16 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
       if ((await clearUnread.run(db, { member, other })) > 0n) {
         void stream.publish([{ to: member, kind: 'unread' }]);
       }
-      // Each direction read along the pair index, at most the bound each, then merged: the cost
-      // stays bounded however long the pair's history grows. Without `after`, the newest of both;
-      // with it, the oldest after the one the client holds (the rest come with the next poll).
+      // Read along the pair index, at most the bound: the cost stays bounded however long the
+      // pair's history grows. Without `after`, the newest of each direction, merged; with it, the
+      // oldest after the one the client holds (the rest come with the next poll).
       const rows =
         after === undefined
           ? (await Promise.all([latest.all(db, { from: member, to: other }), latest.all(db, { from: other, to: member })]))
               .flat()
               .sort((x, y) => x.id - y.id)
               .slice(-DIALOGUE_LIMIT)
-          : (
-              await Promise.all([
-                newer.all(db, { from: member, to: other, after }),
-                newer.all(db, { from: other, to: member, after }),
-              ])
-            )
-              .flat()
-              .sort((x, y) => x.id - y.id)
-              .slice(0, DIALOGUE_LIMIT);
+          : await newer.aside(db, { member, other, after });
       // The messages to the reader that the scam guard flagged carry `scam` (asked only when the
       // reply holds a message from the other side).
       const warned = rows.some((r) => r.from_id === other)
