@@ -35,8 +35,10 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** `clientDir`: the built client to serve, dist/ unless named. */
-export async function startService(options: { clientDir?: string } = {}): Promise<RunningService> {
+/** `clientDir`: the built client to serve, dist/ unless named; `env`: settings of the service. */
+export async function startService(
+  options: { clientDir?: string; env?: Record<string, string> } = {},
+): Promise<RunningService> {
   const dir = mkdtempSync(join(tmpdir(), 'tovira-e2e-'));
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
@@ -49,6 +51,7 @@ export async function startService(options: { clientDir?: string } = {}): Promis
       CLIENT_DIR: options.clientDir ?? 'dist',
       SEED_DEMO: '1',
       DEMO_PASSWORD,
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
