@@ -120,7 +120,7 @@ async function home(browser: Browser, url: string): Promise<{ cold: Figures; war
   const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.goto(url);
-  const form = page.locator('.screen:visible').last();
+  const form = page.locator('.screen:not(.below)');
   await form.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
   await form.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
   await form.getByRole('button', { name: '登录' }).click();
@@ -334,7 +334,7 @@ export async function interactionsBench(taps = 30): Promise<Row[]> {
     const page = await context.newPage();
     await page.addInitScript(OBSERVE_INTERACTIONS);
     await page.goto(service.url + '/');
-    const form = page.locator('.screen:visible').last();
+    const form = page.locator('.screen:not(.below)');
     await form.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
     await form.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
     await form.getByRole('button', { name: '登录' }).click();
@@ -354,7 +354,7 @@ export async function interactionsBench(taps = 30): Promise<Row[]> {
       await profile.locator('.back').waitFor();
       await settle(page);
       await tap(page, profile.locator('.back'), 'back');
-      await home.waitFor({ state: 'visible' });
+      await profile.waitFor({ state: 'detached' });
       await settle(page);
     }
     const panel = page.getByRole('dialog', { name: '搜索' });
