@@ -363,7 +363,7 @@ export async function interactionsBench(taps = 30): Promise<Row[]> {
       await panel.waitFor();
       await settle(page);
       await tap(page, panel.locator('.picker.province'), 'province');
-      const sheet = page.locator('.list-picker-sheet .van-picker');
+      const sheet = page.getByRole('dialog', { name: '省份' });
       await sheet.waitFor();
       await settle(page);
       await tap(page, sheet.getByRole('button', { name: '取消' }));
