@@ -8,6 +8,16 @@ import { precompress, prerenderSignIn, preloadScreens, serviceWorker } from './v
 const iconStyle = fileURLToPath(new URL('./web/vant-icon.css', import.meta.url));
 const workerSource = fileURLToPath(new URL('./web/sw.ts', import.meta.url));
 
+/** The home screen, its parts, and the modules the screens a member opens from it share. */
+const HOME_MODULES =
+  /[\\/](pages[\\/]discovery[\\/](index\.(ts|vue)|details\.ts|parts[\\/])|components[\\/](ListPicker|ListStatus|MemberGrid|MemberCard|RegionPickers|TabBar)\.vue|components[\\/](tab-bar|member-card|member-grid|thumbnail)\.(ts|css)|app[\\/](list-state|regions|api[\\/](index|safety|user))\.ts|web[\\/]places\.ts)/;
+/** What the sign-in screen and the home screen both load: the pictures' map and small modules. */
+const LAUNCH_MODULES =
+  /[\\/](components[\\/](assets|sprite)\.ts|static[\\/][\w-]+\.svg\?url|app[\\/](questionnaire|api[\\/]mine)\.ts)|export-helper|rolldown[\\/]runtime/;
+/** The calls' contract and its checks (Valibot), but the texts and number reading the entry holds. */
+const CONTRACT_MODULES =
+  /[\\/]contract[\\/](?!texts\.ts|numbers\.ts)|node_modules[\\/]valibot[\\/]|[\\/]app[\\/]api[\\/](endpoints|records)\.ts/;
+
 const service = process.env.SERVICE_URL ?? 'http://localhost:8080';
 
 /** What turns the app's sources into modules, for the client build and the prerendering alike. */
@@ -50,12 +60,26 @@ export default defineConfig({
     target: 'es2020',
     assetsInlineLimit: 2048,
     manifest: true,
+    // Every browser the build targets that lacks `modulepreload` still loads the modules, only
+    // without the head start: the polyfill stays out of the entry chunk.
+    modulePreload: { polyfill: false },
     // Vant as one chunk (and one stylesheet) instead of one per component: the home screen loads
-    // it as one file rather than some twenty. Vue stays in the entry chunk.
+    // it as one file rather than some twenty. Vue stays in the entry chunk. The home screen and
+    // the parts only it and its neighbours use are one chunk too, and the small modules the
+    // sign-in and home screens share another: a launch to either asks for a handful of files.
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: 'vant', test: /node_modules[\\/](vant|@vant)[\\/]/, includeDependenciesRecursively: false }],
+          groups: [
+            {
+              name: 'vant',
+              test: /node_modules[\\/](vant|@vant)[\\/]|web[\\/]vant-icon\.css/,
+              includeDependenciesRecursively: false,
+            },
+            { name: 'home', test: HOME_MODULES, includeDependenciesRecursively: false },
+            { name: 'launch', test: LAUNCH_MODULES, includeDependenciesRecursively: false },
+            { name: 'contract', test: CONTRACT_MODULES, includeDependenciesRecursively: false },
+          ],
         },
       },
     },

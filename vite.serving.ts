@@ -19,12 +19,11 @@ const MIN_BYTES = 512;
  * `screens`: page modules (as "account/land") loaded on the first screen; their chunks, the
  * chunks those import, and their stylesheets are preloaded. `modules`: other modules (as
  * "/web/screens.ts") every launch loads, preloaded the same way. `signedIn`: page modules a launch
- * with a stored member id goes on to (the home screen); an inline script preloads what they add
- * only on such a launch, so that a visitor who signs in first does not pay for them.
+ * with a stored member id goes on to (the home screen) instead of `screens`; with these an inline
+ * script preloads one set or the other, by whether a member id is stored.
  */
 export function preloadScreens(screens: string[], options: { modules?: string[]; signedIn?: string[] } = {}): Plugin {
   const pages = (list: string[]) => list.flatMap((s) => [`/pages/${s}.ts`, `/pages/${s}.vue`]);
-  const wanted = [...pages(screens), ...(options.modules ?? [])];
   const later = pages(options.signedIn ?? []);
   let base = '/';
   return {
@@ -48,51 +47,59 @@ export function preloadScreens(screens: string[], options: { modules?: string[];
           return [...new Set(roots.filter((r) => r !== undefined))];
         };
 
-        // The chunks of `roots` and what they import, without what is loaded already.
-        const loaded = new Set<string>();
-        const walk = (file: string) => {
-          if (loaded.has(file)) return;
-          loaded.add(file);
-          for (const i of byFile.get(file)?.imports ?? []) walk(i);
-        };
-        const cssLoaded = new Set<string>(entry?.viteMetadata?.importedCss ?? []);
-        const add = (roots: { fileName: string }[]) => {
-          const before = new Set(loaded);
+        // The chunks of `roots` and what they import, without those of `had` (files already
+        // loaded); and their stylesheets, without those of `hadCss`.
+        const closure = (roots: { fileName: string }[], had: Set<string>, hadCss: Set<string>) => {
+          const seen = new Set<string>();
+          const walk = (file: string) => {
+            if (seen.has(file) || had.has(file)) return;
+            seen.add(file);
+            for (const i of byFile.get(file)?.imports ?? []) walk(i);
+          };
           roots.forEach((r) => walk(r.fileName));
-          const js = [...loaded].filter((f) => !before.has(f));
+          const js = [...seen];
           const css = [...new Set(js.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]))].filter(
-            (f) => !cssLoaded.has(f),
+            (f) => !hadCss.has(f),
           );
-          css.forEach((f) => cssLoaded.add(f));
           return { js, css };
         };
-        if (entry) walk(entry.fileName);
-        const first = add(rootsOf(wanted));
+        const entryFiles = entry ? closure([entry], new Set(), new Set()).js : [];
+        const entryCss = new Set<string>(entry?.viteMetadata?.importedCss ?? []);
+        const common = closure(rootsOf(options.modules ?? []), new Set(entryFiles), entryCss);
+        const had = new Set([...entryFiles, ...common.js]);
+        const hadCss = new Set([...entryCss, ...common.css]);
         const href = (f: string) => base + f;
-        const tags: HtmlTagDescriptor[] = [
-          ...first.js.map((f) => ({
+        const links = (set: { js: string[]; css: string[] }): HtmlTagDescriptor[] => [
+          ...set.js.map((f) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: href(f) },
             injectTo: 'head' as const,
           })),
-          ...first.css.map((f) => ({
+          ...set.css.map((f) => ({
             tag: 'link',
             attrs: { rel: 'preload', as: 'style', crossorigin: true, href: href(f) },
             injectTo: 'head' as const,
           })),
         ];
-        if (later.length > 0) {
-          const next = add(rootsOf(later));
-          const files = [...next.js.map((f) => [href(f), 0]), ...next.css.map((f) => [href(f), 1])];
-          tags.push({
-            tag: 'script',
-            children:
-              `if (localStorage.getItem('user_id')) for (const [f, css] of ${JSON.stringify(files)}) {` +
-              ` const l = document.createElement('link'); l.rel = css ? 'preload' : 'modulepreload';` +
-              ` if (css) l.as = 'style'; l.crossOrigin = ''; l.href = f; document.head.appendChild(l); }`,
-            injectTo: 'head' as const,
-          });
-        }
+        const first = closure(rootsOf(pages(screens)), had, hadCss);
+        if (later.length === 0) return [...links(common), ...links(first)];
+        // A launch preloads either the sign-in screen's files or the home screen's, by whether a
+        // member id is stored: a member who stays signed in loads no sign-in code, and a visitor
+        // who signs in first does not pay for the home screen before it.
+        const next = closure(rootsOf(later), had, hadCss);
+        const list = (set: { js: string[]; css: string[] }) => [
+          ...set.js.map((f) => [href(f), 0]),
+          ...set.css.map((f) => [href(f), 1]),
+        ];
+        const tags = links(common);
+        tags.push({
+          tag: 'script',
+          children:
+            `for (const [f, css] of localStorage.getItem('user_id') ? ${JSON.stringify(list(next))} : ${JSON.stringify(list(first))}) {` +
+            ` const l = document.createElement('link'); l.rel = css ? 'preload' : 'modulepreload';` +
+            ` if (css) l.as = 'style'; l.crossOrigin = ''; l.href = f; document.head.appendChild(l); }`,
+          injectTo: 'head' as const,
+        });
         return tags;
       },
     },
@@ -180,7 +187,7 @@ const SIGN_IN_SLOT = '<div id="signin"></div>';
  * The sign-in screen drawn into index.html at build time from its real view (`web/prerender.ts`
  * through Vite's SSR loader, with the same Vue plugins, so its scoped styles match), with the
  * stylesheets it needs inlined and its small SVG pictures as data URLs: the first paint needs
- * nothing but the HTML. The stylesheet links of the entry go (their rules are inline now); the
+ * nothing but the HTML. A launch with a stored member id leaves it in its template. The stylesheet links of the entry go (their rules are inline now); the
  * app draws its own screen over it and then removes it.
  */
 export function prerenderSignIn(plugins: () => PluginOption[]): Plugin {
@@ -242,9 +249,14 @@ export function prerenderSignIn(plugins: () => PluginOption[]): Plugin {
           entryCss.has(file) ? '' : tag,
         );
         html = html.replace('</head>', `<style>${css}</style>\n</head>`);
-        // Inert: a picture of the form to look at until the live one is drawn over it.
+        // Inert: a picture of the form to look at until the live one is drawn over it. It is
+        // drawn from a template as the page is read, unless a member id is stored (the launch
+        // picture shows instead): that launch loads none of its pictures.
         const screen = `<main class="stack"><section class="screen"><div class="content">${markup}</div></section></main>`;
-        return html.replace(SIGN_IN_SLOT, `<div id="signin" inert>${screen}</div>`);
+        const draw =
+          "if (!document.documentElement.classList.contains('resume')) {" +
+          ' const t = document.currentScript.previousElementSibling; t.replaceWith(t.content); }';
+        return html.replace(SIGN_IN_SLOT, `<div id="signin" inert><template>${screen}</template><script>${draw}</script></div>`);
       },
     },
   };

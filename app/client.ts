@@ -9,6 +9,7 @@ import { isSet } from './reply';
 import { Navigator, type ScreenLoader } from './navigation';
 import type { ScreenInstance } from './screen';
 import { createUnread, type Unread } from './unread';
+import type { Live } from './live';
 import { target } from './routes';
 
 /** Failed calls within this gap are one toast: longer than the 3 s polls, so a poll failing
@@ -27,6 +28,10 @@ export interface Client {
   server: Server;
   /** Unread conversations, for the tab's badge. */
   unread: Unread;
+  /** The member's live stream, which pauses the polls while it is up; none until `useLive`. */
+  live(): Live | undefined;
+  /** Hands the client the live stream, made beside the unread watcher (outside the entry chunk). */
+  useLive(live: Live): void;
   connection: Readonly<ConnectionState>;
 }
 
@@ -45,6 +50,7 @@ export function createClient(
   const unread = createUnread(platform.reactive);
   const connection = platform.reactive<ConnectionState>({ offline: false });
   const stored = createSession(platform.storage, platform.secure);
+  let live: Live | undefined;
   // However the session ends (sign-out, a 401), the old member's badge goes with it.
   const session: Session = {
     ...stored,
@@ -54,6 +60,7 @@ export function createClient(
     },
     async end() {
       unread.clear();
+      live?.stop();
       await stored.end();
     },
   };
@@ -97,6 +104,7 @@ export function createClient(
       session,
       server,
       unread,
+      live: () => live,
       images: platform.images,
       dialler: platform.dialler,
       files: platform.files,
@@ -133,6 +141,8 @@ export function createClient(
     session,
     server,
     unread,
+    live: () => live,
+    useLive: (l) => void (live = l),
     connection,
   };
 }

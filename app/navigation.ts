@@ -5,7 +5,7 @@ import { ENTRY_ROUTE, routeByName, routeByPath, target } from './routes';
 import type { ScreenDefinition, ScreenHost, ScreenInstance } from './screen';
 import { mountScreen } from './screen';
 import { isSet } from './reply';
-import { askLaunchCallsAhead } from './api/launch';
+import { askLaunchCallsAhead, launchGoesHome } from './api/launch';
 
 /** Where a member with a stored sign-in usually goes on launch. */
 const HOME_TARGET = '../index/index';
@@ -82,17 +82,22 @@ export class Navigator {
     return this.stack[this.stack.length - 1];
   }
 
-  /** Launch: the entry screen as the only screen. With a stored sign-in it opens passing on
-   *  (`resume=1`: no form is drawn while it asks where to go), and the home screen's code starts
-   *  loading as soon as a member id is found, while the session is read and the service asked;
-   *  with a session, where to go on and the home's first list are asked for beside it. */
+  /** Launch: the entry screen as the only screen. With a stored sign-in the home screen's code
+   *  starts loading as soon as a member id is found, while the session is read and the service
+   *  asked; with a session, where to go on and the home's first list are asked for beside it, and
+   *  a member with nothing left to answer or accept goes straight to the home screen (the entry
+   *  screen's code is not loaded). Otherwise the entry screen opens passing on (`resume=1`: no
+   *  form is drawn while it asks where to go, or it shows the form when it cannot go on). */
   start(): Promise<void> {
     return this.enqueue(async () => {
       const { session } = this.host;
       const member = await session.userId();
       if (isSet(member)) this.preload(HOME_TARGET);
       const resume = await session.signedIn();
-      if (resume && member !== undefined && isSet(member)) askLaunchCallsAhead(this.host.server, member);
+      if (resume && member !== undefined && isSet(member)) {
+        askLaunchCallsAhead(this.host.server, member);
+        if (await launchGoesHome(this.host.server, member)) return this.restartNow(HOME_TARGET);
+      }
       await this.restartNow(resume ? `/${ENTRY_ROUTE}?resume=1` : `/${ENTRY_ROUTE}`);
     });
   }

@@ -47,10 +47,28 @@ export interface UploadRequest {
   onProgress?: (fraction: number) => void;
 }
 
+/** A GET whose response stays open and is read as it comes (the member's live stream). */
+export interface StreamRequest {
+  url: string;
+  headers: Record<string, string>;
+  /** The response's status, once its headers came. */
+  opened(status: number): void;
+  /** The body's text as it arrives, piece by piece. */
+  chunk(text: string): void;
+}
+
+export interface StreamHandle {
+  /** Settles once the response ended, failed or was closed. */
+  ended: Promise<void>;
+  close(): void;
+}
+
 export interface Http {
   /** Rejects on network failure only; any HTTP status resolves. */
   send(req: HttpRequest): Promise<HttpResponse>;
   upload(req: UploadRequest): Promise<HttpResponse>;
+  /** Absent where the device cannot read a response as it arrives: the polls then do the work. */
+  stream?(req: StreamRequest): StreamHandle;
 }
 
 export interface Clock {

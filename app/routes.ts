@@ -7,6 +7,8 @@ export interface TitleBar {
   /** Title text colour. */
   color: string;
   background: string;
+  /** The verification kinds whose badges show beside the title (a member's name). */
+  verified?: readonly string[];
 }
 
 export interface RouteRecord {
@@ -86,6 +88,7 @@ const table = [
   { name: 'record', bar: ['诚信认证', '#fcb3cd'], hidesKeyboard: true, screen: 'verification/page' },
   { name: 'car', bar: ['诚信认证', '#fcb3cd'], hidesKeyboard: true, screen: 'verification/page' },
   { name: 'home', bar: ['诚信认证', '#fcb3cd'], hidesKeyboard: true, screen: 'verification/page' },
+  { name: 'marriage', bar: ['诚信认证', '#fcb3cd'], hidesKeyboard: true, screen: 'verification/page' },
   { name: 'weixin', bar: ['诚信认证', '#fcb3cd'], hidesKeyboard: true, screen: 'verification/page' },
   { name: 'mailbox', bar: ['诚信认证', '#fcb3cd'], hidesKeyboard: true, screen: 'verification/page' },
   { name: 'express', bar: ['Kesta快报', '#fcb3cd'], screen: 'content/express' },

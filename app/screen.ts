@@ -8,6 +8,7 @@ import type { CallOptions, DownloadedFile, FullReply, Server } from './server';
 import { Abandoned, isAbandoned, isFailedCall } from './server';
 import type { Session } from './session';
 import type { Unread } from './unread';
+import type { Live } from './live';
 
 export interface ScreenApi {
   post<T = any>(path: string, fields?: Record<string, unknown>, options?: CallOptions): Promise<T>;
@@ -24,6 +25,8 @@ export interface ScreenUi {
   modal(options: ModalOptions): Promise<'confirm' | 'cancel'>;
   setTitle(title: string): void;
   setTitleColors(color: string, background: string): void;
+  /** The verification badges beside the title: the kinds a reply named (`verified`). */
+  setTitleBadges(verified: readonly string[]): void;
   hideKeyboard(): void;
   screenWidth(): number;
 }
@@ -51,6 +54,8 @@ export interface ScreenContext {
   signOut(): Promise<void>;
   /** Unread conversations, for the tab's badge. */
   unread: Unread;
+  /** The member's live stream: polls pause while it is up (`pollUnlessLive`). */
+  live?: Live;
   api: ScreenApi;
   ui: ScreenUi;
   nav: ScreenNav;
@@ -122,6 +127,8 @@ export interface ScreenHost {
   session: Session;
   server: Server;
   unread: Unread;
+  /** The live stream, once the app made it. */
+  live?: () => Live | undefined;
   images: ImagePicker;
   dialler: Dialler;
   files: Files;
@@ -249,9 +256,14 @@ export function mountScreen(
     session: host.session,
     signOut: () => host.server.signOut(),
     unread: host.unread,
+    get live() {
+      return host.live?.();
+    },
     api: {
-      post: (path, fields = {}, o) => bound(o?.latest ?? path, () => host.server.post(path, fields)),
-      postFull: (path, fields = {}, o) => bound(o?.latest ?? path, () => host.server.postFull(path, fields)),
+      post: (path, fields = {}, o) =>
+        bound(o?.latest ?? path, () => host.server.post(path, fields, { revalidate: o?.revalidate })),
+      postFull: (path, fields = {}, o) =>
+        bound(o?.latest ?? path, () => host.server.postFull(path, fields, { revalidate: o?.revalidate })),
       get: (path, o) => bound(o?.latest ?? path, () => host.server.get(path)),
       download: (path, o) => bound(o?.latest ?? path, () => host.server.download(path)),
       upload: (file, o) => bound(o?.latest ?? 'upload', () => host.server.upload(file, o?.onProgress)),
@@ -270,6 +282,9 @@ export function mountScreen(
       },
       setTitleColors: (color, background) => {
         if (bar) Object.assign(bar, { color, background });
+      },
+      setTitleBadges: (verified) => {
+        if (bar) bar.verified = [...verified];
       },
       hideKeyboard: () => host.hideKeyboard(),
       screenWidth: () => host.screenWidth(),

@@ -5,6 +5,7 @@ import { mountBeside, openScreen } from '../test/harness';
 import { texts } from '../contract/texts';
 import { SIGN_OUT_WAIT_MS } from './server';
 import { FAILURE_TOAST_GAP_MS } from './client';
+import { dialogue } from './api/chat';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -327,5 +328,77 @@ describe('file downloads', () => {
     await app.settle();
     expect(inst.state.file).toBeNull();
     expect(app.toasts()).toContain(texts.callFailed);
+  });
+});
+
+describe('polls that name the reply they hold', () => {
+  const poller = defineScreen((ctx) => {
+    const state = ctx.state({ messages: null as unknown });
+    return {
+      state,
+      handlers: {
+        async poll(oid: number, after?: number) {
+          state.messages = await dialogue(ctx.api, '7', oid, after);
+        },
+      },
+    };
+  });
+  const held = [{ id: 5, uid: 9, oid: 7, content: '你好' }];
+
+  /** The service: a tagged reply per conversation, and 304 to a call naming it. */
+  function tagging() {
+    return new ScriptedService().on('chat/dialogue', (req) => {
+      const tag = `"t${req.fields.oid}-${req.fields.after ?? ''}"`;
+      return req.headers['If-None-Match'] === tag
+        ? reply('', { status: 304, raw: true, headers: { etag: tag } })
+        : reply(held, { headers: { etag: tag } });
+    });
+  }
+
+  async function polling(s: ScriptedService) {
+    const { app } = await lonelyLister(s, { user_id: '7' });
+    await app.session.setToken('t1');
+    return { app, inst: mountBeside(app, poller) };
+  }
+
+  it('sends the tag of the reply held for the same call, and reads a 304 as that reply', async () => {
+    const s = tagging();
+    const { app, inst } = await polling(s);
+    for (const [oid, after] of [[9], [9], [9, 5], [9, 5], [10, 5]]) {
+      inst.state.messages = null;
+      inst.handlers.poll(oid, after);
+      await app.settle();
+      expect(inst.state.messages).toEqual(held);
+    }
+    expect(s.calls('chat/dialogue').map((r) => r.headers['If-None-Match'])).toEqual([
+      undefined,
+      '"t9-"',
+      undefined,
+      '"t9-5"',
+      undefined,
+    ]);
+    expect(app.toasts()).toEqual([]);
+  });
+
+  it('names no reply held for another session', async () => {
+    const s = tagging();
+    const { app, inst } = await polling(s);
+    inst.handlers.poll(9);
+    await app.settle();
+    await app.session.setToken('t2');
+    inst.handlers.poll(9);
+    await app.settle();
+    expect(s.calls('chat/dialogue').map((r) => [r.headers.Authorization, r.headers['If-None-Match']])).toEqual([
+      ['Bearer t1', undefined],
+      ['Bearer t2', undefined],
+    ]);
+  });
+
+  it('takes a 304 to a call that named no reply as a failed call', async () => {
+    const s = new ScriptedService().on('chat/dialogue', reply('', { status: 304, raw: true }));
+    const { app, inst } = await polling(s);
+    inst.handlers.poll(9);
+    await app.settle();
+    expect([inst.state.messages, app.toasts()]).toEqual([null, [texts.callFailed]]);
   });
 });

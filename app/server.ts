@@ -30,7 +30,13 @@ export function isAbandoned(e: unknown): e is Abandoned {
 export interface CallOptions {
   /** Stale-reply key: of two calls with one key, a reply older than an answered later one is dropped. */
   latest?: string;
+  /** A poll: the call names the reply it holds (the `ETag` of the last reply of this path with the
+   *  same fields and session, in `If-None-Match`), and a 304 reads as that reply, unchanged. */
+  revalidate?: boolean;
 }
+
+/** The options the service layer takes from a call's. */
+export type SendOptions = Pick<CallOptions, 'revalidate'>;
 
 /** A reply together with the response headers (lower-case names) it came with. */
 export interface FullReply {
@@ -39,7 +45,7 @@ export interface FullReply {
 }
 
 export interface Server {
-  post(path: string, fields: Record<string, unknown>): Promise<any>;
+  post(path: string, fields: Record<string, unknown>, options?: SendOptions): Promise<any>;
   /**
    * Starts a POST ahead of the screen that will make it (the home list, while the home screen's
    * code is still loading): the first call of the same path with the same fields, in the same
@@ -48,7 +54,7 @@ export interface Server {
    */
   ahead(path: string, fields: Record<string, unknown>): void;
   /** A POST whose caller also reads the response headers (a `Retry-After`, say). */
-  postFull(path: string, fields: Record<string, unknown>): Promise<FullReply>;
+  postFull(path: string, fields: Record<string, unknown>, options?: SendOptions): Promise<FullReply>;
   get(path: string): Promise<any>;
   /** A GET of a file (status 200 only): its bytes and the name the service gives it. */
   download(path: string): Promise<DownloadedFile>;
@@ -170,6 +176,10 @@ export function createServer(deps: ServerDeps): Server {
     return res.text;
   }
 
+  // The last tagged reply of each polled path: one per path, for the fields and the session it
+  // answered.
+  const held = new Map<string, { key: string; token: string | undefined; tag: string; reply: FullReply }>();
+
   // Calls made ahead, by callKey; each is taken once.
   type AheadCall = Promise<{ token: string | undefined; reply: Promise<FullReply> }>;
   const madeAhead = new Map<string, { at: number; started: AheadCall }>();
@@ -183,7 +193,7 @@ export function createServer(deps: ServerDeps): Server {
     return reply.catch(() => undefined);
   }
 
-  async function postFull(path: string, fields: Record<string, unknown>): Promise<FullReply> {
+  async function postFull(path: string, fields: Record<string, unknown>, options?: SendOptions): Promise<FullReply> {
     // Looked up without a wait: a call with nothing made ahead goes out as it always did.
     const key = madeAhead.size > 0 ? callKey(path, fields) : undefined;
     const kept = key === undefined ? undefined : madeAhead.get(key);
@@ -192,7 +202,8 @@ export function createServer(deps: ServerDeps): Server {
       const early = await takeAhead(kept);
       if (early) return early;
     }
-    return postNow(path, fields, await headers());
+    const h = await headers();
+    return options?.revalidate ? revalidated(path, fields, h) : postNow(path, fields, h);
   }
 
   async function postNow(
@@ -200,15 +211,42 @@ export function createServer(deps: ServerDeps): Server {
     fields: Record<string, unknown>,
     h: { headers: Record<string, string>; token: string | undefined },
   ): Promise<FullReply> {
-    const res = await withTimeout(
+    const res = await send(path, fields, h.headers);
+    return { reply: parseReply(await receive(res, h.token)), headers: res.headers };
+  }
+
+  function send(path: string, fields: Record<string, unknown>, extra: Record<string, string>): Promise<HttpResponse> {
+    return withTimeout(
       http.send({
         method: 'POST',
         url: settings.apiAJAX + path,
-        headers: { ...h.headers, 'Content-Type': 'application/json' },
+        headers: { ...extra, 'Content-Type': 'application/json' },
         body: JSON.stringify(fields),
       }),
     );
-    return { reply: parseReply(await receive(res, h.token)), headers: res.headers };
+  }
+
+  /** A poll naming the reply it holds: a 304 is that reply again. */
+  async function revalidated(
+    path: string,
+    fields: Record<string, unknown>,
+    h: { headers: Record<string, string>; token: string | undefined },
+  ): Promise<FullReply> {
+    const key = callKey(path, fields);
+    const kept = held.get(path);
+    const mine = kept && kept.key === key && kept.token === h.token ? kept : undefined;
+    const res = await send(path, fields, mine ? { ...h.headers, 'If-None-Match': mine.tag } : h.headers);
+    const text = await receive(res, h.token);
+    if (res.status === 304) {
+      // Unchanged: the reply held. A 304 to a call that named no reply is a failed call.
+      if (!mine) throw new Abandoned('HTTP 304 without a reply held', true);
+      return mine.reply;
+    }
+    const reply = { reply: parseReply(text), headers: res.headers };
+    const tag = res.headers.etag;
+    if (res.status === 200 && tag) held.set(path, { key, token: h.token, tag, reply });
+    else held.delete(path);
+    return reply;
   }
 
   return {
@@ -227,8 +265,8 @@ export function createServer(deps: ServerDeps): Server {
         if (madeAhead.get(key) === entry) madeAhead.delete(key);
       }, AHEAD_KEPT_MS);
     },
-    async post(path, fields) {
-      return (await postFull(path, fields)).reply;
+    async post(path, fields, options) {
+      return (await postFull(path, fields, options)).reply;
     },
     async get(path) {
       const h = await headers();

@@ -4,7 +4,7 @@ import { serverSettings } from './config';
 import { createSession } from './session';
 import { createWatcher } from './watcher';
 import { createUnread } from './unread';
-import { FakeClock, MemoryStorage, ScriptedService, deferred, type Scripted } from '../test/platform';
+import { FakeClock, MemoryStorage, ScriptedService, deferred, reply, type Scripted } from '../test/platform';
 
 const settings = serverSettings('http://test');
 const SOUND = 'http://test/public/5097.mp3';
@@ -159,5 +159,21 @@ describe('unread-message watcher', () => {
     held[0].resolve([{ ...entry(9, 1), unread: 0 }]);
     await flush();
     expect(unread.state.conversations).toBe(1);
+  });
+  it('names the list it holds on the next tick, and reads a 304 as that list with its notice count', async () => {
+    const list = [{ ...entry(9, 1), unread: 2 }];
+    const service = new ScriptedService().on('information/chat', (req) =>
+      req.headers['If-None-Match'] === '"l1"'
+        ? reply('', { status: 304, raw: true, headers: { etag: '"l1"' } })
+        : reply(list, { headers: { etag: '"l1"', 'x-unread-notices': '3' } }),
+    );
+    const { w, clock, flush, unread } = watcher(service);
+    await w.start();
+    for (let i = 0; i < 3; i++) {
+      clock.advance(3000);
+      await flush();
+    }
+    expect(service.calls('information/chat').map((r) => r.headers['If-None-Match'])).toEqual([undefined, '"l1"', '"l1"']);
+    expect(unread.state).toMatchObject({ conversations: 1, notices: 3, badge: 4 });
   });
 });

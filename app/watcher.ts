@@ -1,6 +1,7 @@
 // The unread-message watcher: while the app is in the foreground it asks for the member's
 // conversations every 3000 ms and sounds once when one holds a message not yet notified. The
-// same list keeps the unread badge current.
+// same list keeps the unread badge current. While the member's live stream is up the timer
+// pauses, and the list is asked for when the stream says something changed.
 
 import type { AudioPlayer, Clock } from './platform';
 import type { ServerSettings } from './config';
@@ -10,8 +11,13 @@ import type { Session } from './session';
 import type { Unread } from './unread';
 import { isSet, looseEq, sameId } from './reply';
 import { conversationPoll, markNotified } from './api/information';
+import { pollUnlessLive, type Live } from './live';
+import { STREAM_EVENTS } from '../contract/stream';
 
 export const POLL_MS = 3000;
+/** While the live stream is up: how often the list is still asked for, for what no event
+ *  announces (a notice to every member, one written where no stream hears of it). */
+export const LIVE_CHECK_MS = 30_000;
 export const SOUND_PATH = '/public/5097.mp3';
 
 export function notificationSound(settings: ServerSettings): string {
@@ -35,6 +41,8 @@ export interface WatcherDeps {
   audio: AudioPlayer;
   settings: ServerSettings;
   unread: Unread;
+  /** The live stream, started with the watcher; without it the watcher only polls. */
+  live?: Live;
 }
 
 export interface Watcher {
@@ -44,13 +52,16 @@ export interface Watcher {
   readonly running: boolean;
 }
 
+/** Events after which the conversation list is asked for: a message came, or counts changed. */
+export const changedForMember = (e: { name: string }) => e.name === STREAM_EVENTS.message || e.name === STREAM_EVENTS.unread;
+
 export function createWatcher(deps: WatcherDeps): Watcher {
-  const { session, server, clock, audio, settings, unread } = deps;
-  let handle: unknown;
+  const { session, server, clock, audio, settings, unread, live } = deps;
+  let stop: (() => void) | undefined;
   let starts = 0;
   const api: ScreenApi = {
-    post: (path, fields = {}) => server.post(path, fields),
-    postFull: (path, fields = {}) => server.postFull(path, fields),
+    post: (path, fields = {}, o) => server.post(path, fields, { revalidate: o?.revalidate }),
+    postFull: (path, fields = {}, o) => server.postFull(path, fields, { revalidate: o?.revalidate }),
     get: (path) => server.get(path),
     download: (path) => server.download(path),
     upload: (file) => server.upload(file),
@@ -72,15 +83,21 @@ export function createWatcher(deps: WatcherDeps): Watcher {
   return {
     async start() {
       const mine = ++starts;
-      if (handle !== undefined) clock.clearInterval(handle);
-      handle = undefined;
+      stop?.();
+      stop = undefined;
       const uid = await session.userId();
       // A later start took over while storage answered.
       if (mine !== starts || uid === undefined || !isSet(uid)) return;
-      handle = clock.setInterval(() => void tick(uid).catch(() => undefined), POLL_MS);
+      const every = (ms: number, fn: () => void) => {
+        const handle = clock.setInterval(fn, ms);
+        return () => clock.clearInterval(handle);
+      };
+      const ask = () => void tick(uid).catch(() => undefined);
+      stop = pollUnlessLive(live, every, POLL_MS, ask, changedForMember, LIVE_CHECK_MS);
+      void live?.start();
     },
     get running() {
-      return handle !== undefined;
+      return stop !== undefined;
     },
   };
 }

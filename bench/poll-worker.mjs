@@ -1,5 +1,7 @@
 // One open-loop load thread: starts its share of the requests on a fixed schedule whatever the
-// answers take, and records each one's time from when it was due (a late start counts too).
+// answers take, and records each one's time from when it was due (a late start counts too). A
+// request that carries a tag names it in If-None-Match, as our client names the reply it holds; a
+// 304 counts as answered, and the tags of the replies are sent back for the next step.
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
@@ -7,6 +9,7 @@ const { targets, requests, rate, startAt, seconds, sockets } = workerData;
 const agents = targets.map(() => new http.Agent({ keepAlive: true, maxSockets: sockets }));
 const bases = targets.map((t) => new URL(t));
 const latencies = [];
+const tags = requests.map((r) => r.tag);
 let failures = 0;
 const pending = new Set();
 
@@ -25,12 +28,14 @@ function one(i, due) {
           'content-type': 'application/json',
           'accept-encoding': 'gzip, deflate, br',
           ...(r.token ? { authorization: `Bearer ${r.token}` } : {}),
+          ...(r.tagged && tags[i % requests.length] ? { 'if-none-match': tags[i % requests.length] } : {}),
         },
       },
       (res) => {
         res.resume();
+        if (r.tagged && res.statusCode === 200 && res.headers.etag) tags[i % requests.length] = res.headers.etag;
         res.on('end', () => {
-          if (res.statusCode === 200) latencies.push(performance.timeOrigin + performance.now() - due);
+          if (res.statusCode === 200 || res.statusCode === 304) latencies.push(performance.timeOrigin + performance.now() - due);
           else failures += 1;
           resolve();
         });
@@ -56,4 +61,4 @@ while (i < total) {
 }
 await Promise.all(pending);
 agents.forEach((a) => a.destroy());
-parentPort.postMessage({ latencies: Float64Array.from(latencies), failures });
+parentPort.postMessage({ latencies: Float64Array.from(latencies), failures, tags });

@@ -25,6 +25,10 @@ interface Request {
   path: string;
   body: string;
   token?: string;
+  /** Sent as our client sends a poll: naming the reply it holds (its ETag) once it holds one. */
+  tagged?: boolean;
+  /** The tag of the reply held. */
+  tag?: string;
 }
 
 // ---------------------------------------------------------------------------- the store
@@ -124,13 +128,13 @@ async function seed(url: string, opts: { members: number; messages: number; part
   return { ids, tokens, partner, lastId };
 }
 
-async function sqliteStore(opts: Parameters<typeof seed>[1]): Promise<Store> {
+export async function sqliteStore(opts: Parameters<typeof seed>[1]): Promise<Store> {
   const dir = mkdtempSync(join(tmpdir(), 'tovira-bench-poll-'));
   const url = join(dir, 'bench.db');
   return { url, ...(await seed(url, opts)), drop: async () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-async function postgresStore(server: string, opts: Parameters<typeof seed>[1]): Promise<Store> {
+export async function postgresStore(server: string, opts: Parameters<typeof seed>[1]): Promise<Store> {
   const store = await createTestDatabase('', server);
   return { url: store.url, ...(await seed(store.url, opts)), drop: store.drop };
 }
@@ -145,12 +149,14 @@ interface Served {
   stop(): Promise<void>;
 }
 
-async function serve(target: string, processes = 1, pace: 'paced' | 'unpaced' = 'paced'): Promise<Served> {
+export async function serve(target: string, processes = 1, pace: 'paced' | 'unpaced' = 'paced'): Promise<Served> {
   const children: ChildProcess[] = [];
   const urls = await Promise.all(
     Array.from({ length: processes }, async () => {
+      // BENCH_PROFILE_DIR: each service process writes a CPU profile there when it stops.
+      const profile = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
       const child = fork(new URL('./serve.ts', import.meta.url), [target, pace], {
-        execArgv: ['--import', 'tsx'],
+        execArgv: ['--import', 'tsx', ...profile],
         stdio: 'inherit',
       });
       children.push(child);
@@ -194,12 +200,12 @@ async function serve(target: string, processes = 1, pace: 'paced' | 'unpaced' = 
 const THREADS = 4;
 
 /** Requests at `rate` a second for `seconds`, spread over the targets; ms percentiles. */
-async function openLoop(targets: string[], requests: Request[], rate: number, seconds: number) {
+export async function openLoop(targets: string[], requests: Request[], rate: number, seconds: number) {
   const startAt = performance.timeOrigin + performance.now() + 200;
   const parts = await Promise.all(
     Array.from({ length: THREADS }, (_, t) => {
       const mine = requests.filter((_, i) => i % THREADS === t);
-      return new Promise<{ latencies: Float64Array; failures: number }>((resolve, reject) => {
+      return new Promise<{ latencies: Float64Array; failures: number; tags: Array<string | undefined> }>((resolve, reject) => {
         const w = new Worker(new URL('./poll-worker.mjs', import.meta.url), {
           workerData: {
             targets,
@@ -210,7 +216,11 @@ async function openLoop(targets: string[], requests: Request[], rate: number, se
             sockets: 256,
           },
         });
-        w.once('message', resolve);
+        w.once('message', (m: { latencies: Float64Array; failures: number; tags: Array<string | undefined> }) => {
+          // The replies each request holds now, for its next poll.
+          mine.forEach((r, i) => (r.tag = m.tags[i]));
+          resolve(m);
+        });
         w.once('error', reject);
       });
     }),
@@ -300,24 +310,30 @@ async function largestHeld(served: Served, requestsFor: (n: number) => Request[]
 async function pollingOn(label: string, store: Store, processes: number, seconds: number, runs: number) {
   const served = await serve(store.url, processes);
   const limit = store.tokens.length;
-  const requestsFor = (whole: boolean) => (n: number) =>
-    store.ids.slice(0, n).flatMap((uid, i) => [
-      { path: `${API}information/chat`, body: JSON.stringify({ uid }), token: store.tokens[i] },
+  // Each member's two polls, made once and kept from step to step: a tagged one keeps the tag of
+  // the reply it holds, as our client does from poll to poll.
+  const requestsFor = (whole: boolean, tagged: boolean) => {
+    const all = store.ids.flatMap((uid, i) => [
+      { path: `${API}information/chat`, body: JSON.stringify({ uid }), token: store.tokens[i], tagged },
       {
         path: `${API}chat/dialogue`,
         body: JSON.stringify(whole ? { uid, oid: store.partner[i] } : { uid, oid: store.partner[i], after: store.lastId[i] }),
         token: store.tokens[i],
+        tagged,
       },
     ]);
+    return (n: number) => all.slice(0, 2 * n);
+  };
   try {
-    for (const [kind, whole] of [
-      ['our client (what is new)', false],
-      ['whole dialogue each poll', true],
+    for (const [kind, whole, tagged] of [
+      ['our client (what is new, naming the replies it holds)', false, true],
+      ['a client without tags (what is new)', false, false],
+      ['a client without tags asking for the whole dialogue', true, false],
     ] as const) {
       const held: number[] = [];
       let last: string[] = [];
       for (let run = 0; run < runs; run++) {
-        const r = await largestHeld(served, requestsFor(whole), seconds, limit);
+        const r = await largestHeld(served, requestsFor(whole, tagged), seconds, limit);
         held.push(r.held);
         last = r.tried;
       }

@@ -24,6 +24,7 @@ import { floodsBench } from './floods';
 import { repliesBench } from './replies';
 import { dialogueBench, growthBench, pollingBench } from './polling';
 import { interactionsBench, printScreens, screensBench } from './screens';
+import { streamBench } from './stream';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
@@ -369,6 +370,7 @@ const parts: Record<string, () => unknown> = {
   growth: growthBench,
   screens,
   taps,
+  stream: streamBench,
 };
 const named = process.argv.slice(2);
 for (const name of named) {
@@ -394,3 +396,4 @@ await floodsBench(Number(process.env.BENCH_SECONDS ?? 3));
 await dialogueBench();
 await growthBench();
 await pollingBench();
+await streamBench();

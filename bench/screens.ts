@@ -23,8 +23,15 @@ interface Figures {
 
 const VIEWPORT = { width: 390, height: 844 };
 
-async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+async function phoneContext(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    ...options,
+  });
 }
 
 /** Throttles the page and counts what crosses the wire from now on. */
@@ -115,9 +122,11 @@ async function bare(browser: Browser, url: string): Promise<{ cold: Figures; war
   return { cold, warm };
 }
 
-/** Signs in at full speed, then launches again throttled: with an empty HTTP cache, then warm. */
+/** Signs in at full speed, then launches again throttled: with an empty HTTP cache, then warm.
+ *  The app's service worker is kept out: whether it had its copy of the build in time would
+ *  decide run by run whether "cold" was cold; like the bare page, cold has nothing kept. */
 async function home(browser: Browser, url: string): Promise<{ cold: Figures; warm: Figures }> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, { serviceWorkers: 'block' });
   const page = await context.newPage();
   await page.goto(url);
   const form = page.locator('.screen:not(.below)');

@@ -14,6 +14,8 @@ export interface CardFields {
   occupation?: unknown;
   year?: unknown;
   jl?: unknown;
+  /** The kinds of the verifications passed. */
+  verified?: unknown;
 }
 
 /** The sex sign's picture: "nan" for 1, "nv" for 2, none for anything else. */

@@ -32,6 +32,20 @@ describe('the picture of a member card', () => {
     expect(retriesOriginal(address, src)).toBe(src !== address);
   });
 
+  it.each([
+    ['first', { loading: 'eager', fetchpriority: 'high', src: `${upload}-t360.webp` }],
+    ['later', { loading: 'lazy', src: `${upload}-t360.webp` }],
+    ['held', { loading: 'lazy' }],
+  ] as const)('sizes a picture whose turn is %s before it is fetched', (turn, attributes) => {
+    expect(cardPicture(`${upload}.jpg`, false, turn)).toEqual({
+      width: 360,
+      height: 360,
+      decoding: 'async',
+      elementtiming: 'member-card',
+      ...attributes,
+    });
+  });
+
   it('falls back to the original once the thumbnail failed', () => {
     expect(cardPicture(`${upload}.jpg`, true).src).toBe(`${upload}.jpg`);
     expect(retriesOriginal(`${upload}.jpg`, `${upload}.jpg`)).toBe(false);

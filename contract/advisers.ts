@@ -20,7 +20,7 @@ export const AdviserDetail = v.object({
   img: v.string(),
   jp: v.number(),
   name: v.string(),
-  /** Members a matchmaker has helped so far. */
+  /** Members the adviser has helped so far. */
   wt_num: v.optional(v.number()),
   /** A matchmaker's years in the trade. */
   year: v.optional(v.number()),

@@ -1,5 +1,6 @@
 // One member as the lists show them: the home lists, the search, the follow list.
 import * as v from 'valibot';
+import { VerifiedKinds } from './badges';
 import { numberOrEmpty } from './contract';
 
 export const MemberCard = v.object({
@@ -16,6 +17,8 @@ export const MemberCard = v.object({
   year: numberOrEmpty,
   /** 距离: distance in whole km, 0 under 1 km; '' when either position is unknown. */
   jl: numberOrEmpty,
+  /** The verifications the member passed, by kind, in badge order. */
+  verified: VerifiedKinds,
 });
 export type MemberCard = v.InferOutput<typeof MemberCard>;
 

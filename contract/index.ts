@@ -3,7 +3,17 @@
 import * as v from 'valibot';
 import { MemberCard, SearchCard } from './cards';
 import { contract, noFields, oneOf, Saved, type ContractTypes, type MemberRef } from './contract';
-import { answerField, coordinateField, field, flatRecord, idField, integerField, orderKeyField, pageField } from './fields';
+import {
+  answerField,
+  coordinateField,
+  field,
+  flagField,
+  flatRecord,
+  idField,
+  integerField,
+  orderKeyField,
+  pageField,
+} from './fields';
 import { RegionEntry } from './mine';
 import { NOT_RECEIVING } from './safety';
 
@@ -31,7 +41,8 @@ export type NearbyFields = v.InferInput<v.ObjectSchema<typeof nearbyFields, unde
 
 const searchValue = v.optional(answerField);
 /** `type` 2 searches by `search_v` (a nickname or member number); otherwise by `year` (age
- *  range), `add` (occupation) and the region ids `p_id`, `c_id`, `a_id` (province, city, district). */
+ *  range), `add` (occupation) and the region ids `p_id`, `c_id`, `a_id` (province, city, district);
+ *  either way `verified_only` keeps only verified members. */
 export const searchFields = {
   search: searchValue,
   search_v: searchValue,
@@ -41,6 +52,8 @@ export const searchFields = {
   c_id: searchValue,
   a_id: searchValue,
   type: searchValue,
+  /** 1: only members who passed both the real-name and the real-person verification (只看已认证). */
+  verified_only: v.optional(flagField),
   ...pagedFields,
 };
 export type SearchFields = v.InferInput<v.ObjectSchema<typeof searchFields, undefined>>;
@@ -97,6 +110,8 @@ export const ProfileDetail = v.object({
   sex: v.number(),
   /** 婚: marital status. */
   hun: v.number(),
+  /** 1 while the stated marital status is verified (婚况认证); a change of it ends that. */
+  hun_rz: v.optional(v.number()),
   education: v.number(),
   income: v.number(),
   occupation: v.number(),
@@ -148,6 +163,14 @@ export const EDIT_REFUSED_HEADER = 'X-Refused-Item';
 export const EDIT_REFUSALS = ['name', 'name-taken', 'intro', 'height', 'weight', 'region', 'img', 'choice'] as const;
 export type EditRefusal = (typeof EDIT_REFUSALS)[number];
 
+const HomeBanners = v.array(v.object({ url: v.string() }));
+const NewsHead = v.union([v.object({ id: v.number(), title: v.string() }), v.literal(0)]);
+const SchoolHead = v.union([v.object({ title: v.string() }), v.literal(0)]);
+const FeaturedArticle = v.union([
+  v.object({ id: v.number(), img: v.string(), title: v.string(), intime: v.string() }),
+  v.literal(0),
+]);
+
 export const indexEndpoints = {
   /** 推荐: recommended members. */
   'index/tuijian': contract(positionFields, cards, { member: 'user_id' }),
@@ -177,12 +200,13 @@ export const indexEndpoints = {
    *  is not charged again. */
   'index/gm_dou': contract({ user_id: idField, dou_id: idField, order_key: orderKeyField }, oneOf(0, 1), { member: 'user_id' }),
   'index/dou_lists': contract({ id: idField }, v.array(Recharge), { member: 'id' }),
-  'index/banner': noFields(v.array(v.object({ url: v.string() }))),
-  'index/qbrf_index': noFields(v.union([v.object({ id: v.number(), title: v.string() }), v.literal(0)])),
-  'index/hlxt_index': noFields(v.union([v.object({ title: v.string() }), v.literal(0)])),
-  'index/hlxt_indexs': noFields(
-    v.union([v.object({ id: v.number(), img: v.string(), title: v.string(), intime: v.string() }), v.literal(0)]),
-  ),
+  'index/banner': noFields(HomeBanners),
+  'index/qbrf_index': noFields(NewsHead),
+  'index/hlxt_index': noFields(SchoolHead),
+  'index/hlxt_indexs': noFields(FeaturedArticle),
+  /** The four above in one reply (the home screen's heads, asked for at once): `banner`,
+   *  `qbrf` (qbrf_index), `hlxt` (hlxt_index) and `hlxts` (hlxt_indexs). */
+  'index/heads': noFields(v.object({ banner: HomeBanners, qbrf: NewsHead, hlxt: SchoolHead, hlxts: FeaturedArticle })),
   /** The detail record; 2 while a change awaits review; 0 when there is no such member. */
   'index/mine_detail': contract({ id: idField }, v.union([ProfileDetail, v.literal(2), v.literal(0)]), { member: 'id' }),
   /** 1 saved (or sent to review), 0 refused: the `X-Refused-Item` header (EDIT_REFUSED_HEADER)

@@ -8,6 +8,7 @@ import {
   idListField,
   integerField,
   linesField,
+  pageField,
   secretField,
   textField,
   textOrNumber,
@@ -99,7 +100,9 @@ export const mineEndpoints = {
   'mine/qbrf': noFields(v.array(v.object({ id: v.number(), url: v.string(), title: v.string(), intime: v.string() }))),
   'mine/qbrf_detail': contract({ id: idField }, v.union([NewsItem, v.literal(0)])),
   'mine/fun_about': noFields(About),
-  'mine/follow': contract({ uid: idField }, v.array(FollowCard), { member: 'uid' }),
+  /** The members the caller follows, the latest follow first: with `page` (from 1) 30 a page,
+   *  past the last the empty list; without it the whole list. */
+  'mine/follow': contract({ uid: idField, page: pageField }, v.array(FollowCard), { member: 'uid' }),
   /** Removes the caller's own entries among `ids`; 1 when the request was sound. */
   'mine/follow_del': contract({ ids: idListField }, oneOf(0, 1)),
 };

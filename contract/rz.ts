@@ -1,11 +1,12 @@
-// Picture upload and the eight verifications, 认证 (`rz/...`): phone, name (实名), zr (真人, the
-// member's face), xl (学历, education), car, home (house), wchat (WeChat) and email.
+// Picture upload and the nine verifications, 认证 (`rz/...`): phone, name (实名), zr (真人, the
+// member's face), xl (学历, education), car, home (house), wchat (WeChat), email and hy (婚况,
+// the stated marital status).
 import * as v from 'valibot';
 import { contract, noFields, Saved, StateReply, type ContractTypes, type MemberRef } from './contract';
 import { field, idField, recordOf, textField } from './fields';
 
-/** The eight verifications, by the flag the centre reads. */
-export type VerificationKind = 'phone' | 'name' | 'zr' | 'xl' | 'car' | 'home' | 'wchat' | 'email';
+/** The nine verifications, by the flag the centre reads. */
+export type VerificationKind = 'phone' | 'name' | 'zr' | 'xl' | 'car' | 'home' | 'wchat' | 'email' | 'hy';
 
 /** A member's earlier submission: `audit` 0 waiting, 1 passed, 2 refused; {} when none. */
 export const VerificationStatus = v.object({
@@ -19,6 +20,11 @@ export const VerificationStatus = v.object({
   /** The WeChat id. */
   wx_code: v.optional(v.string()),
   email: v.optional(v.string()),
+  /** hy: the operator's reason of the last refusal; '' otherwise. */
+  reason: v.optional(v.string()),
+  /** hy: the member's stated marital status (未婚, 离异 or 丧偶) the document is checked against;
+   *  '' while the profile states none. */
+  marital: v.optional(v.string()),
 });
 export type VerificationStatus = v.InferOutput<typeof VerificationStatus>;
 
@@ -32,7 +38,17 @@ export const rzEndpoints = {
   /** 1 for each verification the member has passed. */
   'rz/list': contract(
     { uid: idField },
-    v.object({ phone: flags, name: flags, zr: flags, xl: flags, car: flags, home: flags, wchat: flags, email: flags }),
+    v.object({
+      phone: flags,
+      name: flags,
+      zr: flags,
+      xl: flags,
+      car: flags,
+      home: flags,
+      wchat: flags,
+      email: flags,
+      hy: v.optional(flags),
+    }),
     { member: 'uid' },
   ),
   'rz/phone_rz': status,
@@ -43,6 +59,7 @@ export const rzEndpoints = {
   'rz/xl_rz': status,
   'rz/car_rz': status,
   'rz/home_rz': status,
+  'rz/hy_rz': status,
   /** A code to the number (`kind` 'phone') or mailbox ('email') to verify, asked for by
    *  "获取验证码"; `msg` says what happened. */
   'rz/send_code': contract({ kind: textField, to: textField, uid: idField }, StateReply, { member: 'uid' }),
@@ -75,12 +92,16 @@ export const rzEndpoints = {
   'rz/xl_rzadd': photoSubmit,
   'rz/car_rzadd': photoSubmit,
   'rz/home_rzadd': photoSubmit,
+  /** `url` the picture of a document showing the stated marital status (divorce certificate,
+   *  household register page, certificate of no marriage record); refused (0) while the profile
+   *  states no marital status. Deleted from the store once an operator decided. */
+  'rz/hy_rzadd': photoSubmit,
 };
 
 export type RzEndpoints = ContractTypes<typeof rzEndpoints>;
 
 export type StatusPath =
-  'rz/phone_rz' | 'rz/name_rz' | 'rz/wx_rz' | 'rz/email_rz' | 'rz/zr_rz' | 'rz/xl_rz' | 'rz/car_rz' | 'rz/home_rz';
+  'rz/phone_rz' | 'rz/name_rz' | 'rz/wx_rz' | 'rz/email_rz' | 'rz/zr_rz' | 'rz/xl_rz' | 'rz/car_rz' | 'rz/home_rz' | 'rz/hy_rz';
 export type CertificatePath = 'rz/xl_rzadd' | 'rz/car_rzadd' | 'rz/home_rzadd';
 export type CertificateKind = 'xl' | 'car' | 'home';
 
@@ -94,6 +115,7 @@ export const statusPaths: Record<VerificationKind, StatusPath> = {
   xl: 'rz/xl_rz',
   car: 'rz/car_rz',
   home: 'rz/home_rz',
+  hy: 'rz/hy_rz',
 };
 
 export const certificatePaths: Record<CertificateKind, CertificatePath> = {
@@ -101,3 +123,9 @@ export const certificatePaths: Record<CertificateKind, CertificatePath> = {
   car: 'rz/car_rzadd',
   home: 'rz/home_rzadd',
 };
+
+/** The stated marital status as members read it: "离异（已认证）" once the marital-status
+ *  verification passed for it. */
+export function maritalShown(stated: string, verified: boolean): string {
+  return stated !== '' && verified ? `${stated}（已认证）` : stated;
+}

@@ -1,5 +1,6 @@
 // Blocking other members and the member's own block list (`safety/...`).
 import * as v from 'valibot';
+import { VerifiedKinds } from './badges';
 import { contract, Saved, type ContractTypes } from './contract';
 import { idField } from './fields';
 
@@ -11,6 +12,8 @@ export const BlockedCard = v.object({
   sex: v.number(),
   /** 会 (VIP): 1 for a VIP member. */
   hui: v.number(),
+  /** The verifications the member passed, by kind, in badge order. */
+  verified: VerifiedKinds,
 });
 export type BlockedCard = v.InferOutput<typeof BlockedCard>;
 

@@ -1,5 +1,6 @@
 // Member summaries, another member's profile, visits and follows (`user/...`).
 import * as v from 'valibot';
+import { VerifiedKinds } from './badges';
 import { contract, numberOrEmpty, oneOf, type ContractTypes } from './contract';
 import { idField } from './fields';
 
@@ -12,6 +13,8 @@ export const MemberSummary = v.object({
   city: v.string(),
   /** 会 (VIP): 1 for a VIP member. */
   hui: v.number(),
+  /** The verifications the member passed, by kind, in badge order. */
+  verified: VerifiedKinds,
 });
 export type MemberSummary = v.InferOutput<typeof MemberSummary>;
 
@@ -57,6 +60,10 @@ export const MemberDetail = v.object({
   real_home: verified,
   real_wchat: verified,
   real_email: verified,
+  /** 婚况认证: the stated marital status was verified. */
+  real_hy: v.optional(verified),
+  /** The same verifications by kind, in badge order. */
+  verified: VerifiedKinds,
   phone: v.optional(v.string()),
   /** When the member signed up. */
   intime: v.optional(v.string()),
@@ -84,6 +91,8 @@ export const MoreRecord = v.object({
   ids: v.string(),
   sex: v.number(),
   name: v.string(),
+  /** 1 while the member is a VIP, 0 otherwise. */
+  hui: v.number(),
   year: v.string(),
   city: v.string(),
   /** 婚: 1 for a marriage as such, 0 never married, divorced or widowed (kept for older clients:
@@ -91,6 +100,9 @@ export const MoreRecord = v.object({
   hun: v.number(),
   /** The member's own answer: 未婚, 离异 or 丧偶; '' when not given. */
   marital: v.string(),
+  /** The answer as members read it: "离异（已认证）" once the marital-status verification (hy)
+   *  passed, else as `marital`. */
+  marital_shown: v.optional(v.string()),
   height: v.string(),
   education: v.string(),
   income: v.string(),
@@ -110,7 +122,7 @@ export const VisitRecord = v.object({
   intime: v.tuple([v.number(), v.number(), v.number()]),
   /** Time of day, "HH:mm". */
   intime_his: v.string(),
-  user: v.object({ id: v.number(), img: v.string(), hui: v.number(), name: v.string() }),
+  user: v.object({ id: v.number(), img: v.string(), hui: v.number(), name: v.string(), verified: VerifiedKinds }),
 });
 export type VisitRecord = v.InferOutput<typeof VisitRecord>;
 

@@ -6,12 +6,11 @@ import type { Browser } from 'playwright-core';
 import { DEMO_PASSWORD, DEMO_PHONE, launch, phone, startService, topScreen, type RunningService } from './support';
 
 /**
- * What a launch to the home screen may ask for, code, calls and pictures, before the grid's first
- * screenful is drawn: the ceiling this build holds (some 80 to 90), well below the 105 it took
- * with one chunk per Vant component. The screen's own icons and the sign-in screen's chunks that
- * every launch loads are what remains to be cut.
+ * What a launch to the home screen may ask for, code, calls and pictures, before the pictures of
+ * the grid's first screenful are in: every request that finished by then, as the bench counts
+ * them (the DevTools protocol's finished loads, data URLs included), with an empty HTTP cache.
  */
-const HOME_REQUEST_BUDGET = 95;
+const HOME_REQUEST_BUDGET = 25;
 
 let service: RunningService;
 let browser: Browser;
@@ -73,7 +72,7 @@ describe('the first screen', () => {
     await context.close();
   });
 
-  it('opens the home grid for a stored sign-in within its request budget, its card pictures sized before they load', async () => {
+  it('opens the home grid for a stored sign-in within its request budget, its card pictures sized before they load, nothing shifting', async () => {
     const { context, page, violations } = await phone(browser);
     await page.goto(service.url + '/');
     const land = topScreen(page);
@@ -81,35 +80,65 @@ describe('the first screen', () => {
     await land.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
     await land.getByRole('button', { name: '登录' }).click();
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
+    await context.addInitScript(() => {
+      (window as unknown as { shifts: number }).shifts = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as { value: number }[])
+          (window as unknown as { shifts: number }).shifts += e.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
 
     // A launch as on a phone that kept the sign-in and nothing else.
     const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
     await cdp.send('Network.clearBrowserCache');
-    const requests: string[] = [];
-    page.on('request', (r) => requests.push(r.url()));
+    const urls = new Map<string, string>();
+    const finished: Array<{ url: string; at: number }> = [];
+    // Only what the launch asks for: not what the page before it still had under way.
+    let counting = false;
+    cdp.on('Network.requestWillBeSent', (e) => void (counting && urls.set(e.requestId, e.request.url)));
+    cdp.on('Network.loadingFinished', (e) => {
+      const url = urls.get(e.requestId);
+      if (url !== undefined) finished.push({ url, at: e.timestamp });
+    });
+    counting = true;
     await page.reload();
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
     const cards = topScreen(page).locator('.member-card .photo img');
     await expect.poll(() => cards.count()).toBeGreaterThan(3);
-    // The grid is complete once the pictures of its first screenful are in.
-    await expect
-      .poll(() =>
-        cards.evaluateAll((imgs) =>
-          (imgs as HTMLImageElement[])
-            .filter((i) => i.getBoundingClientRect().top < innerHeight)
-            .every((i) => i.complete && i.naturalWidth > 0),
-        ),
-      )
-      .toBe(true);
-    const beforeGrid = requests.length;
-    expect(beforeGrid, requests.join('\n')).toBeLessThanOrEqual(HOME_REQUEST_BUDGET);
-    // The first list was asked for once, at launch.
-    expect(requests.filter((u) => u.endsWith('/index/tuijian'))).toHaveLength(1);
+    // The grid is complete once the pictures of its first screenful are in: what finished loading
+    // until the last of them counts.
+    const inSight = () =>
+      cards.evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[])
+          .filter((i) => i.getBoundingClientRect().top < innerHeight)
+          .map((i) => (i.complete && i.naturalWidth > 0 ? i.currentSrc : '')),
+      );
+    await expect.poll(async () => (await inSight()).every(Boolean)).toBe(true);
+    const pictures = new Set(await inSight());
+    const gridAt = Math.max(...finished.filter((f) => pictures.has(f.url)).map((f) => f.at));
+    const beforeGrid = finished.filter((f) => f.at <= gridAt).map((f) => f.url.slice(0, 90));
+    expect(beforeGrid.length, beforeGrid.join('\n')).toBeLessThanOrEqual(HOME_REQUEST_BUDGET);
+    // The first list was asked for once, at launch, and no sign-in screen code came.
+    expect(beforeGrid.filter((u) => u.endsWith('/index/tuijian'))).toHaveLength(1);
+    expect(beforeGrid.filter((u) => /\/assets\/(land|login|register|AccountField)-/.test(u))).toEqual([]);
 
+    // Every card picture has its size before it loads; those in sight come first, the others as
+    // they near the screen.
     const sizes = await cards.evaluateAll((imgs) =>
-      (imgs as HTMLImageElement[]).map((i) => [i.getAttribute('width'), i.getAttribute('height'), i.loading]),
+      (imgs as HTMLImageElement[]).map((i) => ({
+        w: Number(i.getAttribute('width')),
+        h: Number(i.getAttribute('height')),
+        loading: i.loading,
+        inSight: i.getBoundingClientRect().top < innerHeight,
+      })),
     );
-    expect(sizes.every(([w, h, loading]) => Number(w) > 0 && Number(h) > 0 && loading === 'lazy')).toBe(true);
+    expect(sizes.every((p) => p.w > 0 && p.h > 0)).toBe(true);
+    expect(sizes.filter((p) => p.inSight).every((p) => p.loading === 'eager')).toBe(true);
+    expect(sizes.filter((p) => !p.inSight).every((p) => p.loading === 'lazy')).toBe(true);
+    expect(sizes.some((p) => !p.inSight)).toBe(true);
+    await page.waitForLoadState('networkidle');
+    expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBe(0);
     expect(violations).toEqual([]);
     await context.close();
   });

@@ -185,7 +185,13 @@ describe('membership and content in the browser', () => {
       await shot(page, 'emotion-list');
       await topScreen(page).locator('.rows .row').first().click();
       await expect.poll(() => route(page)).toBe('pages/emotion-detail/emotion-detail');
-      await expect.poll(() => topScreen(page).getByText('共23位会员正在委托').count()).toBe(1);
+      await expect
+        .poll(() =>
+          topScreen(page)
+            .getByText(/^共 \d+位会员正在委托$/)
+            .count(),
+        )
+        .toBe(1);
       await expect
         .poll(() =>
           topScreen(page)

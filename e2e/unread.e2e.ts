@@ -82,12 +82,16 @@ describe('unread messages', () => {
     await step(page, 'unread-many', async () => {
       // As a busy member sees it: more than 99 messages in one conversation.
       await page.route('**/index.php/index/information/chat', async (r) => {
-        const res = await r.fetch();
+        // The whole list each time (no tag named), so that every reply is rewritten.
+        const { 'if-none-match': _held, ...headers } = r.request().headers();
+        const res = await r.fetch({ headers });
         const list = (await res.json()) as Array<Record<string, unknown>>;
         await r.fulfill({ response: res, json: list.map((e, i) => ({ ...e, unread: i === 0 ? 120 : 3 })) });
       });
       await topScreen(page).locator('.tab-bar button').first().click();
       await onTop(page, 'pages/index/index');
+      // A further message: the live stream says so, and the list is asked for at once.
+      expect((await api(service.url, 'chat/add_chat', { content: '还在吗', uid: b.body, oid: a }, b.token)).body).toBe(1);
       await expect.poll(() => tabName(page), { timeout: 8000 }).toBe('消息，1个未读');
       await messagesTab(page).click();
       const list = await onTop(page, 'pages/news/news');

@@ -48,7 +48,7 @@ describe('cross-origin calls', () => {
         payload: { phone: '13900000001', pwd: 'x' },
       });
       expect(call.headers['access-control-expose-headers']).toBe(
-        'X-Session-Token, Retry-After, X-Sign-In-Refused, X-Refused-Item, X-Unread-Notices',
+        'X-Session-Token, Retry-After, X-Sign-In-Refused, X-Refused-Item, X-Unread-Notices, ETag',
       );
 
       const stranger = await s.app.inject({

@@ -56,6 +56,8 @@ import { localUploads } from './uploads/local';
 import { sweepUnrecordedUploads } from './uploads/sweep';
 import { DEFAULT_ORDER_HOLD_MS, finishUnsettledOrders } from './membership/purchase';
 import type { UploadStore } from './uploads/store';
+import { streamFor, type MessageStream } from './messaging/stream';
+import { DEFAULT_STREAM_OPTIONS, streamRoutes, type StreamOptions } from './api/stream';
 
 export interface AppOptions {
   db: Database;
@@ -99,6 +101,10 @@ export interface AppOptions {
   mailer?: Mailer;
   /** The customer service number; SERVICE_PHONE, else the default. */
   servicePhone?: string;
+  /** Members' live streams: how many one member may hold open per process, the heartbeat. */
+  streams?: Partial<StreamOptions>;
+  /** Where stream events go; through the database's notifications, or in-process, unless given. */
+  stream?: MessageStream;
 }
 
 export const DEFAULT_SERVICE_PHONE = '400-820-5200';
@@ -134,6 +140,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: options.sms ?? logSmsGateway((line) => app.log.info(line), options.db.db, now),
     mailer: options.mailer ?? logMailer((line) => app.log.info(line)),
     servicePhone: options.servicePhone ?? DEFAULT_SERVICE_PHONE,
+    stream: options.stream ?? streamFor(options.db, (m, e) => app.log.error(e, m)),
   };
 
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
@@ -164,8 +171,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: options.corsOrigins && options.corsOrigins.length > 0 ? options.corsOrigins : false,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    exposedHeaders: [SESSION_HEADER, RETRY_AFTER_HEADER, REFUSED_HEADER, EDIT_REFUSED_HEADER, UNREAD_NOTICES_HEADER],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+    exposedHeaders: [SESSION_HEADER, RETRY_AFTER_HEADER, REFUSED_HEADER, EDIT_REFUSED_HEADER, UNREAD_NOTICES_HEADER, 'ETag'],
   });
   await app.register(multipart);
   await replyCompression(app);
@@ -211,6 +218,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   informationRoutes(app, services);
   chatRoutes(app, services);
+  // The heartbeat comes well within the time a connection may idle, which would end the stream.
+  const heartbeatMs = Math.min(DEFAULT_STREAM_OPTIONS.heartbeatMs, Math.floor(connections.idleTimeoutMs / 2));
+  streamRoutes(app, services, { ...DEFAULT_STREAM_OPTIONS, heartbeatMs, ...options.streams });
   reportRoutes(app, services);
   const exports = privacyRoutes(app, services, { directory: exportDir, log: (m, e) => app.log.error(e, m) });
   safetyRoutes(app, services);
@@ -235,7 +245,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await finishOrders();
   void sweepUploads();
   const timers = [every(maintenance.ordersEveryMs, finishOrders), every(maintenance.uploadsEveryMs, sweepUploads)];
-  app.addHook('onClose', async () => timers.forEach((t) => clearInterval(t)));
+  app.addHook('onClose', async () => {
+    timers.forEach((t) => clearInterval(t));
+    await services.stream.close();
+  });
 
   return app;
 }

@@ -4,10 +4,11 @@
 //
 //   npm run review -- list
 //   npm run review -- profile approve|refuse MEMBER
-//   npm run review -- verification approve|refuse MEMBER KIND   (phone name zr xl car home wchat email)
+//   npm run review -- verification approve|refuse MEMBER KIND   (phone name zr xl car home wchat email hy)
 //   npm run review -- matchmaker approve|refuse MEMBER
 
 import { openDatabase } from './db/index';
+import { localUploads } from './uploads/local';
 import { waitingForReview, type Decision } from './account/review';
 import { decideReview, type ReviewSubject } from './admin/decisions';
 import { VERIFICATION_KINDS } from './account/verifications';
@@ -42,7 +43,9 @@ try {
     const reason = ((what === 'verification' ? process.argv[6] : process.argv[5]) ?? '').trim();
     if (decision === 'refuse' && reason === '') fail(`${usage}\n(a refusal needs its reason as the last argument)`);
     // The same decision as the console's: the change, the member's notice and the audit entry.
-    const done = await decideReview(database.db, null, subject, decision as Decision, reason, Date.now());
+    // A decided marital-status document is removed from UPLOAD_DIR (as `npm start` names it).
+    const uploads = localUploads(process.env.UPLOAD_DIR || './data/uploads');
+    const done = await decideReview(database.db, null, subject, decision as Decision, reason, Date.now(), uploads);
     console.log(done ? `${what} of member ${member}: ${decision}d` : `nothing of member ${member} awaits review`);
     if (!done) process.exitCode = 1;
   }

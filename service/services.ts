@@ -11,6 +11,7 @@ import type { UploadStore } from './uploads/store';
 import type { AttemptCounters, Limit } from './limits/attempts';
 import type { GuardedHasher } from './limits/hashing';
 import type { ReadGate } from './limits/member-reads';
+import type { MessageStream } from './messaging/stream';
 
 export interface Limits {
   /** Password tries for one number from one client address. */
@@ -54,4 +55,6 @@ export interface Services {
   mailer: Mailer;
   /** The customer service telephone number the personal hub shows. */
   servicePhone: string;
+  /** Tells members' open streams that a message came or their unread counts changed. */
+  stream: MessageStream;
 }

@@ -4,6 +4,7 @@ import { DAY_MS } from './auth';
 import type { AppOptions } from './app';
 import { DEFAULT_LIMITS, DEFAULT_READ_LIMITS, defaultHashing } from './limits/defaults';
 import { DEFAULT_CONNECTION_LIMITS } from './http/server-limits';
+import { DEFAULT_STREAMS_PER_MEMBER } from './api/stream';
 
 type Env = Record<string, string | undefined>;
 
@@ -90,6 +91,7 @@ export function settingsFromEnv(env: Env): Partial<AppOptions> {
       perAddress: whole(env, 'CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTION_LIMITS.perAddress),
     },
     orderHoldMs: whole(env, 'ORDER_HOLD_SECONDS', 60) * 1000,
+    streams: { streamsPerMember: whole(env, 'STREAMS_PER_MEMBER', DEFAULT_STREAMS_PER_MEMBER) },
     trustProxy: trustProxy(env.TRUST_PROXY),
     clientOrigins: origin(env.VITE_SERVER_ROOT),
   };

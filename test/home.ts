@@ -6,6 +6,7 @@ export function emptyHome(service: ScriptedService): ScriptedService {
     service.on(path, []);
   for (const path of ['index/hlxt_index', 'index/hlxt_indexs', 'index/qbrf_index'] as const) service.on(path, {});
   return service
+    .on('index/heads', { banner: [], qbrf: 0, hlxt: 0, hlxts: 0 })
     .on('mine/city', { arr: ['请选择'], list: [] })
     .on('index/user_vip', 0)
     .on('user/user_head', { id: 7, name: '', img: '', sex: 0, city: '', hui: 0 });

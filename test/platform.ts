@@ -12,6 +12,8 @@ import type {
   Platform,
   PickedFile,
   Position,
+  StreamHandle,
+  StreamRequest,
   ToastOptions,
   UploadRequest,
 } from '../app/platform';
@@ -142,9 +144,24 @@ export function deferred<T = unknown>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
+/** A live stream the client opened, which the test answers: its status, then events, then its end. */
+export interface FakeStream {
+  request: StreamRequest;
+  closed: boolean;
+  /** Answers the status (200 unless given), as the response's headers would. */
+  answer(status?: number): void;
+  /** Sends one event as the service writes it (the text may also be written in pieces: `write`). */
+  send(name: string, data?: unknown): void;
+  write(text: string): void;
+  /** The response ends (the service went away, the network dropped). */
+  end(): void;
+}
+
 /** A service whose replies the test writes, path by path. Unscripted paths fail like a lost network. */
 export class ScriptedService implements Http {
   requests: RecordedRequest[] = [];
+  /** The live streams opened, oldest first. */
+  streams: FakeStream[] = [];
   private routes = new Map<string, (req: RecordedRequest) => unknown>();
   constructor(private apiBase = 'http://test/index.php/index/') {}
 
@@ -205,6 +222,26 @@ export class ScriptedService implements Http {
       fields: req.body ? JSON.parse(req.body) : {},
       headers: req.headers,
     });
+  }
+
+  stream(request: StreamRequest): StreamHandle {
+    const ended = deferred<void>();
+    const fake: FakeStream = {
+      request,
+      closed: false,
+      answer: (status = 200) => request.opened(status),
+      write: (text) => void (fake.closed || request.chunk(text)),
+      send: (name, data = {}) => fake.write(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`),
+      end: () => ended.resolve(),
+    };
+    this.streams.push(fake);
+    return {
+      ended: ended.promise,
+      close: () => {
+        fake.closed = true;
+        ended.resolve();
+      },
+    };
   }
 
   upload(req: UploadRequest) {

@@ -63,19 +63,27 @@ describe('preloading the first screen', () => {
     expect(links.every((t) => t.attrs?.crossorigin === true)).toBe(true);
   });
 
-  it('preloads the screens of a signed-in launch from a script, only what the first screen does not load', () => {
+  it('preloads either the sign-in screen or the signed-in launch screens from a script, by whether a member id is stored', () => {
     const { tags: out, errors } = tags(['account/land'], ['account/other']);
     expect(errors).toEqual([]);
     const script = out.find((t) => t.tag === 'script')?.children ?? '';
-    expect(script).toMatch(/^if \(localStorage\.getItem\('user_id'\)\)/);
-    const files = JSON.parse(/\[\[.*\]\]/.exec(script)![0]);
-    expect(files).toEqual([
+    const [signedIn, signedOut] = [...script.matchAll(/\[\[.*?\]\]/g)].map((m) => JSON.parse(m[0]));
+    expect(script).toMatch(/^for \(const \[f, css\] of localStorage\.getItem\('user_id'\) \? \[\[/);
+    expect(signedIn).toEqual([
       ['/assets/other.js', 0],
+      ['/assets/checks.js', 0],
       ['/assets/home.js', 0],
       ['/assets/other.css', 1],
+      ['/assets/land.css', 1],
     ]);
-    // Nothing of it is linked for every visitor.
-    expect(out.filter((t) => t.tag !== 'script').map((t) => t.attrs?.href)).not.toContain('/assets/other.js');
+    expect(signedOut).toEqual([
+      ['/assets/land.js', 0],
+      ['/assets/checks.js', 0],
+      ['/assets/land-view.js', 0],
+      ['/assets/land.css', 1],
+    ]);
+    // Neither is linked for every launch.
+    expect(out.filter((t) => t.tag !== 'script')).toEqual([]);
   });
 
   it('stops the build when a named screen has no chunk', () => {

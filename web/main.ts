@@ -24,6 +24,9 @@ async function device(): Promise<Device> {
   return nativeDevice(browserPlatform());
 }
 
+/** How long after launch what the first screen does not need starts loading. */
+const AFTER_LAUNCH_MS = 3000;
+
 async function main() {
   const dev = await device();
   const platform = dev.platform;
@@ -42,7 +45,7 @@ async function main() {
         throw e;
       },
     );
-  platform.http = { send: (r) => heard(http.send(r)), upload: (r) => heard(http.upload(r)) };
+  platform.http = { send: (r) => heard(http.send(r)), upload: (r) => heard(http.upload(r)), stream: http.stream };
   // Where each screen's code is (a map of every screen's chunks) loads beside the entry chunk,
   // preloaded by index.html; no screen is drawn before it is there, since none is loaded without it.
   const screens = import('./screens');
@@ -83,19 +86,27 @@ async function main() {
   // call schemas it brings) loads beside the first screen rather than in the entry chunk.
   let watcher: Promise<{ start(): Promise<void> }> | undefined;
   function startWatcher() {
-    watcher ??= import('../app/watcher').then(({ createWatcher }) =>
-      createWatcher({
+    watcher ??= Promise.all([import('../app/watcher'), import('../app/live')]).then(([{ createWatcher }, { createLive }]) => {
+      const settings = serverSettings(serverRoot, import.meta.env.VITE_EMOTICON_BASE);
+      // The live stream reads the stored session itself, as every call does.
+      const live = createLive({ http: platform.http, clock: platform.clock, session: client.session, settings });
+      client.useLive(live);
+      return createWatcher({
         session: client.session,
         server: client.server,
         clock: platform.clock,
         audio: platform.audio,
-        settings: serverSettings(serverRoot, import.meta.env.VITE_EMOTICON_BASE),
+        settings,
         unread: client.unread,
-      }),
-    );
+        live,
+      });
+    });
     return watcher.then((w) => w.start());
   }
-  void startWatcher();
+  // The first screen's files and calls go first: the watcher's first start, and the toasts' code
+  // below, wait a poll's interval after launch (sooner when a member signs in or the app comes
+  // back to the foreground).
+  setTimeout(() => void startWatcher(), AFTER_LAUNCH_MS);
   dev.onForeground(() => void startWatcher());
   dev.onBack(() => client.nav.backKey());
   if (!dev.native) watchForUpdates((take) => status.updateReady(take));
@@ -106,8 +117,8 @@ async function main() {
     document.getElementById('launch')?.remove();
     document.getElementById('signin')?.remove();
   });
-  // The first toast or dialog should not wait for its chunk.
-  void notices();
+  // A toast or dialog after the launch should not wait for its chunk.
+  setTimeout(() => void notices(), AFTER_LAUNCH_MS);
 }
 
 void main();

@@ -98,6 +98,24 @@ export function browserPlatform(): Platform {
           xhr.send(form);
         });
       },
+      // Read with fetch and the body's reader, not EventSource: the session token travels in the
+      // Authorization header as on every call, never in the address.
+      stream(req) {
+        const abort = new AbortController();
+        const ended = (async () => {
+          const res = await fetch(req.url, { headers: req.headers, signal: abort.signal, cache: 'no-store' });
+          req.opened(res.status);
+          if (!res.ok || !res.body) return void (await res.body?.cancel());
+          const reader = res.body.getReader();
+          const decoder = new TextDecoder();
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) return;
+            req.chunk(decoder.decode(value, { stream: true }));
+          }
+        })().catch(() => undefined);
+        return { ended, close: () => abort.abort() };
+      },
     },
     clock: {
       now: () => Date.now(),

@@ -22,8 +22,11 @@ export async function adviserList(api: ScreenApi, group: AdviserGroup, recommend
   return records(await post(api, path, {}));
 }
 
-export async function adviserDetail(api: ScreenApi, group: AdviserGroup, id: unknown, uid: unknown): Promise<Row | null> {
-  return record(await post(api, group === 'matchmaker' ? 'matchmaker/detail' : 'emotion/detail', { id, uid }));
+/** The adviser's detail; 0 when the service has no such adviser, null when the call brought no
+ *  readable reply. */
+export async function adviserDetail(api: ScreenApi, group: AdviserGroup, id: unknown, uid: unknown): Promise<Row | 0 | null> {
+  const reply = await post(api, group === 'matchmaker' ? 'matchmaker/detail' : 'emotion/detail', { id, uid });
+  return reply === 0 ? 0 : record(reply);
 }
 
 /** Records a call; resolves when the service answered, whatever it answered. */

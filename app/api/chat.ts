@@ -1,6 +1,6 @@
 // The `chat/...` calls: the dialogue with one member and sending a message.
 import type { MemberRef } from '../../contract/contract';
-import { MESSAGE_MAX_LENGTH, type MessageRecord } from '../../contract/chat';
+import { MESSAGE_MAX_LENGTH, MESSAGES_HELD, type MessageRecord } from '../../contract/chat';
 import { NOT_RECEIVING } from '../../contract/safety';
 import type { ScreenApi } from '../screen';
 import { isSet, looseEq } from '../reply';
@@ -19,13 +19,14 @@ export async function dialogue(
   after?: number,
 ): Promise<Partial<MessageRecord>[] | null> {
   return records<Partial<MessageRecord>>(
-    await post(api, 'chat/dialogue', after === undefined ? { uid, oid } : { uid, oid, after }),
+    await post(api, 'chat/dialogue', after === undefined ? { uid, oid } : { uid, oid, after }, { revalidate: true }),
   );
 }
 
-/** What became of a message: stored, refused as bad input, or not taken because the other
- *  member cannot receive messages now. */
-export type SendOutcome = 'stored' | 'refused' | 'not receiving';
+/** What became of a message: stored, refused as bad input, not taken because the other member
+ *  cannot receive messages now, or not taken because the sender's messages wait for a check
+ *  before they start a new conversation. */
+export type SendOutcome = 'stored' | 'refused' | 'not receiving' | 'held';
 
 /** Sends a message. */
 export async function sendMessage(
@@ -34,5 +35,6 @@ export async function sendMessage(
 ): Promise<SendOutcome> {
   const reply: unknown = await post(api, 'chat/add_chat', fields);
   if (looseEq(reply, NOT_RECEIVING)) return 'not receiving';
+  if (looseEq(reply, MESSAGES_HELD)) return 'held';
   return isSet(reply) ? 'stored' : 'refused';
 }

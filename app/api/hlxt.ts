@@ -15,6 +15,8 @@ export async function schoolBanners(api: ScreenApi): Promise<Row[] | null> {
   return records(await post(api, 'hlxt/fun_banner', {}));
 }
 
-export async function schoolArticle(api: ScreenApi, id: unknown): Promise<Row | null> {
-  return record(await post(api, 'hlxt/detail', { id }));
+/** The article; 0 when the service has no such article, null when no readable reply came. */
+export async function schoolArticle(api: ScreenApi, id: unknown): Promise<Row | 0 | null> {
+  const reply = await post(api, 'hlxt/detail', { id });
+  return reply === 0 ? 0 : record(reply);
 }

@@ -175,21 +175,16 @@ export async function saveProfileEdit(
 
 // ---------------------------------------------------------------- the home screen's heads
 
-export async function banners(api: ScreenApi): Promise<Array<{ url?: unknown }> | null> {
-  return records(await get(api, 'index/banner'));
+export interface HomeHeads {
+  banner: Array<{ url?: unknown }> | null;
+  qbrf: Row | null;
+  hlxt: Row | null;
+  hlxts: Row | null;
 }
 
-/** The marriage school headline of the news strip. */
-export async function schoolHeadline(api: ScreenApi): Promise<Row | null> {
-  return record(await post(api, 'index/hlxt_index', {}));
-}
-
-/** The featured marriage school article. */
-export async function featuredArticle(api: ScreenApi): Promise<Row | null> {
-  return record(await post(api, 'index/hlxt_indexs', {}));
-}
-
-/** The news column item of the news strip. */
-export async function newsHeadline(api: ScreenApi): Promise<Row | null> {
-  return record(await post(api, 'index/qbrf_index', {}));
+/** The banners, both heads of the news strip and the featured article in one call; each part
+ *  as its own call gives it (null for none). */
+export async function homeHeads(api: ScreenApi): Promise<HomeHeads> {
+  const r = record<Record<'banner' | 'qbrf' | 'hlxt' | 'hlxts', unknown>>(await post(api, 'index/heads', {}));
+  return { banner: records(r?.banner), qbrf: record(r?.qbrf), hlxt: record(r?.hlxt), hlxts: record(r?.hlxts) };
 }

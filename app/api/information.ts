@@ -17,7 +17,7 @@ export async function conversationPoll(
   uid: MemberRef,
 ): Promise<{ list: Partial<ConversationEntry>[] | null; unseenNotices?: number }> {
   const fields: FieldsOf<'information/chat'> = { uid };
-  const { reply, headers } = await api.postFull('information/chat', fields);
+  const { reply, headers } = await api.postFull('information/chat', fields, { revalidate: true });
   const list = records<Partial<ConversationEntry>>(checkedReply('information/chat', reply));
   const n = Number(headers[UNREAD_NOTICES_HEADER.toLowerCase()] ?? '');
   return {
@@ -33,7 +33,7 @@ export async function conversations(
   uid: MemberRef,
   options?: CallOptions,
 ): Promise<Partial<ConversationEntry>[] | null> {
-  return records<Partial<ConversationEntry>>(await post(api, 'information/chat', { uid }, options));
+  return records<Partial<ConversationEntry>>(await post(api, 'information/chat', { uid }, { ...options, revalidate: true }));
 }
 
 /** Tells the service the member heard about the messages received so far. */

@@ -1,7 +1,7 @@
 // What a launch with a stored session asks for before its screens' code is there: where the
-// member goes on (`register/progress`, the sign-in screen's decision) and the home screen's first
-// list (the recommendations, its open tab). Each screen's own first call of the same path and
-// fields takes the reply made ahead (`Server.ahead`).
+// member goes on (`register/progress`) and the home screen's first list (the recommendations, its
+// open tab). Each screen's own first call of the same path and fields takes the reply made ahead
+// (`Server.ahead`).
 import type { FieldsOf } from '../../contract/endpoints';
 import type { Server } from '../server';
 
@@ -16,4 +16,18 @@ export function askLaunchCallsAhead(server: Pick<Server, 'ahead'>, userId: strin
   const progress: FieldsOf<'register/progress'> = { user_id: userId };
   server.ahead('register/progress', progress);
   server.ahead(FIRST_HOME_LIST, firstHomeListFields(userId));
+}
+
+/**
+ * Whether the launch goes straight on to the home screen: the progress reply (the one made ahead)
+ * names no questionnaire step and no changed agreement. Any other reply, and a failed call, leave
+ * the decision to the sign-in screen, which asks again and says what went wrong.
+ */
+export async function launchGoesHome(server: Pick<Server, 'post'>, userId: string): Promise<boolean> {
+  const progress: FieldsOf<'register/progress'> = { user_id: userId };
+  const r: unknown = await server.post('register/progress', progress).catch(() => undefined);
+  if (typeof r !== 'object' || r === null || Array.isArray(r)) return false;
+  const { next, agree } = r as { next?: unknown; agree?: unknown };
+  const answered = next === '' || next === null || next === undefined;
+  return answered && (!Array.isArray(agree) || agree.length === 0);
 }

@@ -84,8 +84,10 @@ export async function newsList(api: ScreenApi): Promise<Row[] | null> {
   return records(await post(api, 'mine/qbrf', {}));
 }
 
-export async function newsItem(api: ScreenApi, id: unknown): Promise<Row | null> {
-  return record(await post(api, 'mine/qbrf_detail', { id }));
+/** The news item; 0 when the service has no such item, null when no readable reply came. */
+export async function newsItem(api: ScreenApi, id: unknown): Promise<Row | 0 | null> {
+  const reply = await post(api, 'mine/qbrf_detail', { id });
+  return reply === 0 ? 0 : record(reply);
 }
 
 export async function about(api: ScreenApi): Promise<Row | null> {
@@ -97,8 +99,9 @@ export async function about(api: ScreenApi): Promise<Row | null> {
 /** The follow list's call key (a view shows it loading). */
 export const FOLLOW_LIST_KEY = 'mine/follow';
 
-export async function followList(api: ScreenApi, uid: MemberRef): Promise<FollowCard[] | null> {
-  return records<FollowCard>(await post(api, 'mine/follow', { uid }));
+/** A page of the follow list (from 1; without one the first). */
+export async function followList(api: ScreenApi, uid: MemberRef, page?: number): Promise<FollowCard[] | null> {
+  return records<FollowCard>(await post(api, 'mine/follow', page === undefined ? { uid } : { uid, page }));
 }
 
 /** True when the entries were removed. */

@@ -2,7 +2,7 @@
 // of the endpoint's shape reads as not set.
 import { describe, expect, it } from 'vitest';
 import type { ScreenApi } from '../screen';
-import { banners, occupations, profileDetail, saveProfileEdit, sendGift, vipFlag } from './index';
+import { homeHeads, occupations, profileDetail, saveProfileEdit, sendGift, vipFlag } from './index';
 import { resetPassword } from './login';
 import { applicationState, changePassword, removeFollows, serviceNumber } from './mine';
 import { exportState } from './privacy';
@@ -59,9 +59,14 @@ const cases: Array<[name: string, read: Read, reply: unknown, read_as: unknown]>
   ['a member summary answered with a list', (api) => memberSummary(api, 7), [{ id: 7 }], null],
   ['no member summary', (api) => memberSummary(api, 7), 0, null],
   ['visits answered with a number', (api) => visits(api, 7), 0, null],
-  ['banners', (api) => banners(api), [{ url: '/a.png' }], [{ url: '/a.png' }]],
-  ['banners with entries that are no records', (api) => banners(api), [{ url: '/a.png' }, 'x', null, [1]], null],
-  ['banners answered with a record', (api) => banners(api), { url: '/a.png' }, null],
+  [
+    'the home heads, two of them none',
+    (api) => homeHeads(api),
+    { banner: [{ url: '/a.png' }], qbrf: { id: 1, title: '福利' }, hlxt: 0, hlxts: 0 },
+    { banner: [{ url: '/a.png' }], qbrf: { id: 1, title: '福利' }, hlxt: null, hlxts: null },
+  ],
+  ['home heads answered with a number', (api) => homeHeads(api), 0, { banner: null, qbrf: null, hlxt: null, hlxts: null }],
+  ['home heads answered with a list', (api) => homeHeads(api), [], { banner: null, qbrf: null, hlxt: null, hlxts: null }],
   ['occupations as a bare list', (api) => occupations(api), [{ id: 1, title: '教师' }], [{ id: 1, title: '教师' }]],
   ["occupations under arr, the questionnaire's shape", (api) => occupations(api), { arr: [{ id: 1, title: '教师' }] }, null],
   ['occupations answered with a number', (api) => occupations(api), 0, null],

@@ -1,4 +1,4 @@
-// The `rz/...` calls: picture upload, the verification centre and the eight verification pages.
+// The `rz/...` calls: picture upload, the verification centre and the nine verification pages.
 import type { MemberRef } from '../../contract/contract';
 import type { FieldsOf } from '../../contract/endpoints';
 import {
@@ -56,3 +56,4 @@ export const submitPerson = (api: ScreenApi, value: FieldsOf<'rz/zr_rzadd'>['val
   submitted(post(api, 'rz/zr_rzadd', { value }));
 export const submitCertificate = (api: ScreenApi, kind: CertificateKind, url: string, uid: MemberRef) =>
   submitted(post(api, certificatePaths[kind], { url, uid }));
+export const submitMarital = (api: ScreenApi, url: string, uid: MemberRef) => submitted(post(api, 'rz/hy_rzadd', { url, uid }));

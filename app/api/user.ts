@@ -34,8 +34,11 @@ export async function partnerWish(api: ScreenApi, id: unknown): Promise<PartnerW
   return record<PartnerWish>(await post(api, 'user/spouse', { id }));
 }
 
-export async function moreRecord(api: ScreenApi, id: unknown): Promise<MoreRecord | null> {
-  return record<MoreRecord>(await post(api, 'user/more', { id }));
+/** The member's items; 0 when the service shows no such member (gone, hidden or blocked), null
+ *  when the call brought no readable reply. */
+export async function moreRecord(api: ScreenApi, id: unknown): Promise<MoreRecord | 0 | null> {
+  const reply = await post(api, 'user/more', { id });
+  return reply === 0 ? 0 : record<MoreRecord>(reply);
 }
 
 /** Records a visit: `viewed` is sent as `uid`, the `viewer` as `cid`. */

@@ -224,17 +224,29 @@ describe('a changed agreement at sign-in', () => {
 describe('launching', () => {
   const signedInStorage = { storage: { user_id: '12' }, secure: { session_token: 't' } };
 
-  it('with a stored sign-in draws no form while it asks where to go on', async () => {
+  it('with a stored sign-in and nothing left to answer opens the home screen, not the form', async () => {
     const service = new ScriptedService();
     const held = service.hold('register/progress');
+    const app = testApp(service, signedInStorage);
+    const started = app.nav.start();
+    await expect.poll(() => held.length).toBe(1);
+    // Nothing is drawn over the launch picture while the service is asked.
+    expect(app.routes()).toEqual([]);
+    held[0].resolve({ next: '', agree: [] });
+    await started;
+    await app.settle();
+    expect(app.routes()).toEqual(['pages/index/index']);
+    expect(service.calls('register/progress')).toHaveLength(1);
+  });
+
+  it('with a stored sign-in and a step left draws no form while it passes on to that step', async () => {
+    const service = new ScriptedService().on('register/progress', { next: 'gender', agree: [] });
     const app = testApp(service, signedInStorage);
     await app.nav.start();
     expect(app.routes()).toEqual(['pages/land/land']);
     expect(app.top().state.resume).toBe(true);
-    await expect.poll(() => held.length).toBe(1);
-    held[0].resolve({ next: '' });
     await app.settle();
-    expect(app.routes()).toEqual(['pages/index/index']);
+    expect(app.routes()).toEqual(['pages/gender/gender']);
   });
 
   it.each([

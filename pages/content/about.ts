@@ -4,6 +4,7 @@ import { about } from '../../app/api/mine';
 import type { Row } from '../../app/api/records';
 import { formatRichText } from '../../app/richtext';
 import { shown } from '../../app/reply';
+import { listLoad, loadList } from '../../app/list-state';
 
 export function contactRows(data: Row): Array<{ label: string; value: string }> {
   return [
@@ -14,12 +15,21 @@ export function contactRows(data: Row): Array<{ label: string; value: string }> 
 }
 
 export default defineScreen((ctx) => {
-  const state = ctx.state({ data: {} as Row, url: ctx.settings.apiURL });
+  const state = ctx.state({
+    /** The about record; nothing of it shows before it came. */
+    data: null as Row | null,
+    load: listLoad(),
+    url: ctx.settings.apiURL,
+  });
 
-  async function fun_about() {
-    const record = await about(ctx.api);
-    if (record) state.data = { ...record, content: formatRichText(record.content) };
+  /** Loads the record; run again, it is the retry after a failure. */
+  function fun_about() {
+    return loadList(
+      state.load,
+      () => about(ctx.api),
+      (record) => (state.data = { ...record, content: formatRichText(record.content) }),
+    );
   }
 
-  return { state, onLoad: fun_about, handlers: {} };
+  return { state, onLoad: fun_about, handlers: { retry: fun_about } };
 });

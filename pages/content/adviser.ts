@@ -1,6 +1,7 @@
 // A directory detail: profile, VIP-only contacts, the VIP bar and the call button.
 import { defineScreen } from '../../app/screen';
 import { isSet } from '../../app/reply';
+import { listLoad, loadList } from '../../app/list-state';
 import { target } from '../../app/navigation';
 import { adviserDetail, recordMatchmakerCall } from '../../app/api/advisers';
 import type { Row } from '../../app/api/records';
@@ -8,11 +9,22 @@ import { CALL_NEEDS_VIP, detailFor } from './directories';
 
 export default defineScreen((ctx) => {
   const variant = detailFor(ctx.route.name);
-  const state = ctx.state({ id: '' as unknown, user_id: '' as unknown, data: {} as Row, url: ctx.settings.apiURL });
+  const state = ctx.state({
+    id: '' as unknown,
+    user_id: '' as unknown,
+    /** The detail; nothing of it shows before it came. */
+    data: null as Row | null,
+    load: listLoad(),
+    url: ctx.settings.apiURL,
+  });
 
-  async function fun_detail() {
-    const record = await adviserDetail(ctx.api, variant.group, state.id, state.user_id);
-    if (record) state.data = record;
+  /** Loads the detail; run again, it is the retry after a failure. */
+  function fun_detail() {
+    return loadList(
+      state.load,
+      () => adviserDetail(ctx.api, variant.group, state.id, state.user_id),
+      (d) => (state.data = d === 0 ? null : d),
+    );
   }
 
   async function onLoad() {
@@ -26,6 +38,7 @@ export default defineScreen((ctx) => {
 
   async function go_phone() {
     const { data, id, user_id } = state;
+    if (!data) return;
     if (!isSet(data.hui)) return ctx.ui.toast(CALL_NEEDS_VIP, { icon: 'none', duration: 2000 });
     if (variant.recordsCall) await recordMatchmakerCall(ctx.api, id, user_id);
     ctx.dialler.call(typeof data.phone === 'string' || typeof data.phone === 'number' ? String(data.phone) : '');
@@ -35,6 +48,6 @@ export default defineScreen((ctx) => {
     serial: ['go_phone'],
     state,
     onLoad,
-    handlers: { opening: toVip, vips: toVip, go_phone },
+    handlers: { opening: toVip, vips: toVip, go_phone, retry: fun_detail },
   };
 });

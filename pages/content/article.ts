@@ -6,9 +6,14 @@ import { schoolArticle } from '../../app/api/hlxt';
 import { newsItem } from '../../app/api/mine';
 import type { Row } from '../../app/api/records';
 import { formatRichText } from '../../app/richtext';
+import { listLoad, loadList } from '../../app/list-state';
+
+/** Shown when the service has no such article (taken down, or a stale link). */
+export const ARTICLE_GONE = '这篇文章已下架';
 
 export interface Channel {
-  load(api: ScreenApi, id: unknown): Promise<Row | null>;
+  /** The record; 0 when the service has no such one, null when no readable reply came. */
+  load(api: ScreenApi, id: unknown): Promise<Row | 0 | null>;
   /** The screen draws its own back arrow over a head picture (no title bar). */
   headPicture: boolean;
   /** The time line's label. */
@@ -26,11 +31,21 @@ export const channelFor = (route: string): Channel => (route === 'e-details' ? c
 
 export default defineScreen((ctx) => {
   const channel = channelFor(ctx.route.name);
-  const state = ctx.state({ id: '' as unknown, data: {} as Row, url: ctx.settings.apiURL });
+  const state = ctx.state({
+    id: '' as unknown,
+    /** The article; nothing of it shows before it came. */
+    data: null as Row | null,
+    load: listLoad(),
+    url: ctx.settings.apiURL,
+  });
 
-  async function detail() {
-    const record = await channel.load(ctx.api, state.id);
-    if (record) state.data = { ...record, intro: formatRichText(record.intro) };
+  /** Loads the article; run again, it is the retry after a failure. */
+  function detail() {
+    return loadList(
+      state.load,
+      () => channel.load(ctx.api, state.id),
+      (record) => (state.data = record === 0 ? null : { ...record, intro: formatRichText(record.intro) }),
+    );
   }
 
   return {
@@ -39,6 +54,6 @@ export default defineScreen((ctx) => {
       state.id = ctx.params.id ?? '';
       return detail();
     },
-    handlers: { fh: () => ctx.nav.back(1) },
+    handlers: { fh: () => ctx.nav.back(1), retry: detail },
   };
 });

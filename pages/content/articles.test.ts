@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptedService, type Scripted, type ScriptedPath } from '../../test/platform';
+import { ScriptedService, reply, type Scripted, type ScriptedPath } from '../../test/platform';
+import { listView } from '../../app/list-state';
 import { openScreen } from '../../test/harness';
 import { panels, type SchoolState } from './school';
 import { contactRows } from './about';
@@ -97,6 +98,36 @@ describe('about', () => {
       { label: '工作日', value: '' },
       { label: '客服邮箱', value: 'a@b' },
     ]);
+  });
+});
+
+describe('articles and the about text that could not be loaded', () => {
+  const screens = [
+    { target: '../school-detail/school-detail?id=10', path: 'hlxt/detail', record: { title: '标题', intro: '' } },
+    { target: '../e-details/e-details?id=5', path: 'mine/qbrf_detail', record: { title: '快报', intro: '' } },
+    { target: '../about/about', path: 'mine/fun_about', record: { content: '', phone: '400' } },
+  ] satisfies Array<{ target: string; path: ScriptedPath; record: Record<string, string> }>;
+  const failures = [
+    ['a failed call', () => Promise.reject(new Error('offline'))],
+    ['a server error', () => reply('', { status: 500 })],
+  ] as const;
+
+  it.each(screens.flatMap((sc) => failures.map(([what, failing]) => ({ ...sc, what, failing }))))(
+    '$target after $what says so and loads again on a tap',
+    async ({ target, path, record, failing }) => {
+      let fail = true;
+      const s = new ScriptedService().onRaw(path, () => (fail ? failing() : record));
+      const app = await openScreen(s, target, member);
+      expect([app.top().state.data, listView(app.top().state.load, 0)]).toEqual([null, 'failed']);
+      fail = false;
+      await app.tap('retry');
+      expect(app.top().state.data).toMatchObject(record);
+    },
+  );
+
+  it.each(screens.slice(0, 2))('$target of an article the service no longer has says so', async ({ target, path }) => {
+    const app = await openScreen(new ScriptedService().onRaw(path, 0), target, member);
+    expect([app.top().state.data, listView(app.top().state.load, 0)]).toEqual([null, 'empty']);
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedService, reply } from '../../test/platform';
 import { openScreen } from '../../test/harness';
+import { listView } from '../../app/list-state';
 import { CALL_NEEDS_VIP, contactLines, detailFor, details, hasMedal, LOCKED } from './directories';
 
 const member = { storage: { user_id: '9' }, secure: { session_token: 't' } };
@@ -88,8 +89,8 @@ describe('adviser directories', () => {
     expect(s.requests.map((r) => r.path)).toEqual(['emotion/detail']);
   });
 
-  it('says no matchmaker count before one came', () => {
-    expect(details['service-detail'].countLine({})).toBe('');
+  it.each(['service-detail', 'emotion-detail'] as const)('%s says no count before one came', (route) => {
+    expect(details[route].countLine({})).toBe('');
   });
 
   it.each([
@@ -102,7 +103,7 @@ describe('adviser directories', () => {
     },
     {
       route: 'emotion-detail',
-      count: '共23位会员正在委托',
+      count: '共 86位会员正在委托',
       heading: '专注两性情感服务',
       first: '从业资质：心理咨询师',
       vip: 'vips',
@@ -123,6 +124,34 @@ describe('adviser directories', () => {
     await app.tap(detailFor(detail).vipHandler);
     expect(app.routes().at(-1)).toBe('pages/opening/opening');
     expect(app.top().params).toEqual({ id: '9' });
+  });
+
+  const failures = [
+    ['a failed call', () => Promise.reject(new Error('offline'))],
+    ['a server error', () => reply('', { status: 502 })],
+    ['a reply out of shape', () => reply([])],
+  ] as const;
+  it.each(groups.flatMap((g) => failures.map(([what, failing]) => ({ ...g, what, failing }))))(
+    '$detail after $what says it could not be loaded, offers no call, and a tap loads it again',
+    async ({ detail, group, failing }) => {
+      let fail = true;
+      const s = new ScriptedService().on(`${group}/detail`, () => (fail ? failing() : vipDetail));
+      const app = await openScreen(s, `../${detail}/${detail}?id=4`, member);
+      expect([app.top().state.data, listView(app.top().state.load, 0)]).toEqual([null, 'failed']);
+      // No "needs VIP" toast for a detail that never came.
+      await app.tap('go_phone');
+      expect(app.toasts()).not.toContain(CALL_NEEDS_VIP);
+      expect(app.platform.recorded.dialled).toEqual([]);
+      fail = false;
+      await app.tap('retry');
+      expect(app.top().state.data).toMatchObject({ name: '周红梅' });
+      expect(contactLines(app.top().state.data)[0].value).toBe('13800131001');
+    },
+  );
+
+  it.each(groups)('$detail of an adviser the service no longer holds says so', async ({ detail, group }) => {
+    const app = await openScreen(new ScriptedService().on(`${group}/detail`, 0), `../${detail}/${detail}?id=4`, member);
+    expect([app.top().state.data, listView(app.top().state.load, 0)]).toEqual([null, 'empty']);
   });
 
   it('without a stored member id the detail sends nothing', async () => {

@@ -33,11 +33,13 @@ export const lists: Record<'service' | 'emotion', DirectoryList> = {
   emotion: { group: 'emotion', detail: 'emotion-detail', heading: '情感专家', tile: 'consult' },
 };
 
+/** The members an adviser helps, as the service counts them; no count is said before one came. */
+const helped = (d: Row) => (shown(d.wt_num) === '' ? '' : `共 ${shown(d.wt_num)}位会员正在委托`);
+
 export const details: Record<'service-detail' | 'emotion-detail', DirectoryDetail> = {
   'service-detail': {
     group: 'matchmaker',
-    // No count is said before one came.
-    countLine: (d) => (shown(d.wt_num) === '' ? '' : `共 ${shown(d.wt_num)}位会员正在委托`),
+    countLine: helped,
     sectionHeading: '单身男女的选择',
     firstLine: (d) => `从业时间：${shown(d.year)}年经验`,
     vipHandler: 'opening',
@@ -46,7 +48,7 @@ export const details: Record<'service-detail' | 'emotion-detail', DirectoryDetai
   },
   'emotion-detail': {
     group: 'emotion',
-    countLine: () => '共23位会员正在委托',
+    countLine: helped,
     sectionHeading: '专注两性情感服务',
     firstLine: (d) => `从业资质：${shown(d.zz)}`,
     vipHandler: 'vips',
@@ -58,6 +60,8 @@ export const details: Record<'service-detail' | 'emotion-detail', DirectoryDetai
 export const VIP_BAR = '开通VIP可享受专属红娘一对一服务一次';
 export const CALL_NEEDS_VIP = '开通vip会员即可拨打电话';
 export const LOCKED = '（VIP可见）';
+/** The detail of an adviser the directory no longer holds. */
+export const ADVISER_GONE = '该顾问已不在服务列表中';
 
 /** The four contact lines; their values only for a VIP member. */
 export function contactLines(data: Row): Array<{ icon: string; label: string; value: string }> {

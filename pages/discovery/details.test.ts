@@ -173,10 +173,7 @@ describe('member profile', () => {
     const below = ['../index/index'];
     const home = () =>
       service()
-        .on('index/banner', [])
-        .on('index/hlxt_index', 0)
-        .on('index/hlxt_indexs', 0)
-        .on('index/qbrf_index', 0)
+        .on('index/heads', { banner: [], qbrf: 0, hlxt: 0, hlxts: 0 })
         .on('index/zhiye', [])
         .on('mine/city', { arr: ['请选择'], list: [] })
         .on('mine/citie', { arr: [], list: [] })

@@ -99,23 +99,6 @@ export function giftPages(gifts: Gift[]): Array<Array<{ gift: Gift; at: number }
   return pages;
 }
 
-/** The verifications, in the order the header shows the passed ones. */
-export const VERIFICATIONS = [
-  ['real_phone', '手机'],
-  ['real_name', '实名'],
-  ['real_zr', '真人'],
-  ['real_xl', '学历'],
-  ['real_car', '车辆'],
-  ['real_home', '房产'],
-  ['real_wchat', '微信'],
-  ['real_email', '邮箱'],
-] as const;
-
-/** The passed verifications' names. */
-export function passedVerifications(d: Partial<MemberDetail> | null): string[] {
-  return VERIFICATIONS.filter(([flag]) => d && looseEq(d[flag], 1)).map(([, name]) => name);
-}
-
 export const texts = {
   unfollowed: '已取消关注',
   followed: '已关注成功咯',

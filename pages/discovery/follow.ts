@@ -1,6 +1,6 @@
 // The follows screen: the members the signed-in member follows; chosen ones can be unfollowed.
 import { defineScreen } from '../../app/screen';
-import { listLoad, loadList } from '../../app/list-state';
+import { listLoad, loadList, loadMore, pages, pagesRestarted } from '../../app/list-state';
 import { isSet } from '../../app/reply';
 import { target } from '../../app/navigation';
 import { blockChanges } from '../../app/api/safety';
@@ -13,13 +13,29 @@ export default defineScreen((ctx) => {
     list: [] as FollowCard[],
     ids: [] as string[],
     load: listLoad(),
+    pages: pages(),
   });
 
+  /** The first page, anew. */
   function guanzhu() {
     return loadList(
       state.load,
-      () => followList(ctx.api, state.user_id),
-      (list) => (state.list = list),
+      () => followList(ctx.api, state.user_id, 1),
+      (list) => {
+        state.list = list;
+        pagesRestarted(state.pages);
+      },
+    );
+  }
+
+  /** The next page, as the end of the list comes into sight. */
+  async function more() {
+    if (!isSet(state.user_id) || state.load.phase !== 'done') return;
+    await loadMore(
+      state.pages,
+      () => state.list,
+      (page) => followList(ctx.api, state.user_id, page),
+      (rows) => state.list.push(...rows),
     );
   }
 
@@ -45,6 +61,7 @@ export default defineScreen((ctx) => {
     onShow: () => (blocked() && isSet(state.user_id) ? guanzhu() : undefined),
     handlers: {
       guanzhu,
+      more,
       btn_gz,
       /** The values of all boxes checked now. */
       checkboxChange: (values: unknown[]) => (state.ids = values.map(String)),

@@ -24,11 +24,13 @@ const occupations = [
 
 function service(): ScriptedService {
   return directoryService()
-    .on('index/banner', [{ url: '/uploads/b1.png' }])
+    .on('index/heads', {
+      banner: [{ url: '/uploads/b1.png' }],
+      qbrf: { id: 9, title: '福利来了' },
+      hlxt: { title: '婚恋第一课' },
+      hlxts: { id: 3, img: '/uploads/a.png', title: '如何约会', intime: '2026-03-01' },
+    })
     .on('index/fun_location', { city: '北京市' })
-    .on('index/hlxt_index', { title: '婚恋第一课' })
-    .on('index/hlxt_indexs', { id: 3, img: '/uploads/a.png', title: '如何约会', intime: '2026-03-01' })
-    .on('index/qbrf_index', { id: 9, title: '福利来了' })
     .on('index/zhiye', occupations)
     .on('index/user_vip', 0)
     .on('index/pipei', [card(1)])
@@ -66,24 +68,24 @@ describe('home screen', () => {
     ]);
   });
 
-  it('loads with the twelve requests in order, the lists with the position held at that moment', async () => {
+  it('loads what the first screenful shows, then the rest once the grid is drawn, the lists with the position held at that moment', async () => {
     const svc = service();
     const app = await openScreen(svc, '../index/index', signedIn);
+    const first = ['index/heads', 'index/tuijian'];
+    expect(svc.requests.map((r) => r.path)).toEqual(first);
+    await app.tap('drawn');
     expect(svc.requests.map((r) => r.path)).toEqual([
-      'index/banner',
-      'index/hlxt_index',
-      'index/hlxt_indexs',
-      'index/qbrf_index',
+      ...first,
       'mine/city',
       'index/zhiye',
       'index/user_vip',
       'index/pipei',
       'index/vip_list',
-      'index/tuijian',
       'index/fujin',
       'user/user_head',
     ]);
-    expect(svc.calls('index/banner')[0].method).toBe('GET');
+    await app.tap('drawn');
+    expect(svc.requests).toHaveLength(9);
     expect(svc.calls('index/zhiye')[0].method).toBe('GET');
     expect(svc.calls('index/user_vip')[0].fields).toEqual({ uid: '5' });
     expect(svc.calls('index/pipei')[0].fields).toEqual({ user_id: '5', lat: '', lng: '' });
@@ -97,6 +99,8 @@ describe('home screen', () => {
       fj_list: [card(4)],
       banner_url: [{ url: '/uploads/b1.png' }],
       qbrf: { id: 9, title: '福利来了' },
+      hlxt: { title: '婚恋第一课' },
+      hlxts: { id: 3, img: '/uploads/a.png', title: '如何约会', intime: '2026-03-01' },
       zhiye: occupations,
     });
   });
@@ -114,6 +118,7 @@ describe('home screen', () => {
   it("with the location refused shows the member's own city and sends no place", async () => {
     const svc = service();
     const app = await openScreen(svc, '../index/index', signedIn);
+    await app.tap('drawn');
     expect(app.platform.recordedLocation.positions).toBe(1);
     expect(svc.calls('index/fun_location')).toEqual([]);
     expect(svc.calls('index/fujin').map((r) => r.fields)).toEqual([{ wz: '', user_id: '5', lat: '', lng: '' }]);
@@ -136,6 +141,7 @@ describe('home screen', () => {
       storage: { user_id: '6', [PLACE_KEY]: stored! },
       secure: { session_token: 't' },
     });
+    await other.tap('drawn');
     expect(other.top().state).toMatchObject({ dw: '南京市', lat: '', lng: '' });
   });
 
@@ -162,6 +168,7 @@ describe('home screen', () => {
     const app = testApp(svc, signedIn);
     app.platform.position = { lat: 39.9, lng: 116.4 };
     await app.nav.restart('../index/index');
+    void app.top().handlers.drawn();
     while (svc.calls('index/fujin').length < 2) await new Promise((r) => setTimeout(r, 0));
     held[1].resolve([card(40)]);
     await new Promise((r) => setTimeout(r, 0));
@@ -206,6 +213,7 @@ describe('home screen', () => {
   it('a picked place the service refuses for the nearby list says so and keeps the list shown', async () => {
     const svc = service();
     const app = await openScreen(svc, '../index/index', signedIn);
+    await app.tap('drawn');
     svc.on('index/fujin', 0);
     app.platform.nextPlaces.push({ address: '北京市朝阳区', lat: 39.92, lng: 116.44 });
     await app.tap('dingwei');
@@ -236,9 +244,24 @@ describe('home screen', () => {
     ]);
   });
 
-  it('switching tabs and opening or closing the panel sends nothing', async () => {
+  it.each([
+    ['another tab', 'change', 2],
+    ['the filter', 'show', undefined],
+  ])('opening %s before the grid is drawn asks for the rest at once, and once', async (_, handler, arg) => {
     const svc = service();
     const app = await openScreen(svc, '../index/index', signedIn);
+    expect(svc.calls('index/vip_list')).toEqual([]);
+    await app.tap(handler, arg);
+    await app.tap('drawn');
+    for (const path of ['index/vip_list', 'index/pipei', 'index/fujin', 'index/zhiye', 'mine/city'])
+      expect(svc.calls(path)).toHaveLength(1);
+    expect(app.top().state).toMatchObject({ vip_list: [card(2, { hui: 1 })], zhiye: occupations });
+  });
+
+  it('switching tabs and opening or closing the panel sends nothing once all is in', async () => {
+    const svc = service();
+    const app = await openScreen(svc, '../index/index', signedIn);
+    await app.tap('drawn');
     const before = svc.requests.length;
     await app.tap('change', 2);
     await app.tap('show');
@@ -259,6 +282,7 @@ describe('home screen', () => {
 
     it('a province alone searches all of it: its cities start with "不限"', async () => {
       const app = await openScreen(service().on('index/search', []), '../index/index', signedIn);
+      await app.tap('show');
       await app.tap('xb', 1);
       await app.tap('syear', 3);
       await app.tap('sadd', 8);
@@ -271,6 +295,7 @@ describe('home screen', () => {
 
     it('a city alone searches all of it; a city without districts hides the district picker', async () => {
       const app = await openScreen(service().on('index/search', []), '../index/index', signedIn);
+      await app.tap('show');
       await app.tap('bindRegionChange', 1);
       await app.tap('bindRegionChange1', 1);
       expect(app.top().state).toMatchObject({ sx_city: true, c_id: 4401, a_id: '' });
@@ -286,6 +311,16 @@ describe('home screen', () => {
       expect(app.top().state).toMatchObject({ sx_city: false, a_id: '' });
       await app.tap('fun_search');
       expect(params(app)).toMatchObject({ c_id: '4419', a_id: '' });
+    });
+
+    it('"只看已认证" opens the search with it; "重置" turns it off', async () => {
+      const app = await openScreen(service().on('index/search', []), '../index/index', signedIn);
+      await app.tap('verifiedOnly');
+      await app.tap('btn_cz');
+      expect(app.top().state.verifiedOnly).toBe(false);
+      await app.tap('verifiedOnly');
+      await app.tap('fun_search');
+      expect(params(app)).toMatchObject({ type: '1', verified_only: '1' });
     });
 
     it('"重置" clears every choice back to "不限" and keeps the panel open', async () => {

@@ -5,21 +5,11 @@ import { isSet } from '../../app/reply';
 import { regionCascade, regionFields, type RegionEntry } from '../../app/regions';
 import { target } from '../../app/navigation';
 import { blockChanges } from '../../app/api/safety';
-import {
-  banners,
-  cityAt,
-  featuredArticle,
-  memberList,
-  nearbyList,
-  newsHeadline,
-  occupations,
-  schoolHeadline,
-  vipFlag,
-  type MemberCard,
-} from '../../app/api/index';
+import { cityAt, homeHeads, memberList, nearbyList, occupations, vipFlag, type MemberCard } from '../../app/api/index';
 import { memberSummary } from '../../app/api/user';
 import { together } from '../../components/member-card';
 import { listLoad, loadList, loadMore, pages, pagesRestarted } from '../../app/list-state';
+import { VERIFIED_PARAM } from './search';
 
 /** Where the last place the member picked is kept on the device, for later visits. */
 export const PLACE_KEY = 'home_place';
@@ -139,6 +129,8 @@ export default defineScreen((ctx) => {
     search: ANY as number | '',
     year: ANY as number | '',
     add: ANY as unknown,
+    /** "只看已认证": only members who passed the real-name and the real-person verification. */
+    verifiedOnly: false,
     search_v: '',
     ...regionFields(REGION_OPTIONS),
     sx_city: true,
@@ -216,17 +208,43 @@ export default defineScreen((ctx) => {
     if (!state.dw && region) state.dw = cityOf(region);
   }
 
+  /** The shown list first: the other tabs' lists, the city label and what else the first
+   *  screenful does not show wait for it (`rest`). */
   async function afterMemberId(id: string | undefined, kept: KeptPlace | undefined) {
     if (!isSet(id)) return;
     state.user_id = id;
     if (kept) Object.assign(state, { dw: kept.city, wz: kept.city, lat: kept.lat, lng: kept.lng });
+    // Failed or empty, the first list has no screenful to wait for.
+    await list('tj_list').finally(() => (state.tj_list.length === 0 ? void rest() : undefined));
+  }
+
+  let restAsked = false;
+  /** The member id and kept place read at load (the lists need the member). */
+  let memberRead: Promise<unknown> = Promise.resolve();
+  /**
+   * What the first screenful does not show: the other tabs' lists, the VIP flag, the filter's
+   * answer lists and, while no place is known, the member's own city for the label. Asked for once, when the grid says its first screenful is drawn (`drawn`), the
+   * first list came back empty or failed, or the member opens another tab or the filter before.
+   */
+  async function rest() {
+    if (restAsked) return;
+    restAsked = true;
+    await memberRead.catch(() => undefined);
     await together(
-      vipFlag(ctx.api, id),
-      list('pp_list'),
-      list('vip_list'),
-      list('tj_list'),
-      nearby(),
-      kept ? Promise.resolve() : ownCity(String(id)),
+      region.fun_city(),
+      occupations(ctx.api).then((o) => {
+        if (!o) return;
+        state.zhiye = o;
+      }),
+      signedIn()
+        ? together(
+            vipFlag(ctx.api, state.user_id as string),
+            list('pp_list'),
+            list('vip_list'),
+            nearby(),
+            state.dw ? Promise.resolve() : ownCity(String(state.user_id)),
+          )
+        : Promise.resolve(),
     );
   }
 
@@ -235,18 +253,18 @@ export default defineScreen((ctx) => {
     const kept = id.then(async (member) =>
       isSet(member) ? keptPlace(await ctx.storage.get(PLACE_KEY), String(member)) : undefined,
     );
+    const known = Promise.all([id, kept]);
+    // Taken by `rest` after the member id is in the state (this screen's own step comes first).
+    memberRead = known;
     await together(
-      banners(ctx.api).then((b) => b && (state.banner_url = b)),
-      fun_location(kept),
-      schoolHeadline(ctx.api).then((r) => r && (state.hlxt = r)),
-      featuredArticle(ctx.api).then((r) => r && (state.hlxts = r)),
-      newsHeadline(ctx.api).then((r) => r && (state.qbrf = r)),
-      region.fun_city(),
-      occupations(ctx.api).then((o) => {
-        if (!o) return;
-        state.zhiye = o;
+      homeHeads(ctx.api).then((h) => {
+        if (h.banner) state.banner_url = h.banner;
+        if (h.hlxt) state.hlxt = h.hlxt;
+        if (h.hlxts) state.hlxts = h.hlxts;
+        if (h.qbrf) state.qbrf = h.qbrf;
       }),
-      Promise.all([id, kept]).then(([member, place]) => afterMemberId(member, place)),
+      fun_location(kept),
+      known.then(([member, place]) => afterMemberId(member, place)),
     );
   }
 
@@ -275,6 +293,7 @@ export default defineScreen((ctx) => {
     state.block = true;
     ctx.ui.setTitle('搜索');
     ctx.ui.setTitleColors('#000000', '#ffffff');
+    return rest();
   }
 
   function hide() {
@@ -288,6 +307,7 @@ export default defineScreen((ctx) => {
       search: ANY,
       year: ANY,
       add: ANY,
+      verifiedOnly: false,
       p_city: state.p_city,
       p_citys: state.p_citys,
     });
@@ -296,7 +316,9 @@ export default defineScreen((ctx) => {
   async function fun_search() {
     hide();
     const { search, year, add, p_id, c_id, a_id, search_v } = state;
-    await ctx.nav.open(target('search', { search, year, add, p_id, c_id, a_id, search_v, type: 1 }));
+    // Without the choice the search is opened as before, and asks as before.
+    const verified = state.verifiedOnly ? { [VERIFIED_PARAM]: 1 } : {};
+    await ctx.nav.open(target('search', { search, year, add, p_id, c_id, a_id, search_v, type: 1, ...verified }));
   }
 
   return {
@@ -315,10 +337,15 @@ export default defineScreen((ctx) => {
       },
       show,
       hide,
-      change: (n: number) => (state.btnnum = n),
+      change: (n: number) => {
+        state.btnnum = n;
+        return rest();
+      },
+      drawn: rest,
       xb: (n: number | '') => (state.search = n),
       syear: (n: number | '') => (state.year = n),
       sadd: (id: unknown) => (state.add = id),
+      verifiedOnly: () => (state.verifiedOnly = !state.verifiedOnly),
       btn_cz,
       fun_search,
       details: (id: unknown) => ctx.nav.open(target('details', { id })),

@@ -118,6 +118,18 @@ describe('search screen', () => {
     expect([app.top().state.load.phase, app.top().state.list]).toEqual(['done', [card]]);
   });
 
+  it('"只看已认证" from the home filter is sent; a tap turns it off and searches again without it', async () => {
+    const svc = new ScriptedService().on('index/search', [card]);
+    const app = await openScreen(svc, '../search/search?search=0&type=1&verified_only=1', signedIn);
+    await app.tap('verifiedOnly');
+    await app.tap('verifiedOnly');
+    expect(svc.calls('index/search').map((r) => r.fields)).toEqual([
+      { search: '0', type: '1', verified_only: 1 },
+      { search: '0', type: '1' },
+      { search: '0', type: '1', verified_only: 1 },
+    ]);
+  });
+
   it('without a type sends nothing and stays empty', async () => {
     const svc = new ScriptedService();
     const app = await openScreen(svc, '../search/search?search_v=x', signedIn);
@@ -128,14 +140,14 @@ describe('search screen', () => {
 
 describe('more screen', () => {
   it('loads the record of the page parameter id', async () => {
-    const svc = new ScriptedService().on('user/more', { ids: '12', sex: 1, name: '阿明', hun: 0 });
+    const svc = new ScriptedService().on('user/more', { ids: '12', sex: 1, name: '阿明', hui: 1, hun: 0 });
     const app = await openScreen(svc, '../more/more?id=12', signedIn);
     expect(svc.requests.map((r) => [r.path, r.fields])).toEqual([['user/more', { id: '12' }]]);
     expect(
       moreRows(app.top().state.data)[0]
         .slice(0, 4)
         .map((r) => r.value),
-    ).toEqual(['12', '男', '阿明', '普通会员']);
+    ).toEqual(['12', '男', '阿明', 'VIP会员']);
   });
 
   it.each([
@@ -150,20 +162,47 @@ describe('more screen', () => {
     [{ hun: 1 }, ''],
     [{ hun: 1, marital: '已婚' }, ''],
     [{ hun: 0, marital: '' }, '未婚'],
+    // A verified status is marked; a mark for another status, or any other text, is not taken.
+    [{ hun: 0, marital: '离异', marital_shown: '离异（已认证）' }, '离异（已认证）'],
+    [{ hun: 0, marital: '未婚', marital_shown: '未婚（已认证）' }, '未婚（已认证）'],
+    [{ hun: 0, marital: '离异', marital_shown: '未婚（已认证）' }, '离异'],
+    [{ hun: 0, marital: '丧偶', marital_shown: '丧偶' }, '丧偶'],
+    [{ hun: 1, marital_shown: '已婚（已认证）' }, ''],
   ])('%j reads %j', (record, text) => {
     const rows = moreRows(record as never)[0];
     expect(rows.find((r) => r.label === '婚姻状况')?.value).toBe(text);
   });
 
-  it('before the record arrives shows the labels with empty values', () => {
-    const rows = moreRows(null).flat();
-    expect(rows).toHaveLength(17);
-    expect(Object.fromEntries(rows.map((r) => [r.label, r.value]))).toMatchObject({
-      性别: '女',
-      婚姻状况: '',
-      会员等级: '普通会员',
-      昵称: '',
-    });
+  it.each([
+    [{ sex: 1, hui: 0 }, '男', '普通会员'],
+    [{ sex: '2', hui: '1' }, '女', 'VIP会员'],
+    // What the record does not tell is not guessed.
+    [{}, '', ''],
+    [{ sex: 0 }, '', ''],
+  ])('%j reads as %j, %j', (record, sex, level) => {
+    const rows = Object.fromEntries(moreRows(record as never)[0].map((r) => [r.label, r.value]));
+    expect([rows['性别'], rows['会员等级']]).toEqual([sex, level]);
+  });
+
+  const failures = [
+    ['a failed call', () => Promise.reject(new Error('offline'))],
+    ['a reply out of shape', () => reply('oops')],
+    ['a server error', () => reply('', { status: 502 })],
+  ] as const;
+  it.each(failures)('after %s says it could not be loaded, and a tap loads it again', async (_, failing) => {
+    let fail = true;
+    const svc = new ScriptedService().on('user/more', () => (fail ? failing() : { ids: '12', sex: 2, name: '小雨' }));
+    const app = await openScreen(svc, '../more/more?id=12', signedIn);
+    expect([app.top().state.data, listView(app.top().state.load, 0)]).toEqual([null, 'failed']);
+    fail = false;
+    await app.tap('retry');
+    expect(app.top().state.data).toMatchObject({ name: '小雨' });
+    expect(svc.calls('user/more').map((r) => r.fields)).toEqual([{ id: '12' }, { id: '12' }]);
+  });
+
+  it('says so when the service has no such member to show, rather than that loading failed', async () => {
+    const app = await openScreen(new ScriptedService().on('user/more', 0), '../more/more?id=12', signedIn);
+    expect([app.top().state.data, listView(app.top().state.load, 0)]).toEqual([null, 'empty']);
   });
 });
 
@@ -230,7 +269,7 @@ describe('follows screen', () => {
     const lists = [[follow(70, 3), follow(71, 4)], [follow(71, 4)], [follow(71, 4)]];
     const svc = new ScriptedService().on('mine/follow', () => lists.shift() ?? reply(null)).on('mine/follow_del', 1);
     const app = await openScreen(svc, '../follow/follow', signedIn);
-    expect(svc.calls('mine/follow')[0].fields).toEqual({ uid: '5' });
+    expect(svc.calls('mine/follow')[0].fields).toEqual({ uid: '5', page: 1 });
     await app.tap('checkboxChange', ['70']);
     await app.tap('btn_gz');
     expect(svc.calls('mine/follow_del').map((r) => r.fields)).toEqual([{ ids: ['70'] }]);
@@ -245,6 +284,45 @@ describe('follows screen', () => {
     await app.tap('btn_gz');
     expect(svc.calls('mine/follow_del').map((r) => r.fields)).toEqual([{ ids: [] }]);
     expect(svc.calls('mine/follow')).toHaveLength(1);
+  });
+
+  it('brings the next page as the end comes into sight, until one brings nothing new; a removal starts over', async () => {
+    const page = (from: number) => [0, 1, 2].map((i) => follow(from + i, 100 + from + i));
+    const svc = new ScriptedService()
+      .on('mine/follow', (r: { fields: { page?: number } }) =>
+        r.fields.page === 1 ? page(1) : r.fields.page === 2 ? page(10) : [],
+      )
+      .on('mine/follow_del', 1);
+    const app = await openScreen(svc, '../follow/follow', signedIn);
+    await app.tap('more');
+    await app.tap('more');
+    // Ended: no further ask.
+    await app.tap('more');
+    expect(app.top().state.list.map((f: { id: number }) => f.id)).toEqual([1, 2, 3, 10, 11, 12]);
+    expect(svc.calls('mine/follow').map((r) => r.fields)).toEqual([
+      { uid: '5', page: 1 },
+      { uid: '5', page: 2 },
+      { uid: '5', page: 3 },
+    ]);
+    expect(app.top().state.pages.ended).toBe(true);
+    await app.tap('checkboxChange', ['11']);
+    await app.tap('btn_gz');
+    expect(app.top().state.list.map((f: { id: number }) => f.id)).toEqual([1, 2, 3]);
+    expect(app.top().state.pages).toEqual({ page: 1, ended: false, failed: false });
+  });
+
+  it('a next page that could not be loaded keeps the list and is asked for again', async () => {
+    let fail = true;
+    const svc = new ScriptedService().on('mine/follow', (r: { fields: { page?: number } }) =>
+      r.fields.page === 1 ? [follow(1, 101)] : fail ? reply('', { status: 502 }) : [follow(2, 102)],
+    );
+    const app = await openScreen(svc, '../follow/follow', signedIn);
+    await app.tap('more');
+    expect([app.top().state.list.length, app.top().state.pages.failed]).toEqual([1, true]);
+    fail = false;
+    await app.tap('more');
+    expect(app.top().state.list.map((f: { id: number }) => f.id)).toEqual([1, 2]);
+    expect(svc.calls('mine/follow').map((r) => r.fields.page)).toEqual([1, 2, 2]);
   });
 
   it('the photo opens the profile of the followed member (cid), not the entry id', async () => {

@@ -7,10 +7,20 @@ import { listLoad, loadList, loadMore, pages, pagesRestarted } from '../../app/l
 
 const FIELDS = ['search', 'search_v', 'year', 'add', 'p_id', 'c_id', 'a_id', 'type'] as const;
 
-/** The request's fields: those that have a value, as the page gave them. */
-export function searchFields(state: Record<(typeof FIELDS)[number], string | undefined>): SearchFields {
-  const out: Record<string, string> = {};
+/** The screen's parameter (and request field) of "只看已认证": 1 when chosen. */
+export const VERIFIED_PARAM = 'verified_only';
+
+/** The choice's label, on the home filter and on this screen. */
+export const VERIFIED_ONLY_TEXT = '只看已认证';
+
+/** The request's fields: those that have a value, as the page gave them, and `verified_only`
+ *  only when the choice is on (a search without it asks as before). */
+export function searchFields(
+  state: Record<(typeof FIELDS)[number], string | undefined> & { verifiedOnly?: boolean },
+): SearchFields {
+  const out: SearchFields = {};
   for (const k of FIELDS) if (state[k] !== undefined) out[k] = state[k];
+  if (state.verifiedOnly) out.verified_only = 1;
   return out;
 }
 
@@ -26,6 +36,8 @@ export default defineScreen((ctx) => {
     c_id: undefined as string | undefined,
     a_id: undefined as string | undefined,
     search_v: undefined as string | undefined,
+    /** "只看已认证" is on: only members who passed the real-name and the real-person verification. */
+    verifiedOnly: false,
     /** A search was answered (the view tells "no results" from "not searched"). */
     searched: false,
     /** The search's load: on its way, failed (with a retry) or answered. */
@@ -61,6 +73,7 @@ export default defineScreen((ctx) => {
     state.type = p.type;
     if (p.type === undefined || p.type === '') return;
     for (const k of ['search', 'search_v', 'year', 'add', 'p_id', 'c_id', 'a_id'] as const) state[k] = p[k];
+    state.verifiedOnly = p[VERIFIED_PARAM] === '1';
     await fun_search();
   }
 
@@ -71,6 +84,15 @@ export default defineScreen((ctx) => {
     state,
     onLoad,
     onShow: () => (blocked() && state.searched ? fun_search() : undefined),
-    handlers: { fun_search, more, details: (id: unknown) => ctx.nav.open(target('details', { id })) },
+    handlers: {
+      fun_search,
+      more,
+      /** Turns "只看已认证" on or off and searches again. */
+      verifiedOnly: async () => {
+        state.verifiedOnly = !state.verifiedOnly;
+        await fun_search();
+      },
+      details: (id: unknown) => ctx.nav.open(target('details', { id })),
+    },
   };
 });

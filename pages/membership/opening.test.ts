@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptedService, type Scripted } from '../../test/platform';
+import { listView } from '../../app/list-state';
+import { ScriptedService, reply, type Scripted } from '../../test/platform';
 import { openScreen } from '../../test/harness';
 import { PAYMENT_FAILED, isChosenMethod, isChosenPackage, type OpeningState } from './opening';
 import { resultRows } from './payment';
@@ -120,11 +121,23 @@ describe('payment result', () => {
     expect(app.routes()).toEqual(['pages/index/index']);
   });
 
-  it('sends nothing without a stored member id; the rows stay empty', async () => {
+  it('sends nothing without a stored member id; no rows show', async () => {
     const s = new ScriptedService();
     const app = await openScreen(s, '../payment/payment');
     expect(s.requests).toEqual([]);
-    expect(resultRows(app.top().state.data).map((r) => r.value)).toEqual(['', '', '', '']);
+    expect(app.top().state.data).toBe(null);
+  });
+
+  it('a payment that could not be loaded says so rather than showing empty rows, and loads again', async () => {
+    let fail = true;
+    const s = new ScriptedService().on('pay/pay_success', () =>
+      fail ? reply('', { status: 502 }) : { price: 990, fangshi: '微信支付', intime: '', ids: 5 },
+    );
+    const app = await openScreen(s, '../payment/payment', { storage: { user_id: '5' }, secure: { session_token: 't' } });
+    expect([app.top().state.data, listView(app.top().state.load, 0)]).toEqual([null, 'failed']);
+    fail = false;
+    await app.tap('retry');
+    expect(resultRows(app.top().state.data)[0].value).toBe('￥9.9');
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { latestPayment } from '../../app/api/pay';
 import type { Row } from '../../app/api/records';
 import { yuanFromFen } from '../../app/purchase';
 import { target } from '../../app/navigation';
+import { listLoad, loadList } from '../../app/list-state';
 
 /** The four rows; values only once the payment arrived. */
 export function resultRows(data: Row): Array<{ label: string; value: string }> {
@@ -18,11 +19,20 @@ export function resultRows(data: Row): Array<{ label: string; value: string }> {
 }
 
 export default defineScreen((ctx) => {
-  const state = ctx.state({ user_id: '' as unknown, data: {} as Row });
+  const state = ctx.state({
+    user_id: '' as unknown,
+    /** The latest payment; its rows show once it came. */
+    data: null as Row | null,
+    load: listLoad(),
+  });
 
-  async function fun_pay() {
-    const record = await latestPayment(ctx.api, state.user_id);
-    if (record) state.data = record;
+  /** Loads the payment; run again, it is the retry after a failure. */
+  function fun_pay() {
+    return loadList(
+      state.load,
+      () => latestPayment(ctx.api, state.user_id),
+      (record) => (state.data = record),
+    );
   }
 
   async function onLoad() {
@@ -37,6 +47,7 @@ export default defineScreen((ctx) => {
     handlers: {
       index: () => ctx.nav.restart(target('index')),
       fh: () => ctx.nav.back(1),
+      retry: fun_pay,
     },
   };
 });

@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { ScriptedService, picked, reply, type RecordedRequest, type Scripted, type Responder } from '../../test/platform';
 import { openScreen, SERVER_ROOT } from '../../test/harness';
 import { renderMessage, CONVERSATION_PATTERN, emoticonUrl } from '../../components/emoticons';
-import { emotions, timeMarks } from './news-details';
+import { emotions, timeMarks, warnedMessage } from './news-details';
 import { NOT_UPLOADABLE_TEXT } from '../../app/images';
+import { createLive } from '../../app/live';
+import { serverSettings } from '../../app/config';
 
 const SOUND = `${SERVER_ROOT}/public/5097.mp3`;
 const message = (uid: number | string, content: string, ts: number | string = 1) => ({
@@ -45,6 +47,16 @@ describe('conversation screen', () => {
     expect(app.top().state).toMatchObject({ oid: '9', user_id: '7', list: [], load: { phase: 'done' } });
     expect(s.calls('chat/dialogue').map((r) => r.fields)).toEqual([{ uid: '7', oid: '9' }]);
     expect(s.calls('user/user_head').map((r) => r.fields)).toEqual([{ id: '9' }]);
+  });
+
+  it.each([
+    ['the kinds the summary names, in badge order', ['zr', 'email', 'name'], ['name', 'zr', 'email']],
+    ['none for a kind this client does not know', ['marriage?'], []],
+    ['none without the list (an older service)', undefined, []],
+  ])("the top bar shows the other member's verification badges: %s", async (_, verified, shown) => {
+    const s = service().on('user/user_head', { id: 9, name: '小雨', img: '', sex: 2, city: '', hui: 0, verified });
+    const app = await conversation(s);
+    expect(app.top().bar?.verified).toEqual(shown);
   });
 
   it.each([
@@ -243,6 +255,7 @@ describe('conversation screen', () => {
     ['a refusal of the input', reply(0, { status: 400 }), '消息未能发送，请修改后重试'],
     ['a member who cannot receive messages now', 2, '对方暂时无法接收你的消息'],
     ['the same, as text', '2', '对方暂时无法接收你的消息'],
+    ['a first message while the sender waits for a check', 3, '你的消息正在审核中，审核完成前暂不能和新的会员聊天'],
   ])('clears the input after %s, says so and does not reload at once', async (_, answer, toast) => {
     const s = service().on('chat/add_chat', answer);
     const app = await conversation(s);
@@ -251,6 +264,36 @@ describe('conversation screen', () => {
     expect(app.top().state).toMatchObject({ value: '', follow: 0 });
     expect(s.calls('chat/dialogue')).toHaveLength(1);
     expect(app.toasts()).toEqual([toast]);
+  });
+
+  it.each([
+    ['no marked message', [message(9, 'a')], ''],
+    [
+      'a marked message of the other member',
+      [
+        { ...message(9, 'vx abc123'), id: 4, scam: 1 },
+        { ...message(9, 'b'), id: 5 },
+      ],
+      '4',
+    ],
+    [
+      'the newest of two, marked as text',
+      [
+        { ...message(9, 'a'), id: 4, scam: 1 },
+        { ...message('9', 'b'), id: '6', scam: '1' },
+      ],
+      '6',
+    ],
+    ['an own message marked', [{ ...message(7, 'a'), id: 4, scam: 1 }], ''],
+  ])('warns of a possible scam with %s', async (_, list, id) => {
+    const app = await conversation(service(list));
+    expect(warnedMessage(app.top().state.list, app.top().state.user_id)).toBe(id);
+  });
+
+  it('reports the marked message from the warning', async () => {
+    const app = await conversation(service([{ ...message(9, '加我微信 abc_123'), id: 4, scam: 1 }]));
+    await app.tap('reportWarned');
+    expect([app.routes().at(-1), app.top().params]).toEqual(['pages/report/report', { id: '9', message: '4' }]);
   });
 
   it('keeps the typed text when the send fails', async () => {
@@ -342,5 +385,49 @@ describe('times between messages', () => {
     ['a message without a readable time', [at('2026-03-01T02:00:00Z', '10:00'), { intime: '11:00' }], ['10:00', '']],
   ])('shows the time above %s', (_, list, marks) => {
     expect(timeMarks(list)).toEqual(marks);
+  });
+});
+
+describe('conversation screen with the live stream', () => {
+  it('asks for what came after its last message when the stream says this member wrote, and polls only while the stream is down', async () => {
+    const s = service([{ ...message(9, 'a'), id: 4 }]);
+    const app = await conversation(s);
+    const live = createLive({
+      http: s,
+      clock: app.platform.fakeClock,
+      session: app.session,
+      settings: serverSettings(SERVER_ROOT),
+    });
+    app.useLive(live);
+    // The poll follows the stream from the next return to the screen on.
+    await app.nav.open('../more/more');
+    await app.nav.back(1);
+    await app.settle();
+    s.requests.length = 0;
+    await live.start();
+    const [stream] = s.streams;
+    stream.answer();
+    stream.send('ready');
+    await app.settle();
+    app.platform.fakeClock.advance(0);
+    await app.settle();
+    const asked = () => s.calls('chat/dialogue').map((r) => r.fields.after);
+    // Once as the stream came up: anything missed while it was down.
+    expect(asked()).toEqual([4]);
+    app.platform.fakeClock.advance(9000);
+    await app.settle();
+    stream.send('message', { with: 5 });
+    app.platform.fakeClock.advance(0);
+    await app.settle();
+    expect(asked()).toEqual([4]);
+    stream.send('message', { with: 9 });
+    app.platform.fakeClock.advance(0);
+    await app.settle();
+    expect(asked()).toEqual([4, 4]);
+    stream.end();
+    await flush();
+    app.platform.fakeClock.advance(3000);
+    await app.settle();
+    expect(asked()).toEqual([4, 4, 4]);
   });
 });

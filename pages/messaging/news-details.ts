@@ -1,7 +1,8 @@
-// The dialogue with one member: text, emoticons and pictures, reloaded every 3000 ms.
+// The dialogue with one member: text, emoticons and pictures, reloaded every 3000 ms, or, while
+// the live stream is up, when it says that this member wrote.
 import { defineScreen } from '../../app/screen';
 import { listLoad, loadList } from '../../app/list-state';
-import { isSet, sameId } from '../../app/reply';
+import { isSet, looseEq, sameId } from '../../app/reply';
 import { dialogue, sendMessage, type MessageRecord } from '../../app/api/chat';
 import { markNotified } from '../../app/api/information';
 import { memberSummary } from '../../app/api/user';
@@ -12,12 +13,19 @@ import { longPress } from '../../components/long-press';
 import { target } from '../../app/navigation';
 import { blockMember } from '../../app/api/safety';
 import { minutesBetween } from '../../contract/time';
+import { pollUnlessLive } from '../../app/live';
+import { STREAM_EVENTS } from '../../contract/stream';
 import { texts as profileTexts } from '../discovery/details';
+import { badgesOf } from '../../components/badges';
 
 /** The toast of a message the service did not store. */
 export const NOT_SENT_TEXT = '消息未能发送，请修改后重试';
 /** The toast of a message the other member cannot receive now; it does not say why. */
 export const NOT_RECEIVING_TEXT = '对方暂时无法接收你的消息';
+/** The toast of a first message to a new member while the sender's messages wait for a check. */
+export const HELD_TEXT = '你的消息正在审核中，审核完成前暂不能和新的会员聊天';
+/** The banner above the input when the other member asked to talk elsewhere or for money. */
+export const SCAM_WARNING_TEXT = '对方在请求私下联系或转账，请谨防诈骗';
 
 /** The id of the last message of a list, when it has a usable one. */
 export function lastId(list: Partial<MessageRecord>[]): number | undefined {
@@ -31,6 +39,15 @@ export function newerThan(list: Partial<MessageRecord>[], last: number | undefin
 }
 
 export const isOwn = (message: Partial<MessageRecord>, ownId: unknown) => sameId(message.uid, ownId);
+
+/** The id of the other member's newest message the service marked as a possible scam, or ''. */
+export function warnedMessage(list: ReadonlyArray<Partial<MessageRecord>>, ownId: unknown): string {
+  for (let i = list.length - 1; i >= 0; i--) {
+    const m = list[i];
+    if (looseEq(m.scam, 1) && isSet(m.id) && !isOwn(m, ownId)) return String(m.id);
+  }
+  return '';
+}
 
 /** A message's content as text runs and images, from the screen's asset and emoticon bases. */
 export function emotions(bases: { url: string; emoticonBase: string }, content: unknown): Run[] {
@@ -85,6 +102,8 @@ export default defineScreen((ctx) => {
     sheet: false,
     /** The id of the message whose menu (report) is open; '' for none. */
     menu: '',
+    /** The member closed the scam warning for this visit of the screen. */
+    warningClosed: false,
   });
   let stopPoll: (() => void) | undefined;
   const say = (text: string) => ctx.ui.toast(text, { icon: 'none', duration: 2000 });
@@ -121,6 +140,8 @@ export default defineScreen((ctx) => {
   async function fun_user() {
     const summary = await memberSummary(ctx.api, state.oid);
     if (summary && typeof summary.name === 'string' && summary.name) ctx.ui.setTitle(summary.name);
+    // The other member's verifications beside their name.
+    if (summary) ctx.ui.setTitleBadges(badgesOf(summary.verified).map((b) => b.kind));
   }
 
   function clear() {
@@ -138,6 +159,7 @@ export default defineScreen((ctx) => {
     const outcome = await sendMessage(ctx.api, { content, uid: state.user_id, oid: state.oid });
     clear();
     if (outcome === 'not receiving') return say(NOT_RECEIVING_TEXT);
+    if (outcome === 'held') return say(HELD_TEXT);
     if (outcome !== 'stored') return say(NOT_SENT_TEXT);
     await fun_list();
     toNewest();
@@ -165,6 +187,12 @@ export default defineScreen((ctx) => {
     const message = state.menu;
     state.menu = '';
     if (message !== '') await ctx.nav.open(target('report', { id: state.oid, message }));
+  }
+
+  // The warning's 举报 reports the flagged message, as its menu would.
+  async function reportWarned() {
+    const message = warnedMessage(state.list, state.user_id);
+    await ctx.nav.open(target('report', message === '' ? { id: state.oid } : { id: state.oid, message }));
   }
 
   function toNewest() {
@@ -199,8 +227,15 @@ export default defineScreen((ctx) => {
     return block();
   }
 
+  /** A message of this conversation was stored: the other member's, or one the member wrote on
+   *  another phone. */
+  const fromThisConversation = (e: { name: string; data: unknown }) =>
+    e.name === STREAM_EVENTS.message && sameId((e.data as { with?: unknown } | null)?.with, state.oid);
+
   function startPoll() {
-    stopPoll ??= ctx.every(POLL_MS, fun_list);
+    // Through the screen's timers, which stop with it and end a failed call's step quietly.
+    const ask = () => void ctx.after(0, fun_list);
+    stopPoll ??= pollUnlessLive(ctx.live, ctx.every, POLL_MS, ask, fromThisConversation);
   }
 
   function stop() {
@@ -257,6 +292,8 @@ export default defineScreen((ctx) => {
       menu: openMenu,
       closeMenu: () => void (state.menu = ''),
       reportMessage,
+      reportWarned,
+      closeWarning: () => void (state.warningClosed = true),
       toNewest,
       scrolled,
       barMenu: () => void (state.sheet = true),

@@ -11,7 +11,8 @@ import {
   type ConversationEntry,
   type Notice,
 } from '../../app/api/information';
-import { hasUnread, notificationSound, POLL_MS } from '../../app/watcher';
+import { changedForMember, hasUnread, notificationSound, POLL_MS } from '../../app/watcher';
+import { pollUnlessLive } from '../../app/live';
 import { countText, rowCountName, unreadCount } from '../../app/unread';
 import { previewText } from '../../components/emoticons';
 
@@ -121,7 +122,9 @@ export default defineScreen((ctx) => {
   }
 
   function startPoll() {
-    stopPoll ??= ctx.every(POLL_MS, fun_chat);
+    // Paused while the live stream is up: asked for when it says a message came or counts changed.
+    const ask = () => void ctx.after(0, fun_chat);
+    stopPoll ??= pollUnlessLive(ctx.live, ctx.every, POLL_MS, ask, changedForMember);
   }
 
   function stop() {

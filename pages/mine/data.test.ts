@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { deferred, picked, reply, type Responder, type Scripted } from '../../test/platform';
 import { openScreen } from '../../test/harness';
 import { children, directoryService, provinces } from '../../test/regions';
-import { HEIGHT_INVALID, INTRO_TOO_LONG, NAME_INVALID, NAME_MISSING, NAME_TAKEN, SAVE_REFUSED } from './data';
+import {
+  HEIGHT_INVALID,
+  INTRO_TOO_LONG,
+  NAME_INVALID,
+  NAME_MISSING,
+  NAME_TAKEN,
+  SAVE_REFUSED,
+  maritalNames,
+  maritalVerified,
+} from './data';
 
 const signedIn = { storage: { user_id: '7' }, secure: { session_token: 'tok' } };
 
@@ -225,5 +234,24 @@ describe('profile editing', () => {
   it('a detail reply that is not set leaves the form at its initial values', async () => {
     const { app } = await editing(0);
     expect(app.top().state).toMatchObject({ name: '', sex_index: 0, p_id: '' });
+  });
+});
+
+describe('a verified marital status on the form', () => {
+  it.each([
+    [{ hun: 1, hun_rz: 1 }, true, ['未婚', '离异（已认证）', '丧偶']],
+    [{ hun: 0, hun_rz: '1' }, true, ['未婚（已认证）', '离异', '丧偶']],
+    [{ hun: 1, hun_rz: 0 }, false, ['未婚', '离异', '丧偶']],
+    [{ hun: 1 }, false, ['未婚', '离异', '丧偶']],
+  ])('%j: verified %s, the picker reads %j', (mine, verified, names) => {
+    // Reply values read loosely: a flag may come as text.
+    expect(maritalVerified(mine as never)).toBe(verified);
+    expect(maritalNames(mine as never)).toEqual(names);
+  });
+
+  it('saves the option text, not the marked name', async () => {
+    const { app, service } = await editing(detail({ hun_rz: 1 }));
+    expect(maritalNames(app.top().state.mine)[1]).toBe('离异（已认证）');
+    expect(await saved(app, service)).toMatchObject({ hun: '离异' });
   });
 });

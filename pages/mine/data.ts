@@ -6,6 +6,7 @@ import { isSet, looseEq } from '../../app/reply';
 import { HEIGHT_CM, MAX_INTRO_CHARS, MAX_NAME_CHARS, WEIGHT_KG, charCount, measureIn } from '../../contract/rules';
 import type { EditRefusal } from '../../contract/index';
 import * as lists from '../../contract/options';
+import { maritalShown } from '../../contract/rz';
 import { regionCascade, regionFields, type RegionEntry } from '../../app/regions';
 import { profileDetail, saveProfileEdit, type ProfileDetail, type ProfileEdit } from '../../app/api/index';
 import { NOT_UPLOADABLE_TEXT, pickImage, uploadable, uploadPicked } from '../../app/images';
@@ -56,6 +57,21 @@ export const EDIT_REFUSAL_TEXTS: Record<EditRefusal, string> = {
   img: '头像未能保存，请重新上传头像',
   choice: '请重新选择资料中的选项',
 };
+
+export const MARITAL_VERIFIED_HINT = '婚况已认证；改为其他婚姻状况后，需重新认证';
+
+/** The loaded profile's marital status is verified. */
+export function maritalVerified(mine: Partial<ProfileDetail>): boolean {
+  return looseEq(mine.hun_rz, 1);
+}
+
+/** The marital picker's names: the verified status reads "离异（已认证）" (the saved value stays
+ *  the option text). */
+export function maritalNames(mine: Partial<ProfileDetail>): readonly string[] {
+  if (!maritalVerified(mine)) return lists.marital;
+  const at = position(mine.hun);
+  return lists.marital.map((n, i) => (i === at ? maritalShown(n, true) : n));
+}
 
 /** A list position from a reply value; 0 when it is none. */
 function position(v: unknown): number {

@@ -1,6 +1,7 @@
 // The verification centre: the eight verifications with the member's state for each.
 import { defineScreen } from '../../app/screen';
 import { looseEq } from '../../app/reply';
+import { listLoad, loadList } from '../../app/list-state';
 import { verificationList } from '../../app/api/rz';
 import { centreRows } from './pages';
 import { target } from '../../app/navigation';
@@ -13,10 +14,19 @@ export function verified(list: Record<string, unknown>, flag: string): boolean {
 }
 
 export default defineScreen((ctx) => {
-  const state = ctx.state({ user_id: '' as unknown, list: {} as Record<string, unknown> });
+  const state = ctx.state({
+    user_id: '' as unknown,
+    list: {} as Record<string, unknown>,
+    /** No row reads as verified or not before the flags came. */
+    load: listLoad(),
+  });
 
-  async function fun_renzheng() {
-    state.list = await verificationList(ctx.api, state.user_id);
+  function fun_renzheng() {
+    return loadList(
+      state.load,
+      () => verificationList(ctx.api, state.user_id),
+      (list) => (state.list = list),
+    );
   }
 
   async function onLoad() {

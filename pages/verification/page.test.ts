@@ -2,7 +2,17 @@ import type { StatusPath } from '../../contract/rz';
 import { describe, expect, it } from 'vitest';
 import { ScriptedService, picked, type Scripted } from '../../test/platform';
 import { openScreen } from '../../test/harness';
-import { NAME_REFUSED, PERSON_REFUSED, actionFor, SUBMIT_REFUSED } from './page';
+import {
+  MARITAL_REFUSED,
+  NAME_REFUSED,
+  NO_MARITAL_TEXT,
+  PERSON_REFUSED,
+  REFUSED_TEXT,
+  actionFor,
+  refusalText,
+  statedLine,
+  SUBMIT_REFUSED,
+} from './page';
 import { verified } from './centre';
 
 const signedIn = { storage: { user_id: '7' }, secure: { session_token: 'tok' } };
@@ -24,6 +34,7 @@ const statusName: Record<string, string> = {
   record: 'xl_rz',
   car: 'car_rz',
   home: 'home_rz',
+  marriage: 'hy_rz',
 };
 const submitName: Record<string, string> = Object.fromEntries(
   Object.entries(statusName).map(([route, status]) => [route, status.replace('_rz', '_rzadd')]),
@@ -51,6 +62,34 @@ describe('verification page pattern', () => {
     const list = { phone: 1, name: 0, zr: '1', xl: 2 };
     expect(['phone', 'name', 'zr', 'xl', 'car'].map((f) => verified(list, f))).toEqual([true, false, true, false, false]);
   });
+
+  it('the centre tells flags that could not be loaded from none verified, and loads them again', async () => {
+    let fail = true;
+    const service = new ScriptedService().on('rz/list', () => (fail ? Promise.reject(new Error('offline')) : { phone: 1 }));
+    const app = await openScreen(service, '../authentication/authentication', signedIn);
+    expect(app.top().state.load.phase).toBe('failed');
+    fail = false;
+    await app.tap('fun_renzheng');
+    expect(app.top().state.load.phase).toBe('done');
+    expect(verified(app.top().state.list, 'phone')).toBe(true);
+  });
+
+  it.each(Object.keys(statusName))(
+    '%s offers no submission over a status that could not be loaded, until it came',
+    async (route) => {
+      let fail = true;
+      const service = new ScriptedService().on(`rz/${statusName[route]}` as StatusPath, () =>
+        fail ? Promise.reject(new Error('offline')) : { audit: 1 },
+      );
+      const app = await openScreen(service, `../${route}/${route}`, signedIn);
+      expect(app.top().state.load.phase).toBe('failed');
+      await app.tap('formSubmit');
+      expect(service.calls(`rz/${submitName[route]}`)).toEqual([]);
+      fail = false;
+      await app.tap('retry');
+      expect([app.top().state.load.phase, actionFor(app.top().state.data.audit)]).toEqual(['done', 'passed']);
+    },
+  );
 
   it.each(Object.keys(statusName))('%s loads its status with the own member id', async (route) => {
     const { app, service } = await page(route);
@@ -236,5 +275,65 @@ describe('photo pages', () => {
     await app.nav.back(1);
     await app.settle();
     expect(service.calls('rz/xl_rzadd')).toEqual([]);
+  });
+});
+
+describe('the marital-status page', () => {
+  it('uploads the document and submits its path for the stated status', async () => {
+    const { app, service } = await page('marriage', { marital: '离异' });
+    expect(statedLine(app.top().state.data)).toBe('离异');
+    await app.tap('formSubmit');
+    expect(app.toasts()).toEqual(['请上传证明材料']);
+    service.on('rz/file_img', '/uploads/doc.jpg');
+    app.platform.nextPicks.push([picked('doc.jpg')]);
+    await app.tap('open_img');
+    await app.tap('formSubmit');
+    expect(service.calls('rz/hy_rzadd')[0].fields).toEqual({ url: '/uploads/doc.jpg', uid: '7' });
+    expect(app.routes()).toEqual(['pages/authentication/authentication']);
+  });
+
+  it('without a stated status asks for one first and sends nothing', async () => {
+    const { app, service } = await page('marriage', { marital: '' });
+    expect(statedLine(app.top().state.data)).toBe('');
+    await app.tap('formSubmit');
+    expect(app.toasts()).toEqual([NO_MARITAL_TEXT]);
+    expect(service.calls('rz/hy_rzadd')).toEqual([]);
+  });
+
+  it("a refusal shows the operator's reason and takes a new document; the service's refusal says what to change", async () => {
+    const { app, service } = await page('marriage', { audit: 2, url: '', reason: '照片模糊', marital: '未婚' }, 0);
+    expect(refusalText(app.top().state.data)).toBe('上次提交未通过审核，原因：照片模糊。请修改后重新提交');
+    service.on('rz/file_img', '/uploads/new.jpg');
+    app.platform.nextPicks.push([picked('new.jpg')]);
+    await app.tap('open_img');
+    await app.tap('formSubmit');
+    expect(service.calls('rz/hy_rzadd')[0].fields.url).toBe('/uploads/new.jpg');
+    expect(app.toasts()).toEqual([MARITAL_REFUSED]);
+    expect(app.routes()).toHaveLength(2);
+  });
+
+  it('a refusal without a reason in the reply points to the notice', () => {
+    expect(refusalText({ audit: 2 })).toBe(REFUSED_TEXT);
+  });
+
+  it.each([
+    ['waiting', { audit: 0, url: '/uploads/doc.jpg', marital: '离异' }, '离异'],
+    ['passed', { audit: 1, url: '', marital: '离异' }, '离异（已认证）'],
+  ])('a %s page reads its status and takes no new document', async (_, status, line) => {
+    const { app, service } = await page('marriage', status);
+    expect(statedLine(app.top().state.data)).toBe(line);
+    app.platform.nextPicks.push([picked()]);
+    await app.tap('open_img');
+    await app.tap('formSubmit');
+    expect(app.platform.pickOptions).toEqual([]);
+    expect(service.calls('rz/hy_rzadd')).toEqual([]);
+  });
+
+  it('the centre lists it and opens its page', async () => {
+    const service = new ScriptedService().on('rz/list', { phone: 1, hy: 1 }).on('rz/hy_rz', {});
+    const app = await openScreen(service, '../authentication/authentication', signedIn);
+    expect(verified(app.top().state.list, 'hy')).toBe(true);
+    await app.tap('marriage');
+    expect(app.routes()).toEqual(['pages/authentication/authentication', 'pages/marriage/marriage']);
   });
 });

@@ -1,12 +1,15 @@
-// One verification page, on the pattern all eight share: the earlier submission and its review
+// One verification page, on the pattern all nine share: the earlier submission and its review
 // state, the page's fields or photo, the action control by state, and the submission.
 import { defineScreen } from '../../app/screen';
 import { assetUrl, isSet, looseEq } from '../../app/reply';
 import { checkMobile } from '../../contract/rules';
+import { maritalShown } from '../../contract/rz';
 import { texts } from '../../contract/texts';
+import { listLoad, loadList } from '../../app/list-state';
 import {
   submitCertificate,
   submitEmail,
+  submitMarital,
   submitName,
   submitPerson,
   submitPhone,
@@ -44,19 +47,38 @@ export const PERSON_REFUSED = '提交未成功：身份证号须与资料中的�
 export const CODE_REFUSED = '验证码不正确或已失效，请重新获取';
 /** Shown on a page whose last submission was refused. */
 export const REFUSED_TEXT = '上次提交未通过审核，原因见通知，请修改后重新提交';
+export const MARITAL_REFUSED = '提交未成功：请先在个人资料中填写婚姻状况，并上传本人的证明材料';
+export const NO_MARITAL_TEXT = '请先在个人资料中填写婚姻状况';
 
 /** The last submission was refused: the page takes a new one. */
 export function refused(data: VerificationStatus): boolean {
   return looseEq(data.audit, 2);
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+/** What a refused page says: the operator's reason when the reply carries it. */
+export function refusalText(data: VerificationStatus): string {
+  const reason = text(data.reason).trim();
+  return reason === '' ? REFUSED_TEXT : `上次提交未通过审核，原因：${reason}。请修改后重新提交`;
+}
+
+/** The marital-status page's line: the stated status the document is checked against, marked
+ *  once verified; '' while the profile states none. */
+export function statedLine(data: VerificationStatus): string {
+  const stated = text(data.marital);
+  return stated === '' ? '' : maritalShown(stated, looseEq(data.audit, 1));
+}
+
+function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
 
 export default defineScreen((ctx) => {
   const page = pageOf(ctx.route.name as VerificationRoute);
   const state = ctx.state({
     user_id: '' as unknown,
     data: {} as VerificationStatus,
+    /** The status's load: the page offers no submission before it is known. */
+    load: listLoad(),
     url: ctx.settings.apiURL,
     img_path: '',
     img: '',
@@ -74,8 +96,12 @@ export default defineScreen((ctx) => {
     const id = await ctx.session.userId();
     if (id === undefined) return;
     state.user_id = id;
-    const data = await verificationStatus(ctx.api, page.kind, id);
-    state.data = data;
+    const data = await loadList(
+      state.load,
+      () => verificationStatus(ctx.api, page.kind, id),
+      (d) => (state.data = d),
+    );
+    if (!data) return;
     state.form = { phone: text(data.phone), name: text(data.name), code: text(data.code) };
     // A refused photo is not sent again: the member takes a new one.
     state.img_path = refused(data) ? '' : text(data.url);
@@ -85,6 +111,8 @@ export default defineScreen((ctx) => {
   /** Picks and uploads the photo; an earlier photo is replaced only once it was refused. */
   async function photo(mode: 'plain' | 'single') {
     if (isSet(state.data.url) && !refused(state.data)) return;
+    // A decided document is gone from the service: a passed page takes no new one.
+    if (page.form === 'marital' && actionFor(state.data.audit) !== 'submit') return;
     const file = await pickImage(ctx, mode);
     if (!file) return;
     if (!uploadable(file)) return say(NOT_UPLOADABLE_TEXT);
@@ -122,6 +150,9 @@ export default defineScreen((ctx) => {
         return undefined;
       case 'certificate':
         return state.img_path === '' ? '请上传照片' : undefined;
+      case 'marital':
+        if (text(state.data.marital) === '') return NO_MARITAL_TEXT;
+        return state.img_path === '' ? '请上传证明材料' : undefined;
     }
   }
 
@@ -141,10 +172,14 @@ export default defineScreen((ctx) => {
         return submitPerson(ctx.api, { name: form.name, code: form.code, url: state.img_path, uid });
       case 'certificate':
         return submitCertificate(ctx.api, page.kind as CertificateKind, state.img_path, uid);
+      case 'marital':
+        return submitMarital(ctx.api, state.img_path, uid);
     }
   }
 
   async function formSubmit() {
+    // Nothing is submitted over a status that never came (it may have passed already).
+    if (state.load.phase !== 'done') return;
     if (actionFor(state.data.audit) !== 'submit') return;
     const refusal = check();
     if (refusal) return say(refusal);
@@ -152,6 +187,7 @@ export default defineScreen((ctx) => {
     if (isSet(reply)) return ctx.nav.back(1);
     if (page.form === 'name') return say(NAME_REFUSED);
     if (page.form === 'person') return say(PERSON_REFUSED);
+    if (page.form === 'marital') return say(MARITAL_REFUSED);
     if (page.form === 'phone' || page.form === 'email') return say(CODE_REFUSED);
     say(SUBMIT_REFUSED);
   }
@@ -173,6 +209,8 @@ export default defineScreen((ctx) => {
     state,
     onLoad,
     handlers: {
+      /** Loads the status again after it could not be loaded. */
+      retry: onLoad,
       fun_phone: (t: string) => void (state.phone = t),
       fun_yzm: (t: string) => void (state.yzm = t),
       onInput: (t: string) => void (state.wx_code = t),

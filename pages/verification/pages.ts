@@ -1,8 +1,9 @@
-// The eight verification pages, one row each: what every page of the pattern differs in.
+// The nine verification pages, one row each: what every page of the pattern differs in.
 import type { VerificationKind } from '../../app/api/rz';
 
-/** What a page collects: typed values, or a photo (the real-person page adds name and number). */
-export type PageForm = 'phone' | 'name' | 'wechat' | 'email' | 'person' | 'certificate';
+/** What a page collects: typed values, or a photo (the real-person page adds name and number;
+ *  the marital-status page a document for the status the profile states). */
+export type PageForm = 'phone' | 'name' | 'wechat' | 'email' | 'person' | 'certificate' | 'marital';
 
 export interface VerificationPage {
   kind: VerificationKind;
@@ -66,6 +67,14 @@ export const verificationPages = {
     badge: '购房认证',
     prompt: '请上传房产证',
   },
+  marriage: {
+    kind: 'hy',
+    form: 'marital',
+    heading: '婚况认证信息',
+    waiting: '等待审核',
+    badge: '婚况认证',
+    prompt: '请上传婚姻状况证明',
+  },
 } as const satisfies Record<string, VerificationPage>;
 
 export type VerificationRoute = keyof typeof verificationPages;
@@ -92,6 +101,14 @@ export const centreRows = [
   { title: '学历认证', subtitle: '上传学历证书即可认证成功', flag: 'xl', handler: 'record', route: 'record', glyph: '学' },
   { title: '购车认证', subtitle: '行驶证拍照上传即可认证成功', flag: 'car', handler: 'car', route: 'car', glyph: '车' },
   { title: '住房认证', subtitle: '上传房产证即可认证成功', flag: 'home', handler: 'home', route: 'home', glyph: '房' },
+  {
+    title: '婚况认证',
+    subtitle: '上传婚姻状况证明，婚况显示为已认证',
+    flag: 'hy',
+    handler: 'marriage',
+    route: 'marriage',
+    glyph: '婚',
+  },
   { title: '微信认证', subtitle: '与您的微信账号绑定', flag: 'wchat', handler: 'weixin', route: 'weixin', glyph: '微' },
   { title: '邮箱认证', subtitle: '填写邮箱账号即可绑定成功', flag: 'email', handler: 'mailbox', route: 'mailbox', glyph: '邮' },
 ] as const;

@@ -13,7 +13,7 @@ import { texts } from '../../contract/texts';
 import type { Schema } from '../db/schema';
 import { numberBucket, pairBucketPrefix } from '../limits/sign-in';
 import { Standing } from '../safety/visibility';
-import { UPLOADS_URL_PREFIX, checkKey, type UploadStore } from '../uploads/store';
+import { uploadKey, type UploadStore } from '../uploads/store';
 import { thumbnailKey } from '../../contract/thumbnails';
 
 /** The number a tombstone holds instead: never a mobile number, never another member's. */
@@ -86,6 +86,9 @@ export const MEMBER_COLUMNS = {
     from_id: { rule: 'rewritten', why: "the other side's dialogue keeps its shape; the text becomes the marker" },
     to_id: { rule: 'kept', why: 'what the other side wrote is theirs' },
   },
+  // The account is gone: nothing of its messages is left for an operator to check, and the
+  // other side's warning goes with the messages' text.
+  message_flags: { from_id: deleted, to_id: deleted },
   sms_codes: { phone: { rule: 'deleted', names: 'phone' } },
   sms_outbox: { phone: { rule: 'deleted', names: 'phone' } },
   attempt_counters: { bucket: { rule: 'deleted', names: 'text' } },
@@ -104,7 +107,10 @@ export const MEMBER_COLUMNS = {
     member_id: { rule: 'kept', why: "the operators' record of what they did, found by the member it concerns" },
   },
   file_removals: {
-    member_id: { rule: 'kept', why: "the deletion's own notes; each goes once its file is removed" },
+    member_id: {
+      rule: 'kept',
+      why: "notes of files to remove (a deletion's, a decided verification document's); each goes once its file is removed",
+    },
   },
 } as const satisfies Policies;
 
@@ -114,6 +120,7 @@ export const NOT_A_MEMBER = {
   about: { phone: "the service's number" },
   payments: { package_id: 'a VIP or coin package' },
   reports: { operator_id: 'the operator who decided' },
+  message_flags: { operator_id: 'the operator who decided' },
   members: { notices_seen_id: 'the newest notice the member saw' },
 } as const satisfies { [T in keyof Schema]?: { [C in keyof Schema[T] & string]?: string } };
 
@@ -128,16 +135,6 @@ export function memberColumns(): MemberColumn[] {
   return Object.entries(MEMBER_COLUMNS).flatMap(([table, columns]) =>
     Object.entries(columns).map(([column, policy]: [string, ColumnPolicy]) => ({ table, column, policy })),
   );
-}
-
-/** The store key of a stored upload path; undefined for anything not in the store. */
-function uploadKey(path: string): string | undefined {
-  if (!path.startsWith(UPLOADS_URL_PREFIX)) return undefined;
-  try {
-    return checkKey(path.slice(UPLOADS_URL_PREFIX.length));
-  } catch {
-    return undefined;
-  }
 }
 
 /**

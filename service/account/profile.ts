@@ -12,6 +12,7 @@ import { normaliseName } from '../profile/names';
 import { readRegionText, regionChildren } from '../profile/regions';
 import { isVip } from '../profile/summary';
 import { ownUpload } from './uploads';
+import { verificationFlags } from './verifications';
 import { pendingChanges, saveProfileItems } from '../safety/review-visibility';
 
 export type ProfileChanges = Updateable<MembersTable>;
@@ -50,6 +51,8 @@ export async function profileDetail(db: Kysely<Schema>, member: number): Promise
     name: m.name ?? '',
     sex: m.sex ?? 0,
     hun: positionOf(lists.marital, m.marital),
+    // A status changed in an edit still waiting for review is not the verified one.
+    hun_rz: m.marital === stored.marital ? (await verificationFlags(db, member)).hy : 0,
     education: positionOf(lists.education, m.education),
     income: positionOf(lists.income, m.income),
     occupation: positionOf(occupationTitles, m.occupation),

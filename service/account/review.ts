@@ -8,11 +8,12 @@ import { MAX_NAME_CHARS } from '../../contract/rules';
 import { normaliseName } from '../profile/names';
 import { nameTaken, type ProfileChanges } from './profile';
 import { questionnaireDone, readyForReview } from '../safety/review-visibility';
+import { maritalChanged } from './verifications';
 
 export type Decision = 'approve' | 'refuse';
 
 /** Approving applies a kept change (and passes a new profile); refusing drops the change. */
-export async function reviewProfile(db: Kysely<Schema>, member: number, decision: Decision): Promise<boolean> {
+export async function reviewProfile(db: Kysely<Schema>, member: number, decision: Decision, now = Date.now()): Promise<boolean> {
   // Inside a caller's transaction (the console's, with its notice and audit entry) or its own.
   const inTransaction = <T>(work: (trx: Kysely<Schema>) => Promise<T>) =>
     db.isTransaction ? work(db) : db.transaction().execute(work);
@@ -33,28 +34,35 @@ export async function reviewProfile(db: Kysely<Schema>, member: number, decision
       if (name === undefined || (await nameTaken(trx, member, name))) delete changes.name;
       else changes.name = name;
     }
+    const before = await trx.selectFrom('members').select('marital').where('id', '=', member).executeTakeFirst();
     await trx
       .updateTable('members')
       .set({ ...changes, audit: 1 })
       .where('id', '=', member)
       .execute();
+    if ('marital' in changes && changes.marital !== before?.marital) await maritalChanged(trx, member, now);
     return true;
   });
 }
 
+/** A refusal keeps its reason. A marital-status verification passes only for the status the
+ *  profile still states (a change of it lapses the submission, see `maritalChanged`). */
 export async function reviewVerification(
   db: Kysely<Schema>,
   member: number,
   kind: VerificationKind,
   decision: Decision,
+  reason = '',
 ): Promise<boolean> {
-  const r = await db
+  let q = db
     .updateTable('verifications')
-    .set({ audit: decision === 'approve' ? 1 : 2 })
+    .set(decision === 'approve' ? { audit: 1, reason: null } : { audit: 2, reason: reason || null })
     .where('member_id', '=', member)
     .where('kind', '=', kind)
-    .where('audit', '=', 0)
-    .executeTakeFirst();
+    .where('audit', '=', 0);
+  if (kind === 'hy' && decision === 'approve')
+    q = q.where('marital', '=', (eb) => eb.selectFrom('members').select('members.marital').where('members.id', '=', member));
+  const r = await q.executeTakeFirst();
   return r.numUpdatedRows > 0n;
 }
 

@@ -8,6 +8,9 @@ import { addNotice } from '../messaging/notices';
 import { reviewMatchmaker, reviewProfile, reviewVerification, type Decision } from '../account/review';
 import type { VerificationKind } from '../../contract/rz';
 import { audit } from './operators';
+import { dropDocument } from '../account/verifications';
+import { removeNotedFiles } from '../account/deletion';
+import type { UploadStore } from '../uploads/store';
 
 export const KIND_TITLES: Record<VerificationKind, string> = {
   phone: '手机认证',
@@ -18,6 +21,7 @@ export const KIND_TITLES: Record<VerificationKind, string> = {
   home: '住房认证',
   wchat: '微信认证',
   email: '邮箱认证',
+  hy: '婚况认证',
 };
 
 export function isVerificationKind(k: string): k is VerificationKind {
@@ -43,7 +47,9 @@ export class ReasonMissing extends Error {
   }
 }
 
-/** `operatorId` null: the command line. Throws `ReasonMissing` for a refusal without a reason. */
+/** `operatorId` null: the command line. Throws `ReasonMissing` for a refusal without a reason.
+ *  A verification whose document goes once decided (婚况认证) has its file removed from `uploads`
+ *  after the commit; without a store, or when the store fails, at the next start. */
 export async function decideReview(
   db: Kysely<Schema>,
   operatorId: number | null,
@@ -51,16 +57,18 @@ export async function decideReview(
   decision: Decision,
   reason: string,
   now: number,
+  uploads?: UploadStore,
 ): Promise<boolean> {
   if (decision === 'refuse' && reason.trim() === '') throw new ReasonMissing();
-  return db.transaction().execute(async (trx) => {
+  const done = await db.transaction().execute(async (trx) => {
     const done =
       subject.what === 'profile'
-        ? await reviewProfile(trx, subject.member, decision)
+        ? await reviewProfile(trx, subject.member, decision, now)
         : subject.what === 'matchmaker'
           ? await reviewMatchmaker(trx, subject.member, decision, reason.trim())
-          : await reviewVerification(trx, subject.member, subject.kind, decision);
+          : await reviewVerification(trx, subject.member, subject.kind, decision, reason.trim());
     if (!done) return false;
+    if (subject.what === 'verification') await dropDocument(trx, subject.member, subject.kind, now);
     const title = subjectTitle(subject);
     const outcome = decision === 'approve' ? '已通过审核' : `未通过审核${reason ? `，原因：${reason}` : ''}`;
     await addNotice(
@@ -81,6 +89,9 @@ export async function decideReview(
     );
     return true;
   });
+  // The decision stands whatever the store does now: a file it fails to remove keeps its note.
+  if (done && uploads) await removeNotedFiles(db, uploads, subject.member).catch(() => undefined);
+  return done;
 }
 
 /** A passed verification withdrawn: it no longer shows, the member is told why and may submit
@@ -96,7 +107,7 @@ export async function revokeVerification(
   return db.transaction().execute(async (trx) => {
     const r = await trx
       .updateTable('verifications')
-      .set({ audit: 2 })
+      .set({ audit: 2, reason })
       .where('member_id', '=', member)
       .where('kind', '=', kind)
       .where('audit', '=', 1)

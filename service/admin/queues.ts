@@ -9,6 +9,8 @@ export interface QueueCounts {
   verification: number;
   matchmaker: number;
   reports: number;
+  /** Senders with messages the scam guard flagged and no operator decided on yet. */
+  flags: number;
 }
 
 const count = async (q: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) =>
@@ -43,6 +45,12 @@ export async function queueCounts(db: Kysely<Schema>): Promise<QueueCounts> {
       db
         .selectFrom('reports')
         .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('state', '=', 'open'),
+    ),
+    flags: await count(
+      db
+        .selectFrom('message_flags')
+        .select((eb) => eb.fn.count<number>('from_id').distinct().as('n'))
         .where('state', '=', 'open'),
     ),
   };

@@ -2,7 +2,7 @@
 // the reported member, the reporter hears that the report was handled, and the audit log says
 // who did it, all in one transaction. A report is decided once.
 
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Schema } from '../db/schema';
 import { addNotice, NOTICE_TYPE } from '../messaging/notices';
 import { tellStanding } from './standing-notices';
@@ -26,6 +26,38 @@ export const DECISION_STATES: Record<ReportDecision, { state: string; label: str
 
 export const WARNING_NOTICE = { title: '账号提醒', content: '您的账号收到举报，请遵守社区规范。' };
 export const HANDLED_NOTICE = { title: '举报处理结果', content: '你的举报已处理，感谢你帮助维护社区环境。' };
+
+/** What a decision does to the member it concerns: a warning notice, hiding the profile, or
+ *  closing the account (its sessions end); dismissing does nothing to them. */
+export async function takeEffect(
+  trx: Transaction<Schema>,
+  member: number,
+  decision: ReportDecision,
+  now: number,
+  warning: { title: string; content: string } = WARNING_NOTICE,
+) {
+  if (decision === 'warn') {
+    await addNotice(trx, { member_id: member, type: NOTICE_TYPE.notice, ...warning }, now);
+  } else if (decision === 'hide') {
+    // A standing only grows stricter: hiding leaves a closed or deleted account as it is.
+    const r = await trx
+      .updateTable('members')
+      .set({ standing: Standing.hidden })
+      .where('id', '=', member)
+      .where('standing', '=', Standing.listed)
+      .executeTakeFirst();
+    if (r.numUpdatedRows > 0n) await tellStanding(trx, member, 'hide', now);
+  } else if (decision === 'close') {
+    const r = await trx
+      .updateTable('members')
+      .set({ standing: Standing.closed })
+      .where('id', '=', member)
+      .where('standing', 'in', [Standing.listed, Standing.hidden])
+      .executeTakeFirst();
+    if (r.numUpdatedRows > 0n) await tellStanding(trx, member, 'close', now);
+    await trx.deleteFrom('sessions').where('member_id', '=', member).execute();
+  }
+}
 
 export type DecisionOutcome = 'done' | 'decided' | 'missing';
 
@@ -54,27 +86,7 @@ export async function decideReport(
     if (Number(taken.numUpdatedRows) !== 1) return 'decided';
 
     const member = report.reported_id;
-    if (decision === 'warn') {
-      await addNotice(trx, { member_id: member, type: NOTICE_TYPE.notice, ...WARNING_NOTICE }, now);
-    } else if (decision === 'hide') {
-      // A standing only grows stricter: hiding leaves a closed or deleted account as it is.
-      const r = await trx
-        .updateTable('members')
-        .set({ standing: Standing.hidden })
-        .where('id', '=', member)
-        .where('standing', '=', Standing.listed)
-        .executeTakeFirst();
-      if (r.numUpdatedRows > 0n) await tellStanding(trx, member, 'hide', now);
-    } else if (decision === 'close') {
-      const r = await trx
-        .updateTable('members')
-        .set({ standing: Standing.closed })
-        .where('id', '=', member)
-        .where('standing', 'in', [Standing.listed, Standing.hidden])
-        .executeTakeFirst();
-      if (r.numUpdatedRows > 0n) await tellStanding(trx, member, 'close', now);
-      await trx.deleteFrom('sessions').where('member_id', '=', member).execute();
-    }
+    await takeEffect(trx, member, decision, now);
     await addNotice(trx, { member_id: report.reporter_id, type: NOTICE_TYPE.notice, ...HANDLED_NOTICE }, now);
     await audit(
       trx,

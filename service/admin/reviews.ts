@@ -39,6 +39,7 @@ function factsGrid(f: SubmissionFacts | undefined): Html {
     ['昵称', f.name || '—'],
     ['资料中的生日', f.birthday || '—'],
     ['资料中的性别', f.sex || '—'],
+    ...(f.marital === undefined ? [] : ([['资料中的婚况', f.marital || '—']] as Array<[string, string]>)),
   ];
   return html`<div class="grid" aria-label="会员本人资料">
     ${rows.map(
@@ -276,6 +277,7 @@ export function reviewPages(services: Services) {
             ['证件号码', v.code],
             ['微信号', v.wx_code],
             ['邮箱', v.email],
+            ['提交时所述婚况', v.marital],
           ];
           return html`<section class="item" id="${anchor}" data-item tabindex="-1">
             <h3>
@@ -414,7 +416,15 @@ export function reviewPages(services: Services) {
         const d = await decisionOf(req.body);
         if ('missing' in d || !Number.isSafeInteger(member) || !isVerificationKind(kind))
           return { to: sameItem(req, 'verification', `v${member}-${kind}`), notice: 'missing' in d ? d.missing : '没有这项认证' };
-        const done = await decideReview(db, operator.id, { what: 'verification', member, kind }, d.decision, d.reason, now());
+        const done = await decideReview(
+          db,
+          operator.id,
+          { what: 'verification', member, kind },
+          d.decision,
+          d.reason,
+          now(),
+          services.uploads,
+        );
         return {
           to: backTo(req, 'verification'),
           notice: done ? `会员 ${member} 的${KIND_TITLES[kind]}已处理` : '这项认证已不在等待审核',

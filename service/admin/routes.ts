@@ -236,7 +236,7 @@ export async function adminRoutes(
             <a href="/admin/reviews">审核</a>：资料 ${waiting.profile}，认证 ${waiting.verification}，红娘申请
             ${waiting.matchmaker}
           </li>
-          <li><a href="/admin/reports">举报</a>：待处理 ${waiting.reports}</li>
+          <li><a href="/admin/reports">举报</a>：待处理 ${waiting.reports}，系统标记 ${waiting.flags} 位发送人</li>
           <li><a href="/admin/members">会员查询</a>：按手机号、昵称、会员编号或账号状态查找会员</li>
           <li><a href="/admin/audit">操作记录</a>：谁在何时做了什么</li>
           ${operator.role === 'admin' ? html`<li><a href="/admin/content">内容管理</a>、<a href="/admin/settings">设置</a>、<a href="/admin/operators">运营人员</a></li>` : ''}

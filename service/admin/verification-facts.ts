@@ -1,5 +1,6 @@
 // What the console shows beside a verification: the member's own sign-in number, name, birthday
-// and sex, and any other member holding the submitted number or identity number.
+// and sex (and, beside a marital-status verification, the stated marital status), and any other
+// member holding the submitted number or identity number.
 
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
@@ -9,6 +10,8 @@ export interface SubmissionFacts {
   name: string;
   birthday: string;
   sex: string;
+  /** Beside a marital-status verification (hy): the status the profile states now, '' for none. */
+  marital?: string;
   /** Other members with the same number (sign-in or verification) or identity number. */
   sharedWith: number[];
 }
@@ -16,11 +19,11 @@ export interface SubmissionFacts {
 export async function submissionFacts(
   db: Kysely<Schema>,
   member: number,
-  submitted: { phone: string | null; code: string | null },
+  submitted: { phone: string | null; code: string | null; kind?: string },
 ): Promise<SubmissionFacts | undefined> {
   const m = await db
     .selectFrom('members')
-    .select(['phone', 'name', 'birth_date', 'sex'])
+    .select(['phone', 'name', 'birth_date', 'sex', 'marital'])
     .where('id', '=', member)
     .executeTakeFirst();
   if (!m) return undefined;
@@ -33,6 +36,7 @@ export async function submissionFacts(
     name: m.name ?? '',
     birthday: m.birth_date ?? '',
     sex: m.sex === 1 ? '男' : m.sex === 2 ? '女' : '',
+    ...(submitted.kind === 'hy' ? { marital: m.marital ?? '' } : {}),
     sharedWith: [...new Set(others)].sort((a, b) => a - b),
   };
 }
@@ -41,7 +45,8 @@ export async function submissionFacts(
 export function factsLine(f: SubmissionFacts | undefined): string {
   if (!f) return '';
   const shared = f.sharedWith.length > 0 ? `；⚠ 相同号码或身份证：会员 ${f.sharedWith.join('、')}` : '';
-  return `注册手机 ${f.phone}；昵称 ${f.name || '—'}；生日 ${f.birthday || '—'}；性别 ${f.sex || '—'}${shared}`;
+  const marital = f.marital === undefined ? '' : `；婚况 ${f.marital || '—'}`;
+  return `注册手机 ${f.phone}；昵称 ${f.name || '—'}；生日 ${f.birthday || '—'}；性别 ${f.sex || '—'}${marital}${shared}`;
 }
 
 /** The other members whose profile column or any verification holds the value. */

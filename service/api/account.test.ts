@@ -223,6 +223,7 @@ describe('member summary and VIP flag', () => {
       sex: 1,
       city: '江苏省南京市',
       hui: 1,
+      verified: [],
       hui_time: '2027-03-05',
       audit: 1,
       listed: 1,
@@ -231,7 +232,7 @@ describe('member summary and VIP flag', () => {
     });
 
     const seen = await s.post('user/user_head', { id: String(me.id) }, viewer.token);
-    expect(seen.json()).toEqual({ id: me.id, name: '小明', img: '', sex: 1, city: '江苏省南京市', hui: 1 });
+    expect(seen.json()).toEqual({ id: me.id, name: '小明', img: '', sex: 1, city: '江苏省南京市', hui: 1, verified: [] });
   });
 
   it.each([

@@ -31,7 +31,7 @@ async function detailOf(s: Services, kind: AdviserGroup, id: number, member: num
   const profile =
     kind === 'matchmaker'
       ? { img: row.img, jp: row.jp, name: row.name, wt_num: row.wt_num, year: row.year, intro: row.intro }
-      : { img: row.img, jp: row.jp, name: row.name, zz: row.zz, intro: row.intro };
+      : { img: row.img, jp: row.jp, name: row.name, wt_num: row.wt_num, zz: row.zz, intro: row.intro };
   if (!vip) return { ...profile, hui: 0 };
   return {
     ...profile,

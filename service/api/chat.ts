@@ -11,6 +11,8 @@ import { within } from '../limits/attempts';
 import { endpoint, Refusal } from './endpoint';
 import { compiled, type Slots } from '../db/compiled';
 import { lockPair } from '../db';
+import { CLEARED, EARLY_EXCHANGE_MESSAGES, checkMessage, isHeld, pairMessages, warnedMessages } from '../safety/scam-guard';
+import { MESSAGES_HELD } from '../../contract/chat';
 
 /** The most recent messages of a pair that a dialogue shows. */
 export const DIALOGUE_LIMIT = 300;
@@ -36,13 +38,15 @@ const latest = compiled((db, p: Slots<{ from: number; to: number }>) =>
     .orderBy('id', 'desc')
     .limit(DIALOGUE_LIMIT),
 );
-/** One direction's messages after a given one, oldest first. */
-const newer = compiled((db, p: Slots<{ from: number; to: number; after: number }>) =>
+/** Both directions' messages after a given one, oldest first, in one read of the pair index (a
+ *  member never writes to themself, so the pairs named are the two directions). */
+const newer = compiled((db, p: Slots<{ member: number; other: number; after: number }>) =>
   db
     .selectFrom('messages')
     .select(MESSAGE_COLUMNS)
-    .where('from_id', '=', p.from)
-    .where('to_id', '=', p.to)
+    .where('from_id', 'in', [p.member, p.other])
+    .where('to_id', 'in', [p.member, p.other])
+    .whereRef('from_id', '<>', 'to_id')
     .where('id', '>', p.after)
     .orderBy('id', 'asc')
     .limit(DIALOGUE_LIMIT),
@@ -57,33 +61,34 @@ function otherMember(oid: string | number, member: number): number {
 export function chatRoutes(app: FastifyInstance, services: Services) {
   endpoint(app, services, 'chat/dialogue', {
     polled: true,
+    revalidated: true,
     refused: [],
-    async handle({ body, member }, { db, now }) {
+    async handle({ body, member }, { db, now, stream }) {
       const other = otherMember(body.oid, member);
       const after = body.after;
       if (after !== undefined && after < 0) throw new Refusal(400);
       // Opening the conversation (and each poll while it is open) reads it. Cleared before the
       // messages are read, so a message arriving in between is answered and counted, never
       // counted as read unseen.
-      await clearUnread.run(db, { member, other });
-      // Each direction read along the pair index, at most the bound each, then merged: the cost
-      // stays bounded however long the pair's history grows. Without `after`, the newest of both;
-      // with it, the oldest after the one the client holds (the rest come with the next poll).
+      // The member's other phones hear that the counts changed.
+      if ((await clearUnread.run(db, { member, other })) > 0n) {
+        void stream.publish([{ to: member, kind: 'unread' }]);
+      }
+      // Read along the pair index, at most the bound: the cost stays bounded however long the
+      // pair's history grows. Without `after`, the newest of each direction, merged; with it, the
+      // oldest after the one the client holds (the rest come with the next poll).
       const rows =
         after === undefined
           ? (await Promise.all([latest.all(db, { from: member, to: other }), latest.all(db, { from: other, to: member })]))
               .flat()
               .sort((x, y) => x.id - y.id)
               .slice(-DIALOGUE_LIMIT)
-          : (
-              await Promise.all([
-                newer.all(db, { from: member, to: other, after }),
-                newer.all(db, { from: other, to: member, after }),
-              ])
-            )
-              .flat()
-              .sort((x, y) => x.id - y.id)
-              .slice(0, DIALOGUE_LIMIT);
+          : await newer.aside(db, { member, other, after });
+      // The messages to the reader that the scam guard flagged carry `scam` (asked only when the
+      // reply holds a message from the other side).
+      const warned = rows.some((r) => r.from_id === other)
+        ? new Set((await warnedMessages.all(db, { from: other, to: member, cleared: CLEARED })).map((f) => f.message_id))
+        : undefined;
       const t = now();
       return rows.map((r) => ({
         id: r.id,
@@ -93,6 +98,7 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
         ts: r.ts,
         intime: listTime(r.created_at, t),
         at: r.created_at,
+        ...(warned?.has(r.id) ? { scam: 1 } : {}),
       }));
     },
   });
@@ -101,9 +107,10 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
   // sender's own account was hidden or closed by an operator (429 with Retry-After past the
   // member's messages per minute), NOT_RECEIVING (nothing stored) when the other may not be
   // reached: a block either way, or an account an operator hid or closed. The reply does not say
-  // which.
+  // which. MESSAGES_HELD (nothing stored) for the first message to a member the sender never
+  // talked with, while the scam guard holds the sender for an operator's look.
   endpoint(app, services, 'chat/add_chat', {
-    async handle({ body, member }, { db, now, attempts, limits }) {
+    async handle({ body, member }, { db, now, attempts, limits, stream }) {
       const other = otherMember(body.oid, member);
       const content = body.content;
       if (content.trim() === '' || [...content].length > MESSAGE_MAX_LENGTH) throw new Refusal(400);
@@ -112,15 +119,20 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
       if (!exists) throw new Refusal(400);
       if (!(await reachesOthers(db, member))) return 0;
       if (!(await reachable(db, member, other))) return NOT_RECEIVING;
-      await db.transaction().execute(async (trx) => {
+      const sent = await db.transaction().execute(async (trx) => {
         // Before the id is taken: a poll that asks for what came after a message must not miss
         // one of this pair that commits later with a smaller id.
         await lockPair(trx, member, other);
+        // Under the pair's lock, so that two first messages at once are both counted as first.
+        const earlier = await pairMessages(trx, member, other, EARLY_EXCHANGE_MESSAGES);
+        if (earlier === 0 && (await isHeld(trx, member))) return MESSAGES_HELD;
+        const at = new Date(now()).toISOString();
         const { id } = await trx
           .insertInto('messages')
-          .values({ from_id: member, to_id: other, content, created_at: new Date(now()).toISOString() })
+          .values({ from_id: member, to_id: other, content, created_at: at })
           .returning('id')
           .executeTakeFirstOrThrow();
+        await checkMessage(trx, { id, from: member, to: other, content, earlier }, at);
         // Both sides' rows in one statement, in member order, so that two members writing to
         // each other at once take the row locks in the same order; a row's latest message only
         // moves forward. The receiver's count grows by one for every message, also for one
@@ -150,8 +162,16 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
             })),
           )
           .execute();
+        return 1 as const;
       });
-      return 1;
+      if (sent !== 1) return sent;
+      // Committed: both members' streams hear that their conversation has a new message (the
+      // sender's other phones show it too, and that the conversation was read).
+      await stream.publish([
+        { to: other, kind: 'message', with: member },
+        { to: member, kind: 'message', with: other },
+      ]);
+      return 1 as const;
     },
   });
 }

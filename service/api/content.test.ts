@@ -33,7 +33,7 @@ describe('adviser directories', () => {
 
   it.each([
     { group: 'matchmaker', profile: ['wt_num', 'year'] },
-    { group: 'emotion', profile: ['zz'] },
+    { group: 'emotion', profile: ['wt_num', 'zz'] },
   ] satisfies Array<{ group: 'matchmaker' | 'emotion'; profile: string[] }>)(
     '$group detail: a non-VIP member never receives the contact fields, a VIP member does',
     async ({ group, profile }) => {
@@ -91,6 +91,13 @@ describe('articles and about', () => {
     });
     expect((await s.post('index/qbrf_index', {}, viewer.token)).json()).toEqual({ id: newestNews.id, title: newestNews.title });
     expect((await get('index/banner', viewer.token)).json()).toHaveLength(2);
+    // The four in one reply, as each answers alone.
+    expect((await s.post('index/heads', {}, viewer.token)).json()).toEqual({
+      banner: (await get('index/banner', viewer.token)).json(),
+      qbrf: (await s.post('index/qbrf_index', {}, viewer.token)).json(),
+      hlxt: (await s.post('index/hlxt_index', {}, viewer.token)).json(),
+      hlxts: (await s.post('index/hlxt_indexs', {}, viewer.token)).json(),
+    });
   });
 
   it.each([

@@ -41,9 +41,12 @@ describe('nearby list', () => {
       occupation: '医生',
       year: 30,
       jl: 0,
+      verified: [],
     });
     for (const c of list)
-      expect(Object.keys(c).sort()).toEqual(['city', 'id', 'img', 'jl', 'hui', 'name', 'occupation', 'sex', 'year'].sort());
+      expect(Object.keys(c).sort()).toEqual(
+        ['city', 'id', 'img', 'jl', 'hui', 'name', 'occupation', 'sex', 'year', 'verified'].sort(),
+      );
     const stored = await s.database.db
       .selectFrom('members')
       .select(['lat', 'lng'])
@@ -249,6 +252,15 @@ describe('more of a profile', () => {
     const more = (await s.post('user/more', { id: viewed.id }, viewer.token)).json();
     expect(more).toMatchObject({ marital: marital ?? '', hun });
   });
+
+  it.each([
+    [vipUntil, 1],
+    [null, 0],
+  ])('tells whether the member is a VIP (VIP until %j: %i)', async (until, hui) => {
+    const viewed = await member({ vip_until: until });
+    const viewer = await member();
+    expect((await s.post('user/more', { id: viewed.id }, viewer.token)).json()).toMatchObject({ hui });
+  });
 });
 
 describe('visits', () => {
@@ -259,7 +271,7 @@ describe('visits', () => {
     const reply = (await s.post('user/fun_view', { uid: viewed.id }, viewed.token)).json();
     expect(reply).toEqual({
       year: [{ y: 2026, m: [6] }],
-      list: [{ intime: [2026, 6, 1], intime_his: '12:00', user: { id: a.id, img: '', hui: 0, name: '来访甲' } }],
+      list: [{ intime: [2026, 6, 1], intime_his: '12:00', user: { id: a.id, img: '', hui: 0, name: '来访甲', verified: [] } }],
     });
   });
 
@@ -294,6 +306,28 @@ describe('follows', () => {
     expect((await s.post('user/guanzhu', { uid: me.id, cid: other.id }, me.token)).json()).toBe(1);
     expect(await state()).toBe(0);
     expect((await s.post('user/guanzhu', { uid: me.id, cid: me.id }, me.token)).json()).toBe(0);
+  });
+
+  it('pages the follow list by 30, the latest follow first: the pages disjoint and whole, then empty; without a page the whole list', async () => {
+    const me = await member();
+    const followed: number[] = [];
+    for (let i = 0; i < 65; i++) {
+      const m = await member();
+      expect((await s.post('user/guanzhu', { uid: me.id, cid: m.id }, me.token)).json()).toBe(2);
+      followed.push(m.id);
+    }
+    const page = async (n?: number) =>
+      (
+        (await s.post('mine/follow', n === undefined ? { uid: me.id } : { uid: me.id, page: n }, me.token)).json() as Array<{
+          cid: number;
+        }>
+      ).map((f) => f.cid);
+    const pages = [await page(1), await page(2), await page(3), await page(4)];
+    expect(pages.map((p) => p.length)).toEqual([30, 30, 5, 0]);
+    expect(await page()).toEqual(pages.flat());
+    expect(pages.flat()).toEqual([...followed].reverse());
+    expect(await page(100_000)).toEqual([]);
+    expect((await s.post('mine/follow', { uid: me.id, page: 0 }, me.token)).statusCode).toBe(400);
   });
 
   it("removes only the caller's own follow entries", async () => {

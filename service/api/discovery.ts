@@ -17,6 +17,8 @@ import { endpoint } from './endpoint';
 import { retryAfter } from './login';
 import { giftRoutes } from './gifts';
 import { compiled, type CompiledShape, type Slots } from '../db/compiled';
+import { withBadges } from '../profile/badges';
+import { VERIFIED_KINDS } from '../../contract/badges';
 
 /** How many cards a list answers at most. */
 export const LIST_SIZE = 20;
@@ -50,7 +52,7 @@ interface Viewer {
   sex: number | null;
   province_id: number | null;
   city_id: number | null;
-  /** The sent position, else the last one stored, else the centre of the member's city. */
+  /** Where the lists measure from: see `viewer`. */
   from: Position | undefined;
 }
 
@@ -58,8 +60,15 @@ const viewerRow = compiled((db, p: Slots<{ id: number }>) =>
   db.selectFrom('members').select(['sex', 'province_id', 'city_id', 'lat', 'lng']).where('id', '=', p.id),
 );
 
-/** The viewer, keeping a sent position (on the grid) as their last known one. */
-async function viewer(db: Kysely<Schema>, id: number, position: Position | undefined): Promise<Viewer> {
+/**
+ * The viewer, keeping a sent position (on the grid) as their last known one. The lists measure
+ * from the position taken now. Without one, from the last position stored when `lastTaken` (a
+ * sent position was refused past the day's places, or the list sends none at all); otherwise,
+ * when the phone sent no position, from the centre of the member's own city: the city the home
+ * screen names while it knows no place, so that the label and the distances agree, whatever an
+ * old stored position says.
+ */
+async function viewer(db: Kysely<Schema>, id: number, position: Position | undefined, lastTaken: boolean): Promise<Viewer> {
   const sent = position && snapped(position);
   if (sent) await db.updateTable('members').set({ lat: sent.lat, lng: sent.lng }).where('id', '=', id).execute();
   const row = await viewerRow.first(db, { id });
@@ -70,7 +79,7 @@ async function viewer(db: Kysely<Schema>, id: number, position: Position | undef
     sex: row?.sex ?? null,
     province_id: row?.province_id ?? null,
     city_id: row?.city_id ?? null,
-    from: sent ?? stored ?? centre,
+    from: sent ?? (lastTaken ? (stored ?? centre) : centre),
   };
 }
 
@@ -104,7 +113,30 @@ function homeList(bySex: boolean, where: 'own' | 'elsewhere' | 'all'): CompiledS
   return shape;
 }
 
-const cards = (rows: CardRow[], now: number, from: Position | undefined) => rows.map((r) => toCard(r, now, from));
+/** The cards of a page of rows, with their members' badges (one read for the page). */
+const cards = (db: Kysely<Schema>, rows: CardRow[], now: number, from: Position | undefined): Promise<MemberCard[]> =>
+  withBadges(
+    db,
+    rows.map((r) => toCard(r, now, from)),
+  );
+
+/** Only members who passed every verification "只看已认证" asks for. */
+function verifiedOnly(q: ReturnType<typeof cardQuery>): ReturnType<typeof cardQuery> {
+  return VERIFIED_KINDS.reduce(
+    (q, kind) =>
+      q.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('verifications as vf')
+            .select('vf.member_id')
+            .whereRef('vf.member_id', '=', 'm.id')
+            .where('vf.kind', '=', kind)
+            .where('vf.audit', '=', 1),
+        ),
+      ),
+    q,
+  );
+}
 
 /** Radii tried in turn for the nearby list, in km; the last pass has no bound. */
 const NEARBY_RADII_KM = [2, 5, 10, 20, 40, 80, 160, 320, 640, 1280, 2560];
@@ -173,6 +205,7 @@ export async function nearby(db: Kysely<Schema>, v: Viewer, at: Position, now: n
       ).map((r) => [r.id, r]),
     );
     return cards(
+      db,
       shown.flatMap((x) => byId.get(x.id) ?? []),
       now,
       from,
@@ -236,6 +269,7 @@ async function matches(db: Kysely<Schema>, v: Viewer, now: number, page = 1): Pr
   };
   const ranked = rows.map((r) => ({ r, s: score(r) })).sort((a, b) => b.s - a.s || b.r.id - a.r.id);
   return cards(
+    db,
     pageOf(ranked, page, LIST_SIZE).map((x) => x.r),
     now,
     v.from,
@@ -276,7 +310,8 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
       const page = body.page ?? 1;
       if (page > MAX_PAGE) return [];
       const want = page * LIST_SIZE;
-      const v = await viewer(db, member, await taken(services, member, position(body.lat, body.lng)));
+      const sent = position(body.lat, body.lng);
+      const v = await viewer(db, member, await taken(services, member, sent), sent !== undefined);
       // The member's own province first, then everyone else, newest first in each: two reads
       // along an index rather than a sort of the whole population.
       const province = v.province_id;
@@ -291,7 +326,7 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
             })
           : [];
       const rows = pageOf([...own, ...rest], page, LIST_SIZE);
-      return cards(rows, now(), v.from);
+      return cards(db, rows, now(), v.from);
     },
   });
 
@@ -299,7 +334,8 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
     polled: true,
     async handle({ body, member }, services) {
       const { db, now } = services;
-      const v = await viewer(db, member, await taken(services, member, position(body.lat, body.lng)));
+      const sent = position(body.lat, body.lng);
+      const v = await viewer(db, member, await taken(services, member, sent), sent !== undefined);
       const t = now();
       const page = body.page ?? 1;
       if (page > MAX_PAGE) return [];
@@ -310,7 +346,7 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
         .offset((page - 1) * LIST_SIZE)
         .limit(LIST_SIZE)
         .execute();
-      return cards(rows, t, v.from);
+      return cards(db, rows, t, v.from);
     },
   });
 
@@ -320,7 +356,8 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
       const { db, now } = services;
       const page = body.page ?? 1;
       if (page > MAX_PAGE) return [];
-      const v = await viewer(db, member, await taken(services, member, position(body.lat, body.lng)));
+      const sent = position(body.lat, body.lng);
+      const v = await viewer(db, member, await taken(services, member, sent), sent !== undefined);
       return matches(db, v, now(), page);
     },
   });
@@ -341,7 +378,7 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
           return 0;
         }
       }
-      const v: Viewer = await viewer(db, member, sent);
+      const v: Viewer = await viewer(db, member, sent, false);
       const from: Position | undefined = asked ?? v.from;
       const page = body.page ?? 1;
       const list: MemberCard[] = from && page <= MAX_PAGE ? await nearby(db, v, from, now(), page) : [];
@@ -354,7 +391,8 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
     async handle({ body, member }, { db, now }) {
       const page = body.page ?? 1;
       if (page > MAX_PAGE) return [];
-      const v = await viewer(db, member, undefined);
+      // No position travels with this list: it measures from the last place the home lists took.
+      const v = await viewer(db, member, undefined, true);
       const t = now();
       const rows = await others(db, v)
         .where('m.img', 'is not', null)
@@ -371,7 +409,7 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
         .offset((page - 1) * RECOMMEND_SIZE)
         .limit(RECOMMEND_SIZE)
         .execute();
-      return cards(rows, t, v.from);
+      return cards(db, rows, t, v.from);
     },
   });
 
@@ -423,6 +461,7 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
         if (city !== undefined) q = q.where('m.city_id', '=', city);
         if (district !== undefined) q = q.where('m.district_id', '=', district);
       }
+      if (body.verified_only === 1) q = verifiedOnly(q);
       // A search may still read many rows (a text too short for the index, rare filters): it runs
       // beside the requests of the other members, not in their way.
       const rows = await readAside(
@@ -432,10 +471,13 @@ export function discoveryRoutes(app: FastifyInstance, services: Services) {
           .offset((page - 1) * SEARCH_SIZE)
           .limit(SEARCH_SIZE),
       );
-      return rows.map((r): SearchCard => {
-        const { jl: _jl, ...card } = toCard(r, t, undefined);
-        return card;
-      });
+      return withBadges(
+        db,
+        rows.map((r): SearchCard => {
+          const { jl: _jl, ...card } = toCard(r, t, undefined);
+          return card;
+        }),
+      );
     },
   });
 

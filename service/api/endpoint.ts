@@ -4,6 +4,7 @@
 // the reply schema, so a key the contract does not declare never leaves the service. Every
 // endpoint answers JSON.
 
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
 import { checkSession, namesMember } from '../auth';
@@ -64,6 +65,11 @@ export interface EndpointDef<P extends EndpointPath> {
   /** A read the client repeats (a poll, a list): the member's reads under way at once and per
    *  second are limited (`ReadGate`), past that refused with 429 and Retry-After. */
   polled?: boolean;
+  /** A reply a client holds and asks for again (a poll): it carries an `ETag` naming what it
+   *  shows (the reply and the headers the handler set, for this member and these fields), and a
+   *  request whose `If-None-Match` names the reply it would get is answered 304 with no body. A
+   *  request without the header gets the whole reply as before. */
+  revalidated?: boolean;
   /** Largest body taken, in bytes (a multipart upload sets its own caps). */
   bodyLimit?: number;
   handle(ctx: EndpointContext<BodyOf<P>>, services: Services): ReplyOf<P> | Promise<ReplyOf<P>>;
@@ -134,8 +140,15 @@ export function endpoint<P extends EndpointPath>(app: FastifyInstance, services:
       try {
         const value = await def.handle({ body, member: access.member ?? 0, req, reply }, services);
         if (reply.sent) return reply;
+        let tag: string | undefined;
+        if (def.revalidated) {
+          tag = replyTag(path, access.member ?? 0, body, value, reply.getHeaders());
+          // The same tag was only ever given with a reply that passed its schema: the one the
+          // client holds is the one it would get now.
+          if (namesTag(req.headers['if-none-match'], tag)) return reply.code(304).header('ETag', tag).send();
+        }
         const sent = replyValue(path, value);
-        if (sent.ok) return sendJson(reply, 200, sent.value);
+        if (sent.ok) return sendJson(tag ? reply.header('ETag', tag) : reply, 200, sent.value);
         // The handler answered what the contract does not declare: a fault of ours, named in the log.
         req.log.error({ path, issues: sent.issues }, 'reply does not match its contract');
         return sendJson(reply, 500, faultReply(refused));
@@ -149,6 +162,26 @@ export function endpoint<P extends EndpointPath>(app: FastifyInstance, services:
         if (entry?.allowed) entry.leave();
       }
     },
+  });
+}
+
+/** The tag of a reply: a digest of the path, the member, the fields, the headers set and the
+ *  reply itself, so that it changes with anything the reply shows. */
+export function replyTag(path: string, member: number, body: unknown, value: unknown, headers: object): string {
+  const digest = createHash('sha256')
+    .update(`${path}\n${member}\n${JSON.stringify(body)}\n${JSON.stringify(headers)}\n`)
+    .update(JSON.stringify(value ?? null))
+    .digest('base64url');
+  return `"${digest.slice(0, 27)}"`;
+}
+
+/** Whether an `If-None-Match` value names the tag (weak or strong; `*` names none here: the
+ *  client must say which reply it holds). */
+function namesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((t) => {
+    const held = t.trim();
+    return (held.startsWith('W/') ? held.slice(2) : held) === tag;
   });
 }
 

@@ -62,32 +62,53 @@ export function indexContentRoutes(app: FastifyInstance, services: Services) {
 
   endpoint(app, services, 'index/banner', {
     method: 'GET',
-    async handle(_ctx, { db }) {
-      return db.selectFrom('banners').select('url').where('place', '=', 'home').orderBy('position').orderBy('id').execute();
-    },
+    handle: (_ctx, { db }) => homeBanners(db),
   });
 
   endpoint(app, services, 'index/qbrf_index', {
-    async handle(_ctx, { db }) {
-      const row = await latestArticle(db, 'news');
-      return row ? { id: row.id, title: row.title } : 0;
-    },
+    handle: (_ctx, { db }) => newsHead(db),
   });
 
   endpoint(app, services, 'index/hlxt_index', {
-    async handle(_ctx, { db }) {
-      const row = await latestArticle(db, 'school');
-      return row ? { title: row.title } : 0;
-    },
+    handle: (_ctx, { db }) => schoolHead(db),
   });
 
-  // The featured article is the one after the headline, so the home screen shows two.
   endpoint(app, services, 'index/hlxt_indexs', {
+    handle: (_ctx, { db }) => featuredArticle(db),
+  });
+
+  // The four in one call, for a home screen that asks for its heads at once.
+  endpoint(app, services, 'index/heads', {
     async handle(_ctx, { db }) {
-      const row = (await latestArticle(db, 'school', 1)) ?? (await latestArticle(db, 'school'));
-      return row ? { id: row.id, img: row.img, title: row.title, intime: timeText(row.published_at) } : 0;
+      // One after another: a request holds one connection of the pool at a time.
+      return {
+        banner: await homeBanners(db),
+        qbrf: await newsHead(db),
+        hlxt: await schoolHead(db),
+        hlxts: await featuredArticle(db),
+      };
     },
   });
+}
+
+function homeBanners(db: Services['db']) {
+  return db.selectFrom('banners').select('url').where('place', '=', 'home').orderBy('position').orderBy('id').execute();
+}
+
+async function newsHead(db: Services['db']) {
+  const row = await latestArticle(db, 'news');
+  return row ? { id: row.id, title: row.title } : (0 as const);
+}
+
+async function schoolHead(db: Services['db']) {
+  const row = await latestArticle(db, 'school');
+  return row ? { title: row.title } : (0 as const);
+}
+
+/** The featured article is the one after the headline, so the home screen shows two. */
+async function featuredArticle(db: Services['db']) {
+  const row = (await latestArticle(db, 'school', 1)) ?? (await latestArticle(db, 'school'));
+  return row ? { id: row.id, img: row.img, title: row.title, intime: timeText(row.published_at) } : (0 as const);
 }
 
 /** The newest article of a channel, or the one `skip` places after it. */

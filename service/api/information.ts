@@ -2,20 +2,29 @@
 
 import type { FastifyInstance } from 'fastify';
 import { isVip } from '../profile/summary';
-import { unblocked } from '../safety/visibility';
+import { notBlockedWith } from '../safety/visibility';
 import type { Services } from '../services';
 import { Standing } from '../safety/visibility';
 import { texts } from '../../contract/texts';
 import { listTime } from '../messaging/time';
 import { endpoint } from './endpoint';
 import { compiled, type Slots } from '../db/compiled';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
 import { UNREAD_NOTICES_HEADER } from '../../contract/information';
 
 /** The conversations one reply lists at most, newest first. */
 export const CONVERSATIONS_LIMIT = 200;
 export const NOTICES_LIMIT = 100;
+
+type Count = number | string | bigint;
+
+/** The notices after the newest one the member saw: their own and those to everyone, each counted
+ *  along its part of the notices index (never a walk over every member's notices). */
+function unseenNoticeCount(member: number) {
+  const seen = sql`(select me.notices_seen_id from members as me where me.id = ${member})`;
+  return sql<Count>`((select count(*) from notices as n where n.member_id = ${member} and n.id > ${seen}) + (select count(*) from notices as n where n.member_id is null and n.id > ${seen}))`;
+}
 
 const conversationList = compiled((db, p: Slots<{ member: number }>) =>
   db
@@ -33,10 +42,12 @@ const conversationList = compiled((db, p: Slots<{ member: number }>) =>
       'o.name',
       'o.vip_until',
       'o.standing',
+      // Names no column of a row: computed once for the whole query, the count the header tells.
+      unseenNoticeCount(p.member).as('unseen_notices'),
     ])
     .where('c.member_id', '=', p.member)
     // A block either way takes the conversation out; one with a hidden or deleted member stays.
-    .where(unblocked(p.member, 'c.other_id'))
+    .where(notBlockedWith(p.member, 'c.other_id'))
     .orderBy('c.last_message_id', 'desc')
     .limit(CONVERSATIONS_LIMIT),
 );
@@ -45,10 +56,13 @@ export function informationRoutes(app: FastifyInstance, services: Services) {
   // One entry per counterpart with the latest message between them.
   endpoint(app, services, 'information/chat', {
     polled: true,
+    revalidated: true,
     refused: [],
     async handle({ member, reply }, { db, now }) {
-      reply.header(UNREAD_NOTICES_HEADER, String(await unseenNotices(db, member)));
-      const rows = await conversationList.all(db, { member });
+      // Polled by every member every 3 s: on SQLite it is read on the reader thread.
+      const rows = await conversationList.aside(db, { member });
+      const unseen = rows.length > 0 ? Number(rows[0].unseen_notices) : await unseenNotices(db, member);
+      reply.header(UNREAD_NOTICES_HEADER, String(unseen));
       const t = now();
       return rows.map((r) => ({
         you_id: r.other_id,
@@ -119,13 +133,9 @@ async function seenUpTo(db: Kysely<Schema>, member: number): Promise<number> {
   return row?.notices_seen_id ?? 0;
 }
 
+const unseenCounts = compiled((db, p: Slots<{ member: number }>) => db.selectNoFrom(unseenNoticeCount(p.member).as('n')));
+
 /** The notices to the member or to everyone after the newest one they saw. */
 export async function unseenNotices(db: Kysely<Schema>, member: number): Promise<number> {
-  const row = await db
-    .selectFrom('notices')
-    .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
-    .where((eb) => eb.or([eb('member_id', '=', member), eb('member_id', 'is', null)]))
-    .where('id', '>', (eb) => eb.selectFrom('members').select('notices_seen_id').where('id', '=', member))
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+  return Number((await unseenCounts.first(db, { member }))?.n ?? 0);
 }

@@ -211,3 +211,40 @@ describe('places a member asks from', () => {
     }
   });
 });
+
+describe('the place the lists measure from while the phone sends none', () => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await startTestService({ now: () => clock });
+  });
+  afterAll(() => s.close());
+
+  // The viewer's own city is Urumqi (6501); an old stored position lies in Beijing, 2 400 km off.
+  const URUMQI = { lat: 43.8, lng: 87.6 };
+  const BEIJING = { lat: 39.9, lng: 116.4 };
+
+  const distance = async (
+    path: 'index/tuijian' | 'index/vip_list' | 'index/pipei' | 'index/fujin',
+    at: { lat: number | ''; lng: number | '' },
+  ) => {
+    const me = await member(s, { sex: 1, ...BEIJING });
+    const near = await member(s, { ...URUMQI, vip_until: new Date(clock + DAY_MS).toISOString() });
+    const fields = { user_id: me.id, ...at, ...(path === 'index/fujin' ? { wz: '' } : {}) };
+    const list = (await s.post(path, fields, me.token)).json() as Card[];
+    return list.find((c) => c.id === near.id)?.jl;
+  };
+
+  it.each(['index/tuijian', 'index/vip_list', 'index/pipei', 'index/fujin'] as const)(
+    '%s measures from the centre of the member’s own city, the city the home screen names, not an old stored position',
+    async (path) => {
+      const jl = await distance(path, { lat: '', lng: '' });
+      expect(jl).toEqual(expect.any(Number));
+      expect(jl).toBeLessThan(20);
+    },
+  );
+
+  it.each(['index/tuijian', 'index/fujin'] as const)('%s measures from a sent position', async (path) => {
+    const jl = await distance(path, BEIJING);
+    expect(Math.abs(Number(jl) - distanceKm(BEIJING.lat, BEIJING.lng, URUMQI.lat, URUMQI.lng))).toBeLessThan(5);
+  });
+});

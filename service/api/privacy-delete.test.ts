@@ -121,6 +121,21 @@ async function personalRows(who: Member, other: Member) {
       { reporter_id: other.id, reported_id: who.id, reason: '骚扰', created_at: at },
     ])
     .execute();
+  const flagged = await db
+    .insertInto('messages')
+    .values([
+      { from_id: who.id, to_id: other.id, content: '加我微信 abc_123', created_at: at },
+      { from_id: other.id, to_id: who.id, content: '先转账给我', created_at: at },
+    ])
+    .returning('id')
+    .execute();
+  await db
+    .insertInto('message_flags')
+    .values([
+      { message_id: flagged[0].id, from_id: who.id, to_id: other.id, rule: 'wechat', created_at: at },
+      { message_id: flagged[1].id, from_id: other.id, to_id: who.id, rule: 'money', created_at: at },
+    ])
+    .execute();
   await db
     .insertInto('verifications')
     .values({

@@ -96,11 +96,20 @@ beforeAll(async () => {
     .set({ name: '小周', id_card: '320102198805126617', lat: 39.9042, lng: 116.4074, intro: '不公开的介绍' })
     .where('id', '=', other.id)
     .execute();
-  await db
+  const sent = await db
     .insertInto('messages')
     .values([
       { from_id: me.id, to_id: other.id, content: '你好，周末有空吗', created_at: at },
       { from_id: other.id, to_id: me.id, content: '有空，一起去看展', created_at: at },
+    ])
+    .returning('id')
+    .execute();
+  // Flags as the scam guard stores them (these texts would match no rule): each side has one.
+  await db
+    .insertInto('message_flags')
+    .values([
+      { message_id: sent[0].id, from_id: me.id, to_id: other.id, rule: 'link', created_at: at },
+      { message_id: sent[1].id, from_id: other.id, to_id: me.id, rule: 'money', created_at: at },
     ])
     .execute();
   await db.insertInto('follows').values({ member_id: me.id, followed_id: other.id, created_at: at }).execute();
@@ -197,6 +206,8 @@ describe('the data export', () => {
     expect(profile).not.toHaveProperty('password_hash');
     expect(json('messages.json').map((m: { content: string }) => m.content)).toEqual(['你好，周末有空吗', '有空，一起去看展']);
     expect(json('messages.json')[1]).toEqual(expect.objectContaining({ from_id: other.id, to_id: me.id }));
+    // The flags on the member's own messages; those on the other side's are the other's.
+    expect(json('message-flags.json')).toEqual([expect.objectContaining({ rule: 'link', state: 'open' })]);
     expect(json('follows.json')).toEqual([expect.objectContaining({ followed_id: other.id })]);
     expect(json('visits.json')).toEqual({
       made: [expect.objectContaining({ visited_id: other.id })],

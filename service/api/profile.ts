@@ -11,7 +11,9 @@ import { isVip } from '../profile/summary';
 import type { Services } from '../services';
 import { endpoint, Refusal } from './endpoint';
 import { compiled, type Slots } from '../db/compiled';
-import { realFlags } from '../account/verifications';
+import { realFlags, verificationFlags } from '../account/verifications';
+import { maritalShown } from '../../contract/rz';
+import { badgeOrder, passedOf } from '../profile/badges';
 import { profileShown, reachable, reachesOthers, shownTo } from '../safety/visibility';
 
 function memberId(v: unknown): number | undefined {
@@ -69,6 +71,7 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
       const t = now();
       const row = await detailRow.first(db, { id });
       if (!row) return 0;
+      const flags = await realFlags(db, row.id);
       const detail: MemberDetail = {
         id: row.id,
         name: row.name ?? '',
@@ -83,8 +86,9 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
         income: row.income ?? '',
         intro: row.intro ?? '',
         hui: isVip(row.vip_until, t) ? 1 : 0,
-        // 1 for each verification an operator has passed.
-        ...(await realFlags(db, row.id)),
+        // 1 for each verification an operator has passed, and the same as the badges' kinds.
+        ...flags,
+        verified: badgeOrder(Object.entries(flags).flatMap(([flag, on]) => (on === 1 ? [flag.slice('real_'.length)] : []))),
       };
       const viewer = await vipUntil.first(db, { id: member });
       if (member !== id && !isVip(viewer?.vip_until ?? null, t)) return detail;
@@ -125,7 +129,7 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
   });
 
   endpoint(app, services, 'user/more', {
-    async handle({ body, member }, { db }) {
+    async handle({ body, member }, { db, now }) {
       const id = memberId(body.id);
       if (id === undefined || !(await profileShown(db, member, id))) return 0;
       const row = await db
@@ -137,15 +141,18 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
         .where('m.id', '=', id)
         .executeTakeFirst();
       if (!row) return 0;
+      const stated = row.marital && maritalOptions.includes(row.marital) ? row.marital : '';
       const more: MoreRecord = {
         ids: String(row.id),
         sex: row.sex ?? 0,
         name: row.name ?? '',
+        hui: isVip(row.vip_until, now()) ? 1 : 0,
         year: row.birth_date ?? '',
         city: regionDisplay(row.province_name, row.city_name),
         // Only a marriage as such counts: never married, divorced and widowed show as 未婚.
         hun: row.marital && row.marital !== '未婚' && row.marital !== '离异' && row.marital !== '丧偶' ? 1 : 0,
-        marital: row.marital && maritalOptions.includes(row.marital) ? row.marital : '',
+        marital: stated,
+        marital_shown: maritalShown(stated, stated !== '' && (await verificationFlags(db, row.id)).hy === 1),
         height: unit(row.height, 'cm'),
         education: row.education ?? '',
         income: row.income ?? '',
@@ -198,6 +205,10 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
         .execute();
       const t = now();
       const reply: VisitsReply = { year: [], list: [] };
+      const passed = await passedOf(
+        db,
+        rows.map((r) => r.id),
+      );
       for (const r of rows) {
         const parts = chinaParts(r.visited_at);
         if (!parts) continue;
@@ -208,7 +219,13 @@ export function profileRoutes(app: FastifyInstance, services: Services) {
         reply.list.push({
           intime: [y, mo, d],
           intime_his: `${two(h)}:${two(mi)}`,
-          user: { id: r.id, img: r.img ?? '', hui: isVip(r.vip_until, t) ? 1 : 0, name: r.name ?? '' },
+          user: {
+            id: r.id,
+            img: r.img ?? '',
+            hui: isVip(r.vip_until, t) ? 1 : 0,
+            name: r.name ?? '',
+            verified: passed.get(r.id) ?? [],
+          },
         });
       }
       return reply;

@@ -1,8 +1,14 @@
-// The verification centre and the status and submit endpoints of the eight verifications.
+// The verification centre and the status and submit endpoints of the nine verifications.
 
 import type { FastifyInstance } from 'fastify';
 import { namesMember } from '../auth';
-import { submitVerification, verificationFlags, verificationStatus, type Submission } from '../account/verifications';
+import {
+  statedMarital,
+  submitVerification,
+  verificationFlags,
+  verificationStatus,
+  type Submission,
+} from '../account/verifications';
 import { ownUpload } from '../account/uploads';
 import { residentId } from '../profile/checks';
 import { normaliseName } from '../profile/names';
@@ -127,6 +133,16 @@ export function rzVerifyRoutes(app: FastifyInstance, services: Services) {
       if (!name || !code || !(await ownUpload(db, member, url))) return 0;
       if ((await idAgreesWithProfile(db, member, code)) || (await idHeldByAnother(db, member, code))) return 0;
       return file('zr', member, { name, code, url });
+    },
+  });
+
+  // The document is checked against the status the profile states, kept with the submission;
+  // without a stated status there is nothing to verify.
+  endpoint(app, services, 'rz/hy_rzadd', {
+    async handle({ body, member }, { db }) {
+      const marital = await statedMarital(db, member);
+      if (marital === '' || !(await ownUpload(db, member, body.url))) return 0;
+      return file('hy', member, { url: body.url, marital, reason: null });
     },
   });
 

@@ -302,8 +302,8 @@ describe('the block endpoints', () => {
     expect((await block(me, first.id)).json()).toBe(1);
     const list = (await s.post('safety/blocked', { uid: me.id }, me.token)).json();
     expect(list).toEqual([
-      { id: second.id, img: `/uploads/${second.id}.png`, name: '二号', sex: 2, hui: 1 },
-      { id: first.id, img: `/uploads/${first.id}.png`, name: '一号', sex: 2, hui: 0 },
+      { id: second.id, img: `/uploads/${second.id}.png`, name: '二号', sex: 2, hui: 1, verified: [] },
+      { id: first.id, img: `/uploads/${first.id}.png`, name: '一号', sex: 2, hui: 0, verified: [] },
     ]);
     // The blocked member's own list stays empty: nobody is told.
     expect((await s.post('safety/blocked', { uid: first.id }, first.token)).json()).toEqual([]);

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BlockedCard } from '../../contract/safety';
 import { looseNumber } from '../auth';
 import { isVip } from '../profile/summary';
+import { withBadges } from '../profile/badges';
 import { Standing } from '../safety/visibility';
 import type { Services } from '../services';
 import { endpoint, Refusal } from './endpoint';
@@ -65,13 +66,16 @@ export function safetyRoutes(app: FastifyInstance, services: Services) {
         .limit(BLOCKED_SHOWN)
         .execute();
       const t = now();
-      return rows.map((r): BlockedCard => ({
-        id: r.id,
-        img: r.img ?? '',
-        name: r.name ?? '',
-        sex: r.sex ?? 0,
-        hui: isVip(r.vip_until, t) ? 1 : 0,
-      }));
+      return withBadges(
+        db,
+        rows.map((r): BlockedCard => ({
+          id: r.id,
+          img: r.img ?? '',
+          name: r.name ?? '',
+          sex: r.sex ?? 0,
+          hui: isVip(r.vip_until, t) ? 1 : 0,
+        })),
+      );
     },
   });
 }

@@ -73,6 +73,7 @@ describe('verifications', () => {
       home: 0,
       wchat: 0,
       email: 0,
+      hy: 0,
     });
     expect(await realFlags(s.database.db, me.id)).toMatchObject({ real_phone: 1, real_name: 0 });
     const viewer = await member();

@@ -4,6 +4,7 @@
 
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import { engineOf, type Engine } from './portable';
+import { readerOf } from './read-aside';
 import type { Schema } from './schema';
 
 const SLOT = Symbol('slot');
@@ -33,6 +34,9 @@ export const compiledTexts = new Set<string>();
 export interface CompiledShape<P, O> {
   /** The rows for these values. */
   all(db: Kysely<Schema>, values: P): Promise<O[]>;
+  /** The rows, read off the event loop where the database has a reader thread (`readAside`): for a
+   *  read polled so often that its share of the event loop counts. Reads only. */
+  aside(db: Kysely<Schema>, values: P): Promise<O[]>;
   /** The first row, or undefined. */
   first(db: Kysely<Schema>, values: P): Promise<O | undefined>;
   /** Runs a write; the rows it changed. */
@@ -68,19 +72,27 @@ export function compiled<P extends Record<string, unknown>, O>(
     }
     return shape;
   };
-  const execute = (db: Kysely<Schema>, values: P) => {
-    const shape = shapeFor(db);
-    const parameters = shape.parameters.map((p) => {
+  const bind = (shape: Shape, values: P) =>
+    shape.parameters.map((p) => {
       if ('value' in p) return p.value;
       const v = (values as Record<string, unknown>)[p.slot];
       if (v === undefined) throw new Error(`no value for ${p.slot}`);
       return v;
     });
-    return db.executeQuery<O>({ sql: shape.sql, query: shape.query, queryId: shape.queryId, parameters });
+  const execute = (db: Kysely<Schema>, values: P) => {
+    const shape = shapeFor(db);
+    return db.executeQuery<O>({ sql: shape.sql, query: shape.query, queryId: shape.queryId, parameters: bind(shape, values) });
   };
   return {
     async all(db, values) {
       return (await execute(db, values)).rows;
+    },
+    async aside(db, values) {
+      const reader = readerOf(db);
+      if (!reader) return (await execute(db, values)).rows;
+      const shape = shapeFor(db);
+      // A reader that stopped leaves the read to the event loop rather than fail the poll.
+      return (await reader.all(shape.sql, bind(shape, values)).catch(async () => (await execute(db, values)).rows)) as O[];
     },
     async first(db, values) {
       return (await execute(db, values)).rows[0];

@@ -12,15 +12,20 @@ import { compiledTexts } from './compiled';
 import { migrations } from './migrations/index';
 import { PostgresSchemaPlugin, type Engine } from './portable';
 import { registerReadAside, startReadAside } from './read-aside';
+import { postgresNotifications, type Notifications } from './notify';
 import type { Schema } from './schema';
 
 export type { Schema } from './schema';
 export { isUniqueViolation, lockPair, type Engine } from './portable';
 export { readAside } from './read-aside';
+export { listenWithin, notifyWithin, type Notifications, type Listening } from './notify';
 
 export interface Database {
   db: Kysely<Schema>;
   engine: Engine;
+  /** PostgreSQL: notifications every process on the database hears (LISTEN/NOTIFY). Absent on
+   *  SQLite, where one process holds the database. */
+  notifications?: Notifications;
   /** Whether the database answers and every migration this code knows has run. */
   ready(): Promise<boolean>;
   /** Closes the connections; a second call does nothing. */
@@ -148,6 +153,7 @@ export async function openDatabase(url: string, options: DatabaseOptions = {}): 
   return {
     db,
     engine,
+    notifications: engine === 'postgres' ? postgresNotifications(url) : undefined,
     async ready() {
       if (closed) return false;
       try {

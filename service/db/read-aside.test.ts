@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, readAside, type Database } from './index';
+import { compiled, type Slots } from './compiled';
+import { readerOf } from './read-aside';
 import { createTestDatabase, testServerUrl, type TestDatabase } from '../testing-db';
 
 let dir: string;
@@ -52,6 +54,19 @@ describe('reads aside', () => {
       expect(rows).toEqual([{ n: 1 }]);
     } finally {
       await memory.close();
+    }
+  });
+  const phoneOf = compiled((db, p: Slots<{ id: number }>) => db.selectFrom('members').select('phone').where('id', '=', p.id));
+
+  it('take compiled shapes, and leave them to the event loop once the reader stopped', async () => {
+    const own = await openDatabase(test.url);
+    try {
+      const { id } = await addMember('13900000004');
+      expect(await phoneOf.aside(own.db, { id })).toEqual([{ phone: '13900000004' }]);
+      await readerOf(own.db)?.close();
+      expect(await phoneOf.aside(own.db, { id })).toEqual([{ phone: '13900000004' }]);
+    } finally {
+      await own.close();
     }
   });
 });

@@ -60,6 +60,11 @@ export function registerReadAside(db: Kysely<any>, reader: ReadAside): void {
   readers.set(db, reader);
 }
 
+/** The database's reader, when it has one (a SQLite file's handle; not a transaction of it). */
+export function readerOf(db: Kysely<any>): ReadAside | undefined {
+  return readers.get(db);
+}
+
 /** The rows of a read query: on the database's reader when it has one, else on `db` itself. */
 export async function readAside<R>(db: Kysely<any>, query: Compilable<R>): Promise<R[]> {
   const compiled = query.compile();

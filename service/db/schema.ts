@@ -222,7 +222,7 @@ export interface ProfileChangesTable {
 
 export interface VerificationsTable {
   member_id: number;
-  /** phone, name, zr, xl, car, home, wchat, email */
+  /** phone, name, zr, xl, car, home, wchat, email, hy */
   kind: string;
   /** 0 awaiting review, 1 passed, 2 refused. */
   audit: number;
@@ -235,6 +235,10 @@ export interface VerificationsTable {
   wx_code: string | null;
   email: string | null;
   updated_at: string;
+  /** The operator's reason of a refusal (kept by the marital-status verification); null otherwise. */
+  reason: string | null;
+  /** hy: the stated marital status (未婚, 离异, 丧偶) the document was submitted for. */
+  marital: string | null;
 }
 
 export interface MatchmakerApplicationsTable {
@@ -420,6 +424,22 @@ export interface ReportsTable {
   decided_at: string | null;
 }
 
+/** A message the scam rules flagged early in a conversation (`service/safety/scam-guard.ts`). */
+export interface MessageFlagsTable {
+  id: Generated<number>;
+  message_id: number;
+  /** The sender, whom the flag concerns. */
+  from_id: number;
+  to_id: number;
+  /** The name of the rule that matched. */
+  rule: string;
+  /** 'open', or the decision: 'warned', 'hidden', 'closed', 'dismissed'. */
+  state: Defaulted<string>;
+  operator_id: number | null;
+  created_at: string;
+  decided_at: string | null;
+}
+
 /** A member's data export, from start to a file kept for a day. */
 export interface ExportsTable {
   id: Generated<number>;
@@ -483,6 +503,7 @@ export interface Schema {
   consents: ConsentsTable;
   blocks: BlocksTable;
   reports: ReportsTable;
+  message_flags: MessageFlagsTable;
   exports: ExportsTable;
   file_removals: FileRemovalsTable;
 }

@@ -3,6 +3,8 @@
 
 import type { Kysely, Transaction } from 'kysely';
 import type { Schema } from '../db/schema';
+import { notifyWithin } from '../db/index';
+import { STREAM_CHANNEL, type StreamEvent } from './stream';
 
 export const NOTICE_TYPE = { notice: 1, vip: 2 } as const;
 
@@ -22,4 +24,9 @@ export async function addNotice(
     .insertInto('notices')
     .values({ ...notice, created_at: new Date(now).toISOString() })
     .execute();
+  // The member's badge counts the notice: their streams hear of it once this work commits (on
+  // PostgreSQL whichever process or command wrote it; on SQLite when this process did).
+  if (notice.member_id === null) return;
+  const events: StreamEvent[] = [{ to: notice.member_id, kind: 'unread' }];
+  await notifyWithin(db, STREAM_CHANNEL, JSON.stringify(events));
 }

@@ -97,6 +97,17 @@ export async function gatherMemberData(
           .execute(),
     ],
     [
+      // The member's own messages the scam guard flagged, and where the operators' look stands.
+      'message-flags.json',
+      () =>
+        db
+          .selectFrom('message_flags')
+          .select(['message_id', 'to_id', 'rule', 'state', 'created_at', 'decided_at'])
+          .where('from_id', '=', member)
+          .orderBy('id')
+          .execute(),
+    ],
+    [
       'follows.json',
       () =>
         db

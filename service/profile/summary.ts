@@ -9,6 +9,7 @@ import { regionDisplay } from './regions';
 import { Standing } from '../safety/visibility';
 import { texts } from '../../contract/texts';
 import { pendingChanges } from '../safety/review-visibility';
+import { passedOf } from './badges';
 
 export type { MemberSummary as PublicSummary, OwnMemberSummary as OwnSummary } from '../../contract/user';
 
@@ -55,6 +56,7 @@ export async function memberSummary(
     sex: row.sex ?? 0,
     city: regionDisplay(row.province_name, row.city_name),
     hui: vip ? 1 : 0,
+    verified: (await passedOf(db, [id])).get(id) ?? [],
   };
   if (viewer !== id) return summary;
   // The owner sees the name and photo they sent, marked as under review.

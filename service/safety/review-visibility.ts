@@ -5,6 +5,7 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { MembersTable, Schema } from '../db/schema';
 import type { Updateable } from 'kysely';
+import { maritalChanged } from '../account/verifications';
 
 type MemberChanges = Updateable<MembersTable>;
 
@@ -102,6 +103,8 @@ export async function saveProfileItems(
     }
   }
   if (Object.keys(direct).length > 0) await db.updateTable('members').set(direct).where('id', '=', member).execute();
+  // A verified marital status no longer holds once the member states another.
+  if ('marital' in direct && direct.marital !== current.marital) await maritalChanged(db, member, now);
   if (Object.keys(held).length === 0) {
     // Setting an item back to its passed value drops that item from what waits.
     const pending = await pendingChanges(db, member);

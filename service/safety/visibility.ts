@@ -23,6 +23,12 @@ export function unblocked(viewer: number, idColumn: string): Expression<SqlBool>
   return sql<SqlBool>`not exists (select 1 from blocks as b where (b.blocker_id = ${viewer} and b.blocked_id = ${other}) or (b.blocker_id = ${other} and b.blocked_id = ${viewer}))`;
 }
 
+/** The same as `unblocked` for a long list of the viewer's own rows (the conversation list): the
+ *  viewer's blocks either way are read once for the whole query, not once for each row. */
+export function notBlockedWith(viewer: number, idColumn: string): Expression<SqlBool> {
+  return sql<SqlBool>`${sql.ref(idColumn)} not in (select b.blocked_id from blocks as b where b.blocker_id = ${viewer} union all select b.blocker_id from blocks as b where b.blocked_id = ${viewer})`;
+}
+
 /** The member row under `alias` may be shown to the viewer: listed, passed by review, and no
  *  block between them. */
 export function shownTo(viewer: number, alias: string): Expression<SqlBool> {

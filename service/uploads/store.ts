@@ -45,6 +45,16 @@ export function checkKey(key: string): string {
   return key;
 }
 
+/** The store key of a stored upload path; undefined for anything not in the store. */
+export function uploadKey(path: string): string | undefined {
+  if (!path.startsWith(UPLOADS_URL_PREFIX)) return undefined;
+  try {
+    return checkKey(path.slice(UPLOADS_URL_PREFIX.length));
+  } catch {
+    return undefined;
+  }
+}
+
 export interface UploadStore {
   put(key: string, body: Buffer | Readable, contentType: string): Promise<void>;
   remove(key: string): Promise<void>;

@@ -19,6 +19,8 @@ import * as gridPositions from './073-grid-positions';
 import * as search from './077-search';
 import * as consoleWork from './078-console-work';
 import * as applicationReasonsAndNotices from './082-application-reasons-and-notices';
+import * as maritalVerification from './088-marital-verification';
+import * as messageFlags from './089-message-flags';
 
 /** Every schema version in order; a new version is a new file added here, never an edit. */
 export const migrations: MigrationProvider = {
@@ -44,6 +46,8 @@ export const migrations: MigrationProvider = {
       '077-search': search,
       '078-console-work': consoleWork,
       '082-application-reasons-and-notices': applicationReasonsAndNotices,
+      '088-marital-verification': maritalVerification,
+      '089-message-flags': messageFlags,
     };
   },
 };
