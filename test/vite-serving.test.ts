@@ -82,8 +82,11 @@ describe('preloading the first screen', () => {
       ['/assets/land-view.js', 0],
       ['/assets/land.css', 1],
     ]);
-    // Neither is linked for every launch.
-    expect(out.filter((t) => t.tag !== 'script')).toEqual([]);
+    // Neither is linked for every launch: only the entry's stylesheet, which the screens' chunks
+    // load as a file even where the page holds its rules inline.
+    expect(out.filter((t) => t.tag !== 'script').map((t) => [t.attrs?.rel, t.attrs?.as, t.attrs?.href])).toEqual([
+      ['preload', 'style', '/assets/index.css'],
+    ]);
   });
 
   it('stops the build when a named screen has no chunk', () => {
