@@ -5,8 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { earlyCalls, precompress, prerenderSignIn, preloadScreens, serviceWorker } from './vite.serving.ts';
 import { earlyLaunchCalls, FIRST_HOME_LIST } from './app/api/launch.ts';
-import { AHEAD_KEPT_MS } from './app/server.ts';
-import { serverSettings } from './app/config.ts';
+import { AHEAD_KEPT_MS, serverSettings } from './app/config.ts';
 import { THUMBNAIL_SUFFIX, UPLOAD_KEY } from './contract/thumbnails.ts';
 
 const iconStyle = fileURLToPath(new URL('./web/vant-icon.css', import.meta.url));
