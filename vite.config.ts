@@ -14,7 +14,7 @@ const earlySource = fileURLToPath(new URL('./web/early.ts', import.meta.url));
 
 /** The home screen, its parts, and the modules the screens a member opens from it share. */
 const HOME_MODULES =
-  /[\\/](pages[\\/]discovery[\\/](index\.(ts|vue)|details\.ts|search\.ts|parts[\\/])|components[\\/](ListPicker|ListStatus|MemberGrid|MemberCard|RegionPickers|TabBar)\.vue|components[\\/](tab-bar|member-card|member-grid|thumbnail)\.(ts|css)|app[\\/](list-state|regions|api[\\/](index|safety|user))\.ts|web[\\/]places\.ts)/;
+  /[\\/](pages[\\/]discovery[\\/](index\.(ts|vue)|details\.ts|search\.ts|parts[\\/])|components[\\/](ListPicker|ListStatus|MemberGrid|MemberCard|RegionPickers|TabBar)\.vue|components[\\/](tab-bar|member-card|member-grid|thumbnail)\.(ts|css)|app[\\/](list-state|regions|api[\\/](index|safety|user))\.ts|web[\\/](places|idle)\.ts)/;
 /** What the sign-in screen and the home screen both load: the pictures' map and small modules. */
 const LAUNCH_MODULES =
   /[\\/](components[\\/](assets|sprite)\.ts|static[\\/][\w-]+\.svg\?url|app[\\/](questionnaire|server|reply|routes|config|api[\\/]mine)\.ts|contract[\\/]numbers\.ts)|export-helper|rolldown[\\/]runtime|oxc-project.runtime/;

@@ -150,7 +150,7 @@ describe('the first screen', () => {
     const inSight = () =>
       cards.evaluateAll((imgs) =>
         (imgs as HTMLImageElement[])
-          .filter((i) => i.getBoundingClientRect().top < innerHeight)
+          .filter((i) => i.getClientRects().length > 0 && i.getBoundingClientRect().top < innerHeight)
           .map((i) => (i.complete && i.naturalWidth > 0 ? i.currentSrc : '')),
       );
     await expect.poll(async () => (await inSight()).every(Boolean)).toBe(true);
@@ -166,13 +166,16 @@ describe('the first screen', () => {
 
     // Every card picture has its size before it loads; those in sight come first, the others as
     // they near the screen.
+    // The other tabs' grids are kept hidden beside the shown one: only the shown one counts.
     const sizes = await cards.evaluateAll((imgs) =>
-      (imgs as HTMLImageElement[]).map((i) => ({
-        w: Number(i.getAttribute('width')),
-        h: Number(i.getAttribute('height')),
-        loading: i.loading,
-        inSight: i.getBoundingClientRect().top < innerHeight,
-      })),
+      (imgs as HTMLImageElement[])
+        .filter((i) => i.getClientRects().length > 0)
+        .map((i) => ({
+          w: Number(i.getAttribute('width')),
+          h: Number(i.getAttribute('height')),
+          loading: i.loading,
+          inSight: i.getBoundingClientRect().top < innerHeight,
+        })),
     );
     expect(sizes.every((p) => p.w > 0 && p.h > 0)).toBe(true);
     expect(sizes.filter((p) => p.inSight).every((p) => p.loading === 'eager')).toBe(true);
