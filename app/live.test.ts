@@ -165,6 +165,41 @@ describe('a poll that pauses while the stream is up', () => {
   });
 });
 
+describe('a poll shown before the stream was made', () => {
+  it('polls by the clock until the stream exists, then follows it', async () => {
+    const { l, service, clock } = live();
+    const runs: number[] = [];
+    const every = (ms: number, fn: () => void) => {
+      const h = clock.setInterval(fn, ms);
+      return () => clock.clearInterval(h);
+    };
+    const made: { live?: typeof l } = {};
+    const stop = pollUnlessLive(
+      () => made.live,
+      every,
+      3000,
+      () => runs.push(clock.now()),
+      (e) => e.name === 'message',
+    );
+    clock.advance(3000);
+    expect(runs).toHaveLength(1);
+    made.live = l;
+    await l.start();
+    service.streams[0].answer();
+    service.streams[0].send('ready');
+    // The next due run finds the stream (up already) and hands over; no clock runs after it.
+    clock.advance(3000);
+    expect(runs).toHaveLength(2);
+    clock.advance(30_000);
+    expect(runs).toHaveLength(2);
+    service.streams[0].send('message', { with: 9 });
+    expect(runs).toHaveLength(3);
+    stop();
+    service.streams[0].send('message', { with: 9 });
+    expect(runs).toHaveLength(3);
+  });
+});
+
 describe('the unread watcher with the stream', () => {
   it('asks for the conversation list when a message comes and every 30 s instead of every 3000 ms, and polls again when the stream drops', async () => {
     const service = new ScriptedService().on('information/chat', []);

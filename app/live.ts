@@ -183,17 +183,45 @@ export function createLive(deps: { http: Http; clock: Clock; session: Session; s
  * A poll that pauses while the stream is up: `run` every `ms` while it is down, and at once when
  * the stream comes up (what came while it was down) and on each event `wanted` takes. While up it
  * runs every `whileUpMs` when given (for what no event announces), else not at all. Returns what
- * stops it all. `every` starts a repeating timer and returns what stops it.
+ * stops it all. `every` starts a repeating timer and returns what stops it. `live` may be asked
+ * for again at each run: a screen shown before the app made its stream follows the stream once
+ * it exists.
  */
 export function pollUnlessLive(
-  live: Live | undefined,
+  live: Live | undefined | (() => Live | undefined),
   every: (ms: number, fn: () => void) => () => void,
   ms: number,
   run: () => void,
   wanted: (e: LiveEvent) => boolean,
   whileUpMs?: number,
 ): () => void {
-  if (!live) return every(ms, run);
+  const current = typeof live === 'function' ? live : () => live;
+  const now = current();
+  if (now) return followLive(now, every, ms, run, wanted, whileUpMs);
+  if (typeof live !== 'function') return every(ms, run);
+  // No stream yet: poll, and hand over to the stream at the first run that finds one.
+  let stop: () => void = () => undefined;
+  let followed = false;
+  stop = every(ms, () => {
+    const found = current();
+    if (!found || followed) return run();
+    followed = true;
+    stop();
+    stop = followLive(found, every, ms, run, wanted, whileUpMs);
+    // This run was due: what came before the stream was up.
+    run();
+  });
+  return () => stop();
+}
+
+function followLive(
+  live: Live,
+  every: (ms: number, fn: () => void) => () => void,
+  ms: number,
+  run: () => void,
+  wanted: (e: LiveEvent) => boolean,
+  whileUpMs?: number,
+): () => void {
   let stopTimer: (() => void) | undefined;
   let timerUp: boolean | undefined;
   const follow = (isUp: boolean) => {

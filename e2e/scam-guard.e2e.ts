@@ -1,5 +1,6 @@
 // The scam guard in a conversation: a WeChat id sent early in a conversation reaches the other
-// phone with a warning above the input, and the operator finds the flag in the report queue.
+// phone at once, through its live stream, with a warning above the input, and the operator finds
+// the flag in the report queue.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import {
@@ -45,6 +46,10 @@ const shot = (page: Parameters<typeof look>[0], name: string) =>
 /** A phone at 375×812, signed in, in the conversation with the member named. */
 async function inConversation(number: string, withName: string) {
   const { context, page } = await phone(browser, { width: 375, height: 812 });
+  // The dialogue calls the phone makes, and whether its live stream came up.
+  const calls = { dialogue: 0, streams: [] as number[] };
+  page.on('request', (r) => void (r.url().endsWith('/index.php/index/chat/dialogue') && calls.dialogue++));
+  page.on('response', (r) => void (r.url().endsWith('/index.php/index/chat/stream') && calls.streams.push(r.status())));
   await page.goto(service.url + '/');
   const land = await onTop(page, 'pages/land/land');
   await land.getByPlaceholder('请输入手机号').fill(number);
@@ -56,7 +61,7 @@ async function inConversation(number: string, withName: string) {
   await (await onTop(page, 'pages/news/news')).locator('.row', { hasText: withName }).click();
   const chat = await onTop(page, 'pages/news-details/news-details');
   await expect.poll(() => chat.locator('.dialogue .bubble').count()).toBeGreaterThan(0);
-  return { context, page, chat };
+  return { context, page, chat, calls };
 }
 
 describe('the scam guard', () => {
@@ -64,6 +69,9 @@ describe('the scam guard', () => {
     const sender = await inConversation(SENDER, '林晓雨');
     const receiver = await inConversation(RECEIVER, '陈浩然');
     await expect.poll(() => receiver.chat.locator('.warning').count()).toBe(0);
+    // The receiver's stream is up, so its conversation asks for nothing by the clock.
+    await expect.poll(() => receiver.calls.streams).toContain(200);
+    const asked = receiver.calls.dialogue;
 
     await step(sender.page, 'scam-guard-send', async () => {
       const before = await sender.chat.locator('.dialogue .bubble').count();
@@ -78,6 +86,8 @@ describe('the scam guard', () => {
       const warning = receiver.chat.getByRole('alert').filter({ hasText: WARNING });
       await expect.poll(() => warning.count(), { timeout: 10000 }).toBe(1);
       await expect.poll(() => receiver.chat.locator('.dialogue li.other .bubble').last().textContent()).toBe(MESSAGE);
+      // It came at once: one call, asked for by the stream's event, not by a poll.
+      expect(receiver.calls.dialogue).toBe(asked + 1);
       // Above the input bar, never over it; the input and send stay in reach.
       const box = async (selector: string) => (await receiver.chat.locator(selector).boundingBox())!;
       const [banner, bar, list] = [await box('.warning'), await box('.bar'), await box('.dialogue')];

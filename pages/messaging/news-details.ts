@@ -235,7 +235,7 @@ export default defineScreen((ctx) => {
   function startPoll() {
     // Through the screen's timers, which stop with it and end a failed call's step quietly.
     const ask = () => void ctx.after(0, fun_list);
-    stopPoll ??= pollUnlessLive(ctx.live, ctx.every, POLL_MS, ask, fromThisConversation);
+    stopPoll ??= pollUnlessLive(() => ctx.live, ctx.every, POLL_MS, ask, fromThisConversation);
   }
 
   function stop() {

@@ -124,7 +124,7 @@ export default defineScreen((ctx) => {
   function startPoll() {
     // Paused while the live stream is up: asked for when it says a message came or counts changed.
     const ask = () => void ctx.after(0, fun_chat);
-    stopPoll ??= pollUnlessLive(ctx.live, ctx.every, POLL_MS, ask, changedForMember);
+    stopPoll ??= pollUnlessLive(() => ctx.live, ctx.every, POLL_MS, ask, changedForMember);
   }
 
   function stop() {
