@@ -3,17 +3,21 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
-import { precompress, prerenderSignIn, preloadScreens, serviceWorker } from './vite.serving.ts';
+import { earlyCalls, precompress, prerenderSignIn, preloadScreens, serviceWorker } from './vite.serving.ts';
+import { earlyLaunchCalls, FIRST_HOME_LIST } from './app/api/launch.ts';
+import { AHEAD_KEPT_MS, serverSettings } from './app/config.ts';
+import { THUMBNAIL_SUFFIX, UPLOAD_KEY } from './contract/thumbnails.ts';
 
 const iconStyle = fileURLToPath(new URL('./web/vant-icon.css', import.meta.url));
 const workerSource = fileURLToPath(new URL('./web/sw.ts', import.meta.url));
+const earlySource = fileURLToPath(new URL('./web/early.ts', import.meta.url));
 
 /** The home screen, its parts, and the modules the screens a member opens from it share. */
 const HOME_MODULES =
-  /[\\/](pages[\\/]discovery[\\/](index\.(ts|vue)|details\.ts|parts[\\/])|components[\\/](ListPicker|ListStatus|MemberGrid|MemberCard|RegionPickers|TabBar)\.vue|components[\\/](tab-bar|member-card|member-grid|thumbnail)\.(ts|css)|app[\\/](list-state|regions|api[\\/](index|safety|user))\.ts|web[\\/]places\.ts)/;
+  /[\\/](pages[\\/]discovery[\\/](index\.(ts|vue)|details\.ts|search\.ts|parts[\\/])|components[\\/](ListPicker|ListStatus|MemberGrid|MemberCard|RegionPickers|TabBar)\.vue|components[\\/](tab-bar|member-card|member-grid|thumbnail)\.(ts|css)|app[\\/](list-state|regions|api[\\/](index|safety|user))\.ts|web[\\/](places|idle)\.ts)/;
 /** What the sign-in screen and the home screen both load: the pictures' map and small modules. */
 const LAUNCH_MODULES =
-  /[\\/](components[\\/](assets|sprite)\.ts|static[\\/][\w-]+\.svg\?url|app[\\/](questionnaire|api[\\/]mine)\.ts)|export-helper|rolldown[\\/]runtime/;
+  /[\\/](components[\\/](assets|sprite)\.ts|static[\\/][\w-]+\.svg\?url|app[\\/](questionnaire|server|reply|routes|config|api[\\/]mine)\.ts|contract[\\/]numbers\.ts)|export-helper|rolldown[\\/]runtime|oxc-project.runtime/;
 /** The calls' contract and its checks (Valibot), but the texts and number reading the entry holds. */
 const CONTRACT_MODULES =
   /[\\/]contract[\\/](?!texts\.ts|numbers\.ts)|node_modules[\\/]valibot[\\/]|[\\/]app[\\/]api[\\/](endpoints|records)\.ts/;
@@ -48,6 +52,17 @@ export default defineConfig({
     // member id goes on to the home screen.
     preloadScreens(['account/land'], { modules: ['/web/screens.ts'], signedIn: ['discovery/index'] }),
     prerenderSignIn(appPlugins),
+    // A launch with a stored session asks for where it goes on and the home's first list, and
+    // starts the pictures of the list's first two rows, while the page is read.
+    earlyCalls(earlySource, {
+      api: serverSettings('').apiAJAX,
+      calls: earlyLaunchCalls(),
+      list: FIRST_HOME_LIST,
+      pictures: 4,
+      uploadKey: UPLOAD_KEY.source,
+      thumbnail: THUMBNAIL_SUFFIX,
+      keptMs: AHEAD_KEPT_MS,
+    }),
     serviceWorker(workerSource),
     precompress(),
   ],

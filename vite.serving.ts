@@ -92,6 +92,11 @@ export function preloadScreens(screens: string[], options: { modules?: string[];
           ...set.css.map((f) => [href(f), 1]),
         ];
         const tags = links(common);
+        // The entry's own stylesheet: its rules may be inline in the page (`prerenderSignIn`), but
+        // the screens' chunks still load the file before they run, which must not wait for a
+        // request started only then.
+        for (const f of entryCss)
+          tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: href(f) }, injectTo: 'head' });
         tags.push({
           tag: 'script',
           children:
@@ -101,6 +106,48 @@ export function preloadScreens(screens: string[], options: { modules?: string[];
           injectTo: 'head' as const,
         });
         return tags;
+      },
+    },
+  };
+}
+
+/** What the early script of index.html asks for and how (see `web/early.ts`). */
+export interface EarlyCalls {
+  /** The API's path under the server root, ending in '/'. */
+  api: string;
+  /** Path and fields of each call, `user_id` standing for the stored member id. */
+  calls: Array<[string, Record<string, unknown>]>;
+  /** The call whose reply lists the home grid's cards, and how many of their pictures start at once. */
+  list: string;
+  pictures: number;
+  /** The pattern of a member upload's store key (its stem captured) and the thumbnail's name after the stem. */
+  uploadKey: string;
+  thumbnail: string;
+  keptMs: number;
+}
+
+/**
+ * Writes `source` (a self-contained TypeScript file, `web/early.ts`) into the head of index.html
+ * with EARLY in front: a launch with a stored session asks for `calls` while the page is read. The
+ * server root is the page's origin unless the build names another (VITE_SERVER_ROOT). The script
+ * is inline, so the service's CSP lists its hash as it does every inline block of the page.
+ */
+export function earlyCalls(source: string, early: EarlyCalls): Plugin {
+  let root = '';
+  return {
+    name: 'tovira-early-calls',
+    apply: 'build',
+    configResolved(config) {
+      root = String(config.env.VITE_SERVER_ROOT ?? '').replace(/\/+$/, '');
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler() {
+        const code = ts.transpileModule(readFileSync(source, 'utf8'), {
+          compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.None, removeComments: true },
+        }).outputText;
+        const head = `const EARLY = ${JSON.stringify({ ...early, root })};\n`;
+        return [{ tag: 'script', children: `{${head}${code}}`, injectTo: 'head' }];
       },
     },
   };

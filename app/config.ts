@@ -2,6 +2,10 @@
 
 export const REQUEST_TIMEOUT_MS = 60000;
 
+/** A reply asked for ahead of its screen (`Server.ahead`, the page's early calls) is kept this
+ *  long for it; an older one is asked again. */
+export const AHEAD_KEPT_MS = 30_000;
+
 export interface ServerSettings {
   /** API base: the server root followed by "/index.php/index/". */
   apiAJAX: string;

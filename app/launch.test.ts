@@ -5,6 +5,7 @@ import { createClient } from './client';
 import type { RouteRecord } from './routes';
 import type { ScreenDefinition } from './screen';
 import { AHEAD_KEPT_MS } from './server';
+import { askLaunchCallsAhead, earlyLaunchCalls } from './api/launch';
 import { loadScreen, SERVER_ROOT } from '../test/harness';
 import { emptyHome } from '../test/home';
 import { FakeClock, ScriptedService, testPlatform, type TestPlatformOptions } from '../test/platform';
@@ -99,5 +100,17 @@ describe('the first home list at launch', () => {
     await app.client.nav.idle();
     expect(service.calls('index/tuijian')).toHaveLength(2);
     expect(app.client.nav.top?.state.tj_list).toEqual(cards);
+  });
+});
+
+describe("the page's early calls", () => {
+  // The app takes an early answer only for the very same request: the script builds each body
+  // from these fields with the stored member id, and it must come out as the app's own.
+  it('are the calls made ahead, their fields in the order the app sends them', () => {
+    const sent: string[] = [];
+    askLaunchCallsAhead({ ahead: (path, fields) => void sent.push(`${path} ${JSON.stringify(fields)}`) }, '12');
+    const early = earlyLaunchCalls().map(([path, fields]) => `${path} ${JSON.stringify({ ...fields, user_id: '12' })}`);
+    expect(early).toEqual(sent);
+    expect(sent).toHaveLength(2);
   });
 });

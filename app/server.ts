@@ -2,7 +2,7 @@
 
 import type { Clock, Http, HttpResponse, PickedFile } from './platform';
 import type { ServerSettings } from './config';
-import { REQUEST_TIMEOUT_MS } from './config';
+import { AHEAD_KEPT_MS, REQUEST_TIMEOUT_MS } from './config';
 import type { Session } from './session';
 
 /** The signal that ends a screen step whose call failed or whose reply is no longer wanted. */
@@ -76,8 +76,7 @@ export function dispositionName(header: string | undefined): string {
   return (m?.[1] ?? m?.[2] ?? '').trim();
 }
 
-/** A reply asked for ahead is kept this long for its screen; an older one is asked again. */
-export const AHEAD_KEPT_MS = 30_000;
+export { AHEAD_KEPT_MS };
 
 /** One key per path and fields, whatever the order the fields were written in. */
 export function callKey(path: string, fields: Record<string, unknown>): string {

@@ -96,5 +96,7 @@ describe('unread badge', () => {
     if (how === 'sign-out') await app.server.signOut();
     else await app.server.post('user/detail', { id: 7 }).catch(() => undefined);
     expect(app.unread.state.conversations).toBe(0);
+    // The ended session opens the sign-in screen; its code loads before the test ends.
+    await app.settle();
   });
 });

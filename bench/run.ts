@@ -181,10 +181,16 @@ async function screens() {
     await screensBench('dist', runs),
     `first screens, ${CPU_SLOWDOWN}x CPU slowdown, ${SLOW_4G.latency} ms RTT, 1.6 Mbps down; median of ${runs} runs (min–max), against a bare Vue + Vant page:`,
   );
-  const taps = Number(process.env.BENCH_TAPS ?? 30);
+  await taps();
+}
+
+/** The interactions' table; BENCH_TAPS taps each (30 unless set). */
+async function taps() {
+  spawnSync(process.execPath, ['scripts/build-if-needed.mjs'], { stdio: 'inherit' });
+  const n = Number(process.env.BENCH_TAPS ?? 30);
   printScreens(
-    await interactionsBench(taps),
-    `interactions, ${CPU_SLOWDOWN}x CPU slowdown, p98 of ${taps} taps each, against the bare page's Vant button:`,
+    await interactionsBench(n),
+    `interactions, ${CPU_SLOWDOWN}x CPU slowdown, p98 of ${n} taps each, against the bare page's Vant button:`,
   );
 }
 
@@ -356,12 +362,14 @@ async function membershipContent() {
   rmSync(dir, { recursive: true, force: true });
 }
 
-// `npm run bench -- polling dialogue growth screens` runs only the parts named.
+// `npm run bench -- polling dialogue growth screens` runs only the parts named (`taps`: the
+// interactions of `screens` alone).
 const parts: Record<string, () => unknown> = {
   polling: pollingBench,
   dialogue: dialogueBench,
   growth: growthBench,
   screens,
+  taps,
   stream: streamBench,
 };
 const named = process.argv.slice(2);

@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 import { chromiumPath, DEMO_PASSWORD, DEMO_PHONE, startService } from '../e2e/support';
 import { buildMinimal, CPU_SLOWDOWN, serve, SLOW_4G } from './page';
 
@@ -129,7 +129,7 @@ async function home(browser: Browser, url: string): Promise<{ cold: Figures; war
   const context = await phoneContext(browser, { serviceWorkers: 'block' });
   const page = await context.newPage();
   await page.goto(url);
-  const form = page.locator('.screen:visible').last();
+  const form = page.locator('.screen:not(.below)');
   await form.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
   await form.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
   await form.getByRole('button', { name: '登录' }).click();
@@ -260,27 +260,16 @@ export function printScreens(rows: Row[], heading: string): void {
 
 // ---------------------------------------------------------------- interactions
 
-/** Collects the page's interactions (Event Timing), the longest event of each, by what was tapped
- *  (read when the finger went down: a tapped button may be gone once the entry comes). */
+/** Collects the page's interactions (Event Timing), the longest event of each, by what the bench
+ *  said it was tapping (`window.tapping`, read when the finger went down: a tapped button may be
+ *  gone once the entry comes). */
 const OBSERVE_INTERACTIONS = () => {
+  const w = window as unknown as { interactions: typeof seen; tapping: string };
   const seen = new Map<number, { kind: string; duration: number }>();
   const downs: Array<{ at: number; kind: string }> = [];
-  (window as unknown as { interactions: typeof seen }).interactions = seen;
-  document.addEventListener(
-    'pointerdown',
-    (e) => {
-      const t = e.target instanceof Element ? e.target : null;
-      const kind = t?.closest('[role=tab]')
-        ? 'tab'
-        : t?.closest('.back')
-          ? 'back'
-          : t?.closest('.van-button')
-            ? 'button'
-            : 'other';
-      downs.push({ at: e.timeStamp, kind });
-    },
-    true,
-  );
+  w.interactions = seen;
+  w.tapping = 'other';
+  document.addEventListener('pointerdown', (e) => downs.push({ at: e.timeStamp, kind: w.tapping }), true);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as Array<PerformanceEntry & { interactionId: number }>) {
       if (!e.interactionId) continue;
@@ -290,6 +279,12 @@ const OBSERVE_INTERACTIONS = () => {
     }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
 };
+
+/** Taps `target` as an interaction of `kind` (one the figures count), or of none. */
+async function tap(page: Page, target: Locator, kind = 'other'): Promise<void> {
+  await page.evaluate((k) => ((window as unknown as { tapping: string }).tapping = k), kind);
+  await target.click();
+}
 
 async function interactions(page: Page, kind: string): Promise<number[]> {
   return page.evaluate(
@@ -309,11 +304,23 @@ function p98(durations: number[], taps: number): number {
 
 const settle = (page: Page) => page.waitForTimeout(250);
 
-/** p98 of `taps` taps each, at 4x CPU: the home list tabs and the back step from a profile,
+/** The figures' rows, in the order they are printed. */
+const TAPS = [
+  ['tab', 'home list tab'],
+  ['back', 'back from a profile'],
+  ['emoticons', 'chat: open the emoticon panel'],
+  ['filter', 'home filter open'],
+  ['send', 'chat: send'],
+  ['province', 'province picker open'],
+] as const;
+
+/** p98 of `taps` taps each, at 4x CPU: the home list tabs, the back step from a profile, the
+ *  filter panel and its province picker, and in a conversation the emoticon panel and a send;
  *  against the bare page's Vant button. */
 export async function interactionsBench(taps = 30): Promise<Row[]> {
   const dir = mkdtempSync(join(tmpdir(), 'tovira-bench-taps-'));
-  const service = await startService();
+  // Every send of the run goes through: the per-minute ceiling is not what is measured.
+  const service = await startService({ env: { MESSAGES_PER_MINUTE: String(10 * taps) } });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -326,7 +333,7 @@ export async function interactionsBench(taps = 30): Promise<Row[]> {
     await barePage.goto(minimal.url + '/');
     await (await barePage.context().newCDPSession(barePage)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     for (let i = 0; i < taps; i++) {
-      await barePage.locator('.van-button').click();
+      await tap(barePage, barePage.locator('.van-button'), 'button');
       await settle(barePage);
     }
     const bareTaps = p98(await interactions(barePage, 'button'), taps);
@@ -336,7 +343,7 @@ export async function interactionsBench(taps = 30): Promise<Row[]> {
     const page = await context.newPage();
     await page.addInitScript(OBSERVE_INTERACTIONS);
     await page.goto(service.url + '/');
-    const form = page.locator('.screen:visible').last();
+    const form = page.locator('.screen:not(.below)');
     await form.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
     await form.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
     await form.getByRole('button', { name: '登录' }).click();
@@ -345,25 +352,69 @@ export async function interactionsBench(taps = 30): Promise<Row[]> {
     await page.waitForLoadState('networkidle');
     await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     for (let i = 0; i < taps; i++) {
-      await home.getByRole('tab', { name: i % 2 === 0 ? 'VIP' : '推荐' }).click();
+      await tap(page, home.getByRole('tab', { name: i % 2 === 0 ? 'VIP' : '推荐' }), 'tab');
       await settle(page);
     }
+    await tap(page, home.getByRole('tab', { name: '推荐' }));
+    await settle(page);
+    const profile = page.locator('.screen[data-route="pages/details/details"]');
     for (let i = 0; i < taps; i++) {
-      await home.locator('.grid .card').first().click();
-      const profile = page.locator('.screen[data-route="pages/details/details"]');
+      await tap(page, home.locator('.grid .card').first());
       await profile.locator('.back').waitFor();
       await settle(page);
-      await profile.locator('.back').click();
-      await home.waitFor({ state: 'visible' });
+      await tap(page, profile.locator('.back'), 'back');
+      await profile.waitFor({ state: 'detached' });
       await settle(page);
     }
-    const tab = p98(await interactions(page, 'tab'), taps);
-    const back = p98(await interactions(page, 'back'), taps);
+    const panel = page.getByRole('dialog', { name: '搜索' });
+    for (let i = 0; i < taps; i++) {
+      await tap(page, home.getByRole('button', { name: '筛选搜索' }), 'filter');
+      await panel.waitFor();
+      await settle(page);
+      await tap(page, panel.locator('.picker.province'), 'province');
+      const sheet = page.getByRole('dialog', { name: '省份' });
+      await sheet.waitFor();
+      await settle(page);
+      await tap(page, sheet.getByRole('button', { name: '取消' }));
+      await sheet.waitFor({ state: 'hidden' });
+      await settle(page);
+      await tap(page, panel.getByRole('button', { name: '退出' }));
+      await panel.waitFor({ state: 'hidden' });
+      await settle(page);
+    }
+
+    await tap(page, home.getByRole('button', { name: '消息' }));
+    const conversations = page.locator('.screen[data-route="pages/news/news"]');
+    await tap(page, conversations.locator('.row').first());
+    const chat = page.locator('.screen[data-route="pages/news-details/news-details"]');
+    await chat.locator('.dialogue .bubble').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    const emoticons = chat.getByRole('button', { name: '表情' });
+    for (let i = 0; i < taps; i++) {
+      await tap(page, emoticons, 'emoticons');
+      await chat.getByRole('group', { name: '表情' }).waitFor();
+      await settle(page);
+      await tap(page, emoticons);
+      await chat.getByRole('group', { name: '表情' }).waitFor({ state: 'hidden' });
+      await settle(page);
+    }
+    const input = chat.getByRole('textbox', { name: '消息内容' });
+    for (let i = 0; i < taps; i++) {
+      await input.fill(`周六见 ${i + 1}`);
+      await tap(page, chat.getByRole('button', { name: '发送', exact: true }), 'send');
+      await page.waitForFunction(
+        (text) => [...document.querySelectorAll('.dialogue .bubble')].some((b) => b.textContent?.includes(text)),
+        `周六见 ${i + 1}`,
+      );
+      await settle(page);
+    }
+    const rows: Row[] = [];
+    for (const [kind, figure] of TAPS) {
+      const app = p98(await interactions(page, kind), taps);
+      rows.push({ figure: `${figure}, p98`, app: [app], bare: [bareTaps], unit: 'ms', goal: '≤ 100 ms, ≤ 1.5×' });
+    }
     await context.close();
-    return [
-      { figure: 'home list tab, p98', app: [tab], bare: [bareTaps], unit: 'ms', goal: '≤ 100 ms, ≤ 1.5×' },
-      { figure: 'back from a profile, p98', app: [back], bare: [bareTaps], unit: 'ms', goal: '≤ 100 ms, ≤ 1.5×' },
-    ];
+    return rows;
   } finally {
     await browser.close();
     await service.stop();

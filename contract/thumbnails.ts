@@ -6,13 +6,15 @@
 export const THUMBNAIL_SIZE = 360;
 
 /** A member upload's store key: folder of the month, 32 hex digits, the picture's kind. */
-const UPLOAD_KEY = /^(\d{6}\/[0-9a-f]{32})\.(?:jpg|png|gif|webp)$/;
+export const UPLOAD_KEY = /^(\d{6}\/[0-9a-f]{32})\.(?:jpg|png|gif|webp)$/;
+/** What follows the stem in a thumbnail's store key. */
+export const THUMBNAIL_SUFFIX = `-t${THUMBNAIL_SIZE}.webp`;
 const THUMBNAIL_KEY = /^(\d{6}\/[0-9a-f]{32})-t\d+\.webp$/;
 
 /** The thumbnail's store key of an upload key; undefined for a key that gets none. */
 export function thumbnailKey(key: string): string | undefined {
   const m = UPLOAD_KEY.exec(key);
-  return m ? `${m[1]}-t${THUMBNAIL_SIZE}.webp` : undefined;
+  return m ? m[1] + THUMBNAIL_SUFFIX : undefined;
 }
 
 /** The stem (folder/name) of a thumbnail key, shared with its original's key; undefined for other keys. */

@@ -50,7 +50,7 @@ describe('discovery in the browser', () => {
 
       const home = topScreen(page);
       // Location is not granted here: the member's own city shows.
-      await expect.poll(() => home.locator('.city span').textContent()).toBe('杭州市');
+      await expect.poll(() => home.locator('.top .city span').textContent()).toBe('杭州市');
       await expect.poll(() => home.locator('.grid .card').count()).toBeGreaterThan(3);
       const firstLine = await home.locator('.grid .card .line').first().textContent();
       expect(firstLine).toMatch(/^.+\/.+\/\d+岁 (<1|\d+)km$/);
@@ -171,17 +171,17 @@ describe('discovery in the browser', () => {
       await land.getByRole('button', { name: '登录' }).click();
       await expect.poll(() => route(page)).toBe('pages/index/index');
       const home = topScreen(page);
-      await expect.poll(() => home.locator('.city span').textContent()).toBe('北京市');
+      await expect.poll(() => home.locator('.top .city span').textContent()).toBe('北京市');
       await home.getByRole('tab', { name: '附近' }).click();
       await expect.poll(() => home.locator('.grid .card .line').first().textContent()).toMatch(/^北京市\//);
 
-      await home.locator('.city').click();
+      await home.locator('.top .city').click();
       const picker = page.getByRole('dialog', { name: '选择位置' });
       await picker.getByLabel('搜索城市').fill('保定');
       await shot(page, 'place-picker');
       await picker.getByRole('button', { name: '河北省保定市' }).click();
       await expect.poll(() => picker.count()).toBe(0);
-      await expect.poll(() => home.locator('.city span').textContent()).toBe('保定市');
+      await expect.poll(() => home.locator('.top .city span').textContent()).toBe('保定市');
       await expect.poll(() => home.locator('.grid .card .line').first().textContent()).toMatch(/^保定市\//);
     });
     await context.close();

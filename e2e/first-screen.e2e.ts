@@ -54,6 +54,45 @@ describe('the first screen', () => {
     await context.close();
   });
 
+  it("asks for a stored session's first calls and the first cards' pictures before the app's code is in", async () => {
+    const { context, page, violations } = await phone(browser);
+    await page.goto(service.url + '/');
+    const land = topScreen(page);
+    await land.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
+    await land.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
+    await land.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
+    const userId = await page.evaluate(() => localStorage.getItem('user_id'));
+
+    // The app's code never arrives: what goes out is the page's own doing.
+    await page.route(/\/assets\/index-[^/]+\.js$/, (r) => r.abort());
+    const asked: Array<{ url: string; headers: Record<string, string>; body: string | null }> = [];
+    page.on('request', (r) => asked.push({ url: r.url(), headers: r.headers(), body: r.postData() }));
+    const list = page.waitForResponse((r) => r.url().endsWith('/index/tuijian'));
+    await page.reload();
+    const cards = (await (await list).json()) as Array<{ img?: string }>;
+    const calls = asked.filter((r) => r.url.includes('/index.php/index/'));
+    expect(calls.map((r) => [r.url.slice(service.url.length), r.body])).toEqual([
+      ['/index.php/index/register/progress', JSON.stringify({ user_id: userId })],
+      ['/index.php/index/index/tuijian', JSON.stringify({ user_id: userId, lat: '', lng: '' })],
+    ]);
+    // The same session header as the app's own calls, and never the token in an address.
+    for (const r of calls) {
+      expect(r.headers.authorization).toMatch(/^Bearer \S+$/);
+      expect(r.headers['content-type']).toBe('application/json');
+      expect(asked.some((a) => a.url.includes(r.headers.authorization.slice('Bearer '.length)))).toBe(false);
+    }
+    const first = cards
+      .slice(0, 4)
+      .map((c) => c.img ?? '')
+      .filter((img) => img.startsWith('/'));
+    expect(first.length).toBeGreaterThan(0);
+    const stem = (img: string) => img.replace(/\.\w+$/, '');
+    await expect.poll(() => first.every((img) => asked.some((a) => a.url.startsWith(service.url + stem(img))))).toBe(true);
+    expect(violations).toEqual([]);
+    await context.close();
+  });
+
   it('hands over to the live sign-in screen with nothing shifting', async () => {
     const { context, page, violations } = await phone(browser);
     await context.addInitScript(() => {
@@ -111,7 +150,7 @@ describe('the first screen', () => {
     const inSight = () =>
       cards.evaluateAll((imgs) =>
         (imgs as HTMLImageElement[])
-          .filter((i) => i.getBoundingClientRect().top < innerHeight)
+          .filter((i) => i.getClientRects().length > 0 && i.getBoundingClientRect().top < innerHeight)
           .map((i) => (i.complete && i.naturalWidth > 0 ? i.currentSrc : '')),
       );
     await expect.poll(async () => (await inSight()).every(Boolean)).toBe(true);
@@ -119,19 +158,24 @@ describe('the first screen', () => {
     const gridAt = Math.max(...finished.filter((f) => pictures.has(f.url)).map((f) => f.at));
     const beforeGrid = finished.filter((f) => f.at <= gridAt).map((f) => f.url.slice(0, 90));
     expect(beforeGrid.length, beforeGrid.join('\n')).toBeLessThanOrEqual(HOME_REQUEST_BUDGET);
-    // The first list was asked for once, at launch, and no sign-in screen code came.
+    // The first list and where to go on were asked for once each, at launch (the app took the
+    // early script's answers), and no sign-in screen code came.
     expect(beforeGrid.filter((u) => u.endsWith('/index/tuijian'))).toHaveLength(1);
+    expect(finished.filter((f) => f.url.endsWith('/register/progress'))).toHaveLength(1);
     expect(beforeGrid.filter((u) => /\/assets\/(land|login|register|AccountField)-/.test(u))).toEqual([]);
 
     // Every card picture has its size before it loads; those in sight come first, the others as
     // they near the screen.
+    // The other tabs' grids are kept hidden beside the shown one: only the shown one counts.
     const sizes = await cards.evaluateAll((imgs) =>
-      (imgs as HTMLImageElement[]).map((i) => ({
-        w: Number(i.getAttribute('width')),
-        h: Number(i.getAttribute('height')),
-        loading: i.loading,
-        inSight: i.getBoundingClientRect().top < innerHeight,
-      })),
+      (imgs as HTMLImageElement[])
+        .filter((i) => i.getClientRects().length > 0)
+        .map((i) => ({
+          w: Number(i.getAttribute('width')),
+          h: Number(i.getAttribute('height')),
+          loading: i.loading,
+          inSight: i.getBoundingClientRect().top < innerHeight,
+        })),
     );
     expect(sizes.every((p) => p.w > 0 && p.h > 0)).toBe(true);
     expect(sizes.filter((p) => p.inSight).every((p) => p.loading === 'eager')).toBe(true);

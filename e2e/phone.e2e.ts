@@ -74,7 +74,8 @@ describe('a member on the phone', () => {
       // Asked again, the list shows skeleton rows while it is on its way.
       await page.route('**/index.php/index/index/tuijian', async (r) => {
         await new Promise((done) => setTimeout(done, 1500));
-        await r.continue();
+        // A later ask may still be held here when the route is taken away below.
+        await r.continue().catch(() => undefined);
       });
       await retry.click();
       await expect.poll(() => home.locator('.list-skeleton').count()).toBe(1);

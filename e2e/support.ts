@@ -35,8 +35,8 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** `clientDir`: the built client to serve, dist/ unless named. */
-export async function startService(options: { clientDir?: string } = {}): Promise<RunningService> {
+/** `clientDir`: the built client to serve, dist/ unless named; `env`: settings of the service. */
+export async function startService(options: { clientDir?: string; env?: Record<string, string> } = {}): Promise<RunningService> {
   const dir = mkdtempSync(join(tmpdir(), 'tovira-e2e-'));
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
@@ -49,6 +49,7 @@ export async function startService(options: { clientDir?: string } = {}): Promis
       CLIENT_DIR: options.clientDir ?? 'dist',
       SEED_DEMO: '1',
       DEMO_PASSWORD,
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -146,9 +147,9 @@ export async function step<T>(page: Page, name: string, fn: () => Promise<T>): P
   }
 }
 
-/** The screen on top of the stack. */
+/** The screen on top of the stack (the ones below stay drawn under it). */
 export function topScreen(page: Page) {
-  return page.locator('section.screen:visible');
+  return page.locator('section.screen:not(.below)');
 }
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { precompress, preloadScreens } from '../vite.serving';
+import { earlyCalls, precompress, preloadScreens } from '../vite.serving';
 
 type Hooks = {
   configResolved(config: object): void;
@@ -82,12 +82,46 @@ describe('preloading the first screen', () => {
       ['/assets/land-view.js', 0],
       ['/assets/land.css', 1],
     ]);
-    // Neither is linked for every launch.
-    expect(out.filter((t) => t.tag !== 'script')).toEqual([]);
+    // Neither is linked for every launch: only the entry's stylesheet, which the screens' chunks
+    // load as a file even where the page holds its rules inline.
+    expect(out.filter((t) => t.tag !== 'script').map((t) => [t.attrs?.rel, t.attrs?.as, t.attrs?.href])).toEqual([
+      ['preload', 'style', '/assets/index.css'],
+    ]);
   });
 
   it('stops the build when a named screen has no chunk', () => {
     expect(tags(['account/gone']).errors).toHaveLength(1);
+  });
+});
+
+describe("the page's early calls", () => {
+  const early = {
+    api: '/index.php/index/',
+    calls: [['index/tuijian', { user_id: '', lat: '' }]] as Array<[string, Record<string, unknown>]>,
+    list: 'index/tuijian',
+    pictures: 4,
+    uploadKey: '^(x)$',
+    thumbnail: '-t.webp',
+    keptMs: 1000,
+  };
+  function script(env: Record<string, string>) {
+    const plugin = earlyCalls(join(__dirname, '../web/early.ts'), early) as unknown as Hooks;
+    plugin.configResolved({ env });
+    const tags = plugin.transformIndexHtml.handler.call({}, '', {}) as Array<{ tag: string; children: string }>;
+    expect(tags.map((t) => t.tag)).toEqual(['script']);
+    return tags[0].children;
+  }
+
+  it.each([
+    ['the page origin', {}, ''],
+    ['the server root the build names', { VITE_SERVER_ROOT: 'https://api.example.cn/' }, 'https://api.example.cn'],
+  ])('go to %s, as a plain inline script', (_case, env, root) => {
+    const code = script(env);
+    const config = JSON.parse(/^\{const EARLY = (.*);\n/.exec(code)![1]) as Record<string, unknown>;
+    expect(config).toEqual({ ...early, root });
+    // A classic script: nothing imported or exported, its names kept in its block.
+    expect(code).not.toMatch(/^\s*(import|export)\b/m);
+    expect(code.endsWith('}')).toBe(true);
   });
 });
 

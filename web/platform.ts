@@ -60,6 +60,16 @@ function pickFiles(multiple: boolean): Promise<PickedFile[] | null> {
   });
 }
 
+type EarlyCall = (url: string, body: string, authorization: string | undefined) => Promise<HttpResponse | undefined>;
+
+/** The answer the page's early script (web/early.ts) got for this very call (address, body and
+ *  session alike), taken once; undefined when it made none, or it failed: the call then goes out. */
+async function takeEarlyCall(req: { method: string; url: string; headers: Record<string, string>; body?: string }) {
+  const take = (window as unknown as { toviraEarly?: EarlyCall }).toviraEarly;
+  if (!take || req.method !== 'POST' || req.body === undefined) return undefined;
+  return take(req.url, req.body, req.headers.Authorization);
+}
+
 let noticesModule: Promise<typeof import('./notices')> | undefined;
 /** The toast and dialog module, loaded once. */
 export function notices() {
@@ -72,6 +82,8 @@ export function browserPlatform(): Platform {
     secure: sealedStorage(),
     http: {
       async send(req): Promise<HttpResponse> {
+        const early = req.binary ? undefined : await takeEarlyCall(req);
+        if (early) return early;
         const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
         if (req.binary && res.ok) {
           return {

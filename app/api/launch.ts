@@ -12,10 +12,23 @@ export function firstHomeListFields(userId: string): FieldsOf<typeof FIRST_HOME_
   return { user_id: userId, lat: '', lng: '' };
 }
 
-export function askLaunchCallsAhead(server: Pick<Server, 'ahead'>, userId: string): void {
+/** The calls a launch with a stored session makes ahead, with their fields for the member. */
+function launchCalls(userId: string): Array<[string, Record<string, unknown>]> {
   const progress: FieldsOf<'register/progress'> = { user_id: userId };
-  server.ahead('register/progress', progress);
-  server.ahead(FIRST_HOME_LIST, firstHomeListFields(userId));
+  return [
+    ['register/progress', progress],
+    [FIRST_HOME_LIST, firstHomeListFields(userId)],
+  ];
+}
+
+export function askLaunchCallsAhead(server: Pick<Server, 'ahead'>, userId: string): void {
+  for (const [path, fields] of launchCalls(userId)) server.ahead(path, fields);
+}
+
+/** The same calls for the page's early script (`web/early.ts`), which sends each with the stored
+ *  member id as `user_id` and the other fields as here, in this order. */
+export function earlyLaunchCalls(): Array<[string, Record<string, unknown>]> {
+  return launchCalls('');
 }
 
 /**

@@ -9,7 +9,7 @@ import { cityAt, homeHeads, memberList, nearbyList, occupations, vipFlag, type M
 import { memberSummary } from '../../app/api/user';
 import { together } from '../../components/member-card';
 import { listLoad, loadList, loadMore, pages, pagesRestarted } from '../../app/list-state';
-import { VERIFIED_PARAM } from './search';
+import { VERIFIED_PARAM } from './parts/verified-only';
 
 /** Where the last place the member picked is kept on the device, for later visits. */
 export const PLACE_KEY = 'home_place';

@@ -4,14 +4,9 @@ import { target } from '../../app/navigation';
 import { blockChanges } from '../../app/api/safety';
 import { searchMembers, type SearchCard, type SearchFields } from '../../app/api/index';
 import { listLoad, loadList, loadMore, pages, pagesRestarted } from '../../app/list-state';
+import { VERIFIED_PARAM } from './parts/verified-only';
 
 const FIELDS = ['search', 'search_v', 'year', 'add', 'p_id', 'c_id', 'a_id', 'type'] as const;
-
-/** The screen's parameter (and request field) of "只看已认证": 1 when chosen. */
-export const VERIFIED_PARAM = 'verified_only';
-
-/** The choice's label, on the home filter and on this screen. */
-export const VERIFIED_ONLY_TEXT = '只看已认证';
 
 /** The request's fields: those that have a value, as the page gave them, and `verified_only`
  *  only when the choice is on (a search without it asks as before). */
