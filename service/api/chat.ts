@@ -9,48 +9,13 @@ import type { Services } from '../services';
 import { listTime } from '../messaging/time';
 import { within } from '../limits/attempts';
 import { endpoint, Refusal } from './endpoint';
-import { compiled, type Slots } from '../db/compiled';
+import { clearAndReadDialogue, DIALOGUE_LIMIT } from '../messaging/dialogue-read';
 import { lockPair } from '../db';
 import { CLEARED, EARLY_EXCHANGE_MESSAGES, checkMessage, isHeld, pairMessages, warnedMessages } from '../safety/scam-guard';
 import { MESSAGES_HELD } from '../../contract/chat';
 
-/** The most recent messages of a pair that a dialogue shows. */
-export const DIALOGUE_LIMIT = 300;
+export { DIALOGUE_LIMIT };
 export { MESSAGE_MAX_LENGTH };
-
-const MESSAGE_COLUMNS = ['id', 'from_id', 'to_id', 'content', 'ts', 'created_at'] as const;
-
-const clearUnread = compiled((db, p: Slots<{ member: number; other: number }>) =>
-  db
-    .updateTable('conversations')
-    .set({ unread: 0 })
-    .where('member_id', '=', p.member)
-    .where('other_id', '=', p.other)
-    .where('unread', '>', 0),
-);
-/** One direction's newest messages, newest first. */
-const latest = compiled((db, p: Slots<{ from: number; to: number }>) =>
-  db
-    .selectFrom('messages')
-    .select(MESSAGE_COLUMNS)
-    .where('from_id', '=', p.from)
-    .where('to_id', '=', p.to)
-    .orderBy('id', 'desc')
-    .limit(DIALOGUE_LIMIT),
-);
-/** Both directions' messages after a given one, oldest first, in one read of the pair index (a
- *  member never writes to themself, so the pairs named are the two directions). */
-const newer = compiled((db, p: Slots<{ member: number; other: number; after: number }>) =>
-  db
-    .selectFrom('messages')
-    .select(MESSAGE_COLUMNS)
-    .where('from_id', 'in', [p.member, p.other])
-    .where('to_id', 'in', [p.member, p.other])
-    .whereRef('from_id', '<>', 'to_id')
-    .where('id', '>', p.after)
-    .orderBy('id', 'asc')
-    .limit(DIALOGUE_LIMIT),
-);
 
 function otherMember(oid: string | number, member: number): number {
   const id = looseNumber(oid);
@@ -67,23 +32,12 @@ export function chatRoutes(app: FastifyInstance, services: Services) {
       const other = otherMember(body.oid, member);
       const after = body.after;
       if (after !== undefined && after < 0) throw new Refusal(400);
-      // Opening the conversation (and each poll while it is open) reads it. Cleared before the
-      // messages are read, so a message arriving in between is answered and counted, never
-      // counted as read unseen.
+      // Opening the conversation (and each poll while it is open) reads it: the count is cleared
+      // before the messages are read (see dialogue-read.ts). The read goes along the pair index, at
+      // most the bound, so its cost stays bounded however long the pair's history grows.
+      const { rows, cleared } = await clearAndReadDialogue(db, { member, other, after });
       // The member's other phones hear that the counts changed.
-      if ((await clearUnread.run(db, { member, other })) > 0n) {
-        void stream.publish([{ to: member, kind: 'unread' }]);
-      }
-      // Read along the pair index, at most the bound: the cost stays bounded however long the
-      // pair's history grows. Without `after`, the newest of each direction, merged; with it, the
-      // oldest after the one the client holds (the rest come with the next poll).
-      const rows =
-        after === undefined
-          ? (await Promise.all([latest.all(db, { from: member, to: other }), latest.all(db, { from: other, to: member })]))
-              .flat()
-              .sort((x, y) => x.id - y.id)
-              .slice(-DIALOGUE_LIMIT)
-          : await newer.aside(db, { member, other, after });
+      if (cleared) void stream.publish([{ to: member, kind: 'unread' }]);
       // The messages to the reader that the scam guard flagged carry `scam` (asked only when the
       // reply holds a message from the other side).
       const warned = rows.some((r) => r.from_id === other)

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, PASSED, startTestService, type TestService } from '../testing';
 import { countUnnotified } from '../db/migrations/062-unread';
 import { addNotice, NOTICE_TYPE } from '../messaging/notices';
+import { sql } from 'kysely';
+import { testServerUrl } from '../testing-db';
 
 let s: TestService;
 type Member = { id: number; token: string };
@@ -70,6 +72,56 @@ describe('unread counts per conversation', () => {
 });
 
 describe('unread counts under concurrent sends', () => {
+  // On PostgreSQL the poll clears and reads in one statement: a message that commits while the
+  // statement waits on the conversation's row is not in what the statement reads, so it must stay
+  // counted. The send is held open on the row, as a send's transaction holds it.
+  it.skipIf(!testServerUrl())(
+    'never counts a message as read when it commits while the poll is under way, unseen by it',
+    async () => {
+      const [a, b] = await members(2);
+      await send(b, a, 'first');
+      const { db } = s.database;
+      let commit!: () => void;
+      const held = new Promise<void>((r) => (commit = r));
+      let written!: () => void;
+      const inside = new Promise<void>((r) => (written = r));
+      const sending = db.transaction().execute(async (trx) => {
+        const { id } = await trx
+          .insertInto('messages')
+          .values({ from_id: b.id, to_id: a.id, content: 'second', created_at: new Date().toISOString() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .updateTable('conversations')
+          .set((eb) => ({ last_message_id: id, unread: eb('unread', '+', 1) }))
+          .where('member_id', '=', a.id)
+          .where('other_id', '=', b.id)
+          .execute();
+        written();
+        await held;
+      });
+      await inside;
+      const polling = open(a, b);
+      // The poll is under way once it waits on the row the send holds.
+      for (let waited = 0; ; waited++) {
+        const { rows } = await sql<{ n: string }>`select count(*) as n from pg_stat_activity
+          where datname = current_database() and wait_event_type = 'Lock'`.execute(db);
+        if (Number(rows[0].n) > 0) break;
+        expect(waited).toBeLessThan(500);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      commit();
+      await sending;
+      const shown = (await polling).json().map((m: { content: string }) => m.content);
+      const counted = (await unread(a))[b.id];
+      // Either the poll showed the message or the count still holds it.
+      expect(counted).toBe(shown.includes('second') ? 0 : 2);
+      // The next poll shows it and clears the count.
+      expect((await open(a, b)).json().map((m: { content: string }) => m.content)).toEqual(['first', 'second']);
+      expect(await unread(a)).toEqual({ [b.id]: 0 });
+    },
+  );
+
   it('counts every message of bursts from several senders at once, none lost', async () => {
     const [a, b, c, d] = await members(4);
     const n = 12;
