@@ -4,7 +4,7 @@
 // the reply schema, so a key the contract does not declare never leaves the service. Every
 // endpoint answers JSON.
 
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
 import { checkSession, namesMember } from '../auth';
@@ -100,10 +100,11 @@ export function replyValue<P extends EndpointPath>(
 }
 
 export function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {
-  return reply
-    .code(status)
-    .type('application/json; charset=utf-8')
-    .send(JSON.stringify(value ?? null));
+  return sendSerialised(reply, status, JSON.stringify(value ?? null));
+}
+
+function sendSerialised(reply: FastifyReply, status: number, json: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(json);
 }
 
 /** Declares the endpoint at `path`, with the contract's fields and reply for that path. */
@@ -140,15 +141,15 @@ export function endpoint<P extends EndpointPath>(app: FastifyInstance, services:
       try {
         const value = await def.handle({ body, member: access.member ?? 0, req, reply }, services);
         if (reply.sent) return reply;
-        let tag: string | undefined;
-        if (def.revalidated) {
-          tag = replyTag(path, access.member ?? 0, body, value, reply.getHeaders());
-          // The same tag was only ever given with a reply that passed its schema: the one the
-          // client holds is the one it would get now.
-          if (namesTag(req.headers['if-none-match'], tag)) return reply.code(304).header('ETag', tag).send();
-        }
         const sent = replyValue(path, value);
-        if (sent.ok) return sendJson(tag ? reply.header('ETag', tag) : reply, 200, sent.value);
+        if (sent.ok) {
+          // Serialised once: the tag is a digest of the very bytes a 200 would carry.
+          const json = JSON.stringify(sent.value ?? null);
+          if (!def.revalidated) return sendSerialised(reply, 200, json);
+          const tag = replyTag(path, access.member ?? 0, body, json, reply.getHeaders());
+          if (namesTag(req.headers['if-none-match'], tag)) return reply.code(304).header('ETag', tag).send();
+          return sendSerialised(reply.header('ETag', tag), 200, json);
+        }
         // The handler answered what the contract does not declare: a fault of ours, named in the log.
         req.log.error({ path, issues: sent.issues }, 'reply does not match its contract');
         return sendJson(reply, 500, faultReply(refused));
@@ -166,13 +167,11 @@ export function endpoint<P extends EndpointPath>(app: FastifyInstance, services:
 }
 
 /** The tag of a reply: a digest of the path, the member, the fields, the headers set and the
- *  reply itself, so that it changes with anything the reply shows. */
-export function replyTag(path: string, member: number, body: unknown, value: unknown, headers: object): string {
-  const digest = createHash('sha256')
-    .update(`${path}\n${member}\n${JSON.stringify(body)}\n${JSON.stringify(headers)}\n`)
-    .update(JSON.stringify(value ?? null))
-    .digest('base64url');
-  return `"${digest.slice(0, 27)}"`;
+ *  reply as sent (its JSON), so that it changes with anything the reply shows. SHA-1 is enough:
+ *  the tag names a reply the client already holds, it guards nothing. */
+export function replyTag(path: string, member: number, body: unknown, json: string, headers: object): string {
+  const digest = hash('sha1', `${path}\n${member}\n${JSON.stringify(body)}\n${JSON.stringify(headers)}\n${json}`, 'base64url');
+  return `"${digest}"`;
 }
 
 /** Whether an `If-None-Match` value names the tag (weak or strong; `*` names none here: the
