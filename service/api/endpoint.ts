@@ -100,11 +100,10 @@ export function replyValue<P extends EndpointPath>(
 }
 
 export function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {
-  return sendSerialised(reply, status, JSON.stringify(value ?? null));
-}
-
-function sendSerialised(reply: FastifyReply, status: number, json: string): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(json);
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify(value ?? null));
 }
 
 /** Declares the endpoint at `path`, with the contract's fields and reply for that path. */
@@ -141,15 +140,15 @@ export function endpoint<P extends EndpointPath>(app: FastifyInstance, services:
       try {
         const value = await def.handle({ body, member: access.member ?? 0, req, reply }, services);
         if (reply.sent) return reply;
-        const sent = replyValue(path, value);
-        if (sent.ok) {
-          // Serialised once: the tag is a digest of the very bytes a 200 would carry.
-          const json = JSON.stringify(sent.value ?? null);
-          if (!def.revalidated) return sendSerialised(reply, 200, json);
-          const tag = replyTag(path, access.member ?? 0, body, json, reply.getHeaders());
+        let tag: string | undefined;
+        if (def.revalidated) {
+          tag = replyTag(path, access.member ?? 0, body, JSON.stringify(value ?? null), reply.getHeaders());
+          // The same tag was only ever given with a reply that passed its schema: the one the
+          // client holds is the one it would get now, and a 304 skips the schema and the JSON.
           if (namesTag(req.headers['if-none-match'], tag)) return reply.code(304).header('ETag', tag).send();
-          return sendSerialised(reply.header('ETag', tag), 200, json);
         }
+        const sent = replyValue(path, value);
+        if (sent.ok) return sendJson(tag ? reply.header('ETag', tag) : reply, 200, sent.value);
         // The handler answered what the contract does not declare: a fault of ours, named in the log.
         req.log.error({ path, issues: sent.issues }, 'reply does not match its contract');
         return sendJson(reply, 500, faultReply(refused));
@@ -167,7 +166,7 @@ export function endpoint<P extends EndpointPath>(app: FastifyInstance, services:
 }
 
 /** The tag of a reply: a digest of the path, the member, the fields, the headers set and the
- *  reply as sent (its JSON), so that it changes with anything the reply shows. SHA-1 is enough:
+ *  handler's reply (its JSON), so that it changes with anything the reply shows. SHA-1 is enough:
  *  the tag names a reply the client already holds, it guards nothing. */
 export function replyTag(path: string, member: number, body: unknown, json: string, headers: object): string {
   const digest = hash('sha1', `${path}\n${member}\n${JSON.stringify(body)}\n${JSON.stringify(headers)}\n${json}`, 'base64url');
