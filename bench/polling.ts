@@ -371,13 +371,16 @@ export async function pollingBench(seconds = Number(process.env.BENCH_SECONDS ??
     `polling members (${POLL_STORE.members} members, ${POLL_STORE.messages} messages; N members each polling information/chat and chat/dialogue every ${POLL_S} s, open loop, ${seconds} s a step):`,
   );
   await bareFigure(seconds, POLL_STORE.sessions);
-  const t0 = performance.now();
-  const sqlite = await sqliteStore(POLL_STORE);
-  console.log(`  (SQLite store seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s)`);
-  try {
-    await pollingOn('SQLite, 1 process', sqlite, 1, seconds, runs);
-  } finally {
-    await sqlite.drop();
+  // BENCH_SQLITE=0 / BENCH_PG=0: the figures of one engine alone.
+  if (process.env.BENCH_SQLITE !== '0') {
+    const t0 = performance.now();
+    const sqlite = await sqliteStore(POLL_STORE);
+    console.log(`  (SQLite store seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s)`);
+    try {
+      await pollingOn('SQLite, 1 process', sqlite, 1, seconds, runs);
+    } finally {
+      await sqlite.drop();
+    }
   }
   if (process.env.BENCH_PG === '0') return;
   const started = process.env.TEST_DATABASE_URL ? undefined : await startPostgres();

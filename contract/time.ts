@@ -31,19 +31,24 @@ const year = (n: number) => String(n).padStart(4, '0');
 /** "YYYY-MM-DD" in China. */
 export function chinaDay(at: TimeInput): string {
   const p = chinaParts(at);
-  return p ? `${year(p[0])}-${two(p[1])}-${two(p[2])}` : '';
+  return p ? dayOf(p) : '';
 }
+
+// The forms below read the time once and format its parts.
+type Parts = NonNullable<ReturnType<typeof chinaParts>>;
+const dayOf = (p: Parts) => `${year(p[0])}-${two(p[1])}-${two(p[2])}`;
+const minuteOf = (p: Parts) => `${dayOf(p)} ${two(p[3])}:${two(p[4])}`;
 
 /** "YYYY-MM-DD HH:mm" in China. */
 export function chinaMinute(at: TimeInput): string {
   const p = chinaParts(at);
-  return p ? `${chinaDay(at)} ${two(p[3])}:${two(p[4])}` : '';
+  return p ? minuteOf(p) : '';
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in China. */
 export function chinaTime(at: TimeInput): string {
   const p = chinaParts(at);
-  return p ? `${chinaMinute(at)}:${two(p[5])}` : '';
+  return p ? `${minuteOf(p)}:${two(p[5])}` : '';
 }
 
 /** "12月16日 20:00" in China. */
@@ -58,7 +63,7 @@ export function listTime(at: TimeInput, now: number): string {
   const today = chinaParts(now);
   if (!p || !today) return '';
   const hm = `${two(p[3])}:${two(p[4])}`;
-  if (p[0] !== today[0]) return chinaDay(at);
+  if (p[0] !== today[0]) return dayOf(p);
   if (p[1] === today[1] && p[2] === today[2]) return hm;
   return `${two(p[1])}-${two(p[2])} ${hm}`;
 }

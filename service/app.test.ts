@@ -73,6 +73,14 @@ describe('cross-origin calls', () => {
         payload: {},
       });
       expect(res.headers['access-control-allow-origin']).toBeUndefined();
+      const preflight = await s.app.inject({
+        method: 'OPTIONS',
+        url: '/index.php/index/login/login',
+        headers: { origin: 'https://app.example', 'access-control-request-method': 'POST' },
+      });
+      expect(preflight.statusCode).toBe(404);
+      expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+      expect(preflight.headers['access-control-allow-methods']).toBeUndefined();
     } finally {
       await s.close();
     }

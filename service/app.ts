@@ -168,12 +168,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
-  await app.register(cors, {
-    origin: options.corsOrigins && options.corsOrigins.length > 0 ? options.corsOrigins : false,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
-    exposedHeaders: [SESSION_HEADER, RETRY_AFTER_HEADER, REFUSED_HEADER, EDIT_REFUSED_HEADER, UNREAD_NOTICES_HEADER, 'ETag'],
-  });
+  // No origin listed: no cross-origin calls, and no hook on every request that would add nothing.
+  if (options.corsOrigins && options.corsOrigins.length > 0)
+    await app.register(cors, {
+      origin: options.corsOrigins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+      exposedHeaders: [SESSION_HEADER, RETRY_AFTER_HEADER, REFUSED_HEADER, EDIT_REFUSED_HEADER, UNREAD_NOTICES_HEADER, 'ETag'],
+    });
   await app.register(multipart);
   await replyCompression(app);
 

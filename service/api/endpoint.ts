@@ -4,7 +4,7 @@
 // the reply schema, so a key the contract does not declare never leaves the service. Every
 // endpoint answers JSON.
 
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
 import { checkSession, namesMember } from '../auth';
@@ -142,9 +142,9 @@ export function endpoint<P extends EndpointPath>(app: FastifyInstance, services:
         if (reply.sent) return reply;
         let tag: string | undefined;
         if (def.revalidated) {
-          tag = replyTag(path, access.member ?? 0, body, value, reply.getHeaders());
+          tag = replyTag(path, access.member ?? 0, body, JSON.stringify(value ?? null), reply.getHeaders());
           // The same tag was only ever given with a reply that passed its schema: the one the
-          // client holds is the one it would get now.
+          // client holds is the one it would get now, and a 304 skips the schema and the JSON.
           if (namesTag(req.headers['if-none-match'], tag)) return reply.code(304).header('ETag', tag).send();
         }
         const sent = replyValue(path, value);
@@ -166,13 +166,11 @@ export function endpoint<P extends EndpointPath>(app: FastifyInstance, services:
 }
 
 /** The tag of a reply: a digest of the path, the member, the fields, the headers set and the
- *  reply itself, so that it changes with anything the reply shows. */
-export function replyTag(path: string, member: number, body: unknown, value: unknown, headers: object): string {
-  const digest = createHash('sha256')
-    .update(`${path}\n${member}\n${JSON.stringify(body)}\n${JSON.stringify(headers)}\n`)
-    .update(JSON.stringify(value ?? null))
-    .digest('base64url');
-  return `"${digest.slice(0, 27)}"`;
+ *  handler's reply (its JSON), so that it changes with anything the reply shows. SHA-1 is enough:
+ *  the tag names a reply the client already holds, it guards nothing. */
+export function replyTag(path: string, member: number, body: unknown, json: string, headers: object): string {
+  const digest = hash('sha1', `${path}\n${member}\n${JSON.stringify(body)}\n${JSON.stringify(headers)}\n${json}`, 'base64url');
+  return `"${digest}"`;
 }
 
 /** Whether an `If-None-Match` value names the tag (weak or strong; `*` names none here: the

@@ -62,29 +62,30 @@ function decodedPath(url: string): string {
   }
 }
 
+/** The headers every reply carries, set once per reply as one object. */
+const COMMON = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer', 'X-Frame-Options': 'DENY' };
+const API_HEADERS = { ...COMMON, 'Content-Security-Policy': API_POLICY };
+
 export function securityHeaders(app: FastifyInstance, options: SecurityOptions): void {
   const client = clientPolicy(options.otherOrigins, options.clientInline);
-  app.addHook('onSend', async (req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'DENY');
-    // Over HTTPS as the client sees it: through a trusted proxy, its X-Forwarded-Proto.
-    if (req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
+  // A hook with a callback, not a promise: it runs on every reply.
+  app.addHook('onSend', (req, reply, payload, done) => {
     // The route that answers, as it was registered, not the path as the request spelt it (the
     // router decodes escapes); for a request no route answers, its path decoded likewise.
     const path = req.routeOptions.url ?? decodedPath(req.url);
     if (path.startsWith(options.apiPrefix)) {
-      reply.header('Content-Security-Policy', API_POLICY);
+      reply.headers(API_HEADERS);
     } else if (path === '/admin' || path.startsWith('/admin/')) {
-      reply.header('Content-Security-Policy', CONSOLE_POLICY);
       // A form the console posts to itself then names its origin, which the console checks.
-      reply.header('Referrer-Policy', 'same-origin');
+      reply.headers({ ...COMMON, 'Content-Security-Policy': CONSOLE_POLICY, 'Referrer-Policy': 'same-origin' });
     } else if (path.startsWith(options.uploadsPrefix)) {
-      reply.header('Content-Security-Policy', UPLOAD_POLICY);
+      reply.headers({ ...COMMON, 'Content-Security-Policy': UPLOAD_POLICY });
       if (reply.statusCode === 200) reply.header('Content-Disposition', 'inline');
     } else {
-      reply.header('Content-Security-Policy', client);
+      reply.headers({ ...COMMON, 'Content-Security-Policy': client });
     }
-    return payload;
+    // Over HTTPS as the client sees it: through a trusted proxy, its X-Forwarded-Proto.
+    if (req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
+    done(null, payload);
   });
 }
