@@ -304,6 +304,26 @@ function p98(durations: number[], taps: number): number {
 
 const settle = (page: Page) => page.waitForTimeout(250);
 
+/**
+ * What `quiet(page)` waits for: no request under way but the live message stream for half a
+ * second. The stream's connection stays open, so the load state 'networkidle' never comes once
+ * the stream is up. Counts from the moment it is called on a fresh page.
+ */
+function watchRequests(page: Page): () => Promise<void> {
+  const open = new Set<unknown>();
+  const counted = (url: string) => !url.endsWith('/chat/stream');
+  page.on('request', (r) => counted(r.url()) && open.add(r));
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+  return async () => {
+    const deadline = Date.now() + 30000;
+    for (let since = Date.now(); Date.now() - since < 500; await page.waitForTimeout(50)) {
+      if (open.size > 0) since = Date.now();
+      if (Date.now() > deadline) throw new Error(`${open.size} requests still under way after 30 s`);
+    }
+  };
+}
+
 /** The figures' rows, in the order they are printed. */
 const TAPS = [
   ['tab', 'home list tab'],
@@ -341,6 +361,7 @@ export async function interactionsBench(taps = 30): Promise<Row[]> {
 
     const context = await phoneContext(browser);
     const page = await context.newPage();
+    const quiet = watchRequests(page);
     await page.addInitScript(OBSERVE_INTERACTIONS);
     await page.goto(service.url + '/');
     const form = page.locator('.screen:not(.below)');
@@ -349,7 +370,7 @@ export async function interactionsBench(taps = 30): Promise<Row[]> {
     await form.getByRole('button', { name: '登录' }).click();
     const home = page.locator('.screen[data-route="pages/index/index"]');
     await home.locator('.member-card').first().waitFor({ timeout: 30000 });
-    await page.waitForLoadState('networkidle');
+    await quiet();
     await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     for (let i = 0; i < taps; i++) {
       await tap(page, home.getByRole('tab', { name: i % 2 === 0 ? 'VIP' : '推荐' }), 'tab');
@@ -388,7 +409,7 @@ export async function interactionsBench(taps = 30): Promise<Row[]> {
     await tap(page, conversations.locator('.row').first());
     const chat = page.locator('.screen[data-route="pages/news-details/news-details"]');
     await chat.locator('.dialogue .bubble').first().waitFor();
-    await page.waitForLoadState('networkidle');
+    await quiet();
     const emoticons = chat.getByRole('button', { name: '表情' });
     for (let i = 0; i < taps; i++) {
       await tap(page, emoticons, 'emoticons');

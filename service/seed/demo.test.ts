@@ -1,4 +1,8 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { THUMBNAIL_SIZE, thumbnailAddress } from '../../contract/thumbnails';
+import { localUploads } from '../uploads/local';
+import { sweepUnrecordedUploads } from '../uploads/sweep';
 import { residentId } from '../profile/checks';
 import { openDatabase } from '../db/index';
 import { startTestService, type TestService } from '../testing';
@@ -64,9 +68,39 @@ describe('demo content', () => {
     expect(requirements).toHaveLength(4);
   });
 
-  it('serves the generated avatars as SVG that cannot run script', async () => {
-    const member = await s.database.db.selectFrom('members').select('img').executeTakeFirstOrThrow();
-    const res = await s.app.inject({ method: 'GET', url: member.img ?? '' });
+  it('gives every member a photo stored as an upload is, with its thumbnail, kept by the sweep', async () => {
+    const members = await s.database.db.selectFrom('members').select(['id', 'img']).orderBy('id').execute();
+    expect(members.length).toBeGreaterThan(POPULATION);
+    const rows = await s.database.db.selectFrom('uploads').select(['member_id', 'path']).execute();
+    const rowOf = new Map(rows.map((r) => [r.member_id, r.path]));
+    for (const m of members) {
+      expect(m.img).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.jpg$/);
+      expect(rowOf.get(m.id), `upload row of ${m.id}`).toBe(m.img);
+    }
+    expect(new Set(members.map((m) => m.img)).size).toBe(members.length);
+
+    for (const m of [members[0], members[members.length - 1]]) {
+      const photo = await s.app.inject({ method: 'GET', url: m.img ?? '' });
+      expect(photo.statusCode).toBe(200);
+      expect(photo.headers['content-type']).toMatch(/^image\/jpeg/);
+      expect(await sharp(photo.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 480, height: 480 });
+      const small = await s.app.inject({ method: 'GET', url: thumbnailAddress(m.img ?? '') });
+      expect(small.statusCode).toBe(200);
+      expect(await sharp(small.rawPayload).metadata()).toMatchObject({
+        format: 'webp',
+        width: THUMBNAIL_SIZE,
+        height: THUMBNAIL_SIZE,
+      });
+    }
+
+    const store = localUploads(s.uploadDir);
+    expect(await sweepUnrecordedUploads(s.database.db, store, clock + 365 * 24 * 3600_000, 0)).toBe(0);
+    expect(await store.read(thumbnailAddress(members[1].img ?? '').slice('/uploads/'.length))).toBeDefined();
+  });
+
+  it('serves the drawn gift pictures as SVG that cannot run script', async () => {
+    const gift = await s.database.db.selectFrom('gifts').select('url').executeTakeFirstOrThrow();
+    const res = await s.app.inject({ method: 'GET', url: gift.url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(res.headers['content-security-policy']).toMatch(/^default-src 'none'; style-src 'unsafe-inline';.*\bsandbox\b/);

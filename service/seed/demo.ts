@@ -7,8 +7,8 @@ import { isUniqueViolation, type Database } from '../db/index';
 import type { MembersTable, PartnerRequirementsTable } from '../db/schema';
 import { idCheckChar } from '../profile/checks';
 import { localUploads } from '../uploads/local';
-import { UPLOADS_URL_PREFIX, type UploadStore } from '../uploads/store';
-import { avatarSvg } from './avatar';
+import type { UploadStore } from '../uploads/store';
+import { demoPhotoPath, PORTRAITS_PER_SEX, storeDemoPhoto } from './avatar';
 import { seedContent } from './content';
 import { seedAccount } from './account';
 import { seedDiscovery } from './discovery';
@@ -204,8 +204,7 @@ export async function seedDemo(database: Database, options: SeedOptions): Promis
 
   const uploads = options.uploads ?? (options.uploadDir !== undefined ? localUploads(options.uploadDir) : undefined);
   if (!uploads) throw new Error('seedDemo needs an upload store or directory');
-  const avatarKeys = demoProfiles.map((_p, i) => `demo/avatar-${i + 1}.svg`);
-  const avatars = avatarKeys.map((key) => UPLOADS_URL_PREFIX + key);
+  const avatars = demoProfiles.map((_p, i) => demoPhotoPath(`demo account ${i + 1}`, now));
 
   const demoIds: number[] = [];
   try {
@@ -247,10 +246,8 @@ export async function seedDemo(database: Database, options: SeedOptions): Promis
     now,
   );
   // Written by the process that added the members only; a file left by an earlier install goes.
-  for (const [i, p] of demoProfiles.entries()) {
-    await uploads.remove(avatarKeys[i]);
-    await uploads.put(avatarKeys[i], Buffer.from(avatarSvg(p.name, i)), 'image/svg+xml');
-  }
+  // Portraits the population shows too, as it has more members than portraits.
+  await Promise.all(demoProfiles.map((p, i) => storeDemoPhoto(uploads, avatars[i], PORTRAITS_PER_SEX - 1 - i, p.sex ?? 1)));
   await seedContent(db, { uploads, now });
   await seedDiscovery(db, { uploads, password_hash, now, demoIds });
   await seedMessaging(database, now);

@@ -8,7 +8,7 @@ import { UPLOADS_URL_PREFIX, type UploadStore } from '../uploads/store';
 import type { MembersTable, PartnerRequirementsTable, Schema } from '../db/schema';
 import { centreOfRegion } from '../geo/cities';
 import { snapped } from '../geo/grid';
-import { avatarSvg } from './avatar';
+import { demoPhotoPath, storeDemoPhoto } from './avatar';
 import { occupationTitles } from './reference';
 
 export const POPULATION = 300;
@@ -104,7 +104,7 @@ async function putPicture(uploads: UploadStore, key: string, svg: string): Promi
 }
 
 export interface PopulationOptions {
-  /** Where the pictures go; none writes no files (the benchmark). */
+  /** Where the pictures go; none writes no files nor their upload rows (the benchmark). */
   uploads?: UploadStore;
   password_hash: string;
   now: number;
@@ -135,7 +135,7 @@ export async function seedPopulation(db: Kysely<Schema>, o: PopulationOptions): 
   for (let start = 0; start < count; start += CHUNK) {
     const rows: Array<Insertable<MembersTable>> = [];
     const partners: Array<Omit<Insertable<PartnerRequirementsTable>, 'member_id' | 'region' | 'district_id' | 'updated_at'>> = [];
-    const files: Array<[string, string]> = [];
+    const photos: Array<{ path: string; sex: number; n: number }> = [];
     for (let i = start; i < Math.min(count, start + CHUNK); i++) {
       const sex = i % 2 === 0 ? 2 : 1;
       const name = uniqueName(r, sex, used);
@@ -144,8 +144,8 @@ export async function seedPopulation(db: Kysely<Schema>, o: PopulationOptions): 
       const [province_id, city_id] = CITIES[Math.floor(r() * CITIES.length)];
       const ds = districts.get(city_id) ?? [];
       const centre = centreOfRegion(city_id, province_id) ?? [39.9, 116.4];
-      const img = `${UPLOADS_URL_PREFIX}demo/member-${i + 1}.svg`;
-      files.push([`demo/member-${i + 1}.svg`, avatarSvg(name, i)]);
+      const img = demoPhotoPath(`demo member ${i + 1}`, o.now);
+      photos.push({ path: img, sex, n: i });
       const height = sex === 1 ? 165 + Math.floor(r() * 25) : 152 + Math.floor(r() * 23);
       rows.push({
         phone: `170${String(i + 1).padStart(8, '0')}`,
@@ -187,7 +187,7 @@ export async function seedPopulation(db: Kysely<Schema>, o: PopulationOptions): 
       });
     }
     const { uploads } = o;
-    if (uploads) await Promise.all(files.map(([key, svg]) => putPicture(uploads, key, svg)));
+    if (uploads) await Promise.all(photos.map((p) => storeDemoPhoto(uploads, p.path, p.n >> 1, p.sex)));
     await db.transaction().execute(async (trx) => {
       const inserted = await trx.insertInto('members').values(rows).returning('id').execute();
       await trx
@@ -202,6 +202,13 @@ export async function seedPopulation(db: Kysely<Schema>, o: PopulationOptions): 
           })),
         )
         .execute();
+      // Each stored photo's upload row, as a member's own upload has: the sweep keeps the files,
+      // and an account's deletion takes them.
+      if (uploads)
+        await trx
+          .insertInto('uploads')
+          .values(inserted.map(({ id }, k) => ({ path: photos[k].path, member_id: id, created_at })))
+          .execute();
       ids.push(...inserted.map((x) => x.id));
     });
   }

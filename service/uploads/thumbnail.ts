@@ -20,9 +20,16 @@ export async function storeThumbnail(store: UploadStore, key: string): Promise<s
   if (!target) return undefined;
   const original = await store.read(key);
   if (!original) return undefined;
-  let bytes: Buffer;
+  const bytes = await thumbnailBytes(original);
+  if (!bytes) return undefined;
+  await store.put(target, bytes, 'image/webp');
+  return target;
+}
+
+/** The thumbnail's bytes of a picture's; undefined when the picture does not decode. */
+export async function thumbnailBytes(original: Buffer): Promise<Buffer | undefined> {
   try {
-    bytes = await sharp(original, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' })
+    return await sharp(original, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' })
       .rotate()
       .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'cover', position: 'centre', withoutEnlargement: false })
       .webp(WEBP)
@@ -30,6 +37,4 @@ export async function storeThumbnail(store: UploadStore, key: string): Promise<s
   } catch {
     return undefined;
   }
-  await store.put(target, bytes, 'image/webp');
-  return target;
 }
