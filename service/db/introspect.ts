@@ -23,7 +23,7 @@ export interface ForeignKeyInfo {
   references: { table: string; column: string };
 }
 
-/** The migrator's own bookkeeping, none of the service's own tables. */
+/** The tables the migrator keeps for itself; the service stores nothing in them. */
 const BOOKKEEPING = new Set(['kysely_migration', 'kysely_migration_lock']);
 
 function kindOf(declared: string): ColumnKind {
@@ -31,7 +31,7 @@ function kindOf(declared: string): ColumnKind {
   if (type === 'integer' || type === 'bigint' || type === 'smallint') return 'integer';
   if (type === 'double precision' || type === 'real' || type === 'numeric') return 'real';
   if (type === 'text' || type.startsWith('character') || type.startsWith('varchar')) return 'text';
-  throw new Error(`a column type neither engine view maps: ${declared}`);
+  throw new Error(`a column type this reading does not know: ${declared}`);
 }
 
 async function sqliteTables(db: Kysely<any>): Promise<string[]> {
