@@ -2,7 +2,7 @@
 // live stream, while the other's polls are paused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_PASSWORD, launch, onTop, phone, startService, step, topScreen, type RunningService } from './support';
+import { launch, onTop, phone, signInHome, startService, step, topScreen, type RunningService } from './support';
 
 let service: RunningService;
 let browser: Browser;
@@ -28,12 +28,7 @@ async function member(phoneNumber: string) {
   page.on('response', (r) => {
     if (r.url().endsWith('/index.php/index/chat/stream')) streams.push(r.status());
   });
-  await page.goto(service.url + '/');
-  const land = await onTop(page, 'pages/land/land');
-  await land.getByPlaceholder('请输入手机号').fill(phoneNumber);
-  await land.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
-  await land.getByRole('button', { name: '登录' }).click();
-  await onTop(page, 'pages/index/index');
+  await signInHome(page, service.url, phoneNumber);
   return { context, page, dialogueCalls, streams };
 }
 

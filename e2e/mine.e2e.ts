@@ -5,6 +5,7 @@ import {
   look as lookAt,
   launch,
   phone,
+  signInHome,
   startService,
   step,
   topScreen,
@@ -32,12 +33,7 @@ afterAll(async () => {
 const look = (page: Page, name: string, withToast = false) => lookAt(page, 'mine', name, { settle: !withToast });
 
 async function signIn(page: Page, number: string) {
-  await page.goto(service.url + '/');
-  const land = await onTop(page, 'pages/land/land');
-  await land.getByPlaceholder('请输入手机号').fill(number);
-  await land.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
-  await land.getByRole('button', { name: '登录' }).click();
-  await onTop(page, 'pages/index/index');
+  await signInHome(page, service.url, number);
   await page.getByRole('button', { name: '我的' }).click();
   return onTop(page, 'pages/mine/mine');
 }

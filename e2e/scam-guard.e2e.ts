@@ -4,7 +4,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import {
-  DEMO_PASSWORD,
   addOperator,
   expectTapTargets,
   launch,
@@ -12,6 +11,7 @@ import {
   onTop,
   phone,
   signedInConsole,
+  signInHome,
   startService,
   step,
   topScreen,
@@ -50,12 +50,7 @@ async function inConversation(number: string, withName: string) {
   const calls = { dialogue: 0, streams: [] as number[] };
   page.on('request', (r) => void (r.url().endsWith('/index.php/index/chat/dialogue') && calls.dialogue++));
   page.on('response', (r) => void (r.url().endsWith('/index.php/index/chat/stream') && calls.streams.push(r.status())));
-  await page.goto(service.url + '/');
-  const land = await onTop(page, 'pages/land/land');
-  await land.getByPlaceholder('请输入手机号').fill(number);
-  await land.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
-  await land.getByRole('button', { name: '登录' }).click();
-  await onTop(page, 'pages/index/index');
+  await signInHome(page, service.url, number);
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
   await topScreen(page).getByRole('button', { name: '消息' }).click();
   await (await onTop(page, 'pages/news/news')).locator('.row', { hasText: withName }).click();

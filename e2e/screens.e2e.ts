@@ -3,7 +3,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { routes, type RouteName } from '../app/routes';
-import { api, DEMO_PASSWORD, launch, onTop, phone, smallTapTargets, startService, step, type RunningService } from './support';
+import {
+  api,
+  DEMO_PASSWORD,
+  launch,
+  onTop,
+  phone,
+  signInHome,
+  smallTapTargets,
+  startService,
+  step,
+  type RunningService,
+} from './support';
 
 let service: RunningService;
 let browser: Browser;
@@ -92,12 +103,7 @@ describe('every screen on a phone', () => {
     await out.context.close();
 
     const { context, page } = await phone(browser, { width: 375, height: 812 });
-    await page.goto(service.url + '/');
-    const land = await onTop(page, 'pages/land/land');
-    await land.getByPlaceholder('请输入手机号').fill(A_PHONE);
-    await land.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
-    await land.getByRole('button', { name: '登录' }).click();
-    await onTop(page, 'pages/index/index');
+    await signInHome(page, service.url, A_PHONE);
     const opened: string[] = [];
     for (const route of routes) {
       const name = route.name as RouteName;

@@ -12,6 +12,7 @@ import {
   look,
   onTop,
   phone,
+  signInHome,
   startService,
   step,
   type RunningService,
@@ -91,12 +92,7 @@ describe('list and detail screens in each state', () => {
     ];
 
     const { context, page } = await phone(browser, { width: 375, height: 812 });
-    await page.goto(service.url + '/');
-    const land = await onTop(page, 'pages/land/land');
-    await land.getByPlaceholder('请输入手机号').fill(A_PHONE);
-    await land.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
-    await land.getByRole('button', { name: '登录' }).click();
-    await onTop(page, 'pages/index/index');
+    await signInHome(page, service.url, A_PHONE);
 
     for (const sc of screens) {
       const url = `**/index.php/index/${sc.path}`;

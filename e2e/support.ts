@@ -281,6 +281,17 @@ export async function onTop(page: Page, route: string) {
   return topScreen(page);
 }
 
+/** Signs in from the sign-in screen with a demo member's number and password; returns the home
+ *  screen once it is on top. */
+export async function signInHome(page: Page, url: string, number: string) {
+  await page.goto(url + '/');
+  const land = await onTop(page, 'pages/land/land');
+  await land.getByPlaceholder('请输入手机号').fill(number);
+  await land.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
+  await land.getByRole('button', { name: '登录' }).click();
+  return onTop(page, 'pages/index/index');
+}
+
 /** A 1×1 pink PNG, for uploads the test does not look at. */
 export const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8+4+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
