@@ -201,11 +201,9 @@ export function pollUnlessLive(
   if (typeof live !== 'function') return every(ms, run);
   // No stream yet: poll, and hand over to the stream at the first run that finds one.
   let stop: () => void = () => undefined;
-  let followed = false;
   stop = every(ms, () => {
     const found = current();
-    if (!found || followed) return run();
-    followed = true;
+    if (!found) return run();
     stop();
     stop = followLive(found, every, ms, run, wanted, whileUpMs);
     // This run was due: what came before the stream was up.
