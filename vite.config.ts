@@ -14,10 +14,18 @@ const earlySource = fileURLToPath(new URL('./web/early.ts', import.meta.url));
 
 /** The home screen, its parts, and the modules the screens a member opens from it share. */
 const HOME_MODULES =
-  /[\\/](pages[\\/]discovery[\\/](index\.(ts|vue)|details\.ts|search\.ts|parts[\\/])|components[\\/](ListPicker|ListStatus|MemberGrid|MemberCard|RegionPickers|TabBar)\.vue|components[\\/](tab-bar|member-card|member-grid|thumbnail)\.(ts|css)|app[\\/](list-state|regions|api[\\/](index|safety|user))\.ts|web[\\/](places|idle)\.ts)/;
+  /[\\/](pages[\\/]discovery[\\/](index\.(ts|vue)|details\.ts|search\.ts|parts[\\/](?!FilterPanel))|components[\\/](ListStatus|MemberGrid|MemberCard|TabBar)\.vue|components[\\/](tab-bar|member-card|member-grid|thumbnail)\.(ts|css)|app[\\/](list-state|regions|api[\\/](index|safety|user))\.ts|web[\\/](places|idle)\.ts)/;
 /** What the sign-in screen and the home screen both load: the pictures' map and small modules. */
 const LAUNCH_MODULES =
   /[\\/](components[\\/](assets|sprite)\.ts|static[\\/][\w-]+\.svg\?url|app[\\/](questionnaire|server|reply|routes|config|api[\\/]mine)\.ts|contract[\\/]numbers\.ts)|export-helper|rolldown[\\/]runtime|oxc-project.runtime/;
+/** Vant's parts the home screen's first draw uses (and what they build on): the pull to refresh,
+ *  the banners' swipe, the list that pages on, the skeleton while it loads, the tab bar's badge. */
+const VANT_FIRST =
+  /node_modules[\\/](vant[\\/]es[\\/](utils|composables|style|locale|loading|badge|pull-refresh|swipe|swipe-item|list|skeleton(-title|-avatar|-paragraph)?)[\\/]|@vant[\\/]use[\\/])|web[\\/]vant-icon\.css/;
+/** The rest of Vant (pickers, sheets, popups, dialogs…), with the home filter panel and the
+ *  pickers built on them: the home screen builds its panel once its grid is drawn. */
+const VANT_MORE =
+  /node_modules[\\/](vant|@vant)[\\/]|[\\/](pages[\\/]discovery[\\/]parts[\\/]FilterPanel\.vue|components[\\/](ListPicker|RegionPickers)\.vue)/;
 /** The calls' contract and its checks (Valibot), but the texts and number reading the entry holds. */
 const CONTRACT_MODULES =
   /[\\/]contract[\\/](?!texts\.ts|numbers\.ts)|node_modules[\\/]valibot[\\/]|[\\/]app[\\/]api[\\/](endpoints|records)\.ts/;
@@ -78,19 +86,16 @@ export default defineConfig({
     // Every browser the build targets that lacks `modulepreload` still loads the modules, only
     // without the head start: the polyfill stays out of the entry chunk.
     modulePreload: { polyfill: false },
-    // Vant as one chunk (and one stylesheet) instead of one per component: the home screen loads
-    // it as one file rather than some twenty. Vue stays in the entry chunk. The home screen and
+    // Vant as two chunks (each with one stylesheet) instead of one per component: what the home
+    // screen's first draw uses, loaded with it as one file rather than some ten, and the rest. Vue stays in the entry chunk. The home screen and
     // the parts only it and its neighbours use are one chunk too, and the small modules the
     // sign-in and home screens share another: a launch to either asks for a handful of files.
     rolldownOptions: {
       output: {
         codeSplitting: {
           groups: [
-            {
-              name: 'vant',
-              test: /node_modules[\\/](vant|@vant)[\\/]|web[\\/]vant-icon\.css/,
-              includeDependenciesRecursively: false,
-            },
+            { name: 'vant', test: VANT_FIRST, includeDependenciesRecursively: false, priority: 2 },
+            { name: 'vant-more', test: VANT_MORE, includeDependenciesRecursively: false, priority: 1 },
             { name: 'home', test: HOME_MODULES, includeDependenciesRecursively: false },
             { name: 'launch', test: LAUNCH_MODULES, includeDependenciesRecursively: false },
             { name: 'contract', test: CONTRACT_MODULES, includeDependenciesRecursively: false },
