@@ -62,17 +62,33 @@ async function paints(page: Page): Promise<{ lcp: number; fcp: number }> {
   );
 }
 
-/** When the last card picture of the grid's first screenful was drawn (ms from navigation start). */
-async function gridPaint(page: Page): Promise<number> {
-  await page.waitForFunction(
-    () => {
-      const cards = [...document.querySelectorAll<HTMLImageElement>('.member-card .photo img')];
-      const seen = cards.filter((i) => i.getBoundingClientRect().top < innerHeight);
-      return seen.length >= 2 && seen.every((i) => i.complete && i.naturalWidth > 0);
-    },
-    undefined,
-    { timeout: 60000, polling: 100 },
-  );
+/**
+ * Marks, from the document's start, when the pictures of the grid's first screenful are all in
+ * (`window.gridIn`). It checks only as pictures are drawn (element timing), so the bench's waiting
+ * runs no script of its own and forces no layout on the throttled page while the app starts, as
+ * the bare page's measure does not either.
+ */
+const WATCH_GRID = () => {
+  const w = window as unknown as { gridIn?: boolean };
+  new PerformanceObserver(() => {
+    if (w.gridIn) return;
+    const cards = [...document.querySelectorAll<HTMLImageElement>('.member-card .photo img')];
+    const seen = cards.filter((i) => i.getBoundingClientRect().top < innerHeight);
+    if (seen.length >= 2 && seen.every((i) => i.complete && i.naturalWidth > 0)) w.gridIn = true;
+  }).observe({ type: 'element', buffered: true });
+};
+
+/** When the last card picture of the grid's first screenful was drawn (ms from navigation start);
+ *  the page has `WATCH_GRID` from its start. Waits by reading the mark through the DevTools
+ *  protocol: no polling script in the page. */
+async function gridPaint(page: Page, cdp: CDPSession): Promise<number> {
+  const deadline = Date.now() + 60000;
+  for (;;) {
+    const r = await cdp.send('Runtime.evaluate', { expression: 'window.gridIn === true', returnByValue: true });
+    if (r.result.value === true) break;
+    if (Date.now() > deadline) throw new Error("the grid's first screenful was not drawn in 60 s");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   return page.evaluate(
     () =>
       new Promise<number>((done) => {
@@ -136,18 +152,33 @@ async function home(browser: Browser, url: string): Promise<{ cold: Figures; war
   await page.waitForSelector('.screen[data-route="pages/index/index"] .member-card', { timeout: 30000 });
   await page.goto('about:blank');
 
+  await page.addInitScript(WATCH_GRID);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.clearBrowserCache');
   const wire = await throttle(cdp);
+  // What crossed the wire before the grid was drawn: loads finished by then (protocol times, in
+  // seconds, from the page's own request), however late the bench reads the mark.
+  let start = Number.NaN;
+  const finished: Array<{ at: number; bytes: number }> = [];
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.type === 'Document' && Number.isNaN(start)) start = e.timestamp;
+  });
+  cdp.on('Network.loadingFinished', (e) => finished.push({ at: e.timestamp, bytes: e.encodedDataLength }));
   await page.goto(url);
-  const coldGrid = await gridPaint(page);
-  const cold = { lcp: coldGrid, fcp: (await paints(page)).fcp, ...wire };
+  const coldGrid = await gridPaint(page, cdp);
+  const before = finished.filter((f) => (f.at - start) * 1000 <= coldGrid);
+  const cold = {
+    lcp: coldGrid,
+    fcp: (await paints(page)).fcp,
+    requests: before.length,
+    bytes: before.reduce((sum, f) => sum + f.bytes, 0),
+  };
   await page.waitForLoadState('networkidle');
   await page.goto('about:blank');
   wire.requests = 0;
   wire.bytes = 0;
   await page.goto(url);
-  const warm = { lcp: await gridPaint(page), fcp: (await paints(page)).fcp, ...wire };
+  const warm = { lcp: await gridPaint(page, cdp), fcp: (await paints(page)).fcp, ...wire };
   await context.close();
   return { cold, warm };
 }
