@@ -64,12 +64,15 @@ describe('the first screen', () => {
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
     const userId = await page.evaluate(() => localStorage.getItem('user_id'));
 
+    // The home screen left behind may still be asking for what its first screenful does not show:
+    // it goes before anything is counted.
+    await page.goto('about:blank');
     // The app's code never arrives: what goes out is the page's own doing.
     await page.route(/\/assets\/index-[^/]+\.js$/, (r) => r.abort());
     const asked: Array<{ url: string; headers: Record<string, string>; body: string | null }> = [];
     page.on('request', (r) => asked.push({ url: r.url(), headers: r.headers(), body: r.postData() }));
     const list = page.waitForResponse((r) => r.url().endsWith('/index/tuijian'));
-    await page.reload();
+    await page.goto(service.url + '/');
     const cards = (await (await list).json()) as Array<{ img?: string }>;
     const calls = asked.filter((r) => r.url.includes('/index.php/index/'));
     expect(calls.map((r) => [r.url.slice(service.url.length), r.body])).toEqual([
