@@ -205,18 +205,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   discoveryRoutes(app, services);
   profileRoutes(app, services);
   followRoutes(app, services);
-  await adminRoutes(
-    app,
-    services,
-    [
-      reviewPages(services),
-      reportPages(services),
-      noticePages(services),
-      contentPages(services),
-      operatorPages(services),
-      outboxPages(services),
-    ],
-    isOutbox(services),
+  // In a scope of their own: the operators' cookie is read and written by the console's hooks
+  // alone, not on every member's request.
+  await app.register((scope) =>
+    adminRoutes(
+      scope,
+      services,
+      [
+        reviewPages(services),
+        reportPages(services),
+        noticePages(services),
+        contentPages(services),
+        operatorPages(services),
+        outboxPages(services),
+      ],
+      isOutbox(services),
+    ),
   );
   informationRoutes(app, services);
   chatRoutes(app, services);

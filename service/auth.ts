@@ -1,10 +1,11 @@
 // Passwords, sessions and the acting-member check.
 
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Schema } from './db/schema';
 import { looseNumber } from '../contract/numbers';
 import { compiled, type Slots } from './db/compiled';
+import { coalescedLookup } from './db/coalesced';
 
 // ---------------------------------------------------------------- passwords
 
@@ -126,8 +127,18 @@ export function bearerToken(header: string | undefined): string | undefined {
   return m?.[1];
 }
 
-const sessionByHash = compiled((db, p: Slots<{ hash: string }>) =>
-  db.selectFrom('sessions').select(['member_id', 'created_at', 'last_used_at']).where('token_hash', '=', p.hash),
+const SESSION_COLUMNS = ['token_hash', 'member_id', 'created_at', 'last_used_at'] as const;
+/** The session of a token hash, read afresh for every request; on PostgreSQL the checks of the
+ *  requests that came in together go as one statement (`coalescedLookup`). */
+const sessionByHash = coalescedLookup(
+  compiled((db, p: Slots<{ key: string }>) => db.selectFrom('sessions').select(SESSION_COLUMNS).where('token_hash', '=', p.key)),
+  compiled((db, p: Slots<{ keys: string[] }>) =>
+    db
+      .selectFrom('sessions')
+      .select(SESSION_COLUMNS)
+      .where('token_hash', '=', sql<string>`any(${p.keys})`),
+  ),
+  (row) => row.token_hash,
 );
 const sessionUsed = compiled((db, p: Slots<{ hash: string; at: string }>) =>
   db.updateTable('sessions').set({ last_used_at: p.at }).where('token_hash', '=', p.hash),
@@ -144,7 +155,7 @@ export async function sessionMember(
   const token = bearerToken(authorization);
   if (!token) return undefined;
   const hash = tokenHash(token);
-  const row = await sessionByHash.first(db, { hash });
+  const row = await sessionByHash(db, hash);
   if (!row) return undefined;
   const created = Date.parse(row.created_at);
   const lastUsed = row.last_used_at ? Date.parse(row.last_used_at) : created;

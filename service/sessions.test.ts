@@ -88,6 +88,17 @@ describe('sign-out', () => {
   it('needs a session', async () => {
     expect((await s.post('login/logout', {})).statusCode).toBe(401);
   });
+
+  it('requests arriving together are each checked against their own session, an ended one refused', async () => {
+    clock = start;
+    const members = await Promise.all([s.signUp(), s.signUp(), s.signUp()]);
+    const [kept, out, other] = members;
+    await s.post('login/logout', {}, out.token);
+    // Each asks with its own session, and one in the name of another member with a live session.
+    const calls = [kept, out, other, kept, { id: other.id, token: kept.token }];
+    const replies = await Promise.all(calls.map((me) => s.post('information/chat', { uid: me.id }, me.token)));
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 401, 200, 200, 401]);
+  });
 });
 
 describe('revoking the other sessions', () => {

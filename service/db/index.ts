@@ -82,6 +82,18 @@ function statementCache(sqlite: BetterSqlite3.Database) {
   };
 }
 
+/** A named statement run on the connection. The query is made from its text and given its name
+ *  and callback: a query made from a config object is copied property by property first, which
+ *  costs more than the rest of its setup, on every poll. */
+function named(client: pg.PoolClient, name: string, text: string, values: unknown[]): Promise<pg.QueryResult> {
+  return new Promise((resolve, reject) => {
+    const q = new pg.Query(text, values) as pg.Query & { name: string; callback: (e: Error | null, r: pg.QueryResult) => void };
+    q.name = name;
+    q.callback = (e, r) => (e ? reject(e) : resolve(r));
+    client.query(q);
+  });
+}
+
 /** PostgreSQL: the SQL of compiled shapes runs as named statements, which each connection parses
  *  and plans once; any other SQL goes as it is. */
 function preparedPool(pool: pg.Pool): PostgresPool {
@@ -97,7 +109,7 @@ function preparedPool(pool: pg.Pool): PostgresPool {
     const plain = client as unknown as PostgresPoolClient;
     const query = (text: unknown, values?: ReadonlyArray<unknown>) =>
       typeof text === 'string' && compiledTexts.has(text)
-        ? client.query({ name: nameOf(text), text, values: values as unknown[] })
+        ? named(client, nameOf(text), text, values as unknown[])
         : (plain.query as (...args: unknown[]) => unknown).call(client, text, values);
     return { query: query as PostgresPoolClient['query'], release: (destroy?: boolean) => client.release(destroy) };
   };
