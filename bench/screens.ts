@@ -145,7 +145,7 @@ async function home(browser: Browser, url: string): Promise<{ cold: Figures; war
   const context = await phoneContext(browser, { serviceWorkers: 'block' });
   const page = await context.newPage();
   await page.goto(url);
-  const form = page.locator('.screen:not(.below)');
+  const form = page.locator('#app .screen:not(.below)');
   await form.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
   await form.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
   await form.getByRole('button', { name: '登录' }).click();
@@ -395,7 +395,7 @@ export async function interactionsBench(taps = 30): Promise<Row[]> {
     const quiet = watchRequests(page);
     await page.addInitScript(OBSERVE_INTERACTIONS);
     await page.goto(service.url + '/');
-    const form = page.locator('.screen:not(.below)');
+    const form = page.locator('#app .screen:not(.below)');
     await form.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
     await form.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
     await form.getByRole('button', { name: '登录' }).click();

@@ -147,9 +147,11 @@ export async function step<T>(page: Page, name: string, fn: () => Promise<T>): P
   }
 }
 
-/** The screen on top of the stack (the ones below stay drawn under it). */
+/** The screen on top of the app's stack (the ones below stay drawn under it). Only the app's own:
+ *  the sign-in form index.html draws before the app is up stays in the page, inert, until the
+ *  frame after the live one is drawn, and a locator matching both would find two forms. */
 export function topScreen(page: Page) {
-  return page.locator('section.screen:not(.below)');
+  return page.locator('#app section.screen:not(.below)');
 }
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
