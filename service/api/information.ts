@@ -9,7 +9,8 @@ import { texts } from '../../contract/texts';
 import { listTime } from '../messaging/time';
 import { endpoint } from './endpoint';
 import { compiled, type Slots } from '../db/compiled';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Expression, type Kysely } from 'kysely';
+import { coalescedList } from '../db/coalesced';
 import type { Schema } from '../db/schema';
 import { UNREAD_NOTICES_HEADER } from '../../contract/information';
 
@@ -21,35 +22,71 @@ type Count = number | string | bigint;
 
 /** The notices after the newest one the member saw: their own and those to everyone, each counted
  *  along its part of the notices index (never a walk over every member's notices). */
-function unseenNoticeCount(member: number) {
+function unseenNoticeCount(member: number | Expression<number>) {
   const seen = sql`(select me.notices_seen_id from members as me where me.id = ${member})`;
   return sql<Count>`((select count(*) from notices as n where n.member_id = ${member} and n.id > ${seen}) + (select count(*) from notices as n where n.member_id is null and n.id > ${seen}))`;
 }
 
-const conversationList = compiled((db, p: Slots<{ member: number }>) =>
-  db
-    .selectFrom('conversations as c')
-    .innerJoin('messages as m', 'm.id', 'c.last_message_id')
-    .innerJoin('members as o', 'o.id', 'c.other_id')
-    .select([
-      'c.other_id',
-      'c.unread',
-      'm.from_id',
-      'm.ts',
-      'm.content',
-      'm.created_at',
-      'o.img',
-      'o.name',
-      'o.vip_until',
-      'o.standing',
-      // Names no column of a row: computed once for the whole query, the count the header tells.
-      unseenNoticeCount(p.member).as('unseen_notices'),
-    ])
-    .where('c.member_id', '=', p.member)
-    // A block either way takes the conversation out; one with a hidden or deleted member stays.
-    .where(notBlockedWith(p.member, 'c.other_id'))
-    .orderBy('c.last_message_id', 'desc')
-    .limit(CONVERSATIONS_LIMIT),
+/** The conversations of `member` (a value, or a column of an outer query), newest first. Each
+ *  reader adds the unseen-notice count once per member (never a count per row). */
+function conversationsOf(db: Kysely<Schema>, member: number | Expression<number>) {
+  return (
+    db
+      .selectFrom('conversations as c')
+      .innerJoin('messages as m', 'm.id', 'c.last_message_id')
+      .innerJoin('members as o', 'o.id', 'c.other_id')
+      .select([
+        'c.member_id as member',
+        'c.last_message_id',
+        'c.other_id',
+        'c.unread',
+        'm.from_id',
+        'm.ts',
+        'm.content',
+        'm.created_at',
+        'o.img',
+        'o.name',
+        'o.vip_until',
+        'o.standing',
+      ])
+      .where('c.member_id', '=', member)
+      // A block either way takes the conversation out; one with a hidden or deleted member stays.
+      .where(notBlockedWith(member, 'c.other_id'))
+      .orderBy('c.last_message_id', 'desc')
+      .limit(CONVERSATIONS_LIMIT)
+  );
+}
+
+/** Members' lists read by one statement at most: up to 200 rows each. */
+const MOST_LISTS = 100;
+
+/** The conversation list of a member; on PostgreSQL the lists of the requests that came in
+ *  together are read by one statement (`coalescedList`), each member's list exactly as its own
+ *  query gives it. */
+export const conversationList = coalescedList(
+  compiled((db, p: Slots<{ key: number }>) =>
+    // Names no column of a row: computed once for the whole query, the count the header tells.
+    conversationsOf(db, p.key).select(unseenNoticeCount(p.key).as('unseen_notices')),
+  ),
+  compiled((db, p: Slots<{ keys: number[] }>) =>
+    db
+      // Each member's count once, beside its key, then its conversations.
+      .selectFrom(
+        sql<{
+          member: number;
+          unseen_notices: Count;
+        }>`(select u.member, ${unseenNoticeCount(sql.ref<number>('u.member'))} as unseen_notices from unnest(${p.keys}::int[]) as u(member))`.as(
+          'k',
+        ),
+      )
+      .crossJoinLateral(conversationsOf(db, sql.ref<number>('k.member')).as('x'))
+      .selectAll('x')
+      .select('k.unseen_notices')
+      .orderBy('k.member')
+      .orderBy('x.last_message_id', 'desc'),
+  ),
+  (row) => Number(row.member),
+  MOST_LISTS,
 );
 
 export function informationRoutes(app: FastifyInstance, services: Services) {
@@ -60,7 +97,7 @@ export function informationRoutes(app: FastifyInstance, services: Services) {
     refused: [],
     async handle({ member, reply }, { db, now }) {
       // Polled by every member every 3 s: on SQLite it is read on the reader thread.
-      const rows = await conversationList.aside(db, { member });
+      const rows = await conversationList(db, member);
       const unseen = rows.length > 0 ? Number(rows[0].unseen_notices) : await unseenNotices(db, member);
       reply.header(UNREAD_NOTICES_HEADER, String(unseen));
       const t = now();

@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type Expression } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing';
-import { coalescedLookup } from './coalesced';
+import { coalescedList, coalescedLookup } from './coalesced';
 import { compiled, type CompiledShape, type Slots } from './compiled';
 
 let s: TestService;
@@ -88,5 +88,48 @@ describe('lookups made together', () => {
       expect(await lookup(trx, a)).toEqual({ id: a, name: 'in transaction' });
     });
     expect(calls.many).toEqual([]);
+  });
+});
+
+describe('lists read together', () => {
+  // Each member's two newest notices.
+  const newest = (db: Parameters<typeof one.all>[0], member: number | Expression<number>) =>
+    db
+      .selectFrom('notices as n')
+      .select(['n.member_id', 'n.title'])
+      .where('n.member_id', '=', member)
+      .orderBy('n.id', 'desc')
+      .limit(2);
+  const oneList = compiled((db, p: Slots<{ key: number }>) => newest(db, p.key));
+  const manyLists = compiled((db, p: Slots<{ keys: number[] }>) =>
+    db
+      .selectFrom(sql<{ member: number }>`(select unnest(${p.keys}::int[]) as member)`.as('k'))
+      .crossJoinLateral(newest(db, sql.ref<number>('k.member')).as('x'))
+      .selectAll('x')
+      .orderBy('k.member'),
+  );
+
+  it('give each key its own rows in its own order and number, one statement for the burst', async () => {
+    const [a, b, c] = await members(3);
+    for (const [m, title] of [
+      [a, 'a1'],
+      [b, 'b1'],
+      [a, 'a2'],
+      [a, 'a3'],
+      [b, 'b2'],
+    ] as const)
+      await s.database.db
+        .insertInto('notices')
+        .values({ member_id: m, type: 1, title, content: '', created_at: '2026-01-01' })
+        .execute();
+    const statements: number[][] = [];
+    const list = coalescedList(
+      oneList,
+      { ...manyLists, all: (db, v) => (statements.push([...v.keys]), manyLists.all(db, v)) },
+      (r) => r.member_id ?? 0,
+    );
+    const got = await Promise.all([b, a, c, b].map((k) => list(s.database.db, k)));
+    expect(got.map((rows) => rows.map((r) => r.title))).toEqual([['b2', 'b1'], ['a3', 'a2'], [], ['b2', 'b1']]);
+    expect(statements).toEqual(s.database.engine === 'postgres' ? [[b, a, c]] : []);
   });
 });

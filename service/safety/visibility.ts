@@ -25,7 +25,7 @@ export function unblocked(viewer: number, idColumn: string): Expression<SqlBool>
 
 /** The same as `unblocked` for a long list of the viewer's own rows (the conversation list): the
  *  viewer's blocks either way are read once for the whole query, not once for each row. */
-export function notBlockedWith(viewer: number, idColumn: string): Expression<SqlBool> {
+export function notBlockedWith(viewer: number | Expression<number>, idColumn: string): Expression<SqlBool> {
   return sql<SqlBool>`${sql.ref(idColumn)} not in (select b.blocked_id from blocks as b where b.blocker_id = ${viewer} union all select b.blocker_id from blocks as b where b.blocked_id = ${viewer})`;
 }
 
