@@ -58,6 +58,18 @@ describe('discovery in the browser', () => {
       await expectTapTargets(page, 'home');
       await home.getByRole('tab', { name: '附近' }).click();
       await expect.poll(() => home.locator('.grid .card').count()).toBeGreaterThan(3);
+      // The other tabs' grids stay built but out of reach: screen readers find one list of
+      // members, and the keyboard passes over the hidden cards to the shown ones.
+      await expect.poll(() => home.locator('.member-grid-hidden .card').count()).toBeGreaterThan(0);
+      await expect.poll(() => home.getByRole('group', { name: '会员' }).count()).toBe(1);
+      await home.getByRole('tab', { name: '匹配' }).focus();
+      await page.keyboard.press('Tab');
+      const focused = () =>
+        page.evaluate(() => {
+          const card = document.activeElement?.closest('.card');
+          return card ? (card.closest('.member-grid-hidden') ? 'hidden' : 'shown') : 'other';
+        });
+      expect(await focused()).toBe('shown');
       await home.getByRole('tab', { name: '推荐' }).click();
 
       await home.getByRole('button', { name: '筛选搜索' }).click();
@@ -173,7 +185,8 @@ describe('discovery in the browser', () => {
       const home = topScreen(page);
       await expect.poll(() => home.locator('.top .city span').textContent()).toBe('北京市');
       await home.getByRole('tab', { name: '附近' }).click();
-      await expect.poll(() => home.locator('.grid .card .line').first().textContent()).toMatch(/^北京市\//);
+      const shownLines = home.getByRole('group', { name: '会员' }).locator('.card .line');
+      await expect.poll(() => shownLines.first().textContent()).toMatch(/^北京市\//);
 
       await home.locator('.top .city').click();
       const picker = page.getByRole('dialog', { name: '选择位置' });
@@ -182,7 +195,7 @@ describe('discovery in the browser', () => {
       await picker.getByRole('button', { name: '河北省保定市' }).click();
       await expect.poll(() => picker.count()).toBe(0);
       await expect.poll(() => home.locator('.top .city span').textContent()).toBe('保定市');
-      await expect.poll(() => home.locator('.grid .card .line').first().textContent()).toMatch(/^保定市\//);
+      await expect.poll(() => shownLines.first().textContent()).toMatch(/^保定市\//);
     });
     await context.close();
   });
