@@ -136,6 +136,64 @@ describe('discovery in the browser', () => {
     await context.close();
   });
 
+  it('a step back takes the profile out of sight and reach at once and down after the next frame; a profile opened meanwhile opens', async () => {
+    const { context, page } = await phone(browser);
+    await step(page, 'discovery-back-leaving', async () => {
+      await page.goto(service.url + '/');
+      const land = topScreen(page);
+      await land.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
+      await land.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
+      await land.getByRole('button', { name: '登录' }).click();
+      await expect.poll(() => route(page)).toBe('pages/index/index');
+      const home = topScreen(page);
+      await expect.poll(() => home.locator('.grid .card').count()).toBeGreaterThan(3);
+      const screens = page.locator('section.screen');
+      for (const pushAgain of [false, true]) {
+        await home.locator('.grid .card').first().click();
+        await expect.poll(() => route(page)).toBe('pages/details/details');
+        await topScreen(page).locator('.back').waitFor();
+        // The back tap and what the page shows before it draws its next frame.
+        const seen = await page.evaluate(async (again) => {
+          const back = document.querySelector<HTMLElement>('section.screen:not(.below) .back')!;
+          const popped = back.closest('section')!;
+          back.click();
+          for (let k = 0; k < 200; k++) await Promise.resolve();
+          const style = getComputedStyle(popped);
+          const state = {
+            tops: [...document.querySelectorAll<HTMLElement>('section.screen:not(.below)')].map((s) => s.dataset.route),
+            attached: popped.isConnected,
+            visibility: style.visibility,
+            pointerEvents: style.pointerEvents,
+            inert: popped.inert,
+            ariaHidden: popped.getAttribute('aria-hidden'),
+            route: popped.dataset.route ?? null,
+          };
+          if (again) document.querySelector<HTMLElement>('section.screen:not(.below) .grid .card')!.click();
+          return state;
+        }, pushAgain);
+        expect(seen).toEqual({
+          tops: ['pages/index/index'],
+          attached: true,
+          visibility: 'hidden',
+          pointerEvents: 'none',
+          inert: true,
+          ariaHidden: 'true',
+          route: null,
+        });
+        if (pushAgain) {
+          await expect.poll(() => route(page)).toBe('pages/details/details');
+          await expect.poll(() => screens.count()).toBe(2);
+          await topScreen(page).locator('.back').waitFor();
+        } else {
+          await expect.poll(() => screens.count()).toBe(1);
+          // The uncovered screen takes taps again.
+          expect(await home.evaluate((s) => (s as HTMLElement).inert)).toBe(false);
+        }
+      }
+    });
+    await context.close();
+  });
+
   it('a member without VIP sees the contact lines locked and is told when the Kesta豆 do not cover a gift', async () => {
     const { context, page } = await phone(browser);
     await page.setViewportSize({ width: 375, height: 812 });
