@@ -190,7 +190,7 @@ async function taps() {
   const n = Number(process.env.BENCH_TAPS ?? 30);
   printScreens(
     await interactionsBench(n),
-    `interactions, ${CPU_SLOWDOWN}x CPU slowdown, p98 of ${n} taps each, against the bare page's Vant button:`,
+    `interactions, ${CPU_SLOWDOWN}x CPU slowdown, p98 of ${n} taps each, each against the bare page's plain Vant control of its kind:`,
   );
 }
 

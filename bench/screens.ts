@@ -13,6 +13,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 import { chromiumPath, DEMO_PASSWORD, DEMO_PHONE, startService } from '../e2e/support';
 import { buildMinimal, CPU_SLOWDOWN, serve, SLOW_4G } from './page';
+import { buildControls } from './controls';
 
 interface Figures {
   lcp: number;
@@ -365,9 +366,70 @@ const TAPS = [
   ['province', 'province picker open'],
 ] as const;
 
+type TapKind = (typeof TAPS)[number][0];
+
+/** The same taps on the bare page's plain Vant controls of each kind: p98 by kind. */
+async function bareTaps(browser: Browser, url: string, taps: number): Promise<Record<TapKind, number>> {
+  const page = await (await phoneContext(browser)).newPage();
+  await page.addInitScript(OBSERVE_INTERACTIONS);
+  await page.goto(url + '/controls.html');
+  await page.locator('.card img').first().waitFor();
+  await page.waitForLoadState('networkidle');
+  await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  for (let i = 0; i < taps; i++) {
+    await tap(page, page.getByRole('tab', { name: i % 2 === 0 ? 'VIP' : '推荐' }), 'tab');
+    await settle(page);
+  }
+  for (let i = 0; i < taps; i++) {
+    await tap(page, button('资料'));
+    await page.locator('.screen .back').waitFor();
+    await settle(page);
+    await tap(page, page.locator('.screen .back'), 'back');
+    await page.locator('.screen').waitFor({ state: 'detached' });
+    await settle(page);
+  }
+  const group = page.getByRole('group', { name: '表情' });
+  for (let i = 0; i < taps; i++) {
+    await tap(page, button('表情'), 'emoticons');
+    await group.waitFor();
+    await settle(page);
+    await tap(page, button('表情'));
+    await group.waitFor({ state: 'detached' });
+    await settle(page);
+  }
+  for (let i = 0; i < taps; i++) {
+    await tap(page, button('筛选'), 'filter');
+    await page.locator('.filter').waitFor();
+    await settle(page);
+    await tap(page, button('退出'));
+    await page.locator('.filter').waitFor({ state: 'hidden' });
+    await settle(page);
+  }
+  const input = page.getByPlaceholder('消息内容');
+  for (let i = 0; i < taps; i++) {
+    await input.fill(`周六见 ${i + 1}`);
+    await tap(page, button('发送'), 'send');
+    await page.locator('.row', { hasText: `周六见 ${i + 1}` }).waitFor();
+    await settle(page);
+  }
+  for (let i = 0; i < taps; i++) {
+    await tap(page, button('省份'), 'province');
+    await page.locator('.province').waitFor();
+    await settle(page);
+    await tap(page, page.locator('.province').getByRole('button', { name: '取消' }));
+    await page.locator('.province').waitFor({ state: 'hidden' });
+    await settle(page);
+  }
+  const figures = {} as Record<TapKind, number>;
+  for (const [kind] of TAPS) figures[kind] = p98(await interactions(page, kind), taps);
+  await page.context().close();
+  return figures;
+}
+
 /** p98 of `taps` taps each, at 4x CPU: the home list tabs, the back step from a profile, the
  *  filter panel and its province picker, and in a conversation the emoticon panel and a send;
- *  against the bare page's Vant button. */
+ *  each against the same kind of plain Vant control on the bare controls page. */
 export async function interactionsBench(taps = 30): Promise<Row[]> {
   const dir = mkdtempSync(join(tmpdir(), 'tovira-bench-taps-'));
   // Every send of the run goes through: the per-minute ceiling is not what is measured.
@@ -378,16 +440,8 @@ export async function interactionsBench(taps = 30): Promise<Row[]> {
     args: ['--disable-gpu', '--disable-quic'],
   });
   try {
-    const minimal = await serve(await buildMinimal(dir));
-    const barePage = await (await phoneContext(browser)).newPage();
-    await barePage.addInitScript(OBSERVE_INTERACTIONS);
-    await barePage.goto(minimal.url + '/');
-    await (await barePage.context().newCDPSession(barePage)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    for (let i = 0; i < taps; i++) {
-      await tap(barePage, barePage.locator('.van-button'), 'button');
-      await settle(barePage);
-    }
-    const bareTaps = p98(await interactions(barePage, 'button'), taps);
+    const minimal = await serve(await buildControls(dir));
+    const bare = await bareTaps(browser, minimal.url, taps);
     await minimal.close();
 
     const context = await phoneContext(browser);
@@ -463,7 +517,7 @@ export async function interactionsBench(taps = 30): Promise<Row[]> {
     const rows: Row[] = [];
     for (const [kind, figure] of TAPS) {
       const app = p98(await interactions(page, kind), taps);
-      rows.push({ figure: `${figure}, p98`, app: [app], bare: [bareTaps], unit: 'ms', goal: '≤ 100 ms, ≤ 1.5×' });
+      rows.push({ figure: `${figure}, p98`, app: [app], bare: [bare[kind]], unit: 'ms', goal: '≤ 100 ms, ≤ 1.5×' });
     }
     await context.close();
     return rows;

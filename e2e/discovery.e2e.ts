@@ -58,6 +58,18 @@ describe('discovery in the browser', () => {
       await expectTapTargets(page, 'home');
       await home.getByRole('tab', { name: '附近' }).click();
       await expect.poll(() => home.locator('.grid .card').count()).toBeGreaterThan(3);
+      // The other tabs' grids stay built but out of reach: screen readers find one list of
+      // members, and the keyboard passes over the hidden cards to the shown ones.
+      await expect.poll(() => home.locator('.member-grid-hidden .card').count()).toBeGreaterThan(0);
+      await expect.poll(() => home.getByRole('group', { name: '会员' }).count()).toBe(1);
+      await home.getByRole('tab', { name: '匹配' }).focus();
+      await page.keyboard.press('Tab');
+      const focused = () =>
+        page.evaluate(() => {
+          const card = document.activeElement?.closest('.card');
+          return card ? (card.closest('.member-grid-hidden') ? 'hidden' : 'shown') : 'other';
+        });
+      expect(await focused()).toBe('shown');
       await home.getByRole('tab', { name: '推荐' }).click();
 
       await home.getByRole('button', { name: '筛选搜索' }).click();
@@ -124,6 +136,64 @@ describe('discovery in the browser', () => {
     await context.close();
   });
 
+  it('a step back takes the profile out of sight and reach at once and down after the next frame; a profile opened meanwhile opens', async () => {
+    const { context, page } = await phone(browser);
+    await step(page, 'discovery-back-leaving', async () => {
+      await page.goto(service.url + '/');
+      const land = topScreen(page);
+      await land.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
+      await land.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
+      await land.getByRole('button', { name: '登录' }).click();
+      await expect.poll(() => route(page)).toBe('pages/index/index');
+      const home = topScreen(page);
+      await expect.poll(() => home.locator('.grid .card').count()).toBeGreaterThan(3);
+      const screens = page.locator('section.screen');
+      for (const pushAgain of [false, true]) {
+        await home.locator('.grid .card').first().click();
+        await expect.poll(() => route(page)).toBe('pages/details/details');
+        await topScreen(page).locator('.back').waitFor();
+        // The back tap and what the page shows before it draws its next frame.
+        const seen = await page.evaluate(async (again) => {
+          const back = document.querySelector<HTMLElement>('section.screen:not(.below) .back')!;
+          const popped = back.closest('section')!;
+          back.click();
+          for (let k = 0; k < 200; k++) await Promise.resolve();
+          const style = getComputedStyle(popped);
+          const state = {
+            tops: [...document.querySelectorAll<HTMLElement>('section.screen:not(.below)')].map((s) => s.dataset.route),
+            attached: popped.isConnected,
+            visibility: style.visibility,
+            pointerEvents: style.pointerEvents,
+            inert: popped.inert,
+            ariaHidden: popped.getAttribute('aria-hidden'),
+            route: popped.dataset.route ?? null,
+          };
+          if (again) document.querySelector<HTMLElement>('section.screen:not(.below) .grid .card')!.click();
+          return state;
+        }, pushAgain);
+        expect(seen).toEqual({
+          tops: ['pages/index/index'],
+          attached: true,
+          visibility: 'hidden',
+          pointerEvents: 'none',
+          inert: true,
+          ariaHidden: 'true',
+          route: null,
+        });
+        if (pushAgain) {
+          await expect.poll(() => route(page)).toBe('pages/details/details');
+          await expect.poll(() => screens.count()).toBe(2);
+          await topScreen(page).locator('.back').waitFor();
+        } else {
+          await expect.poll(() => screens.count()).toBe(1);
+          // The uncovered screen takes taps again.
+          expect(await home.evaluate((s) => (s as HTMLElement).inert)).toBe(false);
+        }
+      }
+    });
+    await context.close();
+  });
+
   it('a member without VIP sees the contact lines locked and is told when the Kesta豆 do not cover a gift', async () => {
     const { context, page } = await phone(browser);
     await page.setViewportSize({ width: 375, height: 812 });
@@ -173,7 +243,8 @@ describe('discovery in the browser', () => {
       const home = topScreen(page);
       await expect.poll(() => home.locator('.top .city span').textContent()).toBe('北京市');
       await home.getByRole('tab', { name: '附近' }).click();
-      await expect.poll(() => home.locator('.grid .card .line').first().textContent()).toMatch(/^北京市\//);
+      const shownLines = home.getByRole('group', { name: '会员' }).locator('.card .line');
+      await expect.poll(() => shownLines.first().textContent()).toMatch(/^北京市\//);
 
       await home.locator('.top .city').click();
       const picker = page.getByRole('dialog', { name: '选择位置' });
@@ -182,7 +253,7 @@ describe('discovery in the browser', () => {
       await picker.getByRole('button', { name: '河北省保定市' }).click();
       await expect.poll(() => picker.count()).toBe(0);
       await expect.poll(() => home.locator('.top .city span').textContent()).toBe('保定市');
-      await expect.poll(() => home.locator('.grid .card .line').first().textContent()).toMatch(/^保定市\//);
+      await expect.poll(() => shownLines.first().textContent()).toMatch(/^保定市\//);
     });
     await context.close();
   });

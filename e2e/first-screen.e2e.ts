@@ -153,7 +153,7 @@ describe('the first screen', () => {
     const inSight = () =>
       cards.evaluateAll((imgs) =>
         (imgs as HTMLImageElement[])
-          .filter((i) => i.getClientRects().length > 0 && i.getBoundingClientRect().top < innerHeight)
+          .filter((i) => i.checkVisibility() && i.getBoundingClientRect().top < innerHeight)
           .map((i) => (i.complete && i.naturalWidth > 0 ? i.currentSrc : '')),
       );
     await expect.poll(async () => (await inSight()).every(Boolean)).toBe(true);
@@ -172,7 +172,7 @@ describe('the first screen', () => {
     // The other tabs' grids are kept hidden beside the shown one: only the shown one counts.
     const sizes = await cards.evaluateAll((imgs) =>
       (imgs as HTMLImageElement[])
-        .filter((i) => i.getClientRects().length > 0)
+        .filter((i) => i.checkVisibility())
         .map((i) => ({
           w: Number(i.getAttribute('width')),
           h: Number(i.getAttribute('height')),
