@@ -100,12 +100,18 @@ export function preloadScreens(screens: string[], options: { modules?: string[];
         tags.push({
           tag: 'script',
           children:
-            `for (const [f, css] of localStorage.getItem('user_id') ? ${JSON.stringify(list(next))} : ${JSON.stringify(list(first))}) {` +
+            `const late = !!localStorage.getItem('user_id');` +
+            ` for (const [f, css] of late ? ${JSON.stringify(list(next))} : ${JSON.stringify(list(first))}) {` +
             ` const l = document.createElement('link'); l.rel = css ? 'preload' : 'modulepreload';` +
-            ` if (css) l.as = 'style'; l.crossOrigin = ''; l.href = f; document.head.appendChild(l); }`,
+            ` if (css) l.as = 'style'; else if (late) l.fetchPriority = 'low';` +
+            ` l.crossOrigin = ''; l.href = f; document.head.appendChild(l); }`,
           injectTo: 'head' as const,
         });
-        return tags;
+        // The entry chunk comes first: the home screen's chunks, wanted only once it has started,
+        // ask for their share of the link after it, so its start-up overlaps their download.
+        const entryTag = entry && `<script type="module" crossorigin src="${href(entry.fileName)}"`;
+        const html = entryTag ? _html.replace(entryTag, `${entryTag} fetchpriority="high"`) : _html;
+        return { html, tags };
       },
     },
   };

@@ -43,12 +43,16 @@ describe('preloading the first screen', () => {
     ].map((c) => [c.fileName, c]),
   );
 
+  type Tag = { tag: string; attrs?: Record<string, unknown>; children?: string };
+  const page = '<head><script type="module" crossorigin src="/assets/index.js"></script></head>';
+
   function tags(screens: string[], signedIn?: string[]) {
     const plugin = preloadScreens(screens, { signedIn }) as unknown as Hooks;
     plugin.configResolved({ base: '/' });
     const errors: string[] = [];
-    const result = plugin.transformIndexHtml.handler.call({ error: (m: string) => errors.push(m) }, '', { bundle });
-    return { tags: result as Array<{ tag: string; attrs?: Record<string, unknown>; children?: string }>, errors };
+    const result = plugin.transformIndexHtml.handler.call({ error: (m: string) => errors.push(m) }, page, { bundle });
+    const out = result as Tag[] | { html: string; tags: Tag[] };
+    return Array.isArray(out) ? { tags: out, html: page, errors } : { ...out, errors };
   }
 
   it("links the screen's chunks and stylesheets, not what the entry loads anyway", () => {
@@ -64,11 +68,14 @@ describe('preloading the first screen', () => {
   });
 
   it('preloads either the sign-in screen or the signed-in launch screens from a script, by whether a member id is stored', () => {
-    const { tags: out, errors } = tags(['account/land'], ['account/other']);
+    const { tags: out, html, errors } = tags(['account/land'], ['account/other']);
     expect(errors).toEqual([]);
     const script = out.find((t) => t.tag === 'script')?.children ?? '';
     const [signedIn, signedOut] = [...script.matchAll(/\[\[.*?\]\]/g)].map((m) => JSON.parse(m[0]));
-    expect(script).toMatch(/^for \(const \[f, css\] of localStorage\.getItem\('user_id'\) \? \[\[/);
+    expect(script).toMatch(/^const late = !!localStorage\.getItem\('user_id'\); for \(const \[f, css\] of late \? \[\[/);
+    // The signed-in launch's chunks yield the link to the entry chunk, asked for first.
+    expect(script).toContain("else if (late) l.fetchPriority = 'low'");
+    expect(html).toContain('<script type="module" crossorigin src="/assets/index.js" fetchpriority="high">');
     expect(signedIn).toEqual([
       ['/assets/other.js', 0],
       ['/assets/checks.js', 0],
