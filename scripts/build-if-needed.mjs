@@ -3,7 +3,9 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 
-const sources = ['app', 'pages', 'components', 'web', 'static', 'vite.config.ts', 'package.json'];
+// Everything the build reads: the sources, the contract they share with the service, and the
+// build's own configuration and plugins.
+const sources = ['app', 'pages', 'components', 'contract', 'web', 'static', 'vite.config.ts', 'vite.serving.ts', 'package.json'];
 
 function newest(path) {
   if (!existsSync(path)) return 0;
