@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { buildApp } from '../service/app';
 import { openDatabase } from '../service/db';
 import { seedPopulation } from '../service/seed/discovery';
-import { percentile, UNPACED } from './load';
+import { BENCH_PASSWORD, percentile, UNPACED } from './load';
 import { postLatencies } from './nearby';
 
 export interface BlockFigure {
@@ -25,7 +25,7 @@ export async function blocksBench(seconds: number, members = 100_000): Promise<B
   const signUp = await fetch(`${base}/index.php/index/register/zc`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '13700000029', pwd: 'bench' }),
+    body: JSON.stringify({ phone: '13700000029', pwd: BENCH_PASSWORD }),
   });
   const token = signUp.headers.get('x-session-token') ?? '';
   const { id } = (await signUp.json()) as { id: number };

@@ -5,6 +5,10 @@ import http from 'node:http';
  *  member's pace (bench/floods.ts measures that). */
 export const UNPACED = { inFlight: 1_000_000, perSecond: 1_000_000 };
 
+/** The password of the members the benches sign up: one the sign-up accepts (eight characters or
+ *  more, letters and digits). */
+export const BENCH_PASSWORD = 'bench-pass-2026';
+
 export async function load(
   url: string,
   opts: { body?: string; headers?: Record<string, string>; seconds?: number; concurrency?: number },

@@ -9,7 +9,7 @@ import { buildApp } from '../service/app';
 import { openDatabase } from '../service/db';
 import { centreOfName } from '../service/geo/cities';
 import { POPULATION, seedPopulation } from '../service/seed/discovery';
-import { percentile, UNPACED } from './load';
+import { BENCH_PASSWORD, percentile, UNPACED } from './load';
 
 /** POSTs `body` from `concurrency` keep-alive connections for `seconds`; sorted latencies (ms). */
 export async function postLatencies(
@@ -75,7 +75,7 @@ export async function nearbyBench(seconds: number, sizes = [POPULATION, 100_000]
     const signUp = await fetch(`${base}/index.php/index/register/zc`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: '13700000019', pwd: 'bench' }),
+      body: JSON.stringify({ phone: '13700000019', pwd: BENCH_PASSWORD }),
     });
     const token = signUp.headers.get('x-session-token') ?? '';
     const { id } = (await signUp.json()) as { id: number };

@@ -15,7 +15,7 @@ import { scaleBench } from './scale';
 import { nearbyBench } from './nearby';
 import { printSearch, searchBench } from './search';
 import { blocksBench } from './blocks';
-import { flood, latencies, load, percentile } from './load';
+import { BENCH_PASSWORD, flood, latencies, load, percentile } from './load';
 import { routes } from '../app/routes';
 import { seedContent } from '../service/seed/content';
 import { localUploads } from '../service/uploads/local';
@@ -107,9 +107,10 @@ async function service() {
   const signUp = await fetch(api + 'register/zc', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '13700000009', pwd: 'bench' }),
+    body: JSON.stringify({ phone: '13700000009', pwd: BENCH_PASSWORD }),
   });
   const token = signUp.headers.get('x-session-token');
+  if (!token) throw new Error(`the bench member was not signed up: ${await signUp.text()}`);
   const { id } = (await signUp.json()) as { id: number };
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
   const seconds = Number(process.env.BENCH_SECONDS ?? 3);
@@ -329,9 +330,10 @@ async function membershipContent() {
   const signUp = await fetch(api + 'register/zc', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '13700000019', pwd: 'bench' }),
+    body: JSON.stringify({ phone: '13700000019', pwd: BENCH_PASSWORD }),
   });
   const token = signUp.headers.get('x-session-token');
+  if (!token) throw new Error(`the bench member was not signed up: ${await signUp.text()}`);
   const { id } = (await signUp.json()) as { id: number };
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
   const seconds = Number(process.env.BENCH_SECONDS ?? 3);

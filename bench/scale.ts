@@ -8,6 +8,7 @@ import { Worker } from 'node:worker_threads';
 import { startPostgres } from '../scripts/postgres.mjs';
 import { createTestDatabase } from '../service/testing-db';
 import { startServiceProcess, type ServiceProcess } from '../service/testing-process';
+import { BENCH_PASSWORD } from './load';
 
 export interface Throughput {
   rps: number;
@@ -47,7 +48,7 @@ export async function loadSpread(
 async function measure(services: ServiceProcess[], seconds: number): Promise<Throughput> {
   const [first] = services;
   const phone = `137${String(Date.now()).slice(-8)}`;
-  const signUp = await first.post('register/zc', { phone, pwd: 'bench-pass' });
+  const signUp = await first.post('register/zc', { phone, pwd: BENCH_PASSWORD });
   const token = signUp.headers.get('x-session-token') ?? '';
   const { id } = (await signUp.json()) as { id: number };
   const urls = services.map((s) => `${s.url}/index.php/index/user/user_head`);

@@ -11,7 +11,7 @@ import pg from 'pg';
 import { buildApp } from '../service/app';
 import { isPostgresUrl, openDatabase } from '../service/db';
 import { seedPopulation } from '../service/seed/discovery';
-import { percentile, UNPACED } from './load';
+import { BENCH_PASSWORD, percentile, UNPACED } from './load';
 import { postLatencies } from './nearby';
 
 export interface SearchFigure {
@@ -30,7 +30,7 @@ async function signUp(base: string, phone: string) {
   const res = await fetch(`${base}/index.php/index/register/zc`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, pwd: 'bench' }),
+    body: JSON.stringify({ phone, pwd: BENCH_PASSWORD }),
   });
   const { id } = (await res.json()) as { id: number };
   return { id, headers: { 'content-type': 'application/json', authorization: `Bearer ${res.headers.get('x-session-token')}` } };
