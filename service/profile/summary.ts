@@ -10,6 +10,7 @@ import { Standing } from '../safety/visibility';
 import { texts } from '../../contract/texts';
 import { pendingChanges } from '../safety/review-visibility';
 import { passedOf } from './badges';
+import { compiled, type Slots } from '../db/compiled';
 
 export type { MemberSummary as PublicSummary, OwnMemberSummary as OwnSummary } from '../../contract/user';
 
@@ -17,14 +18,10 @@ export function isVip(vipUntil: string | null, now: number): boolean {
   return vipUntil !== null && Date.parse(vipUntil) > now;
 }
 
-/** The summary of member `id` as `viewer` may see it; undefined when there is no such member. */
-export async function memberSummary(
-  db: Kysely<Schema>,
-  id: number,
-  viewer: number,
-  now: number,
-): Promise<PublicSummary | OwnSummary | undefined> {
-  const row = await db
+/** The member's row for a summary: one shape, prepared once (the chat's head asks it on every
+ *  conversation opened). */
+const summaryRow = compiled((db, p: Slots<{ id: number }>) =>
+  db
     .selectFrom('members as m')
     .leftJoin('regions as p', 'p.id', 'm.province_id')
     .leftJoin('regions as c', 'c.id', 'm.city_id')
@@ -43,8 +40,17 @@ export async function memberSummary(
       'p.name as province_name',
       'c.name as city_name',
     ])
-    .where('m.id', '=', id)
-    .executeTakeFirst();
+    .where('m.id', '=', p.id),
+);
+
+/** The summary of member `id` as `viewer` may see it; undefined when there is no such member. */
+export async function memberSummary(
+  db: Kysely<Schema>,
+  id: number,
+  viewer: number,
+  now: number,
+): Promise<PublicSummary | OwnSummary | undefined> {
+  const row = await summaryRow.first(db, { id });
   if (!row) return undefined;
 
   const vip = isVip(row.vip_until, now);

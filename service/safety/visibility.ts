@@ -80,6 +80,9 @@ export async function profileShown(db: Kysely<Schema>, viewer: number, member: n
  *  profile they may open, or what is left of a deleted account, which shows only the marker. */
 export async function headShown(db: Kysely<Schema>, viewer: number, member: number): Promise<boolean> {
   if (await profileShown(db, viewer, member)) return true;
-  const row = await db.selectFrom('members').select('standing').where('id', '=', member).executeTakeFirst();
-  return row?.standing === Standing.deleted;
+  return (await standingRow.first(db, { member }))?.standing === Standing.deleted;
 }
+
+const standingRow = compiled((db, p: Slots<{ member: number }>) =>
+  db.selectFrom('members').select('standing').where('id', '=', p.member),
+);
