@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEMBER_COLUMNS, NOT_A_MEMBER, memberColumns } from '../account/deletion';
 import { openDatabase } from '../db/index';
-import { listColumns, listForeignKeys } from '../db/introspect';
+import { listColumns, listForeignKeys } from '../db/catalogue';
 import { createTestDatabase } from '../testing-db';
 import { buildApp } from '../app';
 import { texts } from '../../contract/texts';

@@ -5,7 +5,7 @@ import type { Selectable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, type TestDatabase } from '../testing-db';
 import { openDatabase, type Database } from './index';
-import { listColumns, listForeignKeys, listTables, type ColumnKind } from './introspect';
+import { listColumns, listForeignKeys, listTables, type ColumnKind } from './catalogue';
 import type { Schema } from './schema';
 
 // The query builder's table types, held to what the migrations made: every table and column
@@ -275,7 +275,7 @@ describe('the table types', () => {
   });
 });
 
-describe('introspection', () => {
+describe('the database catalogue', () => {
   it('reads the references between tables', async () => {
     const keys = await listForeignKeys(database.db);
     expect(keys).toEqual(
