@@ -3,12 +3,12 @@ import type { Browser, Page } from 'playwright-core';
 import {
   look,
   type LookOptions,
-  DEMO_PASSWORD,
   expectTapTargets,
   DEMO_PHONE,
   launch,
   phone,
   startService,
+  signInHome,
   step,
   topScreen,
   type RunningService,
@@ -40,15 +40,7 @@ describe('discovery in the browser', () => {
     const { context, page } = await phone(browser);
     await page.setViewportSize({ width: 375, height: 812 });
     await step(page, 'discovery', async () => {
-      await page.goto(service.url + '/');
-      await expect.poll(() => route(page)).toBe('pages/land/land');
-      const land = topScreen(page);
-      await land.getByPlaceholder('请输入手机号').fill(VIP_PHONE);
-      await land.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
-      await land.getByRole('button', { name: '登录' }).click();
-      await expect.poll(() => route(page)).toBe('pages/index/index');
-
-      const home = topScreen(page);
+      const home = await signInHome(page, service.url, VIP_PHONE);
       // Location is not granted here: the member's own city shows.
       await expect.poll(() => home.locator('.top .city span').textContent()).toBe('杭州市');
       await expect.poll(() => home.locator('.grid .card').count()).toBeGreaterThan(3);
@@ -139,13 +131,7 @@ describe('discovery in the browser', () => {
   it('a step back takes the profile out of sight and reach at once and down after the next frame; a profile opened meanwhile opens', async () => {
     const { context, page } = await phone(browser);
     await step(page, 'discovery-back-leaving', async () => {
-      await page.goto(service.url + '/');
-      const land = topScreen(page);
-      await land.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
-      await land.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
-      await land.getByRole('button', { name: '登录' }).click();
-      await expect.poll(() => route(page)).toBe('pages/index/index');
-      const home = topScreen(page);
+      const home = await signInHome(page, service.url, DEMO_PHONE);
       await expect.poll(() => home.locator('.grid .card').count()).toBeGreaterThan(3);
       const screens = page.locator('section.screen');
       for (const pushAgain of [false, true]) {
@@ -198,13 +184,7 @@ describe('discovery in the browser', () => {
     const { context, page } = await phone(browser);
     await page.setViewportSize({ width: 375, height: 812 });
     await step(page, 'discovery-plain-member', async () => {
-      await page.goto(service.url + '/');
-      const land = topScreen(page);
-      await land.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
-      await land.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
-      await land.getByRole('button', { name: '登录' }).click();
-      await expect.poll(() => route(page)).toBe('pages/index/index');
-      const home = topScreen(page);
+      const home = await signInHome(page, service.url, DEMO_PHONE);
       await expect.poll(() => home.locator('.grid .card').count()).toBeGreaterThan(3);
       await home.locator('.grid .card').first().click();
       await expect.poll(() => route(page)).toBe('pages/details/details');
@@ -234,13 +214,7 @@ describe('discovery in the browser', () => {
     await context.setGeolocation({ latitude: 39.91, longitude: 116.4 });
     await page.setViewportSize({ width: 375, height: 812 });
     await step(page, 'discovery-places', async () => {
-      await page.goto(service.url + '/');
-      const land = topScreen(page);
-      await land.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
-      await land.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
-      await land.getByRole('button', { name: '登录' }).click();
-      await expect.poll(() => route(page)).toBe('pages/index/index');
-      const home = topScreen(page);
+      const home = await signInHome(page, service.url, DEMO_PHONE);
       await expect.poll(() => home.locator('.top .city span').textContent()).toBe('北京市');
       await home.getByRole('tab', { name: '附近' }).click();
       const shownLines = home.getByRole('group', { name: '会员' }).locator('.card .line');
