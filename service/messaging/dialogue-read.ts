@@ -32,19 +32,19 @@ const clearUnread = compiled((db, p: Slots<{ member: number; other: number }>) =
     .where('unread', '>', 0),
 );
 /** One direction's newest messages, newest first. */
-const latest = compiled((db, p: Slots<{ from: number; to: number }>) =>
-  db
+function latestRows(db: Kysely<Schema>, p: Slots<{ from: number; to: number }>) {
+  return db
     .selectFrom('messages')
     .select(MESSAGE_COLUMNS)
     .where('from_id', '=', p.from)
     .where('to_id', '=', p.to)
     .orderBy('id', 'desc')
-    .limit(DIALOGUE_LIMIT),
-);
+    .limit(DIALOGUE_LIMIT);
+}
 /** Both directions' messages after a given one, oldest first, in one read of the pair index (a
  *  member never writes to themself, so the pairs named are the two directions). */
-const newer = compiled((db, p: Slots<{ member: number; other: number; after: number }>) =>
-  db
+function newerRows(db: Kysely<Schema>, p: Slots<{ member: number; other: number; after: number }>) {
+  return db
     .selectFrom('messages')
     .select(MESSAGE_COLUMNS)
     .where('from_id', 'in', [p.member, p.other])
@@ -52,8 +52,10 @@ const newer = compiled((db, p: Slots<{ member: number; other: number; after: num
     .whereRef('from_id', '<>', 'to_id')
     .where('id', '>', p.after)
     .orderBy('id', 'asc')
-    .limit(DIALOGUE_LIMIT),
-);
+    .limit(DIALOGUE_LIMIT);
+}
+const latest = compiled(latestRows);
+const newer = compiled(newerRows);
 
 /**
  * PostgreSQL: the clear and a read in one statement. Both see the statement's snapshot, so the
@@ -97,26 +99,10 @@ function clearingRead<P extends { member: number; other: number }>(
 
 type Folded = { cleared: string | number; id: number | null } & Omit<DialogueRow, 'id'>;
 
-const clearingNewer = clearingRead<{ member: number; other: number; after: number }>((db, p) =>
-  db
-    .selectFrom('messages')
-    .select(MESSAGE_COLUMNS)
-    .where('from_id', 'in', [p.member, p.other])
-    .where('to_id', 'in', [p.member, p.other])
-    .whereRef('from_id', '<>', 'to_id')
-    .where('id', '>', p.after)
-    .orderBy('id', 'asc')
-    .limit(DIALOGUE_LIMIT),
-);
+const clearingNewer = clearingRead(newerRows);
 /** The other's newest messages to the member: the direction the member's count comes from. */
 const clearingLatest = clearingRead<{ member: number; other: number }>((db, p) =>
-  db
-    .selectFrom('messages')
-    .select(MESSAGE_COLUMNS)
-    .where('from_id', '=', p.other)
-    .where('to_id', '=', p.member)
-    .orderBy('id', 'desc')
-    .limit(DIALOGUE_LIMIT),
+  latestRows(db, { from: p.other, to: p.member }),
 );
 
 function unfold(rows: Folded[]): { rows: DialogueRow[]; cleared: boolean } {
