@@ -59,6 +59,29 @@ describe('compiled queries', () => {
     expect(await richer.first(s.database.db, { min: 9000, not: 0, limit: 1 })).toEqual({ id, dou: 9000 });
   });
 
+  it('leaves a read outside an open transaction to what that transaction commits', async () => {
+    const { id } = await s.signUp();
+    await setCoins.run(s.database.db, { id, dou: 9400 });
+    let outside: Promise<unknown> | undefined;
+    await expect(
+      s.database.db.transaction().execute(async (trx) => {
+        await setCoins.run(trx, { id, dou: 9500 });
+        // Another request's read while the transaction is open.
+        outside = richer.first(s.database.db, { min: 9350, not: 0, limit: 1 });
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        throw new Error('roll back');
+      }),
+    ).rejects.toThrow('roll back');
+    expect(await outside).toEqual({ id, dou: 9400 });
+  });
+
+  it('turns a statement fault into a rejected promise, never a throw in the caller', async () => {
+    const { id } = await s.signUp();
+    let run: Promise<bigint> | undefined;
+    expect(() => (run = setCoins.run(s.database.db, { id, dou: -1 }))).not.toThrow();
+    await expect(run).rejects.toThrow();
+  });
+
   it('refuses a run that leaves a value out', async () => {
     await expect(richer.all(s.database.db, { min: 1, not: 1 } as never)).rejects.toThrow('no value for limit');
   });
