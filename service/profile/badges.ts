@@ -1,7 +1,7 @@
 // The passed verifications that member cards, profiles and summaries carry as badges: one read for
 // a whole page of members, along the verifications' (member, kind) key.
 
-import type { Kysely } from 'kysely';
+import { sql, type Expression, type Kysely, type RawBuilder } from 'kysely';
 import { BADGE_KINDS } from '../../contract/badges';
 import type { VerificationKind } from '../../contract/rz';
 import { compiled, type CompiledShape, type Slots } from '../db/compiled';
@@ -39,6 +39,24 @@ function readOf(size: number) {
 export function badgeOrder(kinds: Iterable<string>): VerificationKind[] {
   const held = new Set(kinds);
   return BADGE_KINDS.filter((k) => held.has(k));
+}
+
+/** The member's passed verifications as one number, a bit per badge kind in badge order, for a
+ *  query that reads one member's row anyway: one lookup along the same key, no read of its own.
+ *  `passedFromMask` reads it back. */
+export function passedMask(member: Expression<number>): RawBuilder<number> {
+  const bits = sql.join(
+    BADGE_KINDS.map((kind, i) => sql`when ${sql.lit(kind)} then ${sql.lit(1 << i)}`),
+    sql` `,
+  );
+  return sql<number>`cast(coalesce((select sum(case v.kind ${bits} else 0 end) from verifications as v
+    where v.member_id = ${member} and v.audit = 1), 0) as integer)`;
+}
+
+/** The kinds of a `passedMask` value, in badge order. */
+export function passedFromMask(mask: number | string): VerificationKind[] {
+  const bits = Number(mask);
+  return BADGE_KINDS.filter((_, i) => (bits & (1 << i)) !== 0);
 }
 
 /** The passed verifications of each member named (refused and waiting ones give none), in badge

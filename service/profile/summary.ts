@@ -1,7 +1,7 @@
 // The member summary: what any member may see of another, and the private fields that only the
 // member themself receives.
 
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { MemberSummary as PublicSummary, OwnMemberSummary as OwnSummary } from '../../contract/user';
 import type { Schema } from '../db/schema';
 import { todayText } from './checks';
@@ -9,7 +9,7 @@ import { regionDisplay } from './regions';
 import { Standing } from '../safety/visibility';
 import { texts } from '../../contract/texts';
 import { pendingChanges } from '../safety/review-visibility';
-import { passedOf } from './badges';
+import { passedFromMask, passedMask } from './badges';
 import { compiled, type Slots } from '../db/compiled';
 
 export type { MemberSummary as PublicSummary, OwnMemberSummary as OwnSummary } from '../../contract/user';
@@ -39,6 +39,7 @@ const summaryRow = compiled((db, p: Slots<{ id: number }>) =>
       'm.standing',
       'p.name as province_name',
       'c.name as city_name',
+      passedMask(sql.ref('m.id')).as('passed'),
     ])
     .where('m.id', '=', p.id),
 );
@@ -62,7 +63,7 @@ export async function memberSummary(
     sex: row.sex ?? 0,
     city: regionDisplay(row.province_name, row.city_name),
     hui: vip ? 1 : 0,
-    verified: (await passedOf(db, [id])).get(id) ?? [],
+    verified: passedFromMask(row.passed),
   };
   if (viewer !== id) return summary;
   // The owner sees the name and photo they sent, marked as under review.
