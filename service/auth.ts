@@ -1,6 +1,6 @@
 // Passwords, sessions and the acting-member check.
 
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hash as digestOf, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { Schema } from './db/schema';
 import { looseNumber } from '../contract/numbers';
@@ -107,7 +107,7 @@ export interface SessionPolicy {
 export const DEFAULT_SESSION_POLICY: SessionPolicy = { idleMs: 30 * DAY_MS, lifetimeMs: 180 * DAY_MS, refreshMs: 5 * 60_000 };
 
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return digestOf('sha256', token, 'hex');
 }
 
 /** Starts a session for the member and returns its token; only the token's hash is kept. */
