@@ -115,11 +115,19 @@ async function service() {
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
   const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 
+  // Taken in turns, each pair one after the other, so that the machine's load of the moment
+  // weighs on both sides of each ratio alike; the median pair is the figure.
+  const head = () => load(api + 'user/user_head', { body: JSON.stringify({ id }), headers, seconds });
+  const bareRoute = () => load(bareBase + '/ping', { body: '{}', headers, seconds });
   await load(bareBase + '/ping', { body: '{}', headers, seconds: 1 });
-  const bareRps = await load(bareBase + '/ping', { body: '{}', headers, seconds });
-  const headRps = await load(api + 'user/user_head', { body: JSON.stringify({ id }), headers, seconds });
+  await load(api + 'user/user_head', { body: JSON.stringify({ id }), headers, seconds: 1 });
+  const pairs: Array<{ bare: number; head: number }> = [];
+  for (let i = 0; i < Number(process.env.BENCH_PAIRS ?? 3); i++) pairs.push({ bare: await bareRoute(), head: await head() });
+  pairs.sort((a, b) => a.head / a.bare - b.head / b.bare);
+  const { bare: bareRps, head: headRps } = pairs[pairs.length >> 1];
   console.log(
-    `user/user_head: ${headRps.toFixed(0)} req/s; bare Fastify route: ${bareRps.toFixed(0)} req/s; ratio ${(headRps / bareRps).toFixed(2)}`,
+    `user/user_head: ${headRps.toFixed(0)} req/s; bare Fastify route: ${bareRps.toFixed(0)} req/s; ratio ${(headRps / bareRps).toFixed(2)} ` +
+      `(median of ${pairs.length} pairs taken in turns; ratios ${pairs.map((p) => (p.head / p.bare).toFixed(2)).join(', ')})`,
   );
 
   // The profile form's load: the member row, the province's cities and the city's districts.
@@ -365,8 +373,10 @@ async function membershipContent() {
 }
 
 // `npm run bench -- polling dialogue growth screens` runs only the parts named (`taps`: the
-// interactions of `screens` alone).
+// interactions of `screens` alone; `reads`: an authenticated read and the directory's loads against
+// a bare route).
 const parts: Record<string, () => unknown> = {
+  reads: service,
   polling: pollingBench,
   dialogue: dialogueBench,
   growth: growthBench,
