@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +11,10 @@ import { inlineHashes } from './client';
 const clientDir = mkdtempSync(join(tmpdir(), 'tovira-client-'));
 writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Tovira</title>');
 writeFileSync(join(clientDir, 'app.js'), 'console.log(1)');
+mkdirSync(join(clientDir, 'assets'));
+writeFileSync(join(clientDir, 'assets', 'index-1a2B3c_d.js'), 'console.log(2)');
+writeFileSync(join(clientDir, 'assets', 'index-1a2B3c_d.css'), 'p{margin:0}');
+writeFileSync(join(clientDir, 'assets', 'sprite-1a2B3c_d.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
 
 let s: TestService;
 beforeAll(async () => {
@@ -26,7 +30,10 @@ const json = { 'content-type': 'application/json' };
 describe('security headers', () => {
   it.each([
     ['the page', { method: 'GET', url: '/' }, 200, 'client'],
-    ['a script of the client', { method: 'GET', url: '/app.js' }, 200, 'client'],
+    ["a script of the client outside the build's hashed files (the worker)", { method: 'GET', url: '/app.js' }, 200, 'client'],
+    ['a hashed script of the build', { method: 'GET', url: '/assets/index-1a2B3c_d.js' }, 200, 'api'],
+    ['a hashed stylesheet of the build', { method: 'GET', url: '/assets/index-1a2B3c_d.css' }, 200, 'api'],
+    ['a hashed picture of the build', { method: 'GET', url: '/assets/sprite-1a2B3c_d.svg' }, 200, 'client'],
     [
       'a reply',
       { method: 'POST', url: '/index.php/index/login/login', headers: json, payload: '{"phone":"x","pwd":"y"}' },

@@ -62,6 +62,12 @@ function decodedPath(url: string): string {
   }
 }
 
+/** A script or stylesheet of the built client, named after its content (`/assets/index-1a2B3c.js`):
+ *  the page's policy governs what it does, so it carries the short API policy, not the page's
+ *  with its hashes (some 600 bytes on each of the dozen files a launch loads before its first
+ *  screen). A worker's script (`/sw.js`) is not one: its reply's policy is the worker's own. */
+const CLIENT_CODE = /^\/assets\/[\w-]+\.(js|css)$/;
+
 /** The headers every reply carries, set once per reply as one object. */
 const COMMON = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer', 'X-Frame-Options': 'DENY' };
 const API_HEADERS = { ...COMMON, 'Content-Security-Policy': API_POLICY };
@@ -81,6 +87,10 @@ export function securityHeaders(app: FastifyInstance, options: SecurityOptions):
     } else if (path.startsWith(options.uploadsPrefix)) {
       reply.headers({ ...COMMON, 'Content-Security-Policy': UPLOAD_POLICY });
       if (reply.statusCode === 200) reply.header('Content-Disposition', 'inline');
+    } else if (CLIENT_CODE.test(decodedPath(req.url))) {
+      // Decided from the address only to send the stricter policy: a reply it names falsely is
+      // refused more, never allowed more.
+      reply.headers(API_HEADERS);
     } else {
       reply.headers({ ...COMMON, 'Content-Security-Policy': client });
     }
