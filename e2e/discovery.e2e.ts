@@ -180,6 +180,40 @@ describe('discovery in the browser', () => {
     await context.close();
   });
 
+  it('no selection stays in a screen that went below or left the stack', async () => {
+    const { context, page } = await phone(browser);
+    await step(page, 'discovery-selection', async () => {
+      const home = await signInHome(page, service.url, DEMO_PHONE);
+      await expect.poll(() => home.locator('.grid .card').count()).toBeGreaterThan(3);
+      // Where the page's selection lies: the route of its screen, 'none', or 'outside' a screen.
+      const selection = () =>
+        page.evaluate(() => {
+          const s = document.getSelection()!;
+          if (s.rangeCount === 0) return 'none';
+          const at = (n: Node | null) => (n instanceof Element ? n : n?.parentElement)?.closest<HTMLElement>('section.screen');
+          const screen = at(s.anchorNode);
+          return screen && screen === at(s.focusNode) ? (screen.dataset.route ?? 'leaving') : 'outside';
+        });
+      // A text the member selected on the home screen, then a tap on a card (which puts its own
+      // caret in the card): once the profile covers the home screen, neither is left there.
+      await home.evaluate((s) => document.getSelection()!.selectAllChildren(s.querySelector('.entries')!));
+      expect(await selection()).toBe('pages/index/index');
+      await home.locator('.grid .card').first().click();
+      await expect.poll(() => route(page)).toBe('pages/details/details');
+      const profile = topScreen(page);
+      await profile.locator('.back').waitFor();
+      expect(await selection()).toBe('none');
+      // A text selected in the profile goes with it on the step back, before the profile is down.
+      await profile.evaluate((s) => document.getSelection()!.selectAllChildren(s.querySelector('h1')!));
+      expect(await selection()).toBe('pages/details/details');
+      await profile.locator('.back').click();
+      expect(await selection()).toBe('none');
+      await expect.poll(() => page.locator('section.screen').count()).toBe(1);
+      expect(await selection()).toBe('none');
+    });
+    await context.close();
+  });
+
   it('a member without VIP sees the contact lines locked and is told when the Kesta豆 do not cover a gift', async () => {
     const { context, page } = await phone(browser);
     await page.setViewportSize({ width: 375, height: 812 });

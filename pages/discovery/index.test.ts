@@ -231,6 +231,19 @@ describe('home screen', () => {
     expect(svc.calls('index/tuijian')).toHaveLength(1);
   });
 
+  it('is covered while a screen it opened is on top, and uncovered once the member steps back', async () => {
+    const app = await openScreen(service(), '../index/index', signedIn);
+    const home = app.top();
+    expect(home.state.covered).toBe(false);
+    await app.tap('service');
+    expect(app.routes()).toHaveLength(2);
+    expect(home.state.covered).toBe(true);
+    await app.nav.backKey();
+    await app.settle();
+    expect(app.routes()).toEqual(['pages/index/index']);
+    expect(home.state.covered).toBe(false);
+  });
+
   it('pulling the lists down asks for all four again', async () => {
     const svc = service();
     const app = await openScreen(svc, '../index/index', signedIn);

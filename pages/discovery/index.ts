@@ -120,6 +120,8 @@ export default defineScreen((ctx) => {
     /** The pages shown of each list after its first. */
     pages: { tj_list: pages(), fj_list: pages(), vip_list: pages(), pp_list: pages() },
     banner_url: [] as Array<{ url?: unknown }>,
+    /** Another screen is open over this one: the banner stands still meanwhile. */
+    covered: false,
     qbrf: null as Record<string, any> | null,
     hlxt: null as Record<string, any> | null,
     hlxts: null as Record<string, any> | null,
@@ -324,7 +326,11 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad,
-    onShow: () => (blocked() ? refresh() : undefined),
+    onShow: () => {
+      state.covered = false;
+      return blocked() ? refresh() : undefined;
+    },
+    onHide: () => (state.covered = true),
     handlers: {
       ...region.handlers,
       dingwei,
