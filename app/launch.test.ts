@@ -13,8 +13,10 @@ import { FakeClock, ScriptedService, testPlatform, type TestPlatformOptions } fr
 const signedIn = { storage: { user_id: '12' }, secure: { session_token: 't' } };
 const cards = [{ id: 3, name: '小芳', img: '/uploads/202601/0123456789abcdef0123456789abcdef.jpg' }];
 
-/** A client whose home screen's code waits for `release`. */
+/** A client whose home screen's code waits for `release`; `seen` is what each announcement of a
+ *  stack with the home screen on top found in its first list. */
 function launch(service: ScriptedService, opts: TestPlatformOptions) {
+  const seen: Array<{ cards: number; phase: string }> = [];
   let release!: () => void;
   const homeCode = new Promise<void>((r) => (release = r));
   let homeLoaded = false;
@@ -26,8 +28,15 @@ function launch(service: ScriptedService, opts: TestPlatformOptions) {
     return loadScreen(route);
   };
   const platform = testPlatform(service, opts);
-  const client = createClient(platform, { serverRoot: SERVER_ROOT, load });
-  return { client, release, homeLoaded: () => homeLoaded };
+  const client = createClient(platform, {
+    serverRoot: SERVER_ROOT,
+    load,
+    changed: (stack) => {
+      const top = stack[stack.length - 1];
+      if (top?.route.name === 'index') seen.push({ cards: top.state.tj_list.length, phase: top.state.loads.tj_list.phase });
+    },
+  });
+  return { client, release, seen, homeLoaded: () => homeLoaded };
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -53,6 +62,31 @@ describe('the first home list at launch', () => {
     app.client.nav.top?.handlers.refresh();
     await app.client.nav.idle();
     expect(service.calls('index/tuijian')).toHaveLength(2);
+  });
+
+  it('already in when the home code comes: the home screen is first drawn with its cards', async () => {
+    const service = emptyHome(new ScriptedService()).on('register/progress', { next: '' }).on('index/tuijian', cards);
+    const app = launch(service, signedIn);
+    void app.client.nav.start();
+    await expect.poll(() => service.calls('index/tuijian').length).toBe(1);
+    await tick();
+    app.release();
+    await app.client.nav.idle();
+    expect(app.seen[0]).toEqual({ cards: 1, phase: 'done' });
+  });
+
+  it('still on its way when the home code comes: the home screen is drawn at once, loading, then with its cards', async () => {
+    const service = emptyHome(new ScriptedService()).on('register/progress', { next: '' });
+    const held = service.hold('index/tuijian');
+    const app = launch(service, signedIn);
+    void app.client.nav.start();
+    await expect.poll(() => held.length).toBe(1);
+    app.release();
+    await expect.poll(() => app.seen.length).toBeGreaterThan(0);
+    expect(app.seen[0]?.cards).toBe(0);
+    held[0].resolve(cards);
+    await app.client.nav.idle();
+    expect(app.client.nav.top?.state.tj_list).toEqual(cards);
   });
 
   it('is not asked for without a session', async () => {

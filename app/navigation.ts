@@ -9,6 +9,9 @@ import { askLaunchCallsAhead, launchGoesHome } from './api/launch';
 
 /** Where a member with a stored sign-in usually goes on launch. */
 const HOME_TARGET = '../index/index';
+/** How long a launch's first screen, its content's answer already in, waits at most for that
+ *  content to be in its state before it is drawn without. */
+export const FIRST_SHOWN_WAIT_MS = 200;
 
 export interface Target {
   route: RouteRecord;
@@ -95,8 +98,8 @@ export class Navigator {
       if (isSet(member)) this.preload(HOME_TARGET);
       const resume = await session.signedIn();
       if (resume && member !== undefined && isSet(member)) {
-        askLaunchCallsAhead(this.host.server, member);
-        if (await launchGoesHome(this.host.server, member)) return this.restartNow(HOME_TARGET);
+        const launch = askLaunchCallsAhead(this.host.server, member);
+        if (await launchGoesHome(this.host.server, member)) return this.restartNow(HOME_TARGET, launch.homeListIn());
       }
       await this.restartNow(resume ? `/${ENTRY_ROUTE}?resume=1` : `/${ENTRY_ROUTE}`);
     });
@@ -130,11 +133,21 @@ export class Navigator {
     return this.enqueue(() => this.restartNow(t));
   }
 
-  private async restartNow(t: string): Promise<void> {
+  /** `contentIn`: what the screen's first screenful shows is already here (a launch's answer
+   *  made ahead): the screen loads first and is drawn once that is in its state (`firstShown`,
+   *  within FIRST_SHOWN_WAIT_MS), so that its first frame is its content, not a skeleton. */
+  private async restartNow(t: string, contentIn = false): Promise<void> {
     const inst = await this.mount(t);
     for (const s of this.stack.splice(0).reverse()) s.unload();
     this.stack.push(inst);
-    this.arrive(inst);
+    if (!contentIn) return this.arrive(inst);
+    inst.load();
+    await new Promise<void>((resolve) => {
+      this.host.setTimeout(resolve, FIRST_SHOWN_WAIT_MS);
+      void Promise.resolve(inst.firstShown?.()).then(() => resolve());
+    });
+    this.deps.changed?.(this.stack);
+    inst.show();
   }
 
   back(n = 1): Promise<void> {

@@ -97,6 +97,10 @@ export interface ScreenSetup<
   onBackPress?: () => unknown;
   /** Handlers that ignore further taps while an earlier run is under way (save, buy, send). */
   serial?: readonly string[];
+  /** Settles once what the first screenful shows is in the state (after `onLoad` started). A
+   *  launch whose answer for it is already in draws the screen first when this settles: its
+   *  first frame shows that content rather than a skeleton frame first. */
+  firstShown?: () => Promise<unknown>;
 }
 
 export interface ScreenDefinition<S extends ScreenSetup = ScreenSetup> {
@@ -174,6 +178,8 @@ export interface ScreenInstance<S extends ScreenSetup = ScreenSetup> {
   bar: TitleBar | null;
   closed: boolean;
   load(): void;
+  /** See `ScreenSetup.firstShown`; settled at once for a screen that names nothing. */
+  firstShown?(): Promise<unknown>;
   show(): void;
   hide(): void;
   unload(): void;
@@ -380,6 +386,7 @@ export function mountScreen(
     bar,
     closed: false,
     load: () => void run(setup.onLoad),
+    firstShown: () => Promise.resolve(setup.firstShown?.()).catch(() => undefined),
     show: () => void run(setup.onShow),
     hide: () => void run(setup.onHide),
     unload() {

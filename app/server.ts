@@ -38,6 +38,11 @@ export interface CallOptions {
 /** The options the service layer takes from a call's. */
 export type SendOptions = Pick<CallOptions, 'revalidate'>;
 
+/** A call made ahead: `replied()` is true once its reply came (or it failed). */
+export interface MadeAhead {
+  replied(): boolean;
+}
+
 /** A reply together with the response headers (lower-case names) it came with. */
 export interface FullReply {
   reply: unknown;
@@ -50,9 +55,10 @@ export interface Server {
    * Starts a POST ahead of the screen that will make it (the home list, while the home screen's
    * code is still loading): the first call of the same path with the same fields, in the same
    * session and within AHEAD_KEPT_MS, takes its reply instead of asking again. A call made ahead
-   * that failed is simply made again.
+   * that failed is simply made again. Says whether its reply is in yet (`replied`, false until
+   * it came or failed).
    */
-  ahead(path: string, fields: Record<string, unknown>): void;
+  ahead(path: string, fields: Record<string, unknown>): MadeAhead | void;
   /** A POST whose caller also reads the response headers (a `Retry-After`, say). */
   postFull(path: string, fields: Record<string, unknown>, options?: SendOptions): Promise<FullReply>;
   get(path: string): Promise<any>;
@@ -251,11 +257,16 @@ export function createServer(deps: ServerDeps): Server {
   return {
     postFull,
     ahead(path, fields) {
+      let replied = false;
       const started = headers().then((h) => {
         const reply = postNow(path, fields, h);
-        reply.catch(() => undefined);
+        reply.then(
+          () => (replied = true),
+          () => (replied = true),
+        );
         return { token: h.token, reply };
       });
+      started.catch(() => (replied = true));
       const key = callKey(path, fields);
       const entry = { at: clock.now(), started };
       madeAhead.set(key, entry);
@@ -263,6 +274,7 @@ export function createServer(deps: ServerDeps): Server {
       clock.setTimeout(() => {
         if (madeAhead.get(key) === entry) madeAhead.delete(key);
       }, AHEAD_KEPT_MS);
+      return { replied: () => replied };
     },
     async post(path, fields, options) {
       return (await postFull(path, fields, options)).reply;

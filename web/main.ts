@@ -109,9 +109,19 @@ async function main() {
   setTimeout(() => void startWatcher(), AFTER_LAUNCH_MS);
   dev.onForeground(() => void startWatcher());
   dev.onBack(() => client.nav.backKey());
-  if (!dev.native) watchForUpdates((take) => status.updateReady(take));
 
-  await client.nav.start();
+  const started = client.nav.start();
+  // The service worker is registered (its script fetched) once the first screen is drawn, as it
+  // asks for nothing that screen needs; a launch that fails, or draws no frame soon (a page
+  // opened out of sight), registers it all the same.
+  if (!dev.native) {
+    const drawn = started.then(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    const late = new Promise((resolve) => setTimeout(resolve, AFTER_LAUNCH_MS));
+    void Promise.race([drawn, late])
+      .catch(() => undefined)
+      .then(() => watchForUpdates((take) => status.updateReady(take)));
+  }
+  await started;
   await nextTick();
   requestAnimationFrame(() => {
     document.getElementById('launch')?.remove();

@@ -3,7 +3,7 @@
 // open tab). Each screen's own first call of the same path and fields takes the reply made ahead
 // (`Server.ahead`).
 import type { FieldsOf } from '../../contract/endpoints';
-import type { Server } from '../server';
+import type { MadeAhead, Server } from '../server';
 
 export const FIRST_HOME_LIST = 'index/tuijian';
 
@@ -21,8 +21,15 @@ function launchCalls(userId: string): Array<[string, Record<string, unknown>]> {
   ];
 }
 
-export function askLaunchCallsAhead(server: Pick<Server, 'ahead'>, userId: string): void {
-  for (const [path, fields] of launchCalls(userId)) server.ahead(path, fields);
+/** Makes the launch calls ahead; the answer says whether the home screen's first list is in yet
+ *  (false while it is on its way, and for a server that cannot tell). */
+export function askLaunchCallsAhead(server: Pick<Server, 'ahead'>, userId: string): { homeListIn(): boolean } {
+  let list: MadeAhead | void = undefined;
+  for (const [path, fields] of launchCalls(userId)) {
+    const made = server.ahead(path, fields);
+    if (path === FIRST_HOME_LIST) list = made;
+  }
+  return { homeListIn: () => list?.replied() === true };
 }
 
 /** The same calls for the page's early script (`web/early.ts`), which sends each with the stored

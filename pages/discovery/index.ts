@@ -250,6 +250,9 @@ export default defineScreen((ctx) => {
     );
   }
 
+  /** The shown list's first answer in the state (or no member to ask it for). */
+  let firstList: Promise<unknown> = Promise.resolve();
+
   async function onLoad() {
     const id = ctx.session.userId();
     const kept = id.then(async (member) =>
@@ -258,6 +261,8 @@ export default defineScreen((ctx) => {
     const known = Promise.all([id, kept]);
     // Taken by `rest` after the member id is in the state (this screen's own step comes first).
     memberRead = known;
+    const first = known.then(([member, place]) => afterMemberId(member, place));
+    firstList = first;
     await together(
       homeHeads(ctx.api).then((h) => {
         if (h.banner) state.banner_url = h.banner;
@@ -266,7 +271,7 @@ export default defineScreen((ctx) => {
         if (h.qbrf) state.qbrf = h.qbrf;
       }),
       fun_location(kept),
-      known.then(([member, place]) => afterMemberId(member, place)),
+      first,
     );
   }
 
@@ -331,6 +336,7 @@ export default defineScreen((ctx) => {
       return blocked() ? refresh() : undefined;
     },
     onHide: () => (state.covered = true),
+    firstShown: () => firstList,
     handlers: {
       ...region.handlers,
       dingwei,
