@@ -136,9 +136,15 @@ describe('the first screen', () => {
     await cdp.send('Network.clearBrowserCache');
     const urls = new Map<string, string>();
     const finished: Array<{ url: string; at: number }> = [];
-    // Only what the launch asks for: not what the page before it still had under way.
+    // Only what the launch asks for: not what the page before it still had under way, which can
+    // finish after the reload started (its requests belong to the document before).
     let counting = false;
-    cdp.on('Network.requestWillBeSent', (e) => void (counting && urls.set(e.requestId, e.request.url)));
+    let launched: string | undefined;
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (!counting) return;
+      if (launched === undefined && e.type === 'Document') launched = e.loaderId;
+      if (e.loaderId === launched) urls.set(e.requestId, e.request.url);
+    });
     cdp.on('Network.loadingFinished', (e) => {
       const url = urls.get(e.requestId);
       if (url !== undefined) finished.push({ url, at: e.timestamp });

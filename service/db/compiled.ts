@@ -2,7 +2,7 @@
 // session check) pay neither Kysely's building nor its compiling on every request, and each
 // engine keeps the statement prepared (see `statementCache` and `preparedPool`).
 
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 import { engineOf, type Engine } from './portable';
 import { readerOf } from './read-aside';
 import type { Schema } from './schema';
@@ -30,6 +30,18 @@ interface Shape {
 
 /** SQL texts compiled here; PostgreSQL connections run these as named prepared statements. */
 export const compiledTexts = new Set<string>();
+
+/** A synchronous engine's way to run a compiled text at once, without the driver's queue: the
+ *  result, or undefined when it must wait its turn (a transaction is open on the connection). */
+export type RunAtOnce = (sql: string, parameters: readonly unknown[]) => QueryResult<unknown> | undefined;
+
+const atOnce = new WeakMap<Kysely<any>, RunAtOnce>();
+
+/** Registers the handle's runner (the handle opened for a SQLite database; not a transaction of
+ *  it, which has a handle of its own and so goes through the driver). */
+export function registerRunAtOnce(db: Kysely<any>, run: RunAtOnce): void {
+  atOnce.set(db, run);
+}
 
 export interface CompiledShape<P, O> {
   /** The rows for these values. */
@@ -79,14 +91,27 @@ export function compiled<P extends Record<string, unknown>, O>(
       if (v === undefined) throw new Error(`no value for ${p.slot}`);
       return v;
     });
-  const execute = (db: Kysely<Schema>, values: P) => {
+  const execute = (db: Kysely<Schema>, values: P): QueryResult<O> | Promise<QueryResult<O>> => {
     const shape = shapeFor(db);
-    return db.executeQuery<O>({ sql: shape.sql, query: shape.query, queryId: shape.queryId, parameters: bind(shape, values) });
+    const parameters = bind(shape, values);
+    // SQLite runs the statement in this very call: the driver's queue and its promises cost more
+    // than the statement itself on the hottest reads.
+    const now = atOnce.get(db)?.(shape.sql, parameters);
+    if (now) return now as QueryResult<O>;
+    return db.executeQuery<O>({ sql: shape.sql, query: shape.query, queryId: shape.queryId, parameters });
+  };
+  /** The part of the result asked for, as a promise whether the statement ran at once or not (a
+   *  fault of one that ran at once rejects it, as the driver's would). */
+  const resultOf = <T>(db: Kysely<Schema>, values: P, pick: (r: QueryResult<O>) => T): Promise<T> => {
+    try {
+      const r = execute(db, values);
+      return r instanceof Promise ? r.then(pick) : Promise.resolve(pick(r));
+    } catch (e) {
+      return Promise.reject(e);
+    }
   };
   return {
-    async all(db, values) {
-      return (await execute(db, values)).rows;
-    },
+    all: (db, values) => resultOf(db, values, (r) => r.rows),
     async aside(db, values) {
       const reader = readerOf(db);
       if (!reader) return (await execute(db, values)).rows;
@@ -94,11 +119,7 @@ export function compiled<P extends Record<string, unknown>, O>(
       // A reader that stopped leaves the read to the event loop rather than fail the poll.
       return (await reader.all(shape.sql, bind(shape, values)).catch(async () => (await execute(db, values)).rows)) as O[];
     },
-    async first(db, values) {
-      return (await execute(db, values)).rows[0];
-    },
-    async run(db, values) {
-      return (await execute(db, values)).numAffectedRows ?? 0n;
-    },
+    first: (db, values) => resultOf(db, values, (r) => r.rows[0]),
+    run: (db, values) => resultOf(db, values, (r) => r.numAffectedRows ?? 0n),
   };
 }

@@ -8,7 +8,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
-import { compiledTexts } from './compiled';
+import { compiledTexts, registerRunAtOnce } from './compiled';
 import { migrations } from './migrations/index';
 import { PostgresSchemaPlugin, type Engine } from './portable';
 import { registerReadAside, startReadAside } from './read-aside';
@@ -58,7 +58,18 @@ function openSqlite(url: string): Kysely<Schema> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: statementCache(sqlite) }) });
+  const statements = statementCache(sqlite);
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: statements }) });
+  registerRunAtOnce(db, (text, parameters) => {
+    // A transaction of another request is open on the one connection: the statement waits for it
+    // in the driver's queue rather than run inside it.
+    if (sqlite.inTransaction) return undefined;
+    const statement = statements.prepare(text);
+    if (statement.reader) return { rows: statement.all(parameters) };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  });
+  return db;
 }
 
 /** The statements of compiled shapes (`compiled.ts`) prepared once per connection and kept; any
