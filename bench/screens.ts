@@ -366,10 +366,22 @@ const TAPS = [
   ['province', 'province picker open'],
 ] as const;
 
-type TapKind = (typeof TAPS)[number][0];
+/** The taps in the order they are taken: the filter's taps bring the province picker's with them.
+ *  Each takes `count` taps from the `from`-th of the run. */
+type Phases = Record<'tab' | 'back' | 'filter' | 'emoticons' | 'send', (from: number, count: number) => Promise<void>>;
 
-/** The same taps on the bare page's plain Vant controls of each kind: p98 by kind. */
-async function bareTaps(browser: Browser, url: string, taps: number): Promise<Record<TapKind, number>> {
+/** How many turns each kind of tap is split into, the bare page and the app taking turns (each
+ *  turn in the other order from the last): both sides see the same load on the machine, which
+ *  moves the slowest tap of a run more than anything either page does. */
+const TURNS = 3;
+
+/** `step` for the `from`-th tap of the run and the `count - 1` after it. */
+async function each(from: number, count: number, step: (i: number) => Promise<void>): Promise<void> {
+  for (let i = from; i < from + count; i++) await step(i);
+}
+
+/** The bare page's plain Vant controls of each kind, ready to be tapped. */
+async function bareSide(browser: Browser, url: string): Promise<{ page: Page; phases: Phases }> {
   const page = await (await phoneContext(browser)).newPage();
   await page.addInitScript(OBSERVE_INTERACTIONS);
   await page.goto(url + '/controls.html');
@@ -377,59 +389,158 @@ async function bareTaps(browser: Browser, url: string, taps: number): Promise<Re
   await page.waitForLoadState('networkidle');
   await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const button = (name: string) => page.getByRole('button', { name, exact: true });
-  for (let i = 0; i < taps; i++) {
-    await tap(page, page.getByRole('tab', { name: i % 2 === 0 ? 'VIP' : '推荐' }), 'tab');
-    await settle(page);
-  }
-  for (let i = 0; i < taps; i++) {
-    await tap(page, button('资料'));
-    await page.locator('.screen .back').waitFor();
-    await settle(page);
-    await tap(page, page.locator('.screen .back'), 'back');
-    await page.locator('.screen').waitFor({ state: 'detached' });
-    await settle(page);
-  }
   const group = page.getByRole('group', { name: '表情' });
-  for (let i = 0; i < taps; i++) {
-    await tap(page, button('表情'), 'emoticons');
-    await group.waitFor();
-    await settle(page);
-    await tap(page, button('表情'));
-    await group.waitFor({ state: 'detached' });
-    await settle(page);
-  }
-  for (let i = 0; i < taps; i++) {
-    await tap(page, button('筛选'), 'filter');
-    await page.locator('.filter').waitFor();
-    await settle(page);
-    await tap(page, button('退出'));
-    await page.locator('.filter').waitFor({ state: 'hidden' });
-    await settle(page);
-  }
   const input = page.getByPlaceholder('消息内容');
-  for (let i = 0; i < taps; i++) {
-    await input.fill(`周六见 ${i + 1}`);
-    await tap(page, button('发送'), 'send');
-    await page.locator('.row', { hasText: `周六见 ${i + 1}` }).waitFor();
-    await settle(page);
-  }
-  for (let i = 0; i < taps; i++) {
-    await tap(page, button('省份'), 'province');
-    await page.locator('.province').waitFor();
-    await settle(page);
-    await tap(page, page.locator('.province').getByRole('button', { name: '取消' }));
-    await page.locator('.province').waitFor({ state: 'hidden' });
-    await settle(page);
-  }
-  const figures = {} as Record<TapKind, number>;
-  for (const [kind] of TAPS) figures[kind] = p98(await interactions(page, kind), taps);
-  await page.context().close();
-  return figures;
+  const phases: Phases = {
+    tab: (from, count) =>
+      each(from, count, async (i) => {
+        await tap(page, page.getByRole('tab', { name: i % 2 === 0 ? 'VIP' : '推荐' }), 'tab');
+        await settle(page);
+      }),
+    back: (from, count) =>
+      each(from, count, async () => {
+        await tap(page, button('资料'));
+        await page.locator('.screen .back').waitFor();
+        await settle(page);
+        await tap(page, page.locator('.screen .back'), 'back');
+        await page.locator('.screen').waitFor({ state: 'detached' });
+        await settle(page);
+      }),
+    filter: async (from, count) => {
+      await each(from, count, async () => {
+        await tap(page, button('筛选'), 'filter');
+        await page.locator('.filter').waitFor();
+        await settle(page);
+        await tap(page, button('退出'));
+        await page.locator('.filter').waitFor({ state: 'hidden' });
+        await settle(page);
+      });
+      await each(from, count, async () => {
+        await tap(page, button('省份'), 'province');
+        await page.locator('.province').waitFor();
+        await settle(page);
+        await tap(page, page.locator('.province').getByRole('button', { name: '取消' }));
+        await page.locator('.province').waitFor({ state: 'hidden' });
+        await settle(page);
+      });
+    },
+    emoticons: (from, count) =>
+      each(from, count, async () => {
+        await tap(page, button('表情'), 'emoticons');
+        await group.waitFor();
+        await settle(page);
+        await tap(page, button('表情'));
+        await group.waitFor({ state: 'detached' });
+        await settle(page);
+      }),
+    send: (from, count) =>
+      each(from, count, async (i) => {
+        await input.fill(`周六见 ${i + 1}`);
+        await tap(page, button('发送'), 'send');
+        await page.locator('.row', { hasText: `周六见 ${i + 1}` }).waitFor();
+        await settle(page);
+      }),
+  };
+  return { page, phases };
+}
+
+/** The app signed in on its home screen, its taps of each kind ready; the conversation's taps
+ *  open the conversation first. */
+async function appSide(browser: Browser, url: string): Promise<{ page: Page; phases: Phases }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const quiet = watchRequests(page);
+  await page.addInitScript(OBSERVE_INTERACTIONS);
+  await page.goto(url + '/');
+  const form = page.locator('#app .screen:not(.below)');
+  await form.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
+  await form.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
+  await form.getByRole('button', { name: '登录' }).click();
+  const home = page.locator('.screen[data-route="pages/index/index"]');
+  await home.locator('.member-card').first().waitFor({ timeout: 30000 });
+  await quiet();
+  await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const profile = page.locator('.screen[data-route="pages/details/details"]');
+  const panel = page.getByRole('dialog', { name: '搜索' });
+  const chat = page.locator('.screen[data-route="pages/news-details/news-details"]');
+  const emoticons = chat.getByRole('button', { name: '表情' });
+  const input = chat.getByRole('textbox', { name: '消息内容' });
+  let inChat = false;
+  const openChat = async () => {
+    if (inChat) return;
+    inChat = true;
+    await tap(page, home.getByRole('button', { name: '消息' }));
+    const conversations = page.locator('.screen[data-route="pages/news/news"]');
+    await tap(page, conversations.locator('.row').first());
+    await chat.locator('.dialogue .bubble').first().waitFor();
+    await quiet();
+  };
+  const phases: Phases = {
+    tab: async (from, count) => {
+      await each(from, count, async (i) => {
+        await tap(page, home.getByRole('tab', { name: i % 2 === 0 ? 'VIP' : '推荐' }), 'tab');
+        await settle(page);
+      });
+      // The profiles are opened from the first tab's grid.
+      await tap(page, home.getByRole('tab', { name: '推荐' }));
+      await settle(page);
+    },
+    back: (from, count) =>
+      each(from, count, async () => {
+        await tap(page, home.locator('.grid .card').first());
+        await profile.locator('.back').waitFor();
+        await settle(page);
+        await tap(page, profile.locator('.back'), 'back');
+        await profile.waitFor({ state: 'detached' });
+        await settle(page);
+      }),
+    filter: (from, count) =>
+      each(from, count, async () => {
+        await tap(page, home.getByRole('button', { name: '筛选搜索' }), 'filter');
+        await panel.waitFor();
+        await settle(page);
+        await tap(page, panel.locator('.picker.province'), 'province');
+        const sheet = page.getByRole('dialog', { name: '省份' });
+        await sheet.waitFor();
+        await settle(page);
+        await tap(page, sheet.getByRole('button', { name: '取消' }));
+        await sheet.waitFor({ state: 'hidden' });
+        await settle(page);
+        await tap(page, panel.getByRole('button', { name: '退出' }));
+        await panel.waitFor({ state: 'hidden' });
+        await settle(page);
+      }),
+    emoticons: async (from, count) => {
+      await openChat();
+      await each(from, count, async () => {
+        await tap(page, emoticons, 'emoticons');
+        await chat.getByRole('group', { name: '表情' }).waitFor();
+        await settle(page);
+        await tap(page, emoticons);
+        await chat.getByRole('group', { name: '表情' }).waitFor({ state: 'hidden' });
+        await settle(page);
+      });
+    },
+    send: async (from, count) => {
+      await openChat();
+      await each(from, count, async (i) => {
+        await input.fill(`周六见 ${i + 1}`);
+        await tap(page, chat.getByRole('button', { name: '发送', exact: true }), 'send');
+        await page.waitForFunction(
+          (text) => [...document.querySelectorAll('.dialogue .bubble')].some((b) => b.textContent?.includes(text)),
+          `周六见 ${i + 1}`,
+        );
+        await settle(page);
+      });
+    },
+  };
+  return { page, phases };
 }
 
 /** p98 of `taps` taps each, at 4x CPU: the home list tabs, the back step from a profile, the
  *  filter panel and its province picker, and in a conversation the emoticon panel and a send;
- *  each against the same kind of plain Vant control on the bare controls page. */
+ *  each against the same kind of plain Vant control on the bare controls page, the two pages
+ *  taking turns (`TURNS`). */
 export async function interactionsBench(taps = 30): Promise<Row[]> {
   const dir = mkdtempSync(join(tmpdir(), 'tovira-bench-taps-'));
   // Every send of the run goes through: the per-minute ceiling is not what is measured.
@@ -441,85 +552,25 @@ export async function interactionsBench(taps = 30): Promise<Row[]> {
   });
   try {
     const minimal = await serve(await buildControls(dir));
-    const bare = await bareTaps(browser, minimal.url, taps);
+    const bare = await bareSide(browser, minimal.url);
+    const app = await appSide(browser, service.url);
+    for (const phase of ['tab', 'back', 'filter', 'emoticons', 'send'] as const) {
+      for (let turn = 0; turn < TURNS; turn++) {
+        const from = Math.round((turn * taps) / TURNS);
+        const count = Math.round(((turn + 1) * taps) / TURNS) - from;
+        const sides = turn % 2 === 0 ? [bare, app] : [app, bare];
+        for (const side of sides) await side.phases[phase](from, count);
+      }
+    }
     await minimal.close();
-
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const quiet = watchRequests(page);
-    await page.addInitScript(OBSERVE_INTERACTIONS);
-    await page.goto(service.url + '/');
-    const form = page.locator('#app .screen:not(.below)');
-    await form.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
-    await form.getByPlaceholder('请输入登陆密码').fill(DEMO_PASSWORD);
-    await form.getByRole('button', { name: '登录' }).click();
-    const home = page.locator('.screen[data-route="pages/index/index"]');
-    await home.locator('.member-card').first().waitFor({ timeout: 30000 });
-    await quiet();
-    await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    for (let i = 0; i < taps; i++) {
-      await tap(page, home.getByRole('tab', { name: i % 2 === 0 ? 'VIP' : '推荐' }), 'tab');
-      await settle(page);
-    }
-    await tap(page, home.getByRole('tab', { name: '推荐' }));
-    await settle(page);
-    const profile = page.locator('.screen[data-route="pages/details/details"]');
-    for (let i = 0; i < taps; i++) {
-      await tap(page, home.locator('.grid .card').first());
-      await profile.locator('.back').waitFor();
-      await settle(page);
-      await tap(page, profile.locator('.back'), 'back');
-      await profile.waitFor({ state: 'detached' });
-      await settle(page);
-    }
-    const panel = page.getByRole('dialog', { name: '搜索' });
-    for (let i = 0; i < taps; i++) {
-      await tap(page, home.getByRole('button', { name: '筛选搜索' }), 'filter');
-      await panel.waitFor();
-      await settle(page);
-      await tap(page, panel.locator('.picker.province'), 'province');
-      const sheet = page.getByRole('dialog', { name: '省份' });
-      await sheet.waitFor();
-      await settle(page);
-      await tap(page, sheet.getByRole('button', { name: '取消' }));
-      await sheet.waitFor({ state: 'hidden' });
-      await settle(page);
-      await tap(page, panel.getByRole('button', { name: '退出' }));
-      await panel.waitFor({ state: 'hidden' });
-      await settle(page);
-    }
-
-    await tap(page, home.getByRole('button', { name: '消息' }));
-    const conversations = page.locator('.screen[data-route="pages/news/news"]');
-    await tap(page, conversations.locator('.row').first());
-    const chat = page.locator('.screen[data-route="pages/news-details/news-details"]');
-    await chat.locator('.dialogue .bubble').first().waitFor();
-    await quiet();
-    const emoticons = chat.getByRole('button', { name: '表情' });
-    for (let i = 0; i < taps; i++) {
-      await tap(page, emoticons, 'emoticons');
-      await chat.getByRole('group', { name: '表情' }).waitFor();
-      await settle(page);
-      await tap(page, emoticons);
-      await chat.getByRole('group', { name: '表情' }).waitFor({ state: 'hidden' });
-      await settle(page);
-    }
-    const input = chat.getByRole('textbox', { name: '消息内容' });
-    for (let i = 0; i < taps; i++) {
-      await input.fill(`周六见 ${i + 1}`);
-      await tap(page, chat.getByRole('button', { name: '发送', exact: true }), 'send');
-      await page.waitForFunction(
-        (text) => [...document.querySelectorAll('.dialogue .bubble')].some((b) => b.textContent?.includes(text)),
-        `周六见 ${i + 1}`,
-      );
-      await settle(page);
-    }
     const rows: Row[] = [];
     for (const [kind, figure] of TAPS) {
-      const app = p98(await interactions(page, kind), taps);
-      rows.push({ figure: `${figure}, p98`, app: [app], bare: [bare[kind]], unit: 'ms', goal: '≤ 100 ms, ≤ 1.5×' });
+      const mine = p98(await interactions(app.page, kind), taps);
+      const control = p98(await interactions(bare.page, kind), taps);
+      rows.push({ figure: `${figure}, p98`, app: [mine], bare: [control], unit: 'ms', goal: '≤ 100 ms, ≤ 1.5×' });
     }
-    await context.close();
+    await app.page.context().close();
+    await bare.page.context().close();
     return rows;
   } finally {
     await browser.close();
