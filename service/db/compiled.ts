@@ -4,7 +4,7 @@
 
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 import { engineOf, type Engine } from './portable';
-import { readerOf } from './read-aside';
+import { shortReaderOf } from './read-aside';
 import type { Schema } from './schema';
 
 const SLOT = Symbol('slot');
@@ -46,8 +46,9 @@ export function registerRunAtOnce(db: Kysely<any>, run: RunAtOnce): void {
 export interface CompiledShape<P, O> {
   /** The rows for these values. */
   all(db: Kysely<Schema>, values: P): Promise<O[]>;
-  /** The rows, read off the event loop where the database has a reader thread (`readAside`): for a
-   *  read polled so often that its share of the event loop counts. Reads only. */
+  /** The rows, read off the event loop where the database has a reader thread for short reads
+   *  (`shortReaderOf`, beside the one for long reads, so a poll never waits behind a search): for
+   *  a read polled so often that its share of the event loop counts. Reads only, and short ones. */
   aside(db: Kysely<Schema>, values: P): Promise<O[]>;
   /** The first row, or undefined. */
   first(db: Kysely<Schema>, values: P): Promise<O | undefined>;
@@ -113,7 +114,7 @@ export function compiled<P extends Record<string, unknown>, O>(
   return {
     all: (db, values) => resultOf(db, values, (r) => r.rows),
     async aside(db, values) {
-      const reader = readerOf(db);
+      const reader = shortReaderOf(db);
       if (!reader) return (await execute(db, values)).rows;
       const shape = shapeFor(db);
       // A reader that stopped leaves the read to the event loop rather than fail the poll.

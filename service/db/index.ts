@@ -167,10 +167,11 @@ export async function openDatabase(url: string, options: DatabaseOptions = {}): 
     throw error instanceof Error ? error : new Error(`database migration failed: ${String(error)}`);
   }
 
-  // A file's long reads go to a connection of their own on another thread (see read-aside.ts).
+  // A file's long reads, and apart from them the short reads its members poll, go to connections
+  // of their own on threads of their own (see read-aside.ts).
   const file = engine === 'sqlite' ? sqliteFile(url) : ':memory:';
-  const reader = file !== ':memory:' ? startReadAside(resolve(file)) : undefined;
-  if (reader) registerReadAside(db, reader);
+  const readers = file !== ':memory:' ? [startReadAside(resolve(file)), startReadAside(resolve(file))] : [];
+  if (readers.length) registerReadAside(db, readers[0], readers[1]);
 
   let closed = false;
   return {
@@ -190,7 +191,7 @@ export async function openDatabase(url: string, options: DatabaseOptions = {}): 
     async close() {
       if (closed) return;
       closed = true;
-      await reader?.close();
+      await Promise.all(readers.map((r) => r.close()));
       await db.destroy();
     },
   };

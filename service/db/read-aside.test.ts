@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, readAside, type Database } from './index';
 import { compiled, type Slots } from './compiled';
-import { readerOf } from './read-aside';
+import { shortReaderOf } from './read-aside';
 import { createTestDatabase, testServerUrl, type TestDatabase } from '../testing-db';
 
 let dir: string;
@@ -63,10 +63,34 @@ describe('reads aside', () => {
     try {
       const { id } = await addMember('13900000004');
       expect(await phoneOf.aside(own.db, { id })).toEqual([{ phone: '13900000004' }]);
-      await readerOf(own.db)?.close();
+      await shortReaderOf(own.db)?.close();
       expect(await phoneOf.aside(own.db, { id })).toEqual([{ phone: '13900000004' }]);
     } finally {
       await own.close();
     }
+  });
+
+  /** A read that runs for a while: counting to `n` row by row. */
+  const countTo = (db: Kysely<any>, n: number) =>
+    db
+      .withRecursive('c(n)', (qb) =>
+        qb.selectNoFrom(sql<number>`1`.as('n')).unionAll(
+          qb
+            .selectFrom('c')
+            .select(sql<number>`n + 1`.as('n'))
+            .where('n', '<', n),
+        ),
+      )
+      .selectFrom('c')
+      .select((eb) => eb.fn.countAll().as('rows'));
+
+  // On PostgreSQL both run on the service's pool, each on a connection of its own.
+  it.skipIf(testServerUrl())('answer a polled short read while a long read is still running', async () => {
+    const { id } = await addMember('13900000005');
+    const done: string[] = [];
+    const long = readAside(database.db, countTo(database.db, 2_000_000)).then((rows) => done.push(`long ${rows[0].rows}`));
+    const short = phoneOf.aside(database.db, { id }).then((rows) => done.push(`short ${rows[0].phone}`));
+    await Promise.all([long, short]);
+    expect(done).toEqual(['short 13900000005', 'long 2000000']);
   });
 });

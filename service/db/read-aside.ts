@@ -1,6 +1,9 @@
 // Reads that may take long, run off the event loop. On SQLite (synchronous) a worker thread with
 // its own read-only connection runs them, so that one long search does not hold up every other
 // request of the process; PostgreSQL's queries are awaited anyway, and run as they are.
+// The short reads every member polls (compiled shapes' `aside`) have a worker of their own: one
+// worker runs its reads one after the other, and a poll queued behind a long search would wait
+// for all of it.
 
 import { Worker } from 'node:worker_threads';
 import type { Compilable, Kysely } from 'kysely';
@@ -15,8 +18,9 @@ export interface ReadAside {
   close(): Promise<void>;
 }
 
-/** The reader for each database handle that has one (the handle opened for a SQLite file). */
-const readers = new WeakMap<Kysely<any>, ReadAside>();
+/** The readers of each database handle that has them (the handle opened for a SQLite file): the
+ *  one for long reads, and the one for the polled short reads. */
+const readers = new WeakMap<Kysely<any>, { long: ReadAside; short: ReadAside }>();
 
 /** A worker reading `file`; it stops taking reads at the first fault, which the reads then meet. */
 export function startReadAside(file: string): ReadAside {
@@ -56,19 +60,27 @@ export function startReadAside(file: string): ReadAside {
   };
 }
 
-export function registerReadAside(db: Kysely<any>, reader: ReadAside): void {
-  readers.set(db, reader);
+/** `short`: the reader of the polled short reads; without it both kinds share `long`. */
+export function registerReadAside(db: Kysely<any>, long: ReadAside, short: ReadAside = long): void {
+  readers.set(db, { long, short });
 }
 
-/** The database's reader, when it has one (a SQLite file's handle; not a transaction of it). */
+/** The database's reader of long reads, when it has one (a SQLite file's handle; not a
+ *  transaction of it). */
 export function readerOf(db: Kysely<any>): ReadAside | undefined {
-  return readers.get(db);
+  return readers.get(db)?.long;
 }
 
-/** The rows of a read query: on the database's reader when it has one, else on `db` itself. */
+/** The database's reader of the short reads its members poll, when it has one. */
+export function shortReaderOf(db: Kysely<any>): ReadAside | undefined {
+  return readers.get(db)?.short;
+}
+
+/** The rows of a read query that may take long: on the database's reader when it has one, else
+ *  on `db` itself. */
 export async function readAside<R>(db: Kysely<any>, query: Compilable<R>): Promise<R[]> {
   const compiled = query.compile();
-  const reader = readers.get(db);
+  const reader = readers.get(db)?.long;
   if (!reader) return (await db.executeQuery(compiled)).rows as R[];
   return (await reader.all(compiled.sql, compiled.parameters)) as R[];
 }
