@@ -1,12 +1,13 @@
 // index/search with 1 000, 10 000 and 100 000 generated members: the filter search (one sex, one
-// age band), a text search that finds no one and a two-letter one that finds no one, each as fast
-// as 16 connections go; then a member's polls (the conversation list, 200 a second) alone and
+// age band), a text search that finds no one, a two-letter one that finds no one and a one-letter
+// one that finds many, each as fast as 16 connections go; then a member's polls (the conversation list, 200 a second) alone and
 // while two searches a second run beside them. DATABASE_URL=postgres://… runs it on PostgreSQL,
 // each size in a database of its own that is dropped afterwards.
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../service/app';
 import { isPostgresUrl, openDatabase } from '../service/db';
@@ -23,8 +24,10 @@ export interface SearchFigure {
 
 const FILTER = { search: 0, year: 2, type: 1 };
 const NO_HIT = { search_v: '无此会员昵称', type: 2 };
-/** Shorter than a trigram: matched row by row (service/db/text-search.ts). */
+/** Shorter than a trigram: looked up among the short pieces of text (service/db/text-search.ts). */
 const SHORT_NO_HIT = { search_v: 'Zq', type: 2 };
+/** A surname of the generated nicknames: about one member in a hundred holds it. */
+const SHORT_HITS = { search_v: '王', type: 2 };
 
 async function signUp(base: string, phone: string) {
   const res = await fetch(`${base}/index.php/index/register/zc`, {
@@ -99,6 +102,9 @@ export async function searchBench(seconds: number, sizes = [1_000, 10_000, 100_0
     const dir = mkdtempSync(join(tmpdir(), 'tovira-bench-'));
     const { database, drop } = await freshDatabase(url, dir);
     await seedPopulation(database.db, { password_hash: 'x', now: Date.now(), count: members });
+    // PostgreSQL plans by the statistics its autovacuum takes a while after a bulk load: measured
+    // at once, the plans would be made for the tables as they were before the members came.
+    if (database.engine === 'postgres') await sql`analyze`.execute(database.db);
     const app = await buildApp({ db: database, uploadDir: join(dir, 'uploads'), scryptCost: 12, reads: UNPACED });
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const searcher = await signUp(base, '13700000019');
@@ -108,6 +114,7 @@ export async function searchBench(seconds: number, sizes = [1_000, 10_000, 100_0
       ['filter search', FILTER],
       ['text search, no hit', NO_HIT],
       ['two-letter text search, no hit', SHORT_NO_HIT],
+      ['one-letter text search, a common surname', SHORT_HITS],
     ] as const) {
       const body = JSON.stringify(fields);
       await postLatencies(search, body, searcher.headers, 1);

@@ -65,6 +65,8 @@ export const MEMBER_COLUMNS = {
     phone: { rule: 'tombstoned', names: 'phone', why: 'freed: the number can sign up afresh' },
   },
   partner_requirements: { member_id: deleted },
+  // The search's pieces of the nickname and occupation (the tombstone's emptied fields leave none).
+  member_grams: { member_id: deleted },
   sessions: { member_id: deleted },
   consents: { member_id: deleted },
   verifications: { member_id: deleted, phone: withRow },

@@ -194,6 +194,10 @@ describe('search by text after changes', () => {
     const me = await member({ sex: 1 });
     const renamed = await member({ name: '旧的昵称甲', occupation: '面包师傅' });
     expect(await found(me, '旧的昵称')).toEqual([renamed.id]);
+    // Texts under three letters go through an index of their own, kept apart.
+    expect(await found(me, '昵称甲')).toEqual([renamed.id]);
+    expect(await found(me, '称甲')).toEqual([renamed.id]);
+    expect(await found(me, '甲')).toEqual([renamed.id]);
     await s.database.db
       .updateTable('members')
       .set({ name: '新的昵称乙', occupation: '花店店主' })
@@ -203,8 +207,11 @@ describe('search by text after changes', () => {
     expect(await found(me, '面包师傅')).toEqual([]);
     expect(await found(me, '新的昵称')).toEqual([renamed.id]);
     expect(await found(me, '花店店主')).toEqual([renamed.id]);
+    for (const gone of ['称甲', '甲', '面包']) expect(await found(me, gone)).toEqual([]);
+    for (const now of ['称乙', '乙', '花店']) expect(await found(me, now)).toEqual([renamed.id]);
     await s.database.db.deleteFrom('members').where('id', '=', renamed.id).execute();
     expect(await found(me, '新的昵称')).toEqual([]);
+    expect(await found(me, '称乙')).toEqual([]);
   });
 });
 

@@ -92,6 +92,7 @@ const STORED: Kinds = {
     created_at: 'text',
   },
   gifts: { id: 'integer', name: 'text', url: 'text', dou: 'integer', position: 'integer' },
+  gram_positions: { i: 'integer' },
   matchmaker_applications: {
     id: 'integer',
     member_id: 'integer',
@@ -109,6 +110,7 @@ const STORED: Kinds = {
     reason: 'text?',
     created_at: 'text',
   },
+  member_grams: { gram: 'text', member_id: 'integer' },
   members: {
     id: 'integer',
     phone: 'text',

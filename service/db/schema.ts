@@ -5,6 +5,19 @@ import type { ColumnType, Generated } from 'kysely';
 /** A column the database fills when an insert leaves it out. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
+/** 1 to 255: the positions the short-text triggers take their pieces at (SQLite's triggers take
+ *  no WITH). */
+export interface GramPositionsTable {
+  i: number;
+}
+
+/** Every one- and two-letter piece of a member's nickname and occupation (SQLite: Latin letters
+ *  in lower case), kept by triggers: the search by a text under three letters. */
+export interface MemberGramsTable {
+  gram: string;
+  member_id: number;
+}
+
 export interface MembersTable {
   id: Generated<number>;
   phone: string;
@@ -469,6 +482,8 @@ export interface FileRemovalsTable {
 
 export interface Schema {
   members: MembersTable;
+  member_grams: MemberGramsTable;
+  gram_positions: GramPositionsTable;
   partner_requirements: PartnerRequirementsTable;
   sessions: SessionsTable;
   attempt_counters: AttemptCountersTable;

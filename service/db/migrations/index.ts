@@ -21,6 +21,7 @@ import * as consoleWork from './078-console-work';
 import * as applicationReasonsAndNotices from './082-application-reasons-and-notices';
 import * as maritalVerification from './088-marital-verification';
 import * as messageFlags from './089-message-flags';
+import * as shortTextIndex from './090-short-text-index';
 
 /** Every schema version in order; a new version is a new file added here, never an edit. */
 export const migrations: MigrationProvider = {
@@ -48,6 +49,7 @@ export const migrations: MigrationProvider = {
       '082-application-reasons-and-notices': applicationReasonsAndNotices,
       '088-marital-verification': maritalVerification,
       '089-message-flags': messageFlags,
+      '090-short-text-index': shortTextIndex,
     };
   },
 };
