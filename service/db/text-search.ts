@@ -93,9 +93,12 @@ export async function addShortTextIndex(db: Kysely<any>): Promise<void> {
 }
 
 export async function dropShortTextIndex(db: Kysely<any>): Promise<void> {
-  await sql`drop trigger member_grams_update${engineOf(db) === 'postgres' ? sql` on members` : sql``}`.execute(db);
-  await sql`drop trigger member_grams_insert${engineOf(db) === 'postgres' ? sql` on members` : sql``}`.execute(db);
-  if (engineOf(db) === 'postgres') await sql`drop function member_grams_refresh()`.execute(db);
+  const postgres = engineOf(db) === 'postgres';
+  // PostgreSQL names a trigger within its table.
+  const table = postgres ? sql` on members` : sql``;
+  await sql`drop trigger member_grams_update${table}`.execute(db);
+  await sql`drop trigger member_grams_insert${table}`.execute(db);
+  if (postgres) await sql`drop function member_grams_refresh()`.execute(db);
   await db.schema.dropTable('member_grams').execute();
   await db.schema.dropTable('gram_positions').execute();
 }
