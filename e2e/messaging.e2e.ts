@@ -117,6 +117,16 @@ describe('two members chatting', () => {
       await shot(a.page, '04-emoticon-panel');
       await chat.getByRole('button', { name: '发送', exact: true }).click();
       await expect.poll(() => chat.locator('.dialogue .bubble').count()).toBe(6);
+      // The panel, still open after the send, opens again on its first page wherever it was left.
+      const faces = chat.getByRole('group', { name: '表情' });
+      await faces.getByRole('button', { name: '第2页' }).click();
+      await expect.poll(() => faces.getByRole('button', { name: '第2页' }).getAttribute('aria-current')).toBe('true');
+      await chat.getByRole('button', { name: '表情' }).click();
+      await expect.poll(() => faces.isVisible()).toBe(false);
+      await chat.getByRole('button', { name: '表情' }).click();
+      await expect.poll(() => faces.getByRole('button', { name: '第1页' }).getAttribute('aria-current')).toBe('true');
+      await expect.poll(() => faces.getByRole('button', { name: '微笑', exact: true }).isVisible()).toBe(true);
+      await chat.getByRole('button', { name: '表情' }).click();
 
       const chooser = a.page.waitForEvent('filechooser');
       await chat.getByRole('button', { name: '发送图片' }).click();
