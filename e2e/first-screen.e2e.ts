@@ -159,7 +159,7 @@ describe('the first screen', () => {
     const inSight = () =>
       cards.evaluateAll((imgs) =>
         (imgs as HTMLImageElement[])
-          .filter((i) => i.checkVisibility() && i.getBoundingClientRect().top < innerHeight)
+          .filter((i) => i.checkVisibility({ visibilityProperty: true }) && i.getBoundingClientRect().top < innerHeight)
           .map((i) => (i.complete && i.naturalWidth > 0 ? i.currentSrc : '')),
       );
     await expect.poll(async () => (await inSight()).every(Boolean)).toBe(true);
@@ -178,7 +178,7 @@ describe('the first screen', () => {
     // The other tabs' grids are kept hidden beside the shown one: only the shown one counts.
     const sizes = await cards.evaluateAll((imgs) =>
       (imgs as HTMLImageElement[])
-        .filter((i) => i.checkVisibility())
+        .filter((i) => i.checkVisibility({ visibilityProperty: true }))
         .map((i) => ({
           w: Number(i.getAttribute('width')),
           h: Number(i.getAttribute('height')),
@@ -192,6 +192,21 @@ describe('the first screen', () => {
     expect(sizes.some((p) => !p.inSight)).toBe(true);
     await page.waitForLoadState('networkidle');
     expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBe(0);
+    // The other tabs' grids, built unseen while the screen is idle, have fetched no picture beyond
+    // their first row's.
+    const hiddenGrids = topScreen(page).locator('.member-grid-hidden');
+    await expect.poll(() => hiddenGrids.count()).toBeGreaterThan(0);
+    const beyondFirstRow = await hiddenGrids.evaluateAll((grids) =>
+      grids.flatMap((g) => [...g.querySelectorAll<HTMLImageElement>('.photo img')].slice(2).map((i) => i.src)),
+    );
+    // (A member may be in the shown list too, with the same picture.)
+    const shownPictures = new Set(
+      await topScreen(page)
+        .locator('.photo img')
+        .evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => !i.closest('.member-grid-hidden')).map((i) => i.src)),
+    );
+    const fetched = new Set(finished.map((f) => f.url));
+    expect(beyondFirstRow.filter((src) => fetched.has(src) && !shownPictures.has(src))).toEqual([]);
     expect(violations).toEqual([]);
     await context.close();
   });
