@@ -67,6 +67,16 @@ describe('discovery in the browser', () => {
       await home.getByRole('button', { name: '筛选搜索' }).click();
       await expect.poll(() => home.getByRole('dialog', { name: '搜索' }).isVisible()).toBe(true);
       await shot(page, 'filter-panel');
+      // The page behind an open picker is out of reach, and back in reach once it is closed.
+      const stackInert = () => page.locator('main.stack').evaluate((m) => (m as HTMLElement).inert);
+      expect(await stackInert()).toBe(false);
+      await home.locator('.picker.province').click();
+      const provinces = page.getByRole('dialog', { name: '省份' });
+      await expect.poll(() => provinces.isVisible()).toBe(true);
+      await expect.poll(stackInert).toBe(true);
+      await provinces.getByRole('button', { name: '取消' }).click();
+      await expect.poll(() => provinces.isVisible()).toBe(false);
+      await expect.poll(stackInert).toBe(false);
       await expectTapTargets(page, 'filter panel');
       await home.getByRole('button', { name: '重置' }).click();
       await home.getByRole('button', { name: '30-35岁' }).click();
