@@ -77,6 +77,15 @@ describe('discovery in the browser', () => {
       await provinces.getByRole('button', { name: '取消' }).click();
       await expect.poll(() => provinces.isVisible()).toBe(false);
       await expect.poll(stackInert).toBe(false);
+      // Closed and opened again, the panel starts at its top.
+      const filter = home.getByRole('dialog', { name: '搜索' });
+      await filter.evaluate((p) => (p.scrollTop = p.scrollHeight));
+      expect(await filter.evaluate((p) => p.scrollTop)).toBeGreaterThan(0);
+      await filter.getByRole('button', { name: '退出' }).click();
+      await expect.poll(() => filter.isVisible()).toBe(false);
+      await home.getByRole('button', { name: '筛选搜索' }).click();
+      await expect.poll(() => filter.isVisible()).toBe(true);
+      expect(await filter.evaluate((p) => p.scrollTop)).toBe(0);
       await expectTapTargets(page, 'filter panel');
       await home.getByRole('button', { name: '重置' }).click();
       await home.getByRole('button', { name: '30-35岁' }).click();
